@@ -1,0 +1,13 @@
+import antfu from '@antfu/eslint-config'
+
+export default antfu({
+  vue: true,
+  typescript: true,
+  ignores: ['dist/**', 'android/**', 'ios/**', 'auto-imports.d.ts', 'components.d.ts', 'data/**', 'e2e/fixtures/**', '**/*.md'],
+}, {
+  rules: {
+    'no-console': ['error', { allow: ['debug', 'error', 'warn', 'info', 'log'] }],
+    'node/prefer-global/process': 'off',
+    'antfu/no-top-level-await': 'off',
+  },
+})

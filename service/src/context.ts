@@ -1,0 +1,27 @@
+import type { Clock } from './clock.ts'
+import type { ServiceConfig } from './config.ts'
+import type { Db } from './db/types.ts'
+import type { AuthContext } from './http/auth.ts'
+import type { Limits } from './limits.ts'
+import type { Recognizer } from './recognizer/index.ts'
+import type { SmsGateway } from './sms/gateway.ts'
+
+/** What every route group can reach through the Fastify instance (`app.db`, `app.clock`, …). */
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServiceConfig
+    db: Db
+    clock: Clock
+    limits: Limits
+    recognizer: Recognizer
+    sms: SmsGateway
+    /** Key for hashing SMS codes. */
+    secret: Buffer
+    /** Hook that admits only calls with a valid token; see http/auth.ts. */
+    requireLogin: (request: FastifyRequest) => Promise<void>
+  }
+  interface FastifyRequest {
+    /** The caller, set by `requireLogin`; only routes that use it may read it. */
+    auth: AuthContext
+  }
+}

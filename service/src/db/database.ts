@@ -1,0 +1,25 @@
+import type { ServiceConfig } from '../config.ts'
+import type { Database } from './types.ts'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+
+/** Opens PostgreSQL when DATABASE_URL names one, else the SQLite file in DATA_DIR. */
+export function openDatabase(config: ServiceConfig): Kysely<Database> {
+  if (config.databaseUrl) {
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl }) }),
+    })
+  }
+  const file = new SQLite(join(config.dataDir, 'store.db'))
+  file.pragma('journal_mode = WAL')
+  file.pragma('foreign_keys = ON')
+  file.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+}
+
+/** `count(*)` comes back as a number on SQLite and as a text on PostgreSQL. */
+export function toCount(value: string | number | bigint | null | undefined): number {
+  return Number(value ?? 0)
+}

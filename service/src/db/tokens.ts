@@ -1,0 +1,81 @@
+import type { Clock } from '../clock.ts'
+import type { Account } from './accounts.ts'
+import type { DbOrTransaction } from './types.ts'
+import { createHash, randomBytes } from 'node:crypto'
+import { DAY, isoAt, MINUTE } from '../clock.ts'
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Issues a new token for the account; only its hash is kept. */
+export async function issueToken(
+  db: DbOrTransaction,
+  clock: Clock,
+  ttlMinutes: number,
+  account: Account,
+  deviceId: string | null,
+): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db.insertInto('tokens').values({
+    token_hash: hashToken(token),
+    user_id: account.id,
+    store_id: account.store_id,
+    device_id: deviceId,
+    created_at: isoAt(clock),
+    expires_at: isoAt(clock, ttlMinutes * MINUTE),
+  }).execute()
+  return token
+}
+
+/** The live account behind a token that has not expired. */
+export async function findTokenAccount(db: DbOrTransaction, clock: Clock, token: string): Promise<Account | undefined> {
+  return db.selectFrom('tokens')
+    .innerJoin('accounts', 'accounts.id', 'tokens.user_id')
+    .selectAll('accounts')
+    .where('tokens.token_hash', '=', hashToken(token))
+    .where('tokens.expires_at', '>', isoAt(clock))
+    .where('accounts.deleted_at', 'is', null)
+    .executeTakeFirst()
+}
+
+/** The owner of a token, expired or not: the device re-login uses it to know who asks. */
+export async function findTokenOwner(db: DbOrTransaction, token: string): Promise<string | undefined> {
+  const row = await db.selectFrom('tokens').select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst()
+  return row?.user_id
+}
+
+/** The device a token was issued to. */
+export async function findTokenDevice(db: DbOrTransaction, token: string): Promise<string | null> {
+  const row = await db.selectFrom('tokens').select('device_id')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst()
+  return row?.device_id ?? null
+}
+
+/** Makes a token expire at `at` unless it expires sooner anyway. */
+export async function expireTokenBy(db: DbOrTransaction, token: string, at: string): Promise<void> {
+  await db.updateTable('tokens')
+    .set({ expires_at: at })
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', at)
+    .execute()
+}
+
+/** Voids tokens of a user: all of them, or those of one device. */
+export async function voidUserTokens(db: DbOrTransaction, clock: Clock, userId: string, deviceId?: string): Promise<void> {
+  const now = isoAt(clock)
+  let query = db.updateTable('tokens').set({ expires_at: now })
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now)
+  if (deviceId !== undefined)
+    query = query.where('device_id', '=', deviceId)
+  await query.execute()
+}
+
+/** Drops tokens long past use; the device re-login looks at expired ones for a month. */
+export async function pruneTokens(db: DbOrTransaction, clock: Clock): Promise<void> {
+  await db.deleteFrom('tokens').where('expires_at', '<', isoAt(clock, -31 * DAY)).execute()
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify'
+import type { Clock } from '../clock.ts'
+import type { ServiceConfig } from '../config.ts'
+import type { Database } from '../db/types.ts'
+import type { Transaction } from 'kysely'
+import { isoAt } from '../clock.ts'
+import coreDemo from './core.ts'
+import versionDemo from './version.ts'
+
+/** What a seed gets: a transaction of its own, the clock and the settings. */
+export interface SeedContext {
+  db: Transaction<Database>
+  clock: Clock
+  config: ServiceConfig
+}
+
+/** One area's demo data and `/dev/` paths, used only in demo mode. */
+export interface DemoArea {
+  /** Unique; a seed runs once per database under this name. */
+  name: string
+  seed?: (ctx: SeedContext) => Promise<void>
+  /** Registers the area's `/dev/` paths. */
+  routes?: (app: FastifyInstance) => Promise<void>
+}
+
+/** Demo areas in seeding order (later seeds may use the stores and accounts of `core`). Append at the end. */
+export const demoAreas: DemoArea[] = [
+  coreDemo,
+  versionDemo,
+]
+
+/**
+ * Runs the seeds that have not run on this database yet. A database that already
+ * holds stores from outside demo mode is left alone.
+ */
+export async function runDemoSeeds(app: FastifyInstance): Promise<void> {
+  const { db, clock, config } = app
+  const done = new Set((await db.selectFrom('demo_seeds').select('name').execute()).map(row => row.name))
+  if (done.size === 0 && await db.selectFrom('stores').select('id').limit(1).executeTakeFirst())
+    return
+
+  for (const area of demoAreas) {
+    if (!area.seed || done.has(area.name))
+      continue
+    const seed = area.seed
+    await db.transaction().execute(async (trx) => {
+      await seed({ db: trx, clock, config })
+      await trx.insertInto('demo_seeds').values({ name: area.name, seeded_at: isoAt(clock) }).execute()
+    })
+  }
+}
+
+export async function registerDemoRoutes(app: FastifyInstance): Promise<void> {
+  for (const area of demoAreas) {
+    if (area.routes)
+      await app.register(area.routes)
+  }
+}

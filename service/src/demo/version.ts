@@ -1,0 +1,75 @@
+import type { VersionRecord } from '../routes/version.ts'
+import type { DemoArea } from './index.ts'
+import { access, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { ok } from '../http/envelope.ts'
+import { UPLOADS_FOLDER } from '../routes/files.ts'
+import { announceVersion, CURRENT_RELEASE, readStableVersion } from '../routes/version.ts'
+
+/** A package to download in demo mode, large enough for the progress ring to move. */
+export const DEMO_PACKAGE = 'demo-update.apk'
+const DEMO_PACKAGE_BYTES = 384 * 1024
+
+interface AnnounceBody {
+  version: string
+  forced?: boolean
+  platform?: string
+  url?: string
+  updateFlag?: boolean
+  updateContent?: string
+}
+
+async function ensureDemoPackage(dir: string): Promise<void> {
+  const file = join(dir, DEMO_PACKAGE)
+  try {
+    await access(file)
+  }
+  catch {
+    const bytes = Buffer.alloc(DEMO_PACKAGE_BYTES)
+    for (let i = 0; i < bytes.length; i++)
+      bytes[i] = (i * 31 + (i >> 8)) & 0xFF
+    bytes.write('PK\u0003\u0004', 0, 'latin1')
+    await writeFile(file, bytes)
+  }
+}
+
+const versionDemo: DemoArea = {
+  name: 'version',
+
+  async routes(app) {
+    await ensureDemoPackage(join(app.config.dataDir, UPLOADS_FOLDER))
+
+    /** Announces a newer (or the current) version so the update prompts can be tried. */
+    app.post<{ Body: AnnounceBody }>('/dev/app-version', {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['version'],
+          properties: {
+            version: { type: 'string', title: '版本号', pattern: '^\\d+(?:\\.\\d+)*[A-Za-z]?$' },
+            forced: { type: 'boolean' },
+            platform: { type: 'string', enum: ['ANDROID', 'IOS', 'android', 'ios'] },
+            url: { type: 'string', maxLength: 2000 },
+            updateFlag: { type: 'boolean' },
+            updateContent: { type: 'string', maxLength: 5000 },
+          },
+        },
+      },
+    }, async (request) => {
+      const body = request.body
+      const clientType = (body.platform ?? 'ANDROID').toUpperCase()
+      const record: VersionRecord = {
+        version: body.version,
+        updateFlag: body.updateFlag ?? true,
+        forceUpdate: body.forced ?? false,
+        clientType,
+        updateLink: body.url ?? (clientType === 'ANDROID' ? `${request.protocol}://${request.host}/files/${DEMO_PACKAGE}` : ''),
+        updateContent: body.updateContent ?? (body.version === CURRENT_RELEASE.version ? '' : `1. 优化扫码出库体验\\n2. 修复已知问题`),
+      }
+      await announceVersion(app.db, app.clock, record)
+      return ok(await readStableVersion(app.db))
+    })
+  },
+}
+
+export default versionDemo

@@ -1,0 +1,19 @@
+import { MOBILE_PATTERN } from '../sms/codes.ts'
+
+/*
+ * Reusable JSON-schema pieces. `title` names the value in Chinese and `errorMessage`
+ * replaces the generic text when the value is malformed (see http/errors.ts).
+ * Objects stay open: the app sends `storeId` and other extra fields with most calls.
+ */
+
+export const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN, errorMessage: '请输入正确的手机号' } as const
+
+export const deviceId = { type: 'string', title: '设备号', maxLength: 128 } as const
+
+/** The `storeId` that the app writes into calls; `requireLogin` compares it with the token's store. */
+export const storeId = { type: 'string', title: '门店', maxLength: 64 } as const
+
+/** An open object schema with the given properties. */
+export function fields<P extends Record<string, object>, R extends readonly (keyof P & string)[]>(properties: P, required?: R) {
+  return { type: 'object', properties: { storeId, ...properties }, ...(required ? { required } : {}) } as const
+}

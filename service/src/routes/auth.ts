@@ -1,0 +1,197 @@
+import type { FastifyInstance } from 'fastify'
+import type { Account } from '../db/accounts.ts'
+import type { ValidType } from '../sms/gateway.ts'
+import { HOUR, isoAt } from '../clock.ts'
+import { deactivateAccount, findAccount, findAccountByMobile } from '../db/accounts.ts'
+import {
+  countAuthFailuresSince,
+  findLiveDeviceLogin,
+  latestDeviceUser,
+  logoutDevices,
+  recordAuthFailure,
+  recordCodeLogin,
+  recordDeviceLogin,
+} from '../db/device-logins.ts'
+import { expireTokenBy, findTokenDevice, findTokenOwner, issueToken, pruneTokens, voidUserTokens } from '../db/tokens.ts'
+import { MAIN_ACCOUNT } from '../http/auth.ts'
+import { LOGIN_EXPIRED, ok, Refusal } from '../http/envelope.ts'
+import { deviceId, fields, mobile } from '../http/schemas.ts'
+import { REFRESH_GRACE_MS } from '../limits.ts'
+import { issueSmsCode, MOBILE_PATTERN, verifySmsCode } from '../sms/codes.ts'
+
+/** The `data` of a successful login. */
+export interface LoginRecord {
+  token: string
+  storeId: string
+  userId: string
+  userType: string
+}
+
+interface SendCodeBody { mobile: string, validType: ValidType }
+
+interface LoginBody {
+  loginChannel: 'validateCode' | 'deviceId'
+  mobile?: string
+  mobileCode?: string
+  /** Accepted as another name for `mobileCode`. */
+  code?: string
+  deviceId?: string
+  osVersion?: string
+  appVersion?: string
+  storeId?: string
+}
+
+const DEVICE_LOGIN_EXPIRED = '设备登录已失效，请使用验证码登录'
+
+const sendCodeSchema = {
+  body: fields({
+    mobile,
+    validType: { type: 'string', title: '验证码类型', enum: ['1', '2'], errorMessage: '验证码类型不正确' },
+  }, ['mobile', 'validType']),
+}
+
+const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
+
+const loginSchema = {
+  body: fields({
+    loginChannel: { type: 'string', title: '登录方式', enum: ['validateCode', 'deviceId'], errorMessage: '不支持的登录方式' },
+    mobile: text('手机号', 20),
+    mobileCode: text('验证码', 16),
+    code: text('验证码', 16),
+    deviceId,
+    osVersion: text('系统版本', 200),
+    appVersion: text('应用版本', 50),
+  }, ['loginChannel']),
+}
+
+const deviceBody = { body: fields({ deviceId }) }
+
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock, config } = app
+
+  async function openSession(account: Account, device: string | null): Promise<LoginRecord> {
+    await pruneTokens(db, clock)
+    const token = await issueToken(db, clock, config.tokenTtlMinutes, account, device)
+    return { token, storeId: account.store_id, userId: account.id, userType: account.user_type }
+  }
+
+  app.post<{ Body: SendCodeBody }>('/sys/sms/send-code', { schema: sendCodeSchema }, async (request) => {
+    const { mobile, validType } = request.body
+    if (validType === '1' && !(await findAccountByMobile(db, mobile)))
+      throw new Refusal('404', '该手机号未注册')
+    await issueSmsCode(app, mobile, validType)
+    return ok(null, '验证码已发送')
+  })
+
+  async function loginWithCode(body: LoginBody): Promise<LoginRecord> {
+    const number = body.mobile?.trim() ?? ''
+    if (!new RegExp(MOBILE_PATTERN).test(number))
+      throw new Refusal('400', '请输入正确的手机号')
+    const code = (body.mobileCode ?? body.code ?? '').trim()
+    if (!code)
+      throw new Refusal('400', '请输入验证码')
+
+    const subject = `mobile:${number}`
+    if (await countAuthFailuresSince(db, subject, isoAt(clock, -HOUR)) >= app.limits.loginFailuresPerHour)
+      throw new Refusal('429', '登录失败次数过多，请1小时后再试')
+
+    const account = await findAccountByMobile(db, number)
+    if (!account)
+      throw new Refusal('404', '该手机号未注册')
+    try {
+      await verifySmsCode(app, number, '1', code)
+    }
+    catch (error) {
+      await recordAuthFailure(db, clock, subject)
+      throw error
+    }
+
+    const device = body.deviceId?.trim() || null
+    if (device)
+      await recordCodeLogin(db, clock, account.id, device, { osVersion: body.osVersion ?? '', appVersion: body.appVersion ?? '' })
+    return openSession(account, device)
+  }
+
+  /** Who asks for a device re-login: the owner of the stored token, else the number, else the device's last account. */
+  async function deviceLoginUser(body: LoginBody, token: string, device: string): Promise<string | undefined> {
+    if (token) {
+      const owner = await findTokenOwner(db, token)
+      if (owner)
+        return owner
+    }
+    if (body.mobile)
+      return (await findAccountByMobile(db, body.mobile.trim()))?.id
+    return latestDeviceUser(db, device, body.storeId ?? '')
+  }
+
+  async function loginWithDevice(body: LoginBody, token: string): Promise<LoginRecord> {
+    const device = body.deviceId?.trim() ?? ''
+    if (!device)
+      throw new Refusal('400', '缺少设备号')
+    const userId = await deviceLoginUser(body, token, device)
+    const account = userId ? await findAccount(db, userId) : undefined
+    if (!account || !(await findLiveDeviceLogin(db, clock, account.id, device)))
+      throw new Refusal('401', DEVICE_LOGIN_EXPIRED)
+    if (body.storeId && body.storeId !== account.store_id)
+      throw new Refusal('403', '无权访问其他门店的数据')
+
+    await recordDeviceLogin(db, clock, account.id, device, { osVersion: body.osVersion ?? '', appVersion: body.appVersion ?? '' })
+    return openSession(account, device)
+  }
+
+  app.post<{ Body: LoginBody }>('/biz/store/login', { schema: loginSchema }, async (request) => {
+    const header = request.headers.token
+    const token = (Array.isArray(header) ? header[0] : header) ?? ''
+    const record = request.body.loginChannel === 'validateCode'
+      ? await loginWithCode(request.body)
+      : await loginWithDevice(request.body, token)
+    return ok(record, '登录成功')
+  })
+
+  app.post('/biz/store/refresh-token', { preValidation: app.requireLogin }, async (request) => {
+    const current = String(request.headers.token)
+    const account = await findAccount(db, request.auth.userId)
+    if (!account)
+      throw new Refusal('401', LOGIN_EXPIRED, 401)
+    const token = await issueToken(db, clock, config.tokenTtlMinutes, account, await findTokenDevice(db, current))
+    // Calls already sent with the old token still get through for a minute.
+    await expireTokenBy(db, current, isoAt(clock, REFRESH_GRACE_MS))
+    return ok(token)
+  })
+
+  app.post<{ Body: { clientId: string } }>('/biz/store/getui/bind', {
+    preValidation: app.requireLogin,
+    schema: { body: fields({ clientId: { type: 'string', title: '推送标识', maxLength: 200 } }, ['clientId']) },
+  }, async (request) => {
+    const clientId = request.body.clientId.trim()
+    await db.updateTable('accounts').set({ push_client_id: clientId || null }).where('id', '=', request.auth.userId).execute()
+    return ok(null)
+  })
+
+  app.post<{ Body: { deviceId?: string } }>('/biz/store/logout', { preValidation: app.requireLogin, schema: deviceBody }, async (request) => {
+    const { userId } = request.auth
+    const device = request.body.deviceId?.trim()
+    await db.transaction().execute(async (trx) => {
+      await expireTokenBy(trx, String(request.headers.token), isoAt(clock))
+      if (device) {
+        await voidUserTokens(trx, clock, userId, device)
+        await logoutDevices(trx, clock, userId, device)
+      }
+    })
+    return ok(null, '已退出登录')
+  })
+
+  app.post<{ Body: { deviceId?: string } }>('/biz/store/delAccount', { preValidation: app.requireLogin, schema: deviceBody }, async (request) => {
+    if (request.auth.userType !== MAIN_ACCOUNT)
+      throw new Refusal('403', '只有门店主账号可以删除账号')
+    const account = await findAccount(db, request.auth.userId)
+    if (!account)
+      throw new Refusal('404', '账号不存在')
+    await db.transaction().execute(async (trx) => {
+      await deactivateAccount(trx, account, isoAt(clock))
+      await voidUserTokens(trx, clock, account.id)
+      await logoutDevices(trx, clock, account.id)
+    })
+    return ok(null, '账号已注销')
+  })
+}

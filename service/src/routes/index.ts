@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify'
+import authRoutes from './auth.ts'
+import contentRoutes from './content.ts'
+import fileRoutes from './files.ts'
+import versionRoutes from './version.ts'
+
+/** Every group of paths; each file registers its own. Append new groups at the end. */
+export const routeGroups: Array<(app: FastifyInstance) => Promise<void>> = [
+  authRoutes,
+  fileRoutes,
+  contentRoutes,
+  versionRoutes,
+]

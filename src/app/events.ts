@@ -1,0 +1,56 @@
+import type { Handler } from 'mitt'
+import mitt from 'mitt'
+import { getCurrentInstance, onUnmounted } from 'vue'
+
+/** App-wide named events: announced by one screen, heard by a screen lower in the stack. */
+export type AppEvents = Record<string, unknown>
+
+const bus = mitt<AppEvents>()
+
+export const appEvents = {
+  on<T = unknown>(name: string, listener: (payload: T) => void): void {
+    bus.on(name, listener as Handler<unknown>)
+  },
+  once<T = unknown>(name: string, listener: (payload: T) => void): void {
+    const wrapped: Handler<unknown> = (payload) => {
+      bus.off(name, wrapped)
+      ;(listener as Handler<unknown>)(payload)
+    }
+    bus.on(name, wrapped)
+  },
+  off<T = unknown>(name: string, listener?: (payload: T) => void): void {
+    bus.off(name, listener as Handler<unknown> | undefined)
+  },
+  emit<T = unknown>(name: string, payload?: T): void {
+    bus.emit(name, payload)
+  },
+}
+
+/**
+ * Listeners that go away with the component (screen) that registered them, so a closed
+ * screen never hears an event meant for the one that replaced it.
+ */
+export function useAppEvents() {
+  const registered: Array<[string, Handler<unknown>]> = []
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      for (const [name, listener] of registered)
+        bus.off(name, listener)
+    })
+  }
+  return {
+    on<T = unknown>(name: string, listener: (payload: T) => void): void {
+      registered.push([name, listener as Handler<unknown>])
+      bus.on(name, listener as Handler<unknown>)
+    },
+    once<T = unknown>(name: string, listener: (payload: T) => void): void {
+      const wrapped: Handler<unknown> = (payload) => {
+        bus.off(name, wrapped)
+        ;(listener as Handler<unknown>)(payload)
+      }
+      registered.push([name, wrapped])
+      bus.on(name, wrapped)
+    },
+    emit: appEvents.emit,
+  }
+}

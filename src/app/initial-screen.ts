@@ -1,0 +1,21 @@
+import type { ScreenStack } from './stack/stack'
+import { findRoute } from './routes'
+import { parseUrl } from './stack/url'
+
+/**
+ * Opens the screen the app was started at. A tab or unknown address opens that tab (or home);
+ * sign-in screens open alone; any other screen opens over home, whose login check runs first.
+ */
+export async function openInitialScreen(screens: ScreenStack, url: string, home: string): Promise<void> {
+  const route = findRoute(parseUrl(url).path)
+  if (!route || route.path === home) {
+    await screens.restartAt(route ? url : home)
+    return
+  }
+  if (route.tab || route.path.startsWith('/pages/login/')) {
+    await screens.restartAt(url)
+    return
+  }
+  await screens.restartAt(home)
+  await screens.open(url)
+}

@@ -1,0 +1,76 @@
+import type { Component } from 'vue'
+import type { Platform } from '@/platform'
+import { Locale } from 'vant'
+import zhCN from 'vant/es/locale/lang/zh-CN'
+import { createApp } from 'vue'
+import { onLoginExpired } from '@/common/request'
+import { settings } from '@/common/settings'
+import PagedList from '@/components/PagedList.vue'
+import { i18n } from '@/locale'
+import { choosePlatform, installPlatform } from '@/platform'
+import { pinia } from '@/store'
+import { useUserStore } from '@/store/modules/user'
+import App from './App.vue'
+import { openInitialScreen } from './initial-screen'
+import { onLaunch } from './launch'
+import { restartAt, useScreenStack } from './navigation'
+import { acceptPrivacy, privacyAccepted } from './privacy'
+import PrivacyPrompt from './PrivacyPrompt.vue'
+import { HOME_ROUTE, LOGIN_ROUTE, ROUTES } from './routes'
+import { createScreenStack } from './stack/stack'
+
+/** Shows the privacy prompt in its own small app until the user accepts it. */
+function askPrivacy(platform: Platform): Promise<void> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const prompt = createApp(PrivacyPrompt, {
+      onAccepted: () => {
+        acceptPrivacy(platform.storage)
+        prompt.unmount()
+        host.remove()
+        resolve()
+      },
+    })
+    prompt.mount(host)
+  })
+}
+
+/** Start-up in order: platform, privacy prompt, entry, app launch, first screen. */
+export async function start(): Promise<void> {
+  const platform = await choosePlatform({ appVersion: settings.appVersion })
+  installPlatform(platform)
+  await platform.storage.load()
+
+  if (!privacyAccepted(platform.storage))
+    await askPrivacy(platform)
+
+  // Entry: the state store and the text catalog, reachable from screens and from plain modules.
+  const app = createApp(App)
+  app.use(pinia)
+  app.use(i18n)
+  Locale.use('zh-CN', zhCN)
+  app.component('PagedList', PagedList as unknown as Component)
+
+  onLoginExpired(() => {
+    useUserStore().expiredLogin()
+    void restartAt(LOGIN_ROUTE)
+  })
+
+  await onLaunch(platform)
+
+  const screens = createScreenStack(ROUTES, {
+    showUrl: url => platform.shell.showUrl(url),
+    quitOnBack: () => {
+      // A native app quits; a browser tab keeps the screen as it is.
+      if (platform.system.platform !== 'web')
+        platform.shell.exit()
+    },
+  })
+  useScreenStack(screens)
+  app.provide('screens', screens)
+  platform.shell.onBack(() => void screens.systemBack())
+  app.mount('#app')
+  await openInitialScreen(screens, platform.shell.initialUrl(), HOME_ROUTE)
+  console.debug('started', settings.appVersion)
+}

@@ -1,0 +1,39 @@
+import type { DialogOptions } from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+
+/** A toast at the bottom without icon: how screens show an error record's `errMsg`. */
+export function toast(message: string, duration = 2000): void {
+  showToast({ message, position: 'bottom', duration, wordBreak: 'break-word' })
+}
+
+/** A toast in the middle with a success or failure icon. */
+export function iconToast(message: string, icon: 'success' | 'fail', duration = 2000): void {
+  showToast({ message, type: icon, duration })
+}
+
+/** Masks the screen until `hideLoading` (one at a time, as the platform's own). */
+export function showLoading(message = ''): void {
+  showLoadingToast({ message, forbidClick: true, duration: 0 })
+}
+
+export function hideLoading(): void {
+  closeToast()
+}
+
+/** A dialog with one button; settles when it is closed. */
+export async function alertDialog(options: DialogOptions): Promise<void> {
+  await showDialog({ confirmButtonColor: '#3e82f5', ...options })
+}
+
+/** A dialog with two buttons: true for confirm, false for cancel. */
+export async function confirmDialog(options: DialogOptions): Promise<boolean> {
+  try {
+    await showConfirmDialog({ confirmButtonColor: '#3e82f5', ...options })
+    return true
+  }
+  catch {
+    return false
+  }
+}

@@ -1,0 +1,4 @@
+import { start } from './app/start'
+import './styles/base.css'
+
+void start()

@@ -1,0 +1,23 @@
+/** A device position in GCJ-02 with its reverse-geocoded address where one was asked for. */
+export interface DevicePosition {
+  longitude: number
+  latitude: number
+  address?: PositionAddress
+}
+
+export interface PositionAddress {
+  province: string
+  city: string
+  district: string
+  street: string
+  /** The whole address as one text. */
+  formatted: string
+}
+
+export interface PositionPlatform {
+  /**
+   * Rejects with a PlatformError whose text holds a bracketed `[source:number]` with the
+   * location provider's error number, as `getErrMsgByErrcode` reads it.
+   */
+  current: (options: { geocode: boolean }) => Promise<DevicePosition>
+}

@@ -1,0 +1,39 @@
+import type { Platform } from '..'
+import type { ReverseGeocoder } from './position'
+import { createWebBarcode } from './barcode'
+import { createWebDownload } from './download'
+import { createWebInstaller } from './installer'
+import { createWebMap } from './map'
+import { createWebMedia } from './media'
+import { createWebPermissions } from './permissions'
+import { createWebPosition } from './position'
+import { createWebPush } from './push'
+import { createWebShell } from './shell'
+import { createWebSound } from './sound'
+import { createWebStorage } from './storage'
+import { createWebSystem } from './system'
+import { createWebUrls } from './urls'
+
+export interface WebPlatformOptions {
+  appVersion: string
+  reverseGeocode?: ReverseGeocoder
+}
+
+/** The platform on browser APIs. */
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  return {
+    storage: createWebStorage(),
+    system: createWebSystem(options.appVersion),
+    push: createWebPush(),
+    permissions: createWebPermissions(),
+    shell: createWebShell(),
+    urls: createWebUrls(),
+    sound: createWebSound(),
+    download: createWebDownload(),
+    installer: createWebInstaller(),
+    media: createWebMedia(),
+    position: createWebPosition(options.reverseGeocode),
+    barcode: createWebBarcode(),
+    map: createWebMap(),
+  }
+}

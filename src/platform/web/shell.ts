@@ -1,0 +1,42 @@
+import type { ShellPlatform } from '../types/shell'
+
+const GUARD = { veltraneGuard: true }
+
+/**
+ * The browser's address bar follows the top screen, and its back button acts as the system
+ * back action: one guard entry sits above the current one, and popping it calls the listener
+ * and re-arms it, so the browser never leaves the app by itself.
+ */
+export function createWebShell(): ShellPlatform {
+  let backListener: (() => void) | undefined
+  let armed = false
+  const arm = () => {
+    if (!armed) {
+      history.pushState(GUARD, '', location.href)
+      armed = true
+    }
+  }
+  window.addEventListener('popstate', () => {
+    armed = false
+    arm()
+    backListener?.()
+  })
+  return {
+    initialUrl: () => location.pathname + location.search,
+    showUrl(url) {
+      if (location.pathname + location.search === url)
+        return
+      // Replace the guard's address too, so a reload opens the screen now on top.
+      history.replaceState(armed ? GUARD : null, '', url)
+    },
+    onBack(listener) {
+      backListener = listener
+      history.replaceState(null, '', location.href)
+      arm()
+    },
+    exit() {
+      document.title = 'Veltrane智店'
+      document.body.innerHTML = '<p style="font:16px sans-serif;text-align:center;margin-top:40vh;color:#666">应用已关闭</p>'
+    },
+  }
+}

@@ -1,0 +1,183 @@
+import type { Envelope } from '@/common/request'
+import type { AccountRole } from '@/common/shared/role'
+import type { StoredValue } from '@/platform/types/storage'
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { request } from '@/common/request'
+import { call } from '@/common/request/call'
+import { endpoints } from '@/common/request/endpoints'
+import { roleOfUserType } from '@/common/shared/role'
+import {
+  KEY_BRAND,
+  KEY_LOGIN_TIME,
+  KEY_PAY_TYPE_ZS_ZFB,
+  KEY_SEARCH_KEYWORD,
+  KEY_STORE_STATUS,
+  KEY_TOKEN,
+  KEY_TOKEN_TIME,
+  KEY_USER_INFO,
+} from '@/common/shared/storage-keys'
+import { usePlatform } from '@/platform'
+
+/** The login reply's `data`, kept whole. */
+export interface LoginRecord {
+  token: string
+  storeId: string | number
+  userId: string | number
+  /** "1" main account, "2" manager, anything else staff. */
+  userType: unknown
+  [field: string]: unknown
+}
+
+/** The version record of `/biz/store/app-version/stable`. */
+export interface VersionRecord {
+  [field: string]: unknown
+}
+
+/** A refresh is sent once the token is this many whole minutes old (rounded, a half up). */
+const REFRESH_AFTER_MINUTES = 50
+
+/** Whole minutes between two moments, rounded to the nearest (a half rounds up). */
+export function minutesBetween(from: Date, to: Date): number {
+  return Math.round((to.getTime() - from.getTime()) / 60000)
+}
+
+function asDate(value: StoredValue): Date | undefined {
+  return value instanceof Date && !Number.isNaN(value.getTime()) ? value : undefined
+}
+
+/** Who is logged in on this phone, the token, and the account operations. */
+export const useUserStore = defineStore('user', () => {
+  const { storage } = usePlatform()
+
+  /** True from a login until logout or an expired login. */
+  const hasLogin = ref(false)
+  /** The login record; empty when nobody is logged in. */
+  const userInfo = ref<Partial<LoginRecord>>({})
+  /** The login token sent with every call. */
+  const token = ref('')
+  /** When the user last logged in. */
+  const loginTime = ref<Date | null>(null)
+  /** When the token was received or last renewed. */
+  const tokenTime = ref<Date | null>(null)
+
+  /** The account role of the logged-in user. */
+  const accountRoleType = computed<AccountRole>(() => roleOfUserType(userInfo.value.userType))
+
+  function updateLogin(record: LoginRecord) {
+    const now = new Date()
+    hasLogin.value = true
+    userInfo.value = record
+    token.value = record.token
+    loginTime.value = now
+    tokenTime.value = now
+    storage.set(KEY_USER_INFO, JSON.stringify(record))
+    storage.set(KEY_TOKEN, record.token)
+    storage.set(KEY_LOGIN_TIME, now)
+    storage.set(KEY_TOKEN_TIME, now)
+  }
+
+  function deleteLogin() {
+    hasLogin.value = false
+    userInfo.value = {}
+    storage.set(KEY_USER_INFO, '')
+    storage.set(KEY_TOKEN, '')
+    storage.set(KEY_LOGIN_TIME, null)
+    storage.set(KEY_TOKEN_TIME, null)
+    storage.set(KEY_BRAND, null)
+    storage.set(KEY_PAY_TYPE_ZS_ZFB, false)
+    storage.remove(KEY_SEARCH_KEYWORD)
+    storage.remove(KEY_STORE_STATUS)
+  }
+
+  function updateToken(envelope: Envelope<unknown>) {
+    if (typeof envelope.data !== 'string' || envelope.data === '')
+      return
+    const now = new Date()
+    token.value = envelope.data
+    tokenTime.value = now
+    storage.set(KEY_TOKEN, envelope.data)
+    storage.set(KEY_TOKEN_TIME, now)
+  }
+
+  /** Run on HTTP 401: the login ends, storage stays for the next start's device re-login. */
+  function expiredLogin() {
+    hasLogin.value = false
+  }
+
+  async function login(record: LoginRecord) {
+    updateLogin(record)
+  }
+
+  /** Renews a token about 50 minutes old; run by the app's two-minute timer. */
+  async function refreshToken(now: Date = new Date()): Promise<void> {
+    const record = storage.get(KEY_USER_INFO)
+    if (typeof record !== 'string' || record === '')
+      return
+    const since = asDate(storage.get(KEY_TOKEN_TIME)) ?? now
+    if (minutesBetween(since, now) < REFRESH_AFTER_MINUTES)
+      return
+    try {
+      updateToken(await call(endpoints.account.refreshToken))
+    }
+    catch (error) {
+      // The request layer already showed its toast or restarted at the login screen.
+      console.debug('token refresh failed', error)
+    }
+  }
+
+  async function bindPushId(clientId: string): Promise<void> {
+    try {
+      await call(endpoints.account.bindPush, { clientId })
+      console.debug('push client bound')
+    }
+    catch (error) {
+      console.debug('push client binding failed', error)
+    }
+  }
+
+  const logout = (data: Record<string, unknown>) => call(endpoints.account.logout, data)
+  const delAccount = (data: Record<string, unknown>) => call(endpoints.account.delAccount, data)
+
+  async function getAccountList<T = unknown>(data: Record<string, unknown>): Promise<T> {
+    return (await call<T>(endpoints.staff.list, data)).data
+  }
+  async function DeleteAccount(data: Record<string, unknown>): Promise<true> {
+    await call(endpoints.staff.remove, data)
+    return true
+  }
+  async function AddAccount(data: Record<string, unknown>): Promise<true> {
+    await call(endpoints.staff.add, data)
+    return true
+  }
+  async function CheckVersion(): Promise<VersionRecord> {
+    return (await call<VersionRecord>(endpoints.version.stable)).data
+  }
+  async function getRichText(data: Record<string, unknown>): Promise<string> {
+    const envelope = await request<{ richText?: string }>({ url: endpoints.content.richText.path, method: 'get', data })
+    return envelope.data?.richText ?? ''
+  }
+
+  return {
+    hasLogin,
+    userInfo,
+    token,
+    loginTime,
+    tokenTime,
+    accountRoleType,
+    updateLogin,
+    deleteLogin,
+    updateToken,
+    expiredLogin,
+    login,
+    refreshToken,
+    bindPushId,
+    logout,
+    delAccount,
+    getAccountList,
+    DeleteAccount,
+    AddAccount,
+    CheckVersion,
+    getRichText,
+  }
+})

@@ -1,0 +1,35 @@
+import { fileURLToPath, URL } from 'node:url'
+import { VantResolver } from '@vant/auto-import-resolver'
+import vue from '@vitejs/plugin-vue'
+import AutoImport from 'unplugin-auto-import/vite'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig } from 'vite'
+import { postcssRpx } from './scripts/postcss-rpx.ts'
+import { staticAssets } from './scripts/vite-static.ts'
+
+export default defineConfig({
+  plugins: [
+    // Absolute asset addresses ("/static/...") stay as written and are served from src/static.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    staticAssets(),
+    AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  css: {
+    postcss: { plugins: [postcssRpx()] },
+  },
+  publicDir: 'public',
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 700,
+    reportCompressedSize: true,
+  },
+  server: {
+    proxy: {
+      '^/(biz|sys|dev|files|amap)/': { target: process.env.VITE_DEV_SERVICE ?? 'http://localhost:8080', changeOrigin: true },
+    },
+  },
+})
