@@ -7,6 +7,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import gcoord from 'gcoord'
 import { chromium } from 'playwright-core'
 
 /** Repository root. */
@@ -229,8 +230,14 @@ export interface Position {
   lat: number
 }
 
-/** Somewhere in central Shanghai, so that location screens get an answer at once. */
-export const DEFAULT_POSITION: Position = { lng: 121.4737, lat: 31.2304 }
+/** A WGS-84 position for the browser from a GCJ-02 one (as the service and maps use). */
+export function fromGcj02(lng: number, lat: number): Position {
+  const [wgsLng, wgsLat] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.WGS84)
+  return { lng: wgsLng, lat: wgsLat }
+}
+
+/** At the main demo store (GCJ-02 120.130663, 30.259244), so that position checks pass. */
+export const DEFAULT_POSITION: Position = fromGcj02(120.130663, 30.259244)
 
 export interface PhoneOptions {
   /** Base address that relative `page.goto` paths resolve against, usually `stack.url`. */

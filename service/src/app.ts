@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify from 'fastify'
+import Fastify, { LogController } from 'fastify'
 import { systemClock } from './clock.ts'
 import { openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
@@ -20,8 +20,8 @@ import { ok, Refusal } from './http/envelope.ts'
 import { errorMessageKeyword, installErrorHandling } from './http/errors.ts'
 import { limitsFor } from './limits.ts'
 import { tableRecognizer } from './recognizer/index.ts'
-import { routeGroups } from './routes/index.ts'
 import { UPLOAD_HARD_LIMIT, UPLOADS_FOLDER } from './routes/files.ts'
+import { routeGroups } from './routes/index.ts'
 import { loadSecret } from './secret.ts'
 import { demoOutbox, unconfiguredGateway } from './sms/gateway.ts'
 import './context.ts'
@@ -39,7 +39,7 @@ export interface AppOptions {
 async function serverOptions(config: ServiceConfig, options: AppOptions): Promise<FastifyServerOptions> {
   const base: FastifyServerOptions = {
     logger: options.logger ?? { level: config.logLevel },
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { verbose: true }, plugins: [errorMessageKeyword] },
   }

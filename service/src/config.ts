@@ -38,7 +38,7 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
 
 function text(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim()
-  return raw ? raw : fallback
+  return raw || fallback
 }
 
 export function readConfig(env: Env = process.env): ServiceConfig {

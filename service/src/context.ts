@@ -1,3 +1,4 @@
+import type { Buffer } from 'node:buffer'
 import type { Clock } from './clock.ts'
 import type { ServiceConfig } from './config.ts'
 import type { Db } from './db/types.ts'

@@ -14,7 +14,8 @@ interface DeviceInfo {
 export async function recordCodeLogin(db: DbOrTransaction, clock: Clock, userId: string, deviceId: string, info: DeviceInfo): Promise<void> {
   const now = isoAt(clock)
   const values = { code_login_at: now, last_login_at: now, logged_out_at: null, os_version: info.osVersion, app_version: info.appVersion }
-  await db.insertInto('device_logins').values({ user_id: userId, device_id: deviceId, ...values })
+  await db.insertInto('device_logins')
+    .values({ user_id: userId, device_id: deviceId, ...values })
     .onConflict(oc => oc.columns(['user_id', 'device_id']).doUpdateSet(values))
     .execute()
 }
@@ -29,7 +30,8 @@ export async function recordDeviceLogin(db: DbOrTransaction, clock: Clock, userI
 
 /** The device's login on this account if it may still re-login: a code sign-in within 30 days, no logout since. */
 export async function findLiveDeviceLogin(db: DbOrTransaction, clock: Clock, userId: string, deviceId: string): Promise<DeviceLoginsTable | undefined> {
-  return db.selectFrom('device_logins').selectAll()
+  return db.selectFrom('device_logins')
+    .selectAll()
     .where('user_id', '=', userId)
     .where('device_id', '=', deviceId)
     .where('logged_out_at', 'is', null)
@@ -53,7 +55,8 @@ export async function latestDeviceUser(db: DbOrTransaction, deviceId: string, st
 
 /** Ends the re-login of one device, or of every device of the account. */
 export async function logoutDevices(db: DbOrTransaction, clock: Clock, userId: string, deviceId?: string): Promise<void> {
-  let query = db.updateTable('device_logins').set({ logged_out_at: isoAt(clock) })
+  let query = db.updateTable('device_logins')
+    .set({ logged_out_at: isoAt(clock) })
     .where('user_id', '=', userId)
     .where('logged_out_at', 'is', null)
   if (deviceId !== undefined)

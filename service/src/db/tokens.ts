@@ -41,17 +41,13 @@ export async function findTokenAccount(db: DbOrTransaction, clock: Clock, token:
 
 /** The owner of a token, expired or not: the device re-login uses it to know who asks. */
 export async function findTokenOwner(db: DbOrTransaction, token: string): Promise<string | undefined> {
-  const row = await db.selectFrom('tokens').select('user_id')
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+  const row = await db.selectFrom('tokens').select('user_id').where('token_hash', '=', hashToken(token)).executeTakeFirst()
   return row?.user_id
 }
 
 /** The device a token was issued to. */
 export async function findTokenDevice(db: DbOrTransaction, token: string): Promise<string | null> {
-  const row = await db.selectFrom('tokens').select('device_id')
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+  const row = await db.selectFrom('tokens').select('device_id').where('token_hash', '=', hashToken(token)).executeTakeFirst()
   return row?.device_id ?? null
 }
 
@@ -67,9 +63,7 @@ export async function expireTokenBy(db: DbOrTransaction, token: string, at: stri
 /** Voids tokens of a user: all of them, or those of one device. */
 export async function voidUserTokens(db: DbOrTransaction, clock: Clock, userId: string, deviceId?: string): Promise<void> {
   const now = isoAt(clock)
-  let query = db.updateTable('tokens').set({ expires_at: now })
-    .where('user_id', '=', userId)
-    .where('expires_at', '>', now)
+  let query = db.updateTable('tokens').set({ expires_at: now }).where('user_id', '=', userId).where('expires_at', '>', now)
   if (deviceId !== undefined)
     query = query.where('device_id', '=', deviceId)
   await query.execute()

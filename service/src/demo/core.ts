@@ -1,6 +1,6 @@
 import type { DemoArea } from './index.ts'
 import { isoAt } from '../clock.ts'
-import { Refusal, ok } from '../http/envelope.ts'
+import { ok, Refusal } from '../http/envelope.ts'
 import { fields, mobile } from '../http/schemas.ts'
 import { saveRecognizerSample } from '../recognizer/index.ts'
 

@@ -1,5 +1,6 @@
 import type { VersionRecord } from '../routes/version.ts'
 import type { DemoArea } from './index.ts'
+import { Buffer } from 'node:buffer'
 import { access, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { ok } from '../http/envelope.ts'

@@ -33,7 +33,7 @@ export function validationMessage(issues: SchemaIssue[]): string {
   if (issue.keyword === 'required') {
     const name = String(issue.params.missingProperty ?? '')
     const property = issue.parentSchema?.properties?.[name]
-    return property?.errorMessage ?? `请填写${property?.title ?? name}`
+    return `请填写${property?.title ?? name}`
   }
   const schema = issue.parentSchema
   if (schema?.errorMessage)

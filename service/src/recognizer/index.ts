@@ -35,7 +35,10 @@ export function parseBusinessData(json: string | null): BusinessData | undefined
 
 /** Answers from the recogniser table: known photos, keyed by their SHA-256 (filled by demo seeds and tests). */
 export function tableRecognizer(db: Db): Recognizer {
-  const sample = (sha256: string) => db.selectFrom('recognizer_samples').selectAll().where('sha256', '=', sha256).executeTakeFirst()
+  const sample = (sha256: string) => db.selectFrom('recognizer_samples')
+    .selectAll()
+    .where('sha256', '=', sha256)
+    .executeTakeFirst()
   return {
     async readPlate(file) {
       return (await sample(file.sha256))?.plate_no ?? ''
@@ -56,7 +59,8 @@ export async function saveRecognizerSample(
     plate_no: sample.plateNo ?? null,
     business_data: sample.businessData ? JSON.stringify(sample.businessData) : null,
   }
-  await db.insertInto('recognizer_samples').values(values)
+  await db.insertInto('recognizer_samples')
+    .values(values)
     .onConflict(oc => oc.column('sha256').doUpdateSet({ plate_no: values.plate_no, business_data: values.business_data }))
     .execute()
 }

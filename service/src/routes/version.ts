@@ -52,7 +52,8 @@ export async function announceVersion(db: Db, clock: Clock, record: VersionRecor
     update_content: record.updateContent,
     updated_at: isoAt(clock),
   }
-  await db.insertInto('app_versions').values({ id: STABLE, ...values })
+  await db.insertInto('app_versions')
+    .values({ id: STABLE, ...values })
     .onConflict(oc => oc.column('id').doUpdateSet(values))
     .execute()
 }

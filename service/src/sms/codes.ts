@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ValidType } from './gateway.ts'
+import { Buffer } from 'node:buffer'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { DAY, HOUR, isoAt } from '../clock.ts'
 import { toCount } from '../db/database.ts'
@@ -19,7 +20,8 @@ function hashCode(secret: Buffer, id: string, code: string): string {
  */
 export async function issueSmsCode(app: FastifyInstance, mobile: string, validType: ValidType): Promise<void> {
   const { db, clock, limits } = app
-  const latest = await db.selectFrom('sms_codes').select('created_at')
+  const latest = await db.selectFrom('sms_codes')
+    .select('created_at')
     .where('mobile', '=', mobile)
     .orderBy('created_at', 'desc')
     .executeTakeFirst()
@@ -38,7 +40,8 @@ export async function issueSmsCode(app: FastifyInstance, mobile: string, validTy
   const code = String(randomInt(0, 10_000)).padStart(4, '0')
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('sms_codes').where('created_at', '<', isoAt(clock, -DAY)).execute()
-    await trx.updateTable('sms_codes').set({ used_at: isoAt(clock) })
+    await trx.updateTable('sms_codes')
+      .set({ used_at: isoAt(clock) })
       .where('mobile', '=', mobile)
       .where('valid_type', '=', validType)
       .where('used_at', 'is', null)
@@ -63,7 +66,8 @@ export async function issueSmsCode(app: FastifyInstance, mobile: string, validTy
 export async function verifySmsCode(app: FastifyInstance, mobile: string, validType: ValidType, code: string): Promise<void> {
   const { db, clock } = app
   const now = isoAt(clock)
-  const row = await db.selectFrom('sms_codes').selectAll()
+  const row = await db.selectFrom('sms_codes')
+    .selectAll()
     .where('mobile', '=', mobile)
     .where('valid_type', '=', validType)
     .where('used_at', 'is', null)
@@ -77,14 +81,18 @@ export async function verifySmsCode(app: FastifyInstance, mobile: string, validT
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = Buffer.from(hashCode(app.secret, row.id, code.trim()), 'hex')
   if (!timingSafeEqual(expected, given)) {
-    await db.updateTable('sms_codes').set(eb => ({ failed_tries: eb('failed_tries', '+', 1) })).where('id', '=', row.id).execute()
+    await db.updateTable('sms_codes')
+      .set(eb => ({ failed_tries: eb('failed_tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute()
     if (row.failed_tries + 1 >= SMS_CODE_MAX_WRONG_TRIES)
       throw new Refusal('400', '验证码错误次数过多，请重新获取')
     throw new Refusal('400', '验证码错误')
   }
 
   // Claim the code in one statement so two calls with the same code cannot both pass.
-  const claimed = await db.updateTable('sms_codes').set({ used_at: now })
+  const claimed = await db.updateTable('sms_codes')
+    .set({ used_at: now })
     .where('id', '=', row.id)
     .where('used_at', 'is', null)
     .executeTakeFirst()
