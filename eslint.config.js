@@ -8,6 +8,8 @@ export default antfu({
   rules: {
     'no-console': ['error', { allow: ['debug', 'error', 'warn', 'info', 'log'] }],
     'node/prefer-global/process': 'off',
+    'node/prefer-global/buffer': 'off',
+    'style/max-statements-per-line': ['error', { max: 2 }],
     'antfu/no-top-level-await': 'off',
   },
 })

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import type { Clock } from './clock.ts'
 import type { ServiceConfig } from './config.ts'
+import type { Db } from './db/types.ts'
 import type { Recognizer } from './recognizer/index.ts'
 import type { SmsGateway } from './sms/gateway.ts'
 import { existsSync } from 'node:fs'
@@ -85,7 +86,17 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
 
   const app = Fastify(await serverOptions(config, options)) as unknown as FastifyInstance
   app.addHook('onClose', async () => db.destroy())
+  try {
+    await assemble(app, config, options, db)
+  }
+  catch (error) {
+    await app.close()
+    throw error
+  }
+  return app
+}
 
+async function assemble(app: FastifyInstance, config: ServiceConfig, options: AppOptions, db: Db): Promise<void> {
   const print = options.print ?? console.log
   app.decorate('config', config)
   app.decorate('db', db)
@@ -99,6 +110,11 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
 
   installErrorHandling(app)
   installAppCors(app)
+  // A POST without a body counts as one with no fields, so schemas and requireLogin see an object.
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body === undefined)
+      request.body = {}
+  })
 
   await app.register(rateLimit, {
     global: false,
@@ -124,5 +140,4 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   })
 
   await app.after()
-  return app
 }

@@ -206,6 +206,13 @@ describe('logout', () => {
     const reply = await call(service.url, 'POST', '/biz/store/logout', { deviceId: DEVICE })
     expect(reply.status).toBe(401)
   })
+
+  it('takes a call without any body', async () => {
+    const { token } = await loginAs(service.url, '13800000002')
+    const reply = await fetch(`${service.url}/biz/store/logout`, { method: 'POST', headers: { token } })
+    expect(await reply.json()).toMatchObject({ code: '0' })
+    expect((await call(service.url, 'POST', '/biz/store/refresh-token', {}, token)).status).toBe(401)
+  })
 })
 
 describe('account deletion', () => {

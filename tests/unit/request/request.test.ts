@@ -41,7 +41,6 @@ beforeAll(async () => {
   base.url = server.url
   onLoginExpired(() => { expired++ })
 })
-afterAll(() => server.close())
 beforeEach(() => {
   platform = createTestPlatform()
   installPlatform(platform)
@@ -49,6 +48,7 @@ beforeEach(() => {
   expired = 0
   server.received.length = 0
 })
+afterAll(() => server.close())
 
 async function outcome(url: string) {
   try {

@@ -33,11 +33,11 @@ beforeAll(async () => {
   base.url = server.url
   installPlatform(createTestPlatform())
 })
-afterAll(() => server.close())
 beforeEach(() => {
   server.received.length = 0
   loading.length = 0
 })
+afterAll(() => server.close())
 
 describe('uploads', () => {
   it('sends the file in its field with only the content and version headers', async () => {
