@@ -5,6 +5,7 @@ import zhCN from 'vant/es/locale/lang/zh-CN'
 import { createApp } from 'vue'
 import { onLoginExpired } from '@/common/request'
 import { settings } from '@/common/settings'
+import { reverseGeocodeAddress } from '@/common/shared/amap'
 import PagedList from '@/components/PagedList.vue'
 import { i18n } from '@/locale'
 import { choosePlatform, installPlatform } from '@/platform'
@@ -38,7 +39,7 @@ function askPrivacy(platform: Platform): Promise<void> {
 
 /** Start-up in order: platform, privacy prompt, entry, app launch, first screen. */
 export async function start(): Promise<void> {
-  const platform = await choosePlatform({ appVersion: settings.appVersion })
+  const platform = await choosePlatform({ appVersion: settings.appVersion, reverseGeocode: reverseGeocodeAddress })
   installPlatform(platform)
   await platform.storage.load()
 

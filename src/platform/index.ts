@@ -11,6 +11,7 @@ import type { SoundPlatform } from './types/sound'
 import type { KeyValueStorage } from './types/storage'
 import type { SystemPlatform } from './types/system'
 import type { UrlsPlatform } from './types/urls'
+import type { ReverseGeocoder } from './web/position'
 
 export type { LocalFile } from './types/files'
 export { PlatformError } from './types/files'
@@ -47,7 +48,7 @@ export function usePlatform(): Platform {
 }
 
 /** Picks the platform implementation for where the app runs. */
-export async function choosePlatform(options: { appVersion: string }): Promise<Platform> {
+export async function choosePlatform(options: { appVersion: string, reverseGeocode?: ReverseGeocoder }): Promise<Platform> {
   const { createWebPlatform } = await import('./web')
   return createWebPlatform(options)
 }

@@ -2,8 +2,6 @@ import type { Clock } from '../clock.ts'
 import type { DbOrTransaction, DeviceLoginsTable } from './types.ts'
 import { isoAt } from '../clock.ts'
 import { DEVICE_LOGIN_WINDOW_MS } from '../limits.ts'
-import { toCount } from './database.ts'
-import { newId } from './ids.ts'
 
 interface DeviceInfo {
   osVersion: string
@@ -62,17 +60,4 @@ export async function logoutDevices(db: DbOrTransaction, clock: Clock, userId: s
   if (deviceId !== undefined)
     query = query.where('device_id', '=', deviceId)
   await query.execute()
-}
-
-export async function recordAuthFailure(db: DbOrTransaction, clock: Clock, subject: string): Promise<void> {
-  await db.insertInto('auth_failures').values({ id: newId(), subject, created_at: isoAt(clock) }).execute()
-}
-
-export async function countAuthFailuresSince(db: DbOrTransaction, subject: string, since: string): Promise<number> {
-  const row = await db.selectFrom('auth_failures')
-    .select(eb => eb.fn.countAll<number>().as('count'))
-    .where('subject', '=', subject)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
-  return toCount(row.count)
 }

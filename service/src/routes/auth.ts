@@ -3,15 +3,8 @@ import type { Account } from '../db/accounts.ts'
 import type { ValidType } from '../sms/gateway.ts'
 import { HOUR, isoAt } from '../clock.ts'
 import { deactivateAccount, findAccount, findAccountByMobile } from '../db/accounts.ts'
-import {
-  countAuthFailuresSince,
-  findLiveDeviceLogin,
-  latestDeviceUser,
-  logoutDevices,
-  recordAuthFailure,
-  recordCodeLogin,
-  recordDeviceLogin,
-} from '../db/device-logins.ts'
+import { countAuthFailuresSince, recordAuthFailure } from '../db/auth-failures.ts'
+import { findLiveDeviceLogin, latestDeviceUser, logoutDevices, recordCodeLogin, recordDeviceLogin } from '../db/device-logins.ts'
 import { expireTokenBy, findTokenDevice, findTokenOwner, issueToken, pruneTokens, voidUserTokens } from '../db/tokens.ts'
 import { MAIN_ACCOUNT } from '../http/auth.ts'
 import { LOGIN_EXPIRED, ok, Refusal } from '../http/envelope.ts'

@@ -1,11 +1,30 @@
 import type { MapPlatform } from '../types/map'
+import { settings } from '@/common/settings'
 import { PlatformError } from '../types/files'
 
-// Interim: the Leaflet / AMap view replaces this.
+/**
+ * The AMap JS API when its key and security code are configured (online only), else the
+ * offline Leaflet map. A JS API that fails to load falls back to the offline map as well.
+ */
 export function createWebMap(): MapPlatform {
   return {
-    create: async () => {
-      throw new PlatformError('map:fail map not available')
+    async create(host, options) {
+      if (settings.mapJsKey && settings.mapJsSecurityCode) {
+        try {
+          const { createAmapMap } = await import('./map-amap')
+          return await createAmapMap(host, options, { key: settings.mapJsKey, securityCode: settings.mapJsSecurityCode })
+        }
+        catch (error) {
+          console.debug('AMap JS API unavailable, using the offline map', error)
+        }
+      }
+      try {
+        const { createLeafletMap } = await import('./map-leaflet')
+        return createLeafletMap(host, options)
+      }
+      catch (error) {
+        throw new PlatformError(`map:fail ${error instanceof Error ? error.message : String(error)}`)
+      }
     },
   }
 }
