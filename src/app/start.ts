@@ -52,6 +52,7 @@ export async function start(): Promise<void> {
   app.use(i18n)
   Locale.use('zh-CN', zhCN)
   app.component('PagedList', PagedList as unknown as Component)
+  app.component('ScanView', (await import('@/components/scan/ScanView.vue')).default)
 
   onLoginExpired(() => {
     useUserStore().expiredLogin()

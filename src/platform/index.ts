@@ -12,6 +12,7 @@ import type { KeyValueStorage } from './types/storage'
 import type { SystemPlatform } from './types/system'
 import type { UrlsPlatform } from './types/urls'
 import type { ReverseGeocoder } from './web/position'
+import { Capacitor } from '@capacitor/core'
 
 export type { LocalFile } from './types/files'
 export { PlatformError } from './types/files'
@@ -49,6 +50,10 @@ export function usePlatform(): Platform {
 
 /** Picks the platform implementation for where the app runs. */
 export async function choosePlatform(options: { appVersion: string, reverseGeocode?: ReverseGeocoder }): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('./native')
+    return createNativePlatform(options)
+  }
   const { createWebPlatform } = await import('./web')
   return createWebPlatform(options)
 }

@@ -5,7 +5,11 @@ import type { ServiceConfig } from '../config.ts'
 import type { Database } from '../db/types.ts'
 import { isoAt } from '../clock.ts'
 import coreDemo from './core.ts'
+import insuranceDemo from './insurance.ts'
 import versionDemo from './version.ts'
+import tiresDemo from './tires.ts'
+import staffDemo from './staff.ts'
+import storeProfileDemo from './store-profile.ts'
 
 /** What a seed gets: a transaction of its own, the clock and the settings. */
 export interface SeedContext {
@@ -27,6 +31,10 @@ export interface DemoArea {
 export const demoAreas: DemoArea[] = [
   coreDemo,
   versionDemo,
+  insuranceDemo,
+  tiresDemo,
+  staffDemo,
+  storeProfileDemo,
 ]
 
 /**

@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import authRoutes from './auth.ts'
 import contentRoutes from './content.ts'
 import fileRoutes from './files.ts'
+import insuranceRoutes from './insurance.ts'
 import versionRoutes from './version.ts'
+import scanRoutes from './scan.ts'
+import staffRoutes from './staff.ts'
+import amapRoutes from './amap.ts'
+import storeRoutes from './store.ts'
 
 /** Every group of paths; each file registers its own. Append new groups at the end. */
 export const routeGroups: Array<(app: FastifyInstance) => Promise<void>> = [
@@ -10,4 +15,9 @@ export const routeGroups: Array<(app: FastifyInstance) => Promise<void>> = [
   fileRoutes,
   contentRoutes,
   versionRoutes,
+  insuranceRoutes,
+  scanRoutes,
+  staffRoutes,
+  storeRoutes,
+  amapRoutes,
 ]

@@ -1,10 +1,16 @@
 import type { BarcodePlatform } from '../types/barcode'
-import { PlatformError } from '../types/files'
+import { openCameraReader } from './barcode-camera'
+import { barcodeDecoder } from './barcode-decoder'
+import { scanAnyCode } from './barcode-overlay'
 
-// Interim: the camera scanner on zxing-wasm replaces this.
+/** Barcodes on the web: the camera through getUserMedia, decoded by zxing-wasm on a worker. */
 export function createWebBarcode(): BarcodePlatform {
-  const unavailable = async (): Promise<never> => {
-    throw new PlatformError('scanCode:fail scanner not available')
+  return {
+    openCameraView: (host, options) => openCameraReader(host, barcodeDecoder(), options),
+    async decodeImage(file, formats = []) {
+      const code = await barcodeDecoder().decodePicture(await file.read(), formats)
+      return code ? { text: code.text, format: code.format } : null
+    },
+    scanCode: () => scanAnyCode(barcodeDecoder()),
   }
-  return { openCameraView: unavailable, decodeImage: unavailable, scanCode: unavailable }
 }

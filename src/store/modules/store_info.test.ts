@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord } from '@/common/request/errors'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
-import { hasUpgradeToAnnounce, useStoreInfoStore } from './store_info'
+import { hasUpgradeToAnnounce, locationFieldsOf, useStoreInfoStore } from './store_info'
 
 const sent = vi.hoisted(() => [] as Array<{ path: string, method: string, data: unknown }>)
 const replies = vi.hoisted(() => new Map<string, unknown>())
@@ -136,5 +136,21 @@ describe('supplier, membership and level-up', () => {
     ['0', false],
   ])('a level-up reply with data %j announces: %s', (data, announces) => {
     expect(hasUpgradeToAnnounce({ code: '0', msg: '恭喜', data })).toBe(announces)
+  })
+})
+
+describe('a picked place as location fields', () => {
+  it('copies every field unchanged', () => {
+    const place = { name: '西湖', address: '龙井路1号', locGaoDe: { lng: '120.130663', lat: '30.259244' }, locBaidu: { lng: 120.137, lat: 30.265 }, pname: '浙江省', cityname: '杭州市', adname: '西湖区' }
+    expect(locationFieldsOf(place)).toEqual({
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+      addressInfo: '龙井路1号',
+      jd: 120.137,
+      wd: 30.265,
+      gdLongitude: '120.130663',
+      gdLatitude: '30.259244',
+    })
   })
 })

@@ -42,9 +42,37 @@ export interface StoreLocationFields {
   /** BD-09 longitude and latitude. */
   jd: number
   wd: number
-  /** GCJ-02 longitude and latitude. */
-  gdLongitude: number
-  gdLatitude: number
+  /** GCJ-02 longitude and latitude, as the picker wrote them (texts) or as numbers. */
+  gdLongitude: number | string
+  gdLatitude: number | string
+}
+
+/** A place the location picker hands back (events `selectMapLocation` and `editStoreAddress`). */
+export interface PickedPlace {
+  name: string
+  address: string
+  /** GCJ-02, the two parts of the place's `location` as written there. */
+  locGaoDe: { lng: string, lat: string }
+  /** The same point in BD-09. */
+  locBaidu: { lng: number, lat: number }
+  /** Province, city and district; the city falls back to the province, the district to the city. */
+  pname: string
+  cityname: string
+  adname: string
+}
+
+/** The location fields of a profile edit or a sign-up record, copied unchanged from a picked place. */
+export function locationFieldsOf(place: PickedPlace): StoreLocationFields {
+  return {
+    province: place.pname,
+    city: place.cityname,
+    district: place.adname,
+    addressInfo: place.address,
+    jd: place.locBaidu.lng,
+    wd: place.locBaidu.lat,
+    gdLongitude: place.locGaoDe.lng,
+    gdLatitude: place.locGaoDe.lat,
+  }
 }
 
 /** The text fields a profile edit may change, one per edit. */

@@ -1,0 +1,220 @@
+import type { FastifyInstance } from 'fastify'
+import type { Clock } from '../clock.ts'
+import type { BatchSubmission } from '../db/insurance-store.ts'
+import type { DbOrTransaction } from '../db/types.ts'
+import type { DemoArea } from './index.ts'
+import { DAY, HOUR, isoAt } from '../clock.ts'
+import {
+  collectBatch,
+  createBatch,
+  expireBatches,
+  saveBatch,
+  STATUS_CLAIM_APPLIED,
+  STATUS_CLAIM_PAID,
+  STATUS_CLAIM_REJECTED,
+  STATUS_EXPIRED,
+} from '../db/insurance-store.ts'
+import { ok, Refusal } from '../http/envelope.ts'
+
+/** Pictures the app ships; demo records point at them so they show without uploads. */
+const PICTURES = {
+  car: '/static/images/insurance/demo_car.png',
+  tire: '/static/images/insurance/sample_tire.png',
+  bulge: '/static/images/insurance/sample_bulge.png',
+  licence: '/static/images/insurance/sample_licence.png',
+  vehicle: '/static/images/insurance/sample_car.png',
+  dot: '/static/images/insurance/sample_dot.png',
+}
+
+const TIRES = [
+  { tireNumber: 'VT2305A10001', matnr: '1000123', maktx: '205/55R16 91V VT-Comfort', brand: 'Veltrane', specs: '205/55R16', pattern: 'VC1', tireSize: '16', shippedDate: '2025-03-02', dot: '1025' },
+  { tireNumber: 'VT2305A10002', matnr: '1000123', maktx: '205/55R16 91V VT-Comfort', brand: 'Veltrane', specs: '205/55R16', pattern: 'VC1', tireSize: '16', shippedDate: '2025-03-02', dot: '1025' },
+  { tireNumber: 'VT2311B20017', matnr: '1000456', maktx: '225/45R18 95W VT-Sport', brand: 'Veltrane', specs: '225/45R18', pattern: 'VS3', tireSize: '18', shippedDate: '2025-06-18', dot: '2325' },
+  { tireNumber: 'VT2311B20018', matnr: '1000456', maktx: '225/45R18 95W VT-Sport', brand: 'Veltrane', specs: '225/45R18', pattern: 'VS3', tireSize: '18', shippedDate: '2025-06-18', dot: '2325' },
+]
+
+function tires(count: number, offset = 0, carTirePicUrl = '') {
+  return Array.from({ length: count }, (_, i) => {
+    const base = TIRES[(i + offset) % TIRES.length]!
+    return { ...base, tireNumber: `${base.tireNumber.slice(0, -2)}${String(offset * 10 + i).padStart(2, '0')}`, scanWay: 0, tirePicUrl: PICTURES.tire, carTirePicUrl }
+  })
+}
+
+function submission(plate: string, count: number, offset = 0): BatchSubmission {
+  return {
+    picType: 0,
+    picValue: plate,
+    picUrl: PICTURES.car,
+    carInstallPicUrl: '',
+    scanLong: 120.130663,
+    scanLat: 30.259244,
+    province: '浙江省',
+    city: '杭州市',
+    district: '西湖区',
+    scanAddress: '西湖区文三路259号Veltrane轮胎',
+    materialList: tires(count, offset, PICTURES.tire),
+  }
+}
+
+function shifted(clock: Clock, offsetMs: number): Clock {
+  return { now: () => new Date(clock.now().getTime() + offsetMs) }
+}
+
+async function recordCodes(db: DbOrTransaction, batchNumber: string): Promise<string[]> {
+  const rows = await db.selectFrom('insurance_records').innerJoin('insurance_batches', 'insurance_batches.id', 'insurance_records.batch_id').select('insurance_records.insurance_code').where('insurance_batches.batch_number', '=', batchNumber).orderBy('insurance_records.position', 'asc').execute()
+  return rows.map(row => row.insurance_code)
+}
+
+async function collected(db: DbOrTransaction, clock: Clock, storeId: string, plate: string, count: number, daysAgo: number, owner: { name: string, phone: string, operating?: boolean }, offset = 0): Promise<string[]> {
+  const at = shifted(clock, -daysAgo * DAY)
+  const batchNumber = await createBatch(db, storeId, submission(plate, count, offset), at)
+  await collectBatch(db, batchNumber, { clock: shifted(at, HOUR), ownerName: owner.name, ownerPhone: owner.phone, operatingType: owner.operating ? 0 : 1 })
+  return recordCodes(db, batchNumber)
+}
+
+function claimPhotos() {
+  return [
+    { type: 0, url: PICTURES.tire, realName: 'tire.png', fileName: 'tire.png' },
+    { type: 1, url: PICTURES.bulge, realName: 'bulge.png', fileName: 'bulge.png' },
+    { type: 2, url: PICTURES.licence, realName: 'licence.png', fileName: 'licence.png' },
+    { type: 3, url: PICTURES.vehicle, realName: 'car.png', fileName: 'car.png' },
+    { type: 4, url: PICTURES.dot, realName: 'dot.png', fileName: 'dot.png' },
+  ]
+}
+
+async function fileClaim(db: DbOrTransaction, clock: Clock, storeId: string, code: string, state: number, depth: string, remark = ''): Promise<void> {
+  await db.insertInto('insurance_claims').values({
+    insurance_code: code,
+    store_id: storeId,
+    left_depth: depth,
+    files: JSON.stringify(claimPhotos()),
+    form: '{}',
+    state,
+    claim_remark: remark,
+    submitted_at: isoAt(clock, -2 * DAY),
+    decided_at: state === STATUS_CLAIM_APPLIED ? null : isoAt(clock, -DAY),
+  }).execute()
+  await db.updateTable('insurance_records').set({ status: state }).where('insurance_code', '=', code).execute()
+}
+
+async function failReview(db: DbOrTransaction, code: string, reason: string, shensuState = 0): Promise<void> {
+  await db.updateTable('insurance_records').set({ pass_state: 0, pass_remark: reason, shensu_state: shensuState }).where('insurance_code', '=', code).execute()
+}
+
+/** Demo text with characters that mean something in a route: it must reach the appeal screen whole. */
+export const DEMO_FAILED_REASON = '车辆照片不清晰&胎号不可辨认?请重新拍摄#1 100%'
+
+async function seedStore1001(db: DbOrTransaction, clock: Clock): Promise<void> {
+  const store = '1001'
+  // Collected batches: records in every status and review state.
+  const [, failedOpen, applied, paid] = await collected(db, clock, store, '浙A12345', 4, 20, { name: '刘洋', phone: '13712345678' }, 0)
+  await failReview(db, failedOpen!, DEMO_FAILED_REASON)
+  await fileClaim(db, clock, store, applied!, STATUS_CLAIM_APPLIED, '5')
+  await fileClaim(db, clock, store, paid!, STATUS_CLAIM_PAID, '6', '照片清晰，鼓包属实，同意理赔')
+
+  const [rejected, underAppeal] = await collected(db, clock, store, '浙B67890', 2, 40, { name: '周敏', phone: '13698765432', operating: true }, 1)
+  await fileClaim(db, clock, store, rejected!, STATUS_CLAIM_REJECTED, '7', 'DOT周期号照片不清晰，请重新上传')
+  await failReview(db, underAppeal!, '轮胎照片与胎号不符', 1)
+
+  const [appealPassed, appealRefused] = await collected(db, clock, store, '浙C24680', 2, 60, { name: '吴昊', phone: '13566667777' }, 2)
+  await failReview(db, appealPassed!, '车辆照片未拍到车牌', 2)
+  await failReview(db, appealRefused!, '安装位置与门店不符', 3)
+
+  const [expired] = await collected(db, clock, store, '浙D13579', 1, 400, { name: '郑丽', phone: '13411112222' }, 3)
+  await db.updateTable('insurance_records').set({ status: STATUS_EXPIRED }).where('insurance_code', '=', expired!).execute()
+  await failReview(db, expired!, '轮胎照片模糊')
+
+  await collected(db, clock, store, '浙A9F2K7', 2, 10, { name: '孙磊', phone: '13300001111' }, 0)
+
+  // A batch whose code expired uncollected, one waiting for the owner, and two saved ones.
+  await createBatch(db, store, submission('浙E11223', 2, 1), shifted(clock, -3 * DAY))
+  await expireBatches(db, clock)
+  await createBatch(db, store, submission('浙A88D66', 2, 2), shifted(clock, -2 * HOUR))
+  await saveBatch(db, store, submission('浙A5S821', 2, 3), shifted(clock, -DAY))
+  await saveBatch(db, store, { ...submission('浙A7K309', 1, 0), picUrl: '', materialList: tires(1, 0) }, shifted(clock, -30 * 60_000))
+}
+
+interface RemarkBody { remark?: string, reason?: string }
+
+async function requireRecord(app: FastifyInstance, code: string): Promise<void> {
+  const record = await app.db.selectFrom('insurance_records').select('insurance_code').where('insurance_code', '=', code).executeTakeFirst()
+  if (!record)
+    throw new Refusal('404', '未找到该保单')
+}
+
+const insuranceDemo: DemoArea = {
+  name: 'insurance',
+
+  async seed({ db, clock }) {
+    await seedStore1001(db, clock)
+    await collected(db, clock, '1002', '浙A0B002', 1, 5, { name: '钱进', phone: '13800138000' }, 2)
+  },
+
+  async routes(app) {
+    const remarkSchema = {
+      body: {
+        type: ['object', 'null'],
+        properties: { remark: { type: 'string', maxLength: 500 }, reason: { type: 'string', maxLength: 500 } },
+      },
+    }
+
+    async function claimDecision(code: string, state: number, remark: string): Promise<void> {
+      await requireRecord(app, code)
+      const record = await app.db.selectFrom('insurance_records').select('status').where('insurance_code', '=', code).executeTakeFirstOrThrow()
+      if (record.status !== STATUS_CLAIM_APPLIED)
+        throw new Refusal('409', '该保单没有待审批的理赔')
+      const now = isoAt(app.clock)
+      await app.db.transaction().execute(async (trx) => {
+        await trx.updateTable('insurance_claims').set({ state, claim_remark: remark, decided_at: now }).where('insurance_code', '=', code).execute()
+        await trx.updateTable('insurance_records').set({ status: state }).where('insurance_code', '=', code).execute()
+      })
+    }
+
+    /** Approves a pending claim (status 4) with the approver's remark. */
+    app.post<{ Params: { insuranceCode: string }, Body: RemarkBody | null }>('/dev/claims/:insuranceCode/approve', { schema: remarkSchema }, async (request) => {
+      await claimDecision(request.params.insuranceCode, STATUS_CLAIM_PAID, request.body?.remark ?? '审核通过，同意理赔')
+      return ok(true)
+    })
+
+    /** Rejects a pending claim (status 5); the store may then re-edit it. */
+    app.post<{ Params: { insuranceCode: string }, Body: RemarkBody | null }>('/dev/claims/:insuranceCode/reject', { schema: remarkSchema }, async (request) => {
+      await claimDecision(request.params.insuranceCode, STATUS_CLAIM_REJECTED, request.body?.remark ?? '照片不清晰，请重新上传')
+      return ok(true)
+    })
+
+    /** Fails the review of an enrolment with a reason; the store may appeal once. */
+    app.post<{ Params: { insuranceCode: string }, Body: RemarkBody | null }>('/dev/insurance/:insuranceCode/fail-review', { schema: remarkSchema }, async (request) => {
+      const code = request.params.insuranceCode
+      await requireRecord(app, code)
+      await app.db.updateTable('insurance_appeals').set({ state: 3, decided_at: isoAt(app.clock) }).where('insurance_code', '=', code).where('state', '=', 1).execute()
+      await failReview(app.db, code, request.body?.reason ?? request.body?.remark ?? '参保照片不符合要求')
+      return ok(true)
+    })
+
+    async function appealDecision(code: string, state: number, remark: string): Promise<void> {
+      await requireRecord(app, code)
+      const record = await app.db.selectFrom('insurance_records').select('shensu_state').where('insurance_code', '=', code).executeTakeFirstOrThrow()
+      if (record.shensu_state !== 1)
+        throw new Refusal('409', '该保单没有待处理的申诉')
+      const now = isoAt(app.clock)
+      await app.db.transaction().execute(async (trx) => {
+        await trx.updateTable('insurance_appeals').set({ state, decided_at: now, decision_remark: remark }).where('insurance_code', '=', code).where('state', '=', 1).execute()
+        await trx.updateTable('insurance_records').set({ shensu_state: state }).where('insurance_code', '=', code).execute()
+      })
+    }
+
+    /** Passes the pending appeal (appeal state 2). */
+    app.post<{ Params: { insuranceCode: string }, Body: RemarkBody | null }>('/dev/appeals/:insuranceCode/pass', { schema: remarkSchema }, async (request) => {
+      await appealDecision(request.params.insuranceCode, 2, request.body?.remark ?? '')
+      return ok(true)
+    })
+
+    /** Refuses the pending appeal (appeal state 3). */
+    app.post<{ Params: { insuranceCode: string }, Body: RemarkBody | null }>('/dev/appeals/:insuranceCode/refuse', { schema: remarkSchema }, async (request) => {
+      await appealDecision(request.params.insuranceCode, 3, request.body?.remark ?? '')
+      return ok(true)
+    })
+  },
+}
+
+export default insuranceDemo

@@ -1,0 +1,198 @@
+import type { Clock } from '../clock.ts'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/types.ts'
+import { isoAt } from '../clock.ts'
+import { toCount } from '../db/database.ts'
+import { newId } from '../db/ids.ts'
+import { ok, Refusal } from '../http/envelope.ts'
+import { fields } from '../http/schemas.ts'
+import '../db/migrations/002_messages.ts'
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** "YYYY-MM-DD HH:mm:ss" in China time, as the app shows it. */
+export function shownTime(iso: string): string {
+  return new Date(Date.parse(iso) + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+export interface Page {
+  page: number
+  size: number
+}
+
+const offsetOf = ({ page, size }: Page) => (page - 1) * size
+
+/** One page of a store's messages, newest first. */
+export async function listMessages(db: Db, storeId: string, page: Page) {
+  const rows = await db.selectFrom('messages').selectAll()
+    .where('store_id', '=', storeId)
+    .orderBy('created_at', 'desc').orderBy('id', 'desc')
+    .limit(page.size).offset(offsetOf(page))
+    .execute()
+  const total = await db.selectFrom('messages').select(eb => eb.fn.countAll().as('count'))
+    .where('store_id', '=', storeId).executeTakeFirst()
+  return {
+    total: toCount(total?.count as number | string | undefined),
+    list: rows.map(row => ({
+      id: row.id,
+      title: row.title,
+      content: row.content,
+      createTime: shownTime(row.created_at),
+      readStatus: row.read_at === null ? 0 : 1,
+    })),
+  }
+}
+
+export async function unreadCount(db: Db, storeId: string): Promise<number> {
+  const row = await db.selectFrom('messages').select(eb => eb.fn.countAll().as('count'))
+    .where('store_id', '=', storeId).where('read_at', 'is', null).executeTakeFirst()
+  return toCount(row?.count as number | string | undefined)
+}
+
+/** Marks one of the store's messages read; false when the store has no such message. */
+export async function readMessage(db: Db, clock: Clock, storeId: string, messageId: string): Promise<boolean> {
+  const message = await db.selectFrom('messages').select(['id', 'read_at'])
+    .where('id', '=', messageId).where('store_id', '=', storeId).executeTakeFirst()
+  if (!message)
+    return false
+  if (message.read_at === null)
+    await db.updateTable('messages').set({ read_at: isoAt(clock) }).where('id', '=', messageId).execute()
+  return true
+}
+
+export async function readAllMessages(db: Db, clock: Clock, storeId: string): Promise<void> {
+  await db.updateTable('messages').set({ read_at: isoAt(clock) })
+    .where('store_id', '=', storeId).where('read_at', 'is', null).execute()
+}
+
+export async function addMessage(db: Db, clock: Clock, storeId: string, title: string, content: string): Promise<string> {
+  const id = newId()
+  await db.insertInto('messages').values({ id, store_id: storeId, title, content, created_at: isoAt(clock), read_at: null }).execute()
+  return id
+}
+
+function noticeOut(row: { title: string, info_text: string, info_html: string, published_at: string }) {
+  return {
+    NoticeTitle: row.title,
+    NoticeInfoText: row.info_text,
+    NoticeInfo: row.info_html,
+    Createtime: shownTime(row.published_at),
+  }
+}
+
+/** One page of the notices, newest first. */
+export async function listNotices(db: Db, page: Page) {
+  const rows = await db.selectFrom('notices').selectAll()
+    .orderBy('published_at', 'desc').orderBy('id', 'desc')
+    .limit(page.size).offset(offsetOf(page))
+    .execute()
+  const total = await db.selectFrom('notices').select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
+  return { total: toCount(total?.count as number | string | undefined), list: rows.map(noticeOut) }
+}
+
+/**
+ * The newest notice the store has not been handed yet, or null. Handing it over also settles
+ * the older ones, so a store is shown one notice, once.
+ */
+export async function takeNewNotice(db: Db, clock: Clock, storeId: string) {
+  return db.transaction().execute(async (trx) => {
+    const pending = await trx.selectFrom('notices').selectAll()
+      .where('id', 'not in', trx.selectFrom('notice_deliveries').select('notice_id').where('store_id', '=', storeId))
+      .orderBy('published_at', 'desc').orderBy('id', 'desc')
+      .execute()
+    if (pending.length === 0)
+      return null
+    const deliveredAt = isoAt(clock)
+    await trx.insertInto('notice_deliveries')
+      .values(pending.map(row => ({ notice_id: row.id, store_id: storeId, delivered_at: deliveredAt })))
+      .onConflict(oc => oc.columns(['notice_id', 'store_id']).doNothing())
+      .execute()
+    return noticeOut(pending[0]!)
+  })
+}
+
+export async function publishNotice(db: Db, clock: Clock, notice: { title: string, text: string, html: string }, offsetMs = 0): Promise<string> {
+  const id = newId()
+  await db.insertInto('notices').values({ id, title: notice.title, info_text: notice.text, info_html: notice.html, published_at: isoAt(clock, offsetMs) }).execute()
+  return id
+}
+
+/** The oldest reminder the store has not acknowledged, or null. */
+export async function pendingReminder(db: Db, storeId: string): Promise<string | null> {
+  const row = await db.selectFrom('reminders').select('content')
+    .where('store_id', '=', storeId).where('acknowledged_at', 'is', null)
+    .orderBy('created_at', 'asc').orderBy('id', 'asc')
+    .executeTakeFirst()
+  return row?.content ?? null
+}
+
+/** Acknowledges the reminder that `pendingReminder` reports. */
+export async function acknowledgeReminder(db: Db, clock: Clock, storeId: string): Promise<void> {
+  const row = await db.selectFrom('reminders').select('id')
+    .where('store_id', '=', storeId).where('acknowledged_at', 'is', null)
+    .orderBy('created_at', 'asc').orderBy('id', 'asc')
+    .executeTakeFirst()
+  if (row)
+    await db.updateTable('reminders').set({ acknowledged_at: isoAt(clock) }).where('id', '=', row.id).execute()
+}
+
+export async function addReminder(db: Db, clock: Clock, storeId: string, content: string): Promise<string> {
+  const id = newId()
+  await db.insertInto('reminders').values({ id, store_id: storeId, content, created_at: isoAt(clock), acknowledged_at: null }).execute()
+  return id
+}
+
+
+const paging = {
+  page: { type: 'integer', minimum: 1, maximum: 100000, title: '页码' },
+  size: { type: 'integer', minimum: 1, maximum: 50, title: '每页条数' },
+} as const
+
+interface PageQuery { page?: number, size?: number }
+
+const pageOf = (query: PageQuery): Page => ({ page: query.page ?? 1, size: query.size ?? 10 })
+
+export default async function messageRoutes(app: FastifyInstance): Promise<void> {
+  const login = { preValidation: app.requireLogin }
+
+  app.get<{ Querystring: PageQuery }>('/biz/store/message/list', {
+    ...login,
+    schema: { querystring: fields(paging) },
+  }, async request => ok(await listMessages(app.db, request.auth.storeId, pageOf(request.query))))
+
+  app.get('/biz/store/message/unread-count', login, async request => ok({ count: await unreadCount(app.db, request.auth.storeId) }))
+
+  app.post<{ Body: { messageId: string | number } }>('/biz/store/message/read', {
+    ...login,
+    schema: { body: fields({ messageId: { type: ['string', 'integer'], title: '消息', minLength: 1, maxLength: 64 } }, ['messageId']) },
+  }, async (request) => {
+    if (!await readMessage(app.db, app.clock, request.auth.storeId, String(request.body.messageId)))
+      throw new Refusal('404', '消息不存在')
+    return ok(true)
+  })
+
+  app.post('/biz/store/message/all-read', login, async (request) => {
+    await readAllMessages(app.db, app.clock, request.auth.storeId)
+    return ok(true)
+  })
+
+  app.get<{ Querystring: PageQuery }>('/biz/store/message/noticeList', {
+    ...login,
+    schema: { querystring: fields(paging) },
+  }, async request => ok(await listNotices(app.db, pageOf(request.query))))
+
+  app.get<{ Querystring: PageQuery }>('/biz/store/message/getNewNotice', {
+    ...login,
+    schema: { querystring: fields(paging) },
+  }, async request => ok(await takeNewNotice(app.db, app.clock, request.auth.storeId)))
+
+  app.get<{ Querystring: PageQuery }>('/biz/store/message/checkRemind', {
+    ...login,
+    schema: { querystring: fields(paging) },
+  }, async request => ok(await pendingReminder(app.db, request.auth.storeId)))
+
+  app.get('/biz/store/message/remindRead', login, async (request) => {
+    await acknowledgeReminder(app.db, app.clock, request.auth.storeId)
+    return ok(true)
+  })
+}

@@ -1,0 +1,373 @@
+import type { FastifyInstance } from 'fastify'
+import type { DbOrTransaction } from '../db/types.ts'
+import { isoAt } from '../clock.ts'
+import { findAccountByMobile } from '../db/accounts.ts'
+import { newId } from '../db/ids.ts'
+import { MAIN_ACCOUNT } from '../http/auth.ts'
+import { ok, Refusal } from '../http/envelope.ts'
+import { fields, mobile } from '../http/schemas.ts'
+import { MOBILE_PATTERN, verifySmsCode } from '../sms/codes.ts'
+import '../db/migrations/005_store_profile.ts'
+
+/** The store profile as the app reads it. */
+export interface StoreProfile {
+  storeName: string
+  companyName: string
+  legalPerson: string
+  contactName: string
+  storePhone: string
+  address: string
+  storeImage: string
+  licenseImage: string
+  gdLongitude: number | null
+  gdLatitude: number | null
+  EditState: string
+  StarLevel: number
+  brandList: Array<{ brand: string, brandPic: string }>
+}
+
+/** One dealer of a region. */
+export interface DealerRecord {
+  name: string
+  address: string
+  kunnr: string
+  vkorg: string
+  vtweg: string
+  spart: string
+  brandList: Array<{ brand: string, brandPic: string, beforeImage: string, afterImage: string }>
+}
+
+/** The body of a sign-up, as the registration screen sends it. */
+export interface SignUpBody {
+  storeName: string
+  companyName: string
+  legalPerson: string
+  contactName: string
+  storePhone: string
+  mobileCode: string
+  province: string
+  city: string
+  district: string
+  addressInfo: string
+  jd: number | string
+  wd: number | string
+  gdLongitude: number | string
+  gdLatitude: number | string
+  licenseUrl: string
+  storeImageUrl: string
+  name: string
+  kunnr: string
+  vkorg: string
+  vtweg: string
+  spart: string
+  signList: Array<{ brand: string, signLv: string, numTask: number }>
+}
+
+export const SIGN_UP_DONE = '注册成功，请等待审核'
+export const EDIT_LOCKED = '门店信息审核中，暂不能修改门头照片和地址'
+/** EditState value that lets a store change its photo and address. */
+export const EDITABLE = '1'
+
+const TEXT_FIELDS = ['storeName', 'companyName', 'legalPerson', 'contactName', 'storePhone'] as const
+type TextField = typeof TEXT_FIELDS[number]
+const TEXT_COLUMNS: Record<TextField, 'name' | 'company_name' | 'legal_person' | 'contact_name' | 'store_phone'> = {
+  storeName: 'name',
+  companyName: 'company_name',
+  legalPerson: 'legal_person',
+  contactName: 'contact_name',
+  storePhone: 'store_phone',
+}
+const LOCATION_FIELDS = ['province', 'city', 'district', 'addressInfo', 'jd', 'wd', 'gdLongitude', 'gdLatitude'] as const
+
+const name = (title: string, maxLength = 100) => ({ type: 'string', title, minLength: 1, maxLength, pattern: '\\S', errorMessage: `请填写${title}` }) as const
+const placeName = (title: string) => ({ type: 'string', title, maxLength: 64 }) as const
+const coordinate = (title: string, limit: number) => ({ type: ['number', 'string'], title, minimum: -limit, maximum: limit, pattern: '^-?\\d+(\\.\\d+)?$', errorMessage: `${title}格式不正确` }) as const
+const photoUrl = (title: string) => ({ type: 'string', title, maxLength: 1000, pattern: '^https?://\\S+$', errorMessage: `请上传${title}` }) as const
+const storePhone = { ...mobile, title: '联系电话', errorMessage: '请输入正确的联系电话' } as const
+
+const regionSchema = {
+  querystring: fields({ province: placeName('省份'), city: placeName('城市'), district: placeName('区县') }, ['province']),
+}
+
+const signUpSchema = {
+  body: fields({
+    storeName: name('门店名称'),
+    companyName: name('公司名称'),
+    legalPerson: name('法人', 50),
+    contactName: name('联系人', 50),
+    storePhone,
+    mobileCode: { type: 'string', title: '验证码', minLength: 1, maxLength: 16 },
+    province: name('省份', 64),
+    city: name('城市', 64),
+    district: name('区县', 64),
+    addressInfo: { type: 'string', title: '详细地址', maxLength: 200 },
+    jd: coordinate('经度', 180),
+    wd: coordinate('纬度', 90),
+    gdLongitude: coordinate('经度', 180),
+    gdLatitude: coordinate('纬度', 90),
+    licenseUrl: photoUrl('营业执照'),
+    storeImageUrl: photoUrl('门头照片'),
+    name: { type: 'string', title: '经销商', maxLength: 100 },
+    kunnr: { type: 'string', title: '经销商', minLength: 1, maxLength: 32, errorMessage: '请选择合作经销商' },
+    vkorg: { type: 'string', maxLength: 32 },
+    vtweg: { type: 'string', maxLength: 32 },
+    spart: { type: 'string', maxLength: 32 },
+    signList: {
+      type: 'array',
+      title: '经营品牌',
+      minItems: 1,
+      maxItems: 50,
+      errorMessage: '请选择经营品牌',
+      items: {
+        type: 'object',
+        required: ['brand'],
+        properties: {
+          brand: { type: 'string', minLength: 1, maxLength: 64 },
+          signLv: { type: 'string', maxLength: 32 },
+          numTask: { type: ['number', 'string'] },
+        },
+      },
+    },
+  }, ['storeName', 'companyName', 'legalPerson', 'contactName', 'storePhone', 'mobileCode', 'province', 'city', 'district', 'gdLongitude', 'gdLatitude', 'licenseUrl', 'storeImageUrl', 'kunnr', 'signList']),
+}
+
+const editSchema = {
+  body: fields({
+    storeName: name('门店名称'),
+    companyName: name('公司名称'),
+    legalPerson: name('法人', 50),
+    contactName: name('联系人', 50),
+    storePhone,
+    storeImageUrl: photoUrl('门头照片'),
+    province: name('省份', 64),
+    city: name('城市', 64),
+    district: name('区县', 64),
+    addressInfo: { type: 'string', title: '详细地址', maxLength: 200 },
+    jd: coordinate('经度', 180),
+    wd: coordinate('纬度', 90),
+    gdLongitude: coordinate('经度', 180),
+    gdLatitude: coordinate('纬度', 90),
+  }),
+}
+
+type EditBody = Partial<Record<TextField | 'storeImageUrl' | typeof LOCATION_FIELDS[number], string | number>>
+
+/** Which kind of edit a body is: one text field, the photo, or the whole location; anything else is refused. */
+export function editKind(body: EditBody): { kind: 'text', field: TextField } | { kind: 'photo' } | { kind: 'location' } {
+  const present = (key: string) => (body as Record<string, unknown>)[key] !== undefined
+  const texts = TEXT_FIELDS.filter(present)
+  const location = LOCATION_FIELDS.filter(present)
+  const photo = present('storeImageUrl')
+  const kinds = (texts.length > 0 ? 1 : 0) + (photo ? 1 : 0) + (location.length > 0 ? 1 : 0)
+  if (kinds !== 1 || texts.length > 1)
+    throw new Refusal('400', '每次只能修改一项门店信息')
+  if (texts.length === 1)
+    return { kind: 'text', field: texts[0]! }
+  if (photo)
+    return { kind: 'photo' }
+  const missing = LOCATION_FIELDS.filter(field => field !== 'addressInfo' && !present(field))
+  if (missing.length > 0)
+    throw new Refusal('400', '请重新选择门店地址')
+  return { kind: 'location' }
+}
+
+/** The address as one display line. */
+export function addressLine(row: { province: string, city: string, district: string, address_info: string }): string {
+  // A municipality repeats its name as the city; show it once.
+  const parts = [row.province, row.city === row.province ? '' : row.city, row.district === row.city ? '' : row.district, row.address_info]
+  return parts.filter(Boolean).join('')
+}
+
+export async function readStoreProfile(db: DbOrTransaction, storeId: string): Promise<StoreProfile> {
+  const row = await db.selectFrom('stores').selectAll().where('id', '=', storeId).executeTakeFirst()
+  if (!row)
+    throw new Refusal('404', '门店不存在')
+  const brands = await db.selectFrom('store_brands')
+    .leftJoin('brands', 'brands.name', 'store_brands.brand')
+    .select(['store_brands.brand', 'brands.logo'])
+    .where('store_brands.store_id', '=', storeId)
+    .orderBy('store_brands.position')
+    .execute()
+  return {
+    storeName: row.name,
+    companyName: row.company_name,
+    legalPerson: row.legal_person,
+    contactName: row.contact_name,
+    storePhone: row.store_phone,
+    address: addressLine(row),
+    storeImage: row.store_image,
+    licenseImage: row.license_image,
+    gdLongitude: row.gd_longitude,
+    gdLatitude: row.gd_latitude,
+    EditState: row.edit_state,
+    StarLevel: row.star_level,
+    brandList: brands.map(brand => ({ brand: brand.brand, brandPic: brand.logo ?? '' })),
+  }
+}
+
+export async function readRegionDealers(db: DbOrTransaction, province: string, city: string, district: string): Promise<DealerRecord[]> {
+  const dealers = await db.selectFrom('distributers')
+    .selectAll()
+    .where('province', '=', province)
+    .where('city', '=', city)
+    .where(eb => eb.or([eb('district', '=', district), eb('district', '=', '')]))
+    .orderBy('name')
+    .execute()
+  if (dealers.length === 0)
+    return []
+  const brands = await db.selectFrom('distributer_brands')
+    .leftJoin('brands', 'brands.name', 'distributer_brands.brand')
+    .select(['distributer_brands.distributer_id', 'distributer_brands.brand', 'distributer_brands.before_image', 'distributer_brands.after_image', 'brands.logo'])
+    .where('distributer_brands.distributer_id', 'in', dealers.map(dealer => dealer.id))
+    .orderBy('distributer_brands.position')
+    .execute()
+  return dealers.map(dealer => ({
+    name: dealer.name,
+    address: dealer.address,
+    kunnr: dealer.kunnr,
+    vkorg: dealer.vkorg,
+    vtweg: dealer.vtweg,
+    spart: dealer.spart,
+    brandList: brands.filter(brand => brand.distributer_id === dealer.id).map(brand => ({
+      brand: brand.brand,
+      brandPic: brand.logo ?? '',
+      beforeImage: brand.before_image,
+      afterImage: brand.after_image,
+    })),
+  }))
+}
+
+export default async function storeRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock } = app
+
+  // Open without login: registration runs before there is an account.
+  app.get<{ Querystring: { province: string, city?: string, district?: string } }>('/biz/store/list-region-distributer', {
+    schema: regionSchema,
+  }, async (request) => {
+    const { province, city = '', district = '' } = request.query
+    return ok(await readRegionDealers(db, province, city, district))
+  })
+
+  app.post<{ Body: SignUpBody }>('/biz/store/sign-up', { schema: signUpSchema }, async (request) => {
+    const body = request.body
+    if (await findAccountByMobile(db, body.storePhone))
+      throw new Refusal('409', '该手机号已注册，请直接登录')
+    const pending = await db.selectFrom('store_applications').select('id')
+      .where('store_phone', '=', body.storePhone)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    if (pending)
+      throw new Refusal('409', '该手机号已提交注册申请，请等待审核')
+
+    const dealer = await db.selectFrom('distributers').select('id').where('kunnr', '=', body.kunnr).executeTakeFirst()
+    if (!dealer)
+      throw new Refusal('400', '请选择合作经销商')
+    const offered = new Set((await db.selectFrom('distributer_brands').select('brand').where('distributer_id', '=', dealer.id).execute()).map(row => row.brand))
+    if (body.signList.some(entry => !offered.has(entry.brand)))
+      throw new Refusal('400', '所选品牌不在该经销商的经营范围内')
+
+    await verifySmsCode(app, body.storePhone, '2', body.mobileCode.trim())
+
+    const { mobileCode: _code, ...record } = body
+    await db.insertInto('store_applications').values({
+      id: newId(),
+      store_phone: body.storePhone,
+      store_name: body.storeName.trim(),
+      distributer_id: dealer.id,
+      payload: JSON.stringify(record),
+      status: 'pending',
+      created_at: isoAt(clock),
+      reviewed_at: null,
+      store_id: null,
+    }).execute()
+    return ok(null, SIGN_UP_DONE)
+  })
+
+  app.get('/biz/store/detail', { preValidation: app.requireLogin }, async request => ok(await readStoreProfile(db, request.auth.storeId)))
+
+  app.post<{ Body: EditBody }>('/biz/store/edit', { preValidation: app.requireLogin, schema: editSchema }, async (request) => {
+    const { storeId, userType } = request.auth
+    const body = request.body
+    const edit = editKind(body)
+    const store = await db.selectFrom('stores').select(['edit_state']).where('id', '=', storeId).executeTakeFirstOrThrow()
+
+    if (edit.kind === 'text') {
+      const value = String(body[edit.field]).trim()
+      if (edit.field === 'storePhone' && !new RegExp(MOBILE_PATTERN).test(value))
+        throw new Refusal('400', '请输入正确的联系电话')
+      await db.updateTable('stores').set({ [TEXT_COLUMNS[edit.field]]: value }).where('id', '=', storeId).execute()
+      return ok(true)
+    }
+
+    if (store.edit_state !== EDITABLE)
+      throw new Refusal('403', EDIT_LOCKED)
+    if (edit.kind === 'photo') {
+      if (userType !== MAIN_ACCOUNT)
+        throw new Refusal('403', '仅主账号可修改门头照片')
+      await db.updateTable('stores').set({ store_image: String(body.storeImageUrl) }).where('id', '=', storeId).execute()
+      return ok(true)
+    }
+
+    await db.updateTable('stores').set({
+      province: String(body.province).trim(),
+      city: String(body.city).trim(),
+      district: String(body.district).trim(),
+      address_info: String(body.addressInfo ?? '').trim(),
+      bd_longitude: Number(body.jd),
+      bd_latitude: Number(body.wd),
+      gd_longitude: Number(body.gdLongitude),
+      gd_latitude: Number(body.gdLatitude),
+    }).where('id', '=', storeId).execute()
+    return ok(true)
+  })
+
+  app.get('/biz/store/distributer-detail', { preValidation: app.requireLogin }, async (request) => {
+    const store = await db.selectFrom('stores').select('distributer_id').where('id', '=', request.auth.storeId).executeTakeFirstOrThrow()
+    const dealer = store.distributer_id
+      ? await db.selectFrom('distributers').selectAll().where('id', '=', store.distributer_id).executeTakeFirst()
+      : undefined
+    if (!dealer)
+      throw new Refusal('404', '暂无供应商信息')
+    const brands = await db.selectFrom('distributer_brands').select('brand').where('distributer_id', '=', dealer.id).orderBy('position').execute()
+    return ok({
+      distributerName: dealer.name,
+      contactName: dealer.contact_name,
+      contactPhone: dealer.contact_phone,
+      address: dealer.address,
+      brandList: brands.map(brand => brand.brand),
+    })
+  })
+
+  app.get('/biz/store/vipInfo', { preValidation: app.requireLogin }, async (request) => {
+    const row = await db.selectFrom('store_memberships').selectAll().where('store_id', '=', request.auth.storeId).executeTakeFirst()
+    if (!row)
+      throw new Refusal('404', '暂无会员等级信息')
+    return ok({
+      name: row.name,
+      nextName: row.next_name,
+      tyreCount: row.tyre_count,
+      orderCount: row.order_count,
+      nextTyreCount: row.next_tyre_count,
+      nextOrderCount: row.next_order_count,
+      keepTyreCount: row.keep_tyre_count,
+      keepOrderCount: row.keep_order_count,
+      nextDesc: row.next_desc,
+      keepDesc: row.keep_desc,
+      SumCountDesc: row.sum_count_desc,
+    })
+  })
+
+  app.get('/biz/store/checkUpGrade', { preValidation: app.requireLogin }, async (request) => {
+    const storeId = request.auth.storeId
+    // Taking the message and clearing it in one statement announces each level-up once, even to two phones at once.
+    const taken = await db.updateTable('store_memberships')
+      .set({ upgrade_message: null })
+      .where('store_id', '=', storeId)
+      .where('upgrade_message', 'is not', null)
+      .returning('upgrade_message as message')
+      .executeTakeFirst()
+    if (taken?.message)
+      return ok('1', taken.message)
+    return ok('0', '')
+  })
+}

@@ -1,0 +1,90 @@
+import { computed, ref } from 'vue'
+import { sameCode } from '@/store/modules/insurance'
+
+/** One option of the status picker; -1 stands for all. */
+export interface FilterOption {
+  value: number
+  label: string
+}
+
+/** The filters a list call sends. */
+export interface FilterValues {
+  status: number
+  startDate: string
+  endDate: string
+}
+
+/** How far back the calendars reach. */
+export const CALENDAR_YEARS_BACK = 3
+
+/** A calendar day as year-month-day text with two-digit month and day. */
+export function formatDay(date: Date): string {
+  const month = String(date.getMonth() + 1).padStart(2, '0')
+  const day = String(date.getDate()).padStart(2, '0')
+  return `${date.getFullYear()}-${month}-${day}`
+}
+
+/** The range the calendars offer: from `CALENDAR_YEARS_BACK` years ago up to today. */
+export function calendarRange(today = new Date()): { minDate: Date, maxDate: Date } {
+  const minDate = new Date(today.getFullYear() - CALENDAR_YEARS_BACK, today.getMonth(), 1)
+  const maxDate = new Date(today.getFullYear(), today.getMonth(), today.getDate())
+  return { minDate, maxDate }
+}
+
+/**
+ * State and operations of the filter bar of a paged list: a status picker and two dates.
+ * Every change calls `onChange` (the screen's `downCallback`, which reloads from page 1).
+ */
+export function useFilterBar(options: readonly FilterOption[], onChange: () => void) {
+  const status = ref(-1)
+  const startDate = ref('')
+  const endDate = ref('')
+  const isShow = ref(false)
+  const isShowStartDate = ref(false)
+  const isShowEndDate = ref(false)
+
+  /** The label of the option whose value equals `status`. */
+  const statusLabel = computed(() => options.find(option => sameCode(status.value, option.value))?.label ?? options[0]?.label ?? '')
+
+  const pick = (value: Date | string) => (typeof value === 'string' ? value : formatDay(value))
+
+  return {
+    options,
+    status,
+    startDate,
+    endDate,
+    isShow,
+    isShowStartDate,
+    isShowEndDate,
+    statusLabel,
+    showType: () => { isShow.value = true },
+    confirm: (value: number | string) => {
+      status.value = Number(value)
+      isShow.value = false
+      onChange()
+    },
+    showStartDate: () => { isShowStartDate.value = true },
+    getStartDate: (value: Date | string) => {
+      startDate.value = pick(value)
+      isShowStartDate.value = false
+      onChange()
+    },
+    clearStartDate: () => {
+      startDate.value = ''
+      onChange()
+    },
+    showEndDate: () => { isShowEndDate.value = true },
+    getEndDate: (value: Date | string) => {
+      endDate.value = pick(value)
+      isShowEndDate.value = false
+      onChange()
+    },
+    clearEndDate: () => {
+      endDate.value = ''
+      onChange()
+    },
+    values: (): FilterValues => ({ status: status.value, startDate: startDate.value, endDate: endDate.value }),
+  }
+}
+
+export type FilterBarState = ReturnType<typeof useFilterBar>

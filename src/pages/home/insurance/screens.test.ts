@@ -1,0 +1,190 @@
+import type { ClaimForm, InsuranceDetail } from '@/store/modules/insurance'
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { parseUrl } from '@/app/stack/url'
+import { ErrorRecord } from '@/common/request/errors'
+import { installPlatform } from '@/platform'
+import { createTestPlatform } from '@/platform/testing'
+import { calls, replies, resetRecords, routes, toasts } from './testing'
+import { useClaimDetail } from './useClaimDetail'
+import { detailView, useInsuranceDetail } from './useInsuranceDetail'
+import { rowLook, useInsuranceList } from './useInsuranceList'
+
+vi.mock('@/common/request/call', async () => ({ call: (await import('./testing')).fakeCall }))
+vi.mock('@/common/shared/ui', async () => (await import('./testing')).fakeUi)
+vi.mock('@/app/navigation', async () => ({ ...(await import('./testing')).fakeNavigation, routeUrl: (await import('@/app/stack/url')).routeUrl }))
+const uploaded = vi.hoisted(() => ({ reply: { fileUrl: '/files/new.jpg', fileName: 'IMG_1.jpg', realName: 'abc.jpg' } as unknown }))
+vi.mock('@/common/request/upload', () => ({
+  uploadImage: async () => {
+    if (uploaded.reply instanceof Error)
+      throw uploaded.reply
+    return uploaded.reply
+  },
+}))
+
+const page = (list: unknown[]) => ({ code: '0', msg: '', data: { list } })
+const picked = { path: 'p', name: 'p.jpg', read: async () => new Blob(['x']) }
+
+beforeEach(() => {
+  installPlatform(createTestPlatform({ media: { chooseImage: async () => picked, chooseVideo: async () => { throw new Error('no') }, compressVideo: async () => { throw new Error('no') } } }))
+  setActivePinia(createPinia())
+  resetRecords()
+})
+
+describe('insurance list', () => {
+  it('sends no status for all statuses, 0 for "保障中", and reloads from page 1 when a date is cleared', async () => {
+    const screen = useInsuranceList()
+    replies.push(page([]))
+    await screen.list.reload()
+    screen.filters.getStartDate('2025-01-01')
+    screen.filters.confirm(0)
+    await Promise.resolve()
+    replies.push(page([]), page([]))
+    await screen.list.reload()
+    screen.filters.clearStartDate()
+    await screen.list.reload()
+    expect(calls[0]!.data).toEqual({ page: 1, size: 10 })
+    expect(calls.at(-1)!.data).toEqual({ page: 1, size: 10, status: 0 })
+    expect(calls.some(call => call.data.startDate === '2025-01-01' && call.data.status === 0)).toBe(true)
+  })
+
+  it('opens the detail with the row\'s insurance code', () => {
+    useInsuranceList().showDetail({ insuranceCode: 'BX&1', plateNumber: '', operatingType: 1, telname: '', policyStart: '', policyEnd: '', status: 0, PassState: 1 })
+    expect(routes).toHaveLength(1)
+    expect(parseUrl(routes[0]!.url)).toEqual({ path: '/pages/home/insurance/detail', query: { id: 'BX&1' } })
+  })
+
+  it.each([
+    [{ status: 3, PassState: 0 }, 'expired'],
+    [{ status: '3', PassState: 1 }, 'expired'],
+    [{ status: 0, PassState: '0' }, 'failed'],
+    [{ status: 1, PassState: 1 }, 'normal'],
+  ])('draws %j as %s', (row, look) => {
+    expect(rowLook(row)).toBe(look)
+  })
+})
+
+const baseDetail: InsuranceDetail = {
+  CarPicNumber: '浙A12345',
+  InsuranceOrderNumber: 'BX1',
+  TyreBarcode: 'T1',
+  Specs: '205/55R16',
+  Dot: '1025',
+  InsuranceOrderState: 0,
+  InsurerPerson: '刘洋',
+  InsurerPhone: '137',
+  PolicyStart: 'a',
+  PolicyEnd: 'b',
+  PassState: 1,
+  PassRemark: '',
+  ShensuState: 0,
+  CarPicUrl: '/c.png',
+  claimApplyDto: null,
+}
+const claim = { LeftDepth: '6', ClaimRemark: 'ok', claimApplyFilesDtos: [] }
+
+describe('insurance detail', () => {
+  it.each([
+    ['status 0', {}, { showsClaim: false, showsRemark: false, canReEdit: false, failedReview: false, canAppeal: false }],
+    ['status "1"', { InsuranceOrderState: '1' }, { showsClaim: false, showsRemark: false, canReEdit: false, failedReview: false, canAppeal: false }],
+    ['status 2 without a claim', { InsuranceOrderState: 2 }, { showsClaim: true, showsRemark: false, canReEdit: false, failedReview: false, canAppeal: false }],
+    ['status 4', { InsuranceOrderState: 4, claimApplyDto: claim }, { showsClaim: true, showsRemark: true, canReEdit: false, failedReview: false, canAppeal: false }],
+    ['status "5"', { InsuranceOrderState: '5', claimApplyDto: claim }, { showsClaim: true, showsRemark: true, canReEdit: true, failedReview: false, canAppeal: false }],
+    ['a failed review without appeal', { PassState: '0', ShensuState: '0' }, { showsClaim: false, showsRemark: false, canReEdit: false, failedReview: true, canAppeal: true }],
+    ['a failed review under appeal', { PassState: 0, ShensuState: 1 }, { showsClaim: false, showsRemark: false, canReEdit: false, failedReview: true, canAppeal: false }],
+  ])('shows the right parts for %s', (_name, change, view) => {
+    expect(detailView({ ...baseDetail, ...change })).toEqual(view)
+  })
+
+  it('carries a reason with route characters whole to the appeal screen, and names appeal states by value', async () => {
+    const screen = useInsuranceDetail()
+    screen.load({ id: 'BX1' })
+    const reason = '照片&角度?不符#1 100%=差'
+    replies.push({ code: '0', msg: '', data: { ...baseDetail, PassState: 0, PassRemark: reason } })
+    await screen.getData()
+    expect(calls[0]).toMatchObject({ path: '/biz/store/insurance/InsuranceDetail', data: { insuranceCode: 'BX1' } })
+    screen.showShenSu()
+    expect(parseUrl(routes[0]!.url)).toEqual({ path: '/pages/home/insurance/shensu_detail', query: { id: 'BX1', PassRemark: reason } })
+    expect([screen.getShensuState('1'), screen.getShensuState(3), screen.getShensuState(4), screen.getShensuState('')]).toEqual(['申诉中', '申诉拒绝', '', ''])
+  })
+
+  it('keeps the detail shown before when a fetch fails, and shows the service\'s message', async () => {
+    const screen = useInsuranceDetail()
+    screen.load({ id: 'BX1' })
+    replies.push({ code: '0', msg: '', data: baseDetail }, new ErrorRecord('404', '未找到该保单'))
+    await screen.getData()
+    await screen.getData()
+    expect(screen.detail.value).toEqual(baseDetail)
+    expect(toasts).toEqual(['未找到该保单'])
+  })
+})
+
+function claimForm(): ClaimForm {
+  return {
+    insuranceCode: 'BX1',
+    storeName: '西湖店',
+    telName: '刘洋',
+    telephone: '137',
+    plateNumber: '浙A12345',
+    tireNum: 'T1',
+    spec: '205/55R16',
+    dot: '1025',
+    leftDepth: '',
+    policyFileDtoList: [0, 1, 2, 3, 4].map(type => ({ type, url: '', realName: '', fileName: '' })),
+    secret: { untouched: [1, 2] },
+  }
+}
+
+describe('claim', () => {
+  it('refuses to send without a depth', async () => {
+    const screen = useClaimDetail()
+    replies.push({ code: '0', msg: '', data: claimForm() })
+    await screen.load({ id: 'BX1' })
+    await screen.save()
+    expect(toasts).toEqual(['请选择余花深'])
+    expect(calls.map(call => call.path)).toEqual(['/biz/store/insurance/get-claim-info'])
+  })
+
+  it('fills a slot from the upload reply and sends the whole form back, unseen fields and empty slots included', async () => {
+    const screen = useClaimDetail()
+    replies.push({ code: '0', msg: '', data: claimForm() })
+    await screen.load({ id: 'BX1' })
+    screen.confirm('7')
+    await screen.chooseImage(screen.detail.value!.policyFileDtoList[1]!)
+    await screen.save()
+    const sent = calls[1]!
+    expect(sent.path).toBe('/biz/store/insurance/commit-claim')
+    expect(sent.data).toEqual({
+      ...claimForm(),
+      leftDepth: '7',
+      policyFileDtoList: claimForm().policyFileDtoList.map(slot => slot.type === 1 ? { ...slot, url: '/files/new.jpg', realName: 'IMG_1.jpg', fileName: 'IMG_1.jpg' } : slot),
+    })
+    expect(routes).toEqual([{ how: 'back', url: '' }])
+  })
+
+  it('keeps a slot and the edits when an upload or the submission fails', async () => {
+    const screen = useClaimDetail()
+    replies.push({ code: '0', msg: '', data: claimForm() })
+    await screen.load({ id: 'BX1' })
+    uploaded.reply = new ErrorRecord('400', '请上传JPG、PNG、WEBP或HEIC格式的照片')
+    await screen.chooseImage(screen.detail.value!.policyFileDtoList[0]!)
+    screen.confirm('4')
+    replies.push(new ErrorRecord('400', '请上传理赔照片'))
+    await screen.save()
+    expect(toasts).toEqual(['请上传JPG、PNG、WEBP或HEIC格式的照片', '请上传理赔照片'])
+    expect(screen.detail.value!.policyFileDtoList[0]!.url).toBe('')
+    expect(screen.detail.value!.leftDepth).toBe('4')
+    expect(routes).toEqual([])
+    uploaded.reply = { fileUrl: '/files/new.jpg', fileName: 'IMG_1.jpg', realName: 'abc.jpg' }
+  })
+
+  it('stays empty and says why when the form cannot load', async () => {
+    const screen = useClaimDetail()
+    replies.push(new ErrorRecord('404', '未找到该保单，请确认参保单号是否正确'))
+    await screen.load({ id: 'not-a-code' })
+    await screen.load({})
+    expect(screen.detail.value).toBeUndefined()
+    expect(toasts).toEqual(['未找到该保单，请确认参保单号是否正确'])
+    expect(calls).toHaveLength(1)
+  })
+})

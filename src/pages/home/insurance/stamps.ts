@@ -1,0 +1,44 @@
+import { text } from '@/locale'
+import { codeValue } from '@/store/modules/insurance'
+
+export interface StampLook {
+  text: string
+  color: string
+}
+
+/** The status stamp of an insurance status (batch records add 99, saved); none for other codes. */
+export function statusStamp(status: unknown): StampLook | undefined {
+  switch (codeValue(status)) {
+    case 0:
+    case 1:
+      return { text: text('我的参保.保障中'), color: '#18a058' }
+    case 2:
+      return { text: text('我的参保.理赔申请中'), color: '#f0a020' }
+    case 3:
+      return { text: text('我的参保.已失效'), color: '#909399' }
+    case 4:
+      return { text: text('我的参保.理赔成功'), color: '#3e82f5' }
+    case 5:
+      return { text: text('我的参保.已拒绝'), color: '#d03050' }
+    case 99:
+      return { text: text('领取单.暂存'), color: '#8a6cf0' }
+    default:
+      return undefined
+  }
+}
+
+/** The collection stamp of a batch's `lqState`; none for other codes. */
+export function collectionStamp(lqState: unknown): StampLook | undefined {
+  switch (codeValue(lqState)) {
+    case 0:
+      return { text: text('领取单.待领取'), color: '#3e82f5' }
+    case 1:
+      return { text: text('领取单.已领取'), color: '#18a058' }
+    case 2:
+      return { text: text('领取单.已失效'), color: '#909399' }
+    case 99:
+      return { text: text('领取单.暂存'), color: '#8a6cf0' }
+    default:
+      return undefined
+  }
+}

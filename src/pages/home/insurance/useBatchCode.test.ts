@@ -1,0 +1,98 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ErrorRecord } from '@/common/request/errors'
+import { installPlatform } from '@/platform'
+import { createTestPlatform } from '@/platform/testing'
+import { createBatchCode, formatCountdown, stateOf } from './useBatchCode'
+
+const seen = vi.hoisted(() => ({
+  sent: [] as Array<{ path: string, data: Record<string, unknown> }>,
+  toasts: [] as string[],
+  reply: undefined as unknown,
+}))
+
+vi.mock('@/common/request/call', () => ({
+  call: async (endpoint: { path: string }, data: Record<string, unknown> = {}) => {
+    seen.sent.push({ path: endpoint.path, data })
+    if (seen.reply instanceof Error)
+      throw seen.reply
+    return seen.reply
+  },
+}))
+vi.mock('@/common/shared/ui', () => ({
+  toast: (message: string) => { seen.toasts.push(message) },
+}))
+
+function detail(lqState: number | string, remainingTime: number | string) {
+  return {
+    code: '0',
+    msg: '',
+    data: { lqState, remainingTime, picValue: '浙A1', picUrl: '', CarTyrePicUrl: '', CarInstallPicUrl: '', createtime: '2024-05-01 10:00:00', materialList: [] },
+  }
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  installPlatform(createTestPlatform())
+  seen.sent.length = 0
+  seen.toasts.length = 0
+})
+
+describe('the countdown text', () => {
+  it.each([
+    [90061, '25:01:01'],
+    [59, '00:00:59'],
+    [0, '00:00:00'],
+    [-5, '00:00:00'],
+  ])('shows %i seconds as %s', (seconds, shown) => {
+    expect(formatCountdown(seconds)).toBe(shown)
+  })
+})
+
+describe('the collection state', () => {
+  it.each([[0, 0], ['1', 1], ['2', 2], [99, undefined], [null, undefined]])('reads %j as %j', (lqState, state) => {
+    expect(stateOf(lqState === null ? null : { lqState: lqState as number })).toBe(state)
+  })
+})
+
+describe('loading the batch', () => {
+  it('draws the QR code from exactly the batch number and asks the service for it', async () => {
+    seen.reply = detail(0, 100)
+    const screen = createBatchCode()
+    screen.open('PC2024 05&01')
+    await screen.getDetaill()
+    expect(screen.qrContent.value).toBe('PC2024 05&01')
+    expect(seen.sent).toEqual([{ path: '/biz/store/insurance/batchDetail', data: { batchNumber: 'PC2024 05&01' } }])
+    screen.stopCountdown()
+  })
+
+  it('counts down from remainingTime and stops at zero', async () => {
+    vi.useFakeTimers()
+    let now = 0
+    seen.reply = detail('0', 2)
+    const screen = createBatchCode({ now: () => now })
+    screen.open('PC1')
+    await screen.getDetaill()
+    expect(screen.remaining.value).toBe(2)
+    for (let i = 0; i < 4; i++) {
+      now += 1000
+      vi.advanceTimersByTime(1000)
+    }
+    expect(screen.remaining.value).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('shows the new state at the next showing, and keeps what it showed when a load fails', async () => {
+    seen.reply = detail(0, 100)
+    const screen = createBatchCode()
+    screen.open('PC1')
+    await screen.getDetaill()
+    seen.reply = detail(1, 0)
+    await screen.getDetaill()
+    expect(stateOf(screen.tireInsurance.value)).toBe(1)
+    seen.reply = new ErrorRecord('404', '未找到该领取单')
+    await screen.getDetaill()
+    expect(seen.toasts).toEqual(['未找到该领取单'])
+    expect(stateOf(screen.tireInsurance.value)).toBe(1)
+  })
+})

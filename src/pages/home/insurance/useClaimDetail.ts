@@ -1,0 +1,89 @@
+import type { RouteQuery } from '@/app/stack/url'
+import type { ClaimForm, ClaimPhotoSlot } from '@/store/modules/insurance'
+import { ref, getCurrentInstance } from 'vue'
+import { back } from '@/app/navigation'
+import { inScreen, onLoad } from '@/app/stack/lifecycle'
+import { errMsgOf } from '@/common/request'
+import { alertDialog, hideLoading, showLoading, toast } from '@/common/shared/ui'
+import { usePhotoUpload } from '@/composables/usePhotoUpload'
+import { text } from '@/locale'
+import { useInsuranceStore } from '@/store/modules/insurance'
+
+/** The depth options: 4 to 10 millimetres, value and label the same digits. */
+export const DEPTH_OPTIONS = ['4', '5', '6', '7', '8', '9', '10'].map(value => ({ value, label: value }))
+
+/** The claim screen: loads the form once, edits it in place and sends it back whole. */
+export function useClaimDetail() {
+  const store = useInsuranceStore()
+  const detail = ref<ClaimForm>()
+  const show = ref(false)
+  const list = DEPTH_OPTIONS
+  const photos = usePhotoUpload({ image: { sources: ['camera', 'album'], size: 'compressed' }, loadingText: '' })
+
+  async function load(query: RouteQuery) {
+    const id = query.id
+    if (!id)
+      return
+    showLoading()
+    try {
+      detail.value = await store.getClaimDetail(id)
+      hideLoading()
+    }
+    catch (error) {
+      hideLoading()
+      const message = errMsgOf(error)
+      if (message)
+        toast(message)
+    }
+  }
+
+  function showList() {
+    show.value = true
+  }
+
+  function confirm(value: string) {
+    if (detail.value)
+      detail.value.leftDepth = value
+    show.value = false
+  }
+
+  /** Photo choice and upload for one slot; a failure leaves the slot as it was. */
+  async function chooseImage(slot: ClaimPhotoSlot) {
+    const uploaded = await photos.choose()
+    if (!uploaded)
+      return
+    const name = uploaded.payload.fileName ?? ''
+    slot.url = uploaded.payload.fileUrl
+    slot.realName = name
+    slot.fileName = name
+  }
+
+  async function save() {
+    const form = detail.value
+    if (!form)
+      return
+    if (form.leftDepth === '') {
+      toast(text('理赔.请选择余花深'))
+      return
+    }
+    showLoading()
+    try {
+      await store.submitClaim(form)
+    }
+    catch (error) {
+      hideLoading()
+      const message = errMsgOf(error)
+      if (message)
+        toast(message)
+      return
+    }
+    hideLoading()
+    await alertDialog({ message: text('理赔.提交成功') })
+    await back()
+  }
+
+  if (getCurrentInstance() && inScreen())
+    onLoad(query => void load(query))
+
+  return { detail, show, list, uploading: photos.uploading, load, showList, confirm, chooseImage, save }
+}

@@ -1,0 +1,48 @@
+import type { FilterOption } from '@/components/filter/useFilterBar'
+import type { InsuranceRecord } from '@/store/modules/insurance'
+import { open, routeUrl } from '@/app/navigation'
+import { useFilterBar } from '@/components/filter/useFilterBar'
+import { usePagedList } from '@/composables/usePagedList'
+import { text } from '@/locale'
+import { sameCode, useInsuranceStore } from '@/store/modules/insurance'
+
+export const DETAIL_ROUTE = '/pages/home/insurance/detail'
+
+/** The status options, in the order the picker offers them. */
+export function insuranceTypeList(): FilterOption[] {
+  return [
+    { value: -1, label: text('我的参保.全部状态') },
+    { value: 0, label: text('我的参保.保障中') },
+    { value: 2, label: text('我的参保.理赔申请中') },
+    { value: 3, label: text('我的参保.已失效') },
+    { value: 4, label: text('我的参保.理赔成功') },
+    { value: 5, label: text('我的参保.已拒绝') },
+  ]
+}
+
+/** How a row is drawn: dimmed when expired, else red when the review failed. */
+export function rowLook(row: Pick<InsuranceRecord, 'status' | 'PassState'>): 'expired' | 'failed' | 'normal' {
+  if (sameCode(row.status, 3))
+    return 'expired'
+  if (sameCode(row.PassState, 0))
+    return 'failed'
+  return 'normal'
+}
+
+/** The insurance list screen: filters, paging through the module's `list`, and opening a row. */
+export function useInsuranceList() {
+  const store = useInsuranceStore()
+  const list = usePagedList<InsuranceRecord>((page, size) => upCallback(page, size))
+  const downCallback = () => list.reload()
+  const filters = useFilterBar(insuranceTypeList(), downCallback)
+
+  function upCallback(page: number, size: number): Promise<InsuranceRecord[]> {
+    return store.getList({ page, size, ...filters.values() })
+  }
+
+  function showDetail(row: InsuranceRecord) {
+    void open(routeUrl(DETAIL_ROUTE, { id: row.insuranceCode }))
+  }
+
+  return { store, list, filters, upCallback, downCallback, showDetail }
+}

@@ -1,0 +1,356 @@
+import type { RouteQuery } from '@/app/stack/url'
+import type { PlateUploadPayload } from '@/common/request/upload'
+import type { DevicePosition } from '@/platform/types/position'
+import type { BatchSubmission, TireItem } from '@/store/modules/scan'
+import { ref } from 'vue'
+import { appEvents } from '@/app/events'
+import { replace, routeUrl } from '@/app/navigation'
+import { onLoad } from '@/app/stack/lifecycle'
+import { errMsgOf } from '@/common/request'
+import { uploadImagePlateAnalyse } from '@/common/request/upload'
+import { alertDialog, hideLoading, showLoading, toast } from '@/common/shared/ui'
+import { isWinterPattern, WINTER_PATTERNS } from '@/common/shared/winter-patterns'
+import { usePhotoUpload } from '@/composables/usePhotoUpload'
+import { text } from '@/locale'
+import { usePlatform } from '@/platform'
+import { useScanStore } from '@/store/modules/scan'
+import { validateAddress } from './position'
+
+/** How long a save or submission may wait before the user hears of a poor network. */
+export const SUBMIT_PATIENCE_MS = 15_000
+/** Plate numbers have up to eight characters (the eighth for new-energy vehicles). */
+export const PLATE_MAX = 8
+export const BATCH_CODE_ROUTE = '/pages/home/insurance/barcode'
+
+const SLOW_REPLY = '网络不佳，请检查网络重新提交。'
+const CHECK_FALLBACK = '网络不佳,请检查网络。'
+const SAVE_FALLBACK = '网络不佳,请检查网络重新提交。'
+
+/** A saved batch as the batch bills screen hands it over. */
+export interface SavedBatchRecord {
+  picType?: number | string
+  picValue?: string
+  picUrl?: string
+  carInstallPicUrl?: string
+  tyreList?: TireItem[]
+  batchNumber?: string
+  id?: string
+  [field: string]: unknown
+}
+
+/** The batch needs the installation photos: not all winter tires, and one tire of size 17 or more. */
+export function needsInstallPhotos(list: readonly TireItem[]): boolean {
+  if (list.every(item => isWinterPattern(item.pattern)))
+    return false
+  return list.some((item) => {
+    const size = typeof item.tireSize === 'number' ? item.tireSize : typeof item.tireSize === 'string' && item.tireSize.trim() !== '' ? Number(item.tireSize) : Number.NaN
+    return Number.isFinite(size) && size >= 17
+  })
+}
+
+/** A route value written as JSON text; tolerates one extra level of URI encoding. */
+export function parseRouteJson<T>(value: string | undefined): T | undefined {
+  if (value === undefined || value === '')
+    return undefined
+  for (const candidate of [value, safeDecode(value)]) {
+    try {
+      return JSON.parse(candidate) as T
+    }
+    catch {
+      // try the decoded form next
+    }
+  }
+  console.debug('route value is not JSON', value)
+  return undefined
+}
+
+function safeDecode(value: string): string {
+  try {
+    return decodeURIComponent(value)
+  }
+  catch {
+    return value
+  }
+}
+
+interface LooseAddress { district?: string, street?: string, streetNum?: string, poiName?: string, province?: string, city?: string }
+
+/** The position fields of a submission; "-" where the position came without an address. */
+export function positionFields(position: DevicePosition) {
+  const address = position.address as LooseAddress | undefined
+  if (!address) {
+    return { scanLong: position.longitude, scanLat: position.latitude, province: '-', city: '-', scanAddress: '-', district: '' }
+  }
+  return {
+    scanLong: position.longitude,
+    scanLat: position.latitude,
+    province: address.province ?? '',
+    city: address.city ?? '',
+    scanAddress: [address.district, address.street, address.streetNum, address.poiName].map(part => part ?? '').join(''),
+    district: address.district ?? '',
+  }
+}
+
+export type SubmitKind = 'save' | 'submit'
+
+/** The enrolment screen's rules without its view. */
+export function createInsuranceForm() {
+  const platform = usePlatform()
+  const scan = useScanStore()
+
+  const list = ref<TireItem[]>([])
+  /** 0 plate number, 1 VIN. */
+  const type = ref(0)
+  /** The plate number. */
+  const key = ref('')
+  /** The vehicle photo. */
+  const url = ref('')
+  const carInstallPicUrl = ref('')
+  const carTyrePicUrl = ref('')
+  const gdAddressObj = ref<DevicePosition | null>(null)
+  const over17Flag = ref(false)
+  /** The plate keyboard is open. */
+  const flag = ref(false)
+  const showPlateCheck = ref(false)
+  const winterTireList = WINTER_PATTERNS
+  /** The saved batch this enrolment continues, so a new save or the submission updates it. */
+  const savedBatch = ref<{ batchNumber?: string, id?: string }>({})
+
+  const vehicleUpload = usePhotoUpload<PlateUploadPayload>({ upload: uploadImagePlateAnalyse, image: { sources: ['camera'] } })
+  const photoUpload = usePhotoUpload({ image: { sources: ['camera'] }, loadingText: '' })
+
+  async function requestPosition(): Promise<void> {
+    try {
+      gdAddressObj.value = await platform.position.current({ geocode: true })
+    }
+    catch (error) {
+      console.debug('position failed', error)
+      toast(text('扫码出入库.定位失败'))
+    }
+  }
+
+  /** Reads the opening parameters and applies the over-17 rule. */
+  function open(query: RouteQuery) {
+    over17Flag.value = false
+    const items = parseRouteJson<TireItem[]>(query.data)
+    if (Array.isArray(items))
+      list.value = items
+    const saved = parseRouteJson<SavedBatchRecord>(query.insuranceInfo)
+    if (saved && typeof saved === 'object') {
+      type.value = Number(saved.picType) === 1 ? 1 : 0
+      key.value = saved.picValue ?? ''
+      url.value = saved.picUrl ?? ''
+      carInstallPicUrl.value = saved.carInstallPicUrl ?? ''
+      list.value = Array.isArray(saved.tyreList) ? saved.tyreList : []
+      carTyrePicUrl.value = list.value[0]?.carTirePicUrl ?? ''
+      savedBatch.value = {
+        ...(saved.batchNumber ? { batchNumber: String(saved.batchNumber) } : {}),
+        ...(saved.id ? { id: String(saved.id) } : {}),
+      }
+    }
+    over17Flag.value = needsInstallPhotos(list.value)
+    void requestPosition()
+  }
+
+  /** One key of the plate keyboard; the empty value deletes. */
+  function inputVal(value: string) {
+    if (value === '') {
+      key.value = key.value.slice(0, -1)
+      return
+    }
+    if ([...key.value].length < PLATE_MAX)
+      key.value += value
+  }
+
+  function openKeyboard() {
+    flag.value = true
+  }
+
+  function closeKeyboard() {
+    flag.value = false
+  }
+
+  /** Runs `step` only once the service confirms that the phone stands at the store. */
+  async function checkLocation(step: () => Promise<void>) {
+    let position: DevicePosition
+    try {
+      position = await platform.position.current({ geocode: true })
+    }
+    catch (error) {
+      console.debug('position failed', error)
+      await alertDialog({ title: '提示', message: text('扫码出入库.定位失败') })
+      return
+    }
+    gdAddressObj.value = position
+    if (validateAddress(position))
+      return
+    try {
+      await scan.CheckInsuranceCoordAndStoreCoord({ scanLong: position.longitude, scanLat: position.latitude })
+    }
+    catch (error) {
+      await alertDialog({ title: '提示', message: errMsgOf(error) || CHECK_FALLBACK })
+      return
+    }
+    await step()
+  }
+
+  function chooseCarImage() {
+    return checkLocation(async () => {
+      const photo = await vehicleUpload.choose()
+      if (!photo)
+        return
+      url.value = photo.payload.fileUrl
+      key.value = photo.payload.plateNo ?? ''
+      showPlateCheck.value = true
+    })
+  }
+
+  function chooseTyrePhoto(index: number) {
+    const item = list.value[index]
+    // A tire photo, once there, stays: for a camera read it is its barcode's snapshot.
+    if (!item || item.tirePicUrl)
+      return Promise.resolve()
+    return checkLocation(async () => {
+      const photo = await photoUpload.choose()
+      if (photo)
+        item.tirePicUrl = photo.payload.fileUrl
+    })
+  }
+
+  function chooseInstallCarPhoto() {
+    return checkLocation(async () => {
+      const photo = await photoUpload.choose()
+      if (photo)
+        carInstallPicUrl.value = photo.payload.fileUrl
+    })
+  }
+
+  function chooseCarTyrePhoto() {
+    return checkLocation(async () => {
+      const photo = await photoUpload.choose()
+      if (!photo)
+        return
+      carTyrePicUrl.value = photo.payload.fileUrl
+      for (const item of list.value)
+        item.carTirePicUrl = photo.payload.fileUrl
+    })
+  }
+
+  /** The first rule a save or submission breaks, as its toast; undefined when none. */
+  function validateInsurance(kind: SubmitKind): string | undefined {
+    if (!key.value)
+      return text('扫码出入库.请输入车牌车架')
+    if (!url.value)
+      return text('扫码出入库.请上传车牌车架照片')
+    const strict = kind === 'submit' && over17Flag.value
+    if (strict && !carInstallPicUrl.value)
+      return text('扫码出入库.请上传车辆安装照片')
+    for (const item of list.value) {
+      if (!item.tirePicUrl)
+        return text('扫码出入库.请上传相关轮胎照片')
+      if (strict && !item.carTirePicUrl)
+        return text('扫码出入库.请上传车辆轮胎照片')
+    }
+    return undefined
+  }
+
+  function buildSubmission(position: DevicePosition): BatchSubmission {
+    return {
+      ...savedBatch.value,
+      picType: type.value,
+      picValue: key.value,
+      picUrl: url.value,
+      carInstallPicUrl: carInstallPicUrl.value,
+      ...positionFields(position),
+      materialList: list.value.map(item => ({ ...item })),
+    }
+  }
+
+  let sending = false
+
+  /** "暂存至领取单" (save) and "生成保单" (submit). */
+  async function send(kind: SubmitKind) {
+    const position = gdAddressObj.value
+    if (!position || validateAddress(position)) {
+      toast(text('扫码出入库.获取位置'), 2000)
+      void requestPosition()
+      return
+    }
+    const broken = validateInsurance(kind)
+    if (broken) {
+      toast(broken)
+      return
+    }
+    if (sending)
+      return
+    sending = true
+    const submission = buildSubmission(position)
+    showLoading()
+    // The reply may still come after the warning; it is handled then.
+    const patience = setTimeout(() => {
+      hideLoading()
+      void alertDialog({ title: '提示', message: SLOW_REPLY })
+    }, SUBMIT_PATIENCE_MS)
+    try {
+      if (kind === 'save') {
+        await scan.SaveBatchInfo(submission)
+        clearTimeout(patience)
+        hideLoading()
+        await alertDialog({ message: text('扫码出入库.暂存成功') })
+      }
+      else {
+        const batch = await scan.ScanCodeOut(submission)
+        clearTimeout(patience)
+        hideLoading()
+        await alertDialog({ message: text('扫码出入库.出库成功') })
+        appEvents.emit('scanRefresh', '监听')
+        void replace(routeUrl(BATCH_CODE_ROUTE, { batchNumber: String(batch.batchNumber) }))
+      }
+    }
+    catch (error) {
+      clearTimeout(patience)
+      hideLoading()
+      toast(errMsgOf(error) || (kind === 'save' ? SAVE_FALLBACK : SLOW_REPLY))
+    }
+    finally {
+      sending = false
+    }
+  }
+
+  return {
+    list,
+    type,
+    key,
+    url,
+    carInstallPicUrl,
+    carTyrePicUrl,
+    gdAddressObj,
+    over17Flag,
+    flag,
+    showPlateCheck,
+    winterTireList,
+    vehicleUploading: vehicleUpload.uploading,
+    open,
+    inputVal,
+    openKeyboard,
+    closeKeyboard,
+    checkLocation,
+    chooseCarImage,
+    chooseTyrePhoto,
+    chooseInstallCarPhoto,
+    chooseCarTyrePhoto,
+    validateInsurance,
+    send,
+    SaveBatchInfo: () => send('save'),
+    StorckOut: () => send('submit'),
+  }
+}
+
+export type InsuranceForm = ReturnType<typeof createInsuranceForm>
+
+/** The enrolment screen's model wired to its opening. */
+export function useInsuranceForm() {
+  const model = createInsuranceForm()
+  onLoad(query => model.open(query))
+  return model
+}

@@ -1,0 +1,90 @@
+import type { RoleChoice } from './staff'
+import { computed, ref } from 'vue'
+import { appEvents } from '@/app/events'
+import { back } from '@/app/navigation'
+import { errMsgOf } from '@/common/request'
+import { call } from '@/common/request/call'
+import { endpoints } from '@/common/request/endpoints'
+import { checkPhone, stringIsEmpty } from '@/common/shared/text'
+import { alertDialog, toast } from '@/common/shared/ui'
+import { text } from '@/locale'
+import { useUserStore } from '@/store/modules/user'
+import { roleChoices } from './staff'
+
+/** How long the verification's answer stays on screen. */
+export const VERIFY_TOAST_MS = 2000
+
+/** Asks the store service whether a number can be used for a new account; the reply's `msg` says. */
+export async function verifyAccountMobile(data: { mobile: string }): Promise<string> {
+  const envelope = await call<{ available?: boolean }>(endpoints.staff.verifyMobile, data)
+  return envelope.msg
+}
+
+/** The add screen: number, name and one role, checked in that order before sending. */
+export function useStaffAdd() {
+  const user = useUserStore()
+  const tel = ref('')
+  const name = ref('')
+  const roles = computed<RoleChoice[]>(() => roleChoices(user.accountRoleType))
+  const roleCode = ref<RoleChoice['code'] | null>(null)
+  const saving = ref(false)
+
+  async function onCheckPhoneValid(): Promise<void> {
+    if (!checkPhone(tel.value)) {
+      toast(text('我的.设置.员工管理.请输入手机号'))
+      return
+    }
+    try {
+      const message = await verifyAccountMobile({ mobile: tel.value })
+      if (message)
+        toast(message, VERIFY_TOAST_MS)
+    }
+    catch (error) {
+      console.debug('mobile verification failed', error)
+    }
+  }
+
+  function onChooseAuthority(choice: RoleChoice): void {
+    roleCode.value = choice.code
+  }
+
+  /** The first failed check, or undefined when the form can be sent. */
+  function firstProblem(): string | undefined {
+    if (!checkPhone(tel.value))
+      return text('我的.设置.员工管理.请输入手机号')
+    if (stringIsEmpty(name.value) || name.value.trim() === '')
+      return text('我的.设置.员工管理.请输入授权人姓名')
+    if (roleCode.value === null)
+      return text('我的.设置.员工管理.请选择账号权限')
+    return undefined
+  }
+
+  async function onSave(): Promise<boolean> {
+    const problem = firstProblem()
+    if (problem) {
+      toast(problem)
+      return false
+    }
+    if (saving.value)
+      return false
+    saving.value = true
+    try {
+      await user.AddAccount({ mobile: tel.value, userName: name.value, userType: roleCode.value })
+    }
+    catch (error) {
+      const message = errMsgOf(error)
+      if (message)
+        toast(message)
+      return false
+    }
+    finally {
+      saving.value = false
+    }
+    await alertDialog({ title: text('我的.设置.员工管理.添加成功') })
+    appEvents.emit('refreshList')
+    await back()
+    return true
+  }
+
+  return { tel, name, roles, roleCode, onCheckPhoneValid, onChooseAuthority, onSave }
+}

@@ -1,0 +1,38 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { call } from '@/common/request/call'
+import { endpoints } from '@/common/request/endpoints'
+
+/** One banner of the home carousel. */
+export interface BannerItem {
+  /** Address of the picture, or of the clip for a video banner. */
+  pic: string
+  /** "video" for a video banner; anything else (or nothing) is a picture. */
+  bannerFileType?: string
+  [field: string]: unknown
+}
+
+/** True for a banner whose `pic` is a clip. */
+export function isVideoBanner(item: BannerItem): boolean {
+  return item.bannerFileType === 'video'
+}
+
+/** The home carousel's banners. */
+export const useBannerStore = defineStore('banner', () => {
+  /** The banners last loaded, in display order. */
+  const list = ref<BannerItem[]>([])
+
+  function setList(value: BannerItem[]) {
+    list.value = value
+  }
+
+  /** Loads the banners into `list` and completes with them. */
+  async function getBannerList(): Promise<BannerItem[]> {
+    const envelope = await call<BannerItem[] | null>(endpoints.banner.listRoll)
+    const items = Array.isArray(envelope.data) ? envelope.data : []
+    setList(items)
+    return items
+  }
+
+  return { list, setList, getBannerList }
+})

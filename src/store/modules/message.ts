@@ -1,0 +1,67 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { call } from '@/common/request/call'
+import { endpoints } from '@/common/request/endpoints'
+
+/** One business message. */
+export interface MessageRecord {
+  id: string | number
+  title: string
+  /** HTML text. */
+  content: string
+  /** Shown as received. */
+  createTime: string
+  /** 0 unread, 1 read (compared by value). */
+  readStatus: number | string
+  [field: string]: unknown
+}
+
+/** True while a message has not been read; codes are compared by value. */
+export function isUnread(message: Pick<MessageRecord, 'readStatus'>): boolean {
+  return Number(message.readStatus) === 0
+}
+
+export interface PageQuery {
+  page: number
+  size: number
+}
+
+/** The store's business messages and the unread count that home shows. */
+export const useMessageStore = defineStore('message', () => {
+  /** Messages loaded so far, page 1 first. */
+  const list = ref<MessageRecord[]>([])
+  /** Unread messages at the last count. */
+  const messageCount = ref(0)
+
+  /** One page of messages: page 1 replaces `list`, later pages append. */
+  async function getList(query: PageQuery): Promise<MessageRecord[]> {
+    const envelope = await call<{ list?: MessageRecord[] } | null>(endpoints.message.list, { ...query })
+    const rows = Array.isArray(envelope.data?.list) ? envelope.data.list : []
+    list.value = query.page === 1 ? rows : [...list.value, ...rows]
+    return rows
+  }
+
+  /** Marks one message read. */
+  async function readMeassage(data: { messageId: MessageRecord['id'] }): Promise<void> {
+    await call(endpoints.message.read, { ...data })
+    for (const row of list.value) {
+      if (String(row.id) === String(data.messageId))
+        row.readStatus = 1
+    }
+  }
+
+  /** Marks every message read. */
+  async function readAllMessage(): Promise<void> {
+    await call(endpoints.message.allRead, {})
+  }
+
+  /** Fetches the unread count into `messageCount`; a failure leaves it as it was. */
+  async function getNewCount(): Promise<number> {
+    const envelope = await call<{ count?: number | string } | null>(endpoints.message.unreadCount)
+    const count = Number(envelope.data?.count ?? 0)
+    messageCount.value = Number.isFinite(count) ? count : 0
+    return messageCount.value
+  }
+
+  return { list, messageCount, getList, readMeassage, readAllMessage, getNewCount }
+})
