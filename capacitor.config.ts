@@ -10,15 +10,14 @@ const config: CapacitorConfig = {
   appName: 'Veltrane智店',
   webDir: 'dist',
   android: {
-    // Debug builds let Chrome inspect the web view; release builds never do.
-    webContentsDebuggingEnabled: false,
+    // Android 15 draws apps under the status bar; the web view keeps starting below it, as on
+    // older versions, so the app's own title bar is never covered.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   ios: {
     contentInset: 'never',
   },
   plugins: {
-    // The app draws its own launch state; the system splash goes away at once.
-    SplashScreen: { launchAutoHide: true, launchShowDuration: 0 },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 }

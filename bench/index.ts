@@ -2,12 +2,11 @@
 // the named ones. Add a benchmark as bench/rows/<name>.ts exporting `run` and
 // list it below.
 import type { Bench, Row } from './types'
-import * as barcode from './rows/barcode'
 import * as bundle from './rows/bundle'
 
 const BENCHES: Bench[] = [
   { name: 'bundle', run: bundle.run },
-  { name: 'barcode', run: barcode.run },
+  { name: 'barcode', run: async () => (await import('./rows/barcode')).run() },
 ]
 
 function printTable(rows: readonly Row[]): void {

@@ -127,6 +127,7 @@ describe('insurance records, claims and appeals', () => {
 
     expect((await post(`/dev/insurance/${passed.insuranceCode}/fail-review`, { reason: '照片模糊' })).body.code).toBe('0')
     expect((await appeal(passed.insuranceCode, { ShensuImg: '' })).body).toMatchObject({ code: '400', msg: '请完善申诉信息' })
+    expect((await appeal(passed.insuranceCode, { ShensuImg: 'javascript:alert(1)' })).body).toMatchObject({ code: '400', msg: '文件地址不正确' })
     expect((await appeal(passed.insuranceCode)).body.code).toBe('0')
     expect((await appeal(passed.insuranceCode)).body.code).toBe('409')
     const detail = (await get<{ ShensuState: number, PassRemark: string }>('/biz/store/insurance/InsuranceDetail', { insuranceCode: passed.insuranceCode })).body.data

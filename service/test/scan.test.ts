@@ -152,6 +152,17 @@ describe('saving and generating a batch', () => {
     expect(rows[0]).toMatchObject({ lq_state: 99, pic_value: '浙A2' })
   })
 
+  it('takes a second save of the same tires, and then their submission, as the same batch', async () => {
+    const items = await itemsOf(['VT2408C30114', 'VT2408C30115'])
+    const first = await post<{ batchNumber: string }>('/biz/store/insurance/saveBatchInfo', submission(items))
+    const second = await post<{ batchNumber: string }>('/biz/store/insurance/saveBatchInfo', submission([...items].reverse()))
+    expect(second.body.data.batchNumber).toBe(first.body.data.batchNumber)
+    const created = await post<{ batchNumber: string }>('/biz/store/insurance/gen-batch-link', submission(items))
+    expect(created.body.data.batchNumber).toBe(first.body.data.batchNumber)
+    const rows = await service.app.db.selectFrom('insurance_batches').select('lq_state').where('batch_number', '=', first.body.data.batchNumber).execute()
+    expect(rows).toEqual([{ lq_state: 0 }])
+  })
+
   it('creates a waiting batch with one record per tire, after which its tires are refused', async () => {
     const items = await itemsOf(FOUR_SUMMER)
     const reply = await post<{ batchNumber: string }>('/biz/store/insurance/gen-batch-link', submission(items))
@@ -162,9 +173,7 @@ describe('saving and generating a batch', () => {
     expect(detail.body.data.remainingTime).toBeGreaterThan(23 * 3600)
     expect(detail.body.data.materialList).toHaveLength(4)
 
-    const records = await service.app.db.selectFrom('insurance_records').select('tire_number')
-      .innerJoin('insurance_batches', 'insurance_batches.id', 'insurance_records.batch_id')
-      .where('insurance_batches.batch_number', '=', batchNumber).execute()
+    const records = await service.app.db.selectFrom('insurance_records').select('tire_number').innerJoin('insurance_batches', 'insurance_batches.id', 'insurance_records.batch_id').where('insurance_batches.batch_number', '=', batchNumber).execute()
     expect(records.map(row => row.tire_number).sort()).toEqual([...FOUR_SUMMER].sort())
 
     expect((await lookup(FOUR_SUMMER[0]!)).body.msg).toMatch(/已参保/)

@@ -1,7 +1,7 @@
-import type { RunningService } from './helpers'
+import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MOBILE_FREE, MOBILE_TAKEN } from '../src/routes/staff.ts'
-import { call, loginAs, startService } from './helpers'
+import { call, loginAs, startService } from './helpers.ts'
 
 interface StaffRecord { userId: string, mobile: string, userName: string, userType: string }
 

@@ -74,11 +74,11 @@ describe('sign-up and approval', () => {
   beforeAll(async () => {
     service = await startService()
   })
-  afterAll(() => service.close())
   beforeEach(() => {
     // Each test asks for a fresh code; the interval between codes must have passed.
     service.clock.advance(2 * MINUTE)
   })
+  afterAll(() => service.close())
 
   it('stores an application checked with the registration code and answers the review text', async () => {
     const mobileCode = await codeFor(service.url, '13600000001')
@@ -87,7 +87,7 @@ describe('sign-up and approval', () => {
     const rows = await service.app.db.selectFrom('store_applications').selectAll().where('store_phone', '=', '13600000001').execute()
     expect(rows).toHaveLength(1)
     expect(rows[0]!.status).toBe('pending')
-    expect(rows[0]!.payload).not.toContain(mobileCode === '' ? 'x' : `"mobileCode"`)
+    expect(rows[0]!.payload).not.toContain('mobileCode')
   })
 
   it('refuses a second application for a number awaiting review', async () => {
@@ -128,13 +128,12 @@ describe('sign-up and approval', () => {
     expect(reply.body).toMatchObject({ code: '409', msg: '该手机号已注册，请直接登录' })
   })
 
-  it.each([
-    ['a wrong code', '13600000011', async () => '0000x', '400'],
-    ['a sign-in code instead of a registration code', '13800000003', null, '409'],
-  ])('refuses %s', async (_case, storePhone, code, expected) => {
-    const mobileCode = code ? await code() : '1234'
-    const reply = await call(service.url, 'POST', '/biz/store/sign-up', signUpRecord({ storePhone, mobileCode }))
-    expect(reply.body.code).toBe(expected)
+  it('refuses a wrong code and keeps no application', async () => {
+    const mobileCode = await codeFor(service.url, '13600000011')
+    const reply = await call(service.url, 'POST', '/biz/store/sign-up', signUpRecord({ storePhone: '13600000011', mobileCode: mobileCode === '0000' ? '9999' : '0000' }))
+    expect(reply.body.code).toBe('400')
+    const rows = await service.app.db.selectFrom('store_applications').select('id').where('store_phone', '=', '13600000011').execute()
+    expect(rows).toEqual([])
   })
 
   it('refuses a code sent for sign-in', async () => {

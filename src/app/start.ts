@@ -43,7 +43,8 @@ export async function start(): Promise<void> {
   installPlatform(platform)
   await platform.storage.load()
 
-  if (!privacyAccepted(platform.storage))
+  // iOS asks through its own system prompts; Android and the web show ours until accepted.
+  if (platform.system.platform !== 'ios' && !privacyAccepted(platform.storage))
     await askPrivacy(platform)
 
   // Entry: the state store and the text catalog, reachable from screens and from plain modules.

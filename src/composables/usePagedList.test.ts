@@ -11,7 +11,7 @@ beforeEach(() => { toasts.length = 0 })
 
 describe('paged list', () => {
   it('appends later pages and ends on a short page', async () => {
-    const loader = vi.fn(async (page: number) => (page < 3 ? rows(page * 10, 10) : rows(30, 4)))
+    const loader = vi.fn(async (page: number, _size: number) => (page < 3 ? rows(page * 10, 10) : rows(30, 4)))
     const list = usePagedList(loader)
     await list.reload()
     await list.loadMore()
@@ -24,7 +24,7 @@ describe('paged list', () => {
 
   it('a reload from page 1 replaces the rows shown', async () => {
     let round = 0
-    const list = usePagedList(async page => (round === 0 ? rows(page * 10, 10) : ['fresh']))
+    const list = usePagedList<number | string>(async page => (round === 0 ? rows(page * 10, 10) : ['fresh']))
     await list.reload()
     await list.loadMore()
     round = 1

@@ -6,10 +6,11 @@ import type { Database } from '../db/types.ts'
 import { isoAt } from '../clock.ts'
 import coreDemo from './core.ts'
 import insuranceDemo from './insurance.ts'
-import versionDemo from './version.ts'
-import tiresDemo from './tires.ts'
+import messagesDemo from './messages.ts'
 import staffDemo from './staff.ts'
 import storeProfileDemo from './store-profile.ts'
+import tiresDemo from './tires.ts'
+import versionDemo from './version.ts'
 
 /** What a seed gets: a transaction of its own, the clock and the settings. */
 export interface SeedContext {
@@ -35,6 +36,7 @@ export const demoAreas: DemoArea[] = [
   tiresDemo,
   staffDemo,
   storeProfileDemo,
+  messagesDemo,
 ]
 
 /**

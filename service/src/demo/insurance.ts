@@ -170,6 +170,27 @@ const insuranceDemo: DemoArea = {
       })
     }
 
+    /** The records of a store (1001 unless given), for tests and demos that need a code. */
+    app.get<{ Querystring: { storeId?: string } }>('/dev/insurance/records', async (request) => {
+      const rows = await app.db.selectFrom('insurance_records')
+        .select(['insurance_code', 'plate_number', 'status', 'pass_state', 'shensu_state'])
+        .where('store_id', '=', request.query.storeId ?? '1001')
+        .orderBy('created_at', 'desc')
+        .orderBy('position', 'asc')
+        .execute()
+      return ok(rows.map(row => ({ insuranceCode: row.insurance_code, plateNumber: row.plate_number, status: row.status, PassState: row.pass_state, ShensuState: row.shensu_state })))
+    })
+
+    /** The batches of a store (1001 unless given). */
+    app.get<{ Querystring: { storeId?: string } }>('/dev/batches', async (request) => {
+      const rows = await app.db.selectFrom('insurance_batches')
+        .select(['batch_number', 'pic_value', 'lq_state'])
+        .where('store_id', '=', request.query.storeId ?? '1001')
+        .orderBy('created_at', 'desc')
+        .execute()
+      return ok(rows.map(row => ({ batchNumber: row.batch_number, picValue: row.pic_value, lqState: row.lq_state })))
+    })
+
     /** Approves a pending claim (status 4) with the approver's remark. */
     app.post<{ Params: { insuranceCode: string }, Body: RemarkBody | null }>('/dev/claims/:insuranceCode/approve', { schema: remarkSchema }, async (request) => {
       await claimDecision(request.params.insuranceCode, STATUS_CLAIM_PAID, request.body?.remark ?? '审核通过，同意理赔')

@@ -137,14 +137,16 @@ const MAX_POIS = 20
 /** Beyond this from every demo district the point counts as outside the demo map. */
 const COVERED_METERS = 60_000
 
-const poiOf = (place: DemoPlace, distance?: number) => ({
-  id: place.id,
-  name: place.name,
-  type: place.type,
-  address: place.address,
-  location: `${place.lng},${place.lat}`,
-  ...(distance === undefined ? {} : { distance: String(Math.round(distance)) }),
-})
+function poiOf(place: DemoPlace, distance?: number) {
+  return {
+    id: place.id,
+    name: place.name,
+    type: place.type,
+    address: place.address,
+    location: `${place.lng},${place.lat}`,
+    ...(distance === undefined ? {} : { distance: String(Math.round(distance)) }),
+  }
+}
 
 function keyRefused(key: unknown) {
   return typeof key !== 'string' || key === '' ? { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' } : undefined

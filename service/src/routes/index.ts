@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify'
+import amapRoutes from './amap.ts'
 import authRoutes from './auth.ts'
+import bannerRoutes from './banners.ts'
 import contentRoutes from './content.ts'
 import fileRoutes from './files.ts'
 import insuranceRoutes from './insurance.ts'
-import versionRoutes from './version.ts'
+import messageRoutes from './messages.ts'
 import scanRoutes from './scan.ts'
 import staffRoutes from './staff.ts'
-import amapRoutes from './amap.ts'
 import storeRoutes from './store.ts'
+import versionRoutes from './version.ts'
 
 /** Every group of paths; each file registers its own. Append new groups at the end. */
 export const routeGroups: Array<(app: FastifyInstance) => Promise<void>> = [
@@ -20,4 +22,6 @@ export const routeGroups: Array<(app: FastifyInstance) => Promise<void>> = [
   staffRoutes,
   storeRoutes,
   amapRoutes,
+  messageRoutes,
+  bannerRoutes,
 ]

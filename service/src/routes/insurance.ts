@@ -32,7 +32,8 @@ const listQuery = fields({
   endDate: date,
 })
 const code = { type: 'string', minLength: 1, maxLength: 64, title: '参保单号' } as const
-const url = { type: 'string', maxLength: 1000 } as const
+/** A file address: a path of this service or an http(s) URL, never another scheme. */
+const url = { type: 'string', maxLength: 1000, pattern: '^(?:$|/|https?://)', errorMessage: '文件地址不正确' } as const
 
 interface ListQuery {
   page?: number

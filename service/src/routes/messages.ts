@@ -164,7 +164,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
 
   app.post<{ Body: { messageId: string | number } }>('/biz/store/message/read', {
     ...login,
-    schema: { body: fields({ messageId: { type: ['string', 'integer'], title: '消息', minLength: 1, maxLength: 64 } }, ['messageId']) },
+    schema: { body: fields({ messageId: { type: 'string', title: '消息', minLength: 1, maxLength: 64 } }, ['messageId']) },
   }, async (request) => {
     if (!await readMessage(app.db, app.clock, request.auth.storeId, String(request.body.messageId)))
       throw new Refusal('404', '消息不存在')

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { BatchSubmission } from '../db/insurance-store.ts'
 import type { DbOrTransaction } from '../db/types.ts'
-import { createBatch, saveBatch, STATUS_EXPIRED } from '../db/insurance-store.ts'
+import { createBatch, LQ_SAVED, saveBatch, STATUS_EXPIRED } from '../db/insurance-store.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { fields } from '../http/schemas.ts'
 import '../db/migrations/004_tires.ts'
@@ -57,8 +57,7 @@ async function findTire(db: DbOrTransaction, text: string) {
 
 /** True when the tire has an insurance record that has not lapsed. */
 export async function isEnrolled(db: DbOrTransaction, tireNumber: string): Promise<boolean> {
-  const row = await db.selectFrom('insurance_records').select('insurance_code')
-    .where('tire_number', '=', tireNumber).where('status', '!=', STATUS_EXPIRED).executeTakeFirst()
+  const row = await db.selectFrom('insurance_records').select('insurance_code').where('tire_number', '=', tireNumber).where('status', '!=', STATUS_EXPIRED).executeTakeFirst()
   return row !== undefined
 }
 
@@ -111,6 +110,23 @@ async function listProblem(db: DbOrTransaction, storeId: string, list: unknown[]
   return undefined
 }
 
+/**
+ * The saved batch a submission continues: the one it names, else a saved batch of the store with
+ * exactly the same tires (the app does not read the save reply, so a second save in one sitting
+ * names none).
+ */
+async function continuing(db: DbOrTransaction, storeId: string, body: BatchSubmission & { materialList: unknown[] }): Promise<BatchSubmission> {
+  if (body.batchNumber || body.id)
+    return body
+  const wanted = tireNumbersOf(body.materialList).sort().join('\n')
+  const saved = await db.selectFrom('insurance_batches').select(['batch_number', 'tyre_list']).where('store_id', '=', storeId).where('lq_state', '=', LQ_SAVED).orderBy('updated_at', 'desc').execute()
+  const match = saved.find((batch) => {
+    const tires = JSON.parse(batch.tyre_list) as unknown[]
+    return tireNumbersOf(Array.isArray(tires) ? tires : []).sort().join('\n') === wanted
+  })
+  return match ? { ...body, batchNumber: match.batch_number } : body
+}
+
 function toNumber(value: unknown): number {
   return typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
 }
@@ -142,8 +158,7 @@ export default async function scanRoutes(app: FastifyInstance): Promise<void> {
     const latitude = toNumber(request.body.scanLat)
     if (!Number.isFinite(longitude) || !Number.isFinite(latitude))
       throw new Refusal('400', '定位信息不完整，请重新定位')
-    const store = await app.db.selectFrom('stores').select(['gd_longitude', 'gd_latitude'])
-      .where('id', '=', request.auth.storeId).executeTakeFirst()
+    const store = await app.db.selectFrom('stores').select(['gd_longitude', 'gd_latitude']).where('id', '=', request.auth.storeId).executeTakeFirst()
     if (!store || store.gd_longitude === null || store.gd_latitude === null)
       throw new Refusal('409', '门店尚未设置位置，请先完善门店地址')
     const distance = distanceMeters(longitude, latitude, store.gd_longitude, store.gd_latitude)
@@ -162,7 +177,7 @@ export default async function scanRoutes(app: FastifyInstance): Promise<void> {
       const problem = await listProblem(trx, storeId, request.body.materialList)
       if (problem)
         throw new Refusal('409', problem)
-      return saveBatch(trx, storeId, request.body, app.clock)
+      return saveBatch(trx, storeId, await continuing(trx, storeId, request.body), app.clock)
     })
     return ok({ batchNumber })
   })
@@ -182,7 +197,7 @@ export default async function scanRoutes(app: FastifyInstance): Promise<void> {
       const problem = await listProblem(trx, storeId, body.materialList)
       if (problem)
         throw new Refusal('409', problem)
-      return createBatch(trx, storeId, body, app.clock)
+      return createBatch(trx, storeId, await continuing(trx, storeId, body), app.clock)
     })
     return ok({ batchNumber })
   })

@@ -73,9 +73,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     requireManager(request.auth)
     const role = request.query.userType ?? ''
     const keywords = (request.query.keywords ?? '').trim()
-    let query = db.selectFrom('accounts').selectAll()
-      .where('store_id', '=', request.auth.storeId)
-      .where('deleted_at', 'is', null)
+    let query = db.selectFrom('accounts').selectAll().where('store_id', '=', request.auth.storeId).where('deleted_at', 'is', null)
     if (role === '2' || role === '3')
       query = query.where('user_type', '=', role)
     const accounts = (await query.execute())

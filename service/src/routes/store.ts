@@ -252,10 +252,7 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
     const body = request.body
     if (await findAccountByMobile(db, body.storePhone))
       throw new Refusal('409', '该手机号已注册，请直接登录')
-    const pending = await db.selectFrom('store_applications').select('id')
-      .where('store_phone', '=', body.storePhone)
-      .where('status', '=', 'pending')
-      .executeTakeFirst()
+    const pending = await db.selectFrom('store_applications').select('id').where('store_phone', '=', body.storePhone).where('status', '=', 'pending').executeTakeFirst()
     if (pending)
       throw new Refusal('409', '该手机号已提交注册申请，请等待审核')
 
@@ -359,15 +356,18 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/biz/store/checkUpGrade', { preValidation: app.requireLogin }, async (request) => {
     const storeId = request.auth.storeId
-    // Taking the message and clearing it in one statement announces each level-up once, even to two phones at once.
-    const taken = await db.updateTable('store_memberships')
-      .set({ upgrade_message: null })
-      .where('store_id', '=', storeId)
-      .where('upgrade_message', 'is not', null)
-      .returning('upgrade_message as message')
-      .executeTakeFirst()
-    if (taken?.message)
-      return ok('1', taken.message)
+    const row = await db.selectFrom('store_memberships').select('upgrade_message').where('store_id', '=', storeId).executeTakeFirst()
+    const message = row?.upgrade_message
+    if (message) {
+      // Cleared only if still the same text, so two phones asking at once announce it once.
+      const cleared = await db.updateTable('store_memberships')
+        .set({ upgrade_message: null })
+        .where('store_id', '=', storeId)
+        .where('upgrade_message', '=', message)
+        .executeTakeFirst()
+      if (Number(cleared.numUpdatedRows) === 1)
+        return ok('1', message)
+    }
     return ok('0', '')
   })
 }

@@ -1,4 +1,4 @@
-/** ECharts with only the pie chart, title and legend, loaded on first use. */
+/** ECharts with only the pie chart, title, legend and the SVG renderer, loaded on first use. */
 let loading: Promise<typeof import('echarts/core')> | undefined
 
 export function loadEcharts(): Promise<typeof import('echarts/core')> {
@@ -8,7 +8,7 @@ export function loadEcharts(): Promise<typeof import('echarts/core')> {
     import('echarts/components'),
     import('echarts/renderers'),
   ]).then(([core, charts, components, renderers]) => {
-    core.use([charts.PieChart, components.TitleComponent, components.LegendComponent, renderers.CanvasRenderer])
+    core.use([charts.PieChart, components.TitleComponent, components.LegendComponent, renderers.SVGRenderer])
     return core
   })
   return loading

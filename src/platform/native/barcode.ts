@@ -1,6 +1,383 @@
-import type { BarcodePlatform } from '../types/barcode'
-import { createWebBarcode } from '../web/barcode'
+import type { Barcode, BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning'
+import type { PluginListenerHandle } from '@capacitor/core'
+import type { FilesystemPlugin } from '@capacitor/filesystem'
+import type { BarcodeCameraOptions, BarcodeCameraView, BarcodePlatform, ScannedCode, TireBarcodeFormat } from '../types/barcode'
+import type { LocalFile } from '../types/files'
+import { BarcodeFormat, LensFacing, Resolution } from '@capacitor-mlkit/barcode-scanning'
+import { Directory } from '@capacitor/filesystem'
+import { PlatformError } from '../types/files'
+import { failureText, nativeFile, nativeUri } from './files'
 
-export function createNativeBarcode(): BarcodePlatform {
-  return createWebBarcode()
+export interface BarcodeApis {
+  scanner: Pick<BarcodeScannerPlugin, 'startScan' | 'stopScan' | 'readBarcodesFromImage' | 'addListener' | 'checkPermissions' | 'requestPermissions'>
+  filesystem: Pick<FilesystemPlugin, 'writeFile'>
+  /** One still of the rear camera as JPEG, taken while the scanner has let the camera go. */
+  grabFrame: () => Promise<Blob | null>
+}
+
+const TO_MLKIT: Record<TireBarcodeFormat, BarcodeFormat> = {
+  Code128: BarcodeFormat.Code128,
+  Code39: BarcodeFormat.Code39,
+  Code93: BarcodeFormat.Code93,
+}
+
+/** ML Kit's format names as the app's decoders name them. */
+const FORMAT_NAMES: Record<string, string> = {
+  AZTEC: 'Aztec',
+  CODABAR: 'Codabar',
+  CODE_39: 'Code39',
+  CODE_93: 'Code93',
+  CODE_128: 'Code128',
+  DATA_MATRIX: 'DataMatrix',
+  EAN_8: 'EAN-8',
+  EAN_13: 'EAN-13',
+  ITF: 'ITF',
+  PDF_417: 'PDF417',
+  QR_CODE: 'QRCode',
+  UPC_A: 'UPC-A',
+  UPC_E: 'UPC-E',
+}
+
+const SNAPSHOT_FOLDER = 'barcode'
+const HINT = '将条码或二维码放入框内'
+const NOTICE_MS = 2000
+
+function scanned(barcode: Barcode): ScannedCode {
+  return { text: barcode.rawValue || barcode.displayValue, format: FORMAT_NAMES[barcode.format] ?? barcode.format }
+}
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+    reader.onerror = () => reject(reader.error ?? new Error('file not readable'))
+    reader.readAsDataURL(blob)
+  })
+}
+
+/**
+ * ML Kit draws the camera behind the web view. Everything from the host up to the document is
+ * made transparent; a cover inside the host, below the rest of the page, paints the page's
+ * colour back everywhere except over the host, so only the host shows the camera.
+ */
+export function seeThrough(host: HTMLElement): () => void {
+  const restored: Array<() => void> = []
+  // The page's own colour: the outermost opaque one below the document, else the document's.
+  let pageColour = ''
+  let documentColour = ''
+  for (let node: HTMLElement | null = host; node; node = node.parentElement) {
+    const computed = getComputedStyle(node).backgroundColor
+    const opaque = computed !== '' && computed !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(computed)
+    if (opaque && node !== host) {
+      if (node.tagName === 'BODY' || node.tagName === 'HTML')
+        documentColour ||= computed
+      else
+        pageColour = computed
+    }
+    const element = node
+    const before = element.style.getPropertyValue('background')
+    const priority = element.style.getPropertyPriority('background')
+    element.style.setProperty('background', 'transparent', 'important')
+    restored.push(() => element.style.setProperty('background', before, priority))
+  }
+  const colour = pageColour || documentColour
+  if (getComputedStyle(host).position === 'static') {
+    const before = host.style.position
+    host.style.position = 'relative'
+    restored.push(() => { host.style.position = before })
+  }
+  const body = host.ownerDocument.body
+  const isolation = body.style.isolation
+  body.style.isolation = 'isolate'
+  restored.push(() => { body.style.isolation = isolation })
+  const cover = document.createElement('div')
+  cover.className = 'native-camera-cover'
+  cover.style.cssText = `position:absolute;inset:0;z-index:-1;pointer-events:none;box-shadow:0 0 0 200vmax ${colour || '#fff'};`
+  host.appendChild(cover)
+  restored.push(() => cover.remove())
+  return () => restored.reverse().forEach(restore => restore())
+}
+
+/** The rear camera's picture at this moment, through the web view's own camera access. */
+export async function grabCameraFrame(): Promise<Blob | null> {
+  const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } }, audio: false })
+  try {
+    const video = document.createElement('video')
+    video.muted = true
+    video.playsInline = true
+    video.srcObject = stream
+    await video.play()
+    const canvas = document.createElement('canvas')
+    canvas.width = video.videoWidth
+    canvas.height = video.videoHeight
+    canvas.getContext('2d')?.drawImage(video, 0, 0)
+    return await new Promise<Blob | null>(resolve => canvas.toBlob(resolve, 'image/jpeg', 0.85))
+  }
+  finally {
+    stream.getTracks().forEach(track => track.stop())
+  }
+}
+
+/** Barcodes with the ML Kit plugin and its bundled model (no Google Play services needed). */
+export function createNativeBarcode(apis: BarcodeApis): BarcodePlatform {
+  const { scanner } = apis
+
+  const ensureCamera = async (operation: string) => {
+    let { camera } = await scanner.checkPermissions()
+    if (camera !== 'granted' && camera !== 'limited')
+      camera = (await scanner.requestPermissions()).camera
+    if (camera !== 'granted' && camera !== 'limited')
+      throw new PlatformError(`${operation}:fail camera permission denied`)
+  }
+
+  const saveSnapshot = async (blob: Blob): Promise<LocalFile> => {
+    const name = `barcode-${Date.now()}.jpg`
+    const { uri } = await apis.filesystem.writeFile({
+      path: `${SNAPSHOT_FOLDER}/${name}`,
+      data: await blobToBase64(blob),
+      directory: Directory.Data,
+      recursive: true,
+    })
+    return nativeFile(uri, { name, size: blob.size, type: 'image/jpeg' })
+  }
+
+  /** A picture the plugin can open: files on the phone as they are, others written to the cache first. */
+  const pathOf = async (file: LocalFile): Promise<string> => {
+    const uri = nativeUri(file)
+    if (uri)
+      return uri
+    const { uri: written } = await apis.filesystem.writeFile({
+      path: `${SNAPSHOT_FOLDER}/picked-${Date.now()}-${file.name.replace(/[^\w.-]/g, '_')}`,
+      data: await blobToBase64(await file.read()),
+      directory: Directory.Cache,
+      recursive: true,
+    })
+    return written
+  }
+
+  const decodeImage: BarcodePlatform['decodeImage'] = async (file, formats = []) => {
+    try {
+      const { barcodes } = await scanner.readBarcodesFromImage({ path: await pathOf(file), formats: formats.map(f => TO_MLKIT[f]) })
+      return barcodes[0] ? scanned(barcodes[0]) : null
+    }
+    catch (error) {
+      throw new PlatformError(`decodeImage:fail ${failureText(error)}`)
+    }
+  }
+
+  /** Starts ML Kit reading and calls `onCodes` with what it reads until the returned stop runs. */
+  const startReading = async (formats: BarcodeFormat[], onCodes: (barcodes: Barcode[]) => void, onError: (text: string) => void) => {
+    const handles: PluginListenerHandle[] = await Promise.all([
+      scanner.addListener('barcodesScanned', event => onCodes(event.barcodes)),
+      scanner.addListener('scanError', event => onError(event.message)),
+    ])
+    try {
+      await scanner.startScan({ formats, lensFacing: LensFacing.Back, resolution: Resolution['1280x720'] })
+    }
+    catch (error) {
+      handles.forEach(handle => void handle.remove())
+      throw error
+    }
+    return async () => {
+      handles.forEach(handle => void handle.remove())
+      await scanner.stopScan()
+    }
+  }
+
+  const openCameraView = async (host: HTMLElement, options: BarcodeCameraOptions): Promise<BarcodeCameraView> => {
+    await ensureCamera('openCameraView')
+    const formats = options.formats.map(f => TO_MLKIT[f])
+    const restore = seeThrough(host)
+    let reading = true
+    let stopped = false
+    let stopScanner: (() => Promise<void>) | undefined
+    let frozen: HTMLImageElement | undefined
+    // A snapshot in progress holds the camera; reading starts again only after it.
+    let grabbing: Promise<unknown> = Promise.resolve()
+    let restarting: Promise<void> | undefined
+
+    const unfreeze = () => {
+      if (frozen) {
+        URL.revokeObjectURL(frozen.src)
+        frozen.remove()
+        frozen = undefined
+      }
+    }
+
+    /** The snapshot needs the camera, which ML Kit holds: it lets go, one still is taken, shown until `resume`. */
+    const snapshot = async (): Promise<LocalFile | undefined> => {
+      const stop = stopScanner
+      stopScanner = undefined
+      await stop?.()
+      try {
+        const blob = await apis.grabFrame()
+        if (!blob)
+          return undefined
+        if (!stopped) {
+          frozen = document.createElement('img')
+          frozen.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;pointer-events:none;'
+          frozen.src = URL.createObjectURL(blob)
+          host.appendChild(frozen)
+        }
+        return await saveSnapshot(blob)
+      }
+      catch (error) {
+        console.warn('barcode snapshot not taken', error)
+        return undefined
+      }
+    }
+
+    const onCodes = async (barcodes: Barcode[]) => {
+      const first = barcodes.find(b => b.rawValue || b.displayValue)
+      if (!reading || stopped || !first)
+        return
+      reading = false
+      const code = scanned(first)
+      if (options.conserve) {
+        const taking = snapshot()
+        grabbing = taking
+        code.snapshot = await taking
+      }
+      if (!stopped)
+        options.onCode(code)
+    }
+
+    const start = async () => {
+      const stop = await startReading(formats, barcodes => void onCodes(barcodes), text => options.onError(text))
+      // Stopped while the camera was starting: let it go at once.
+      if (stopped)
+        await stop()
+      else
+        stopScanner = stop
+    }
+
+    try {
+      await start()
+    }
+    catch (error) {
+      restore()
+      throw new PlatformError(`openCameraView:fail ${failureText(error)}`)
+    }
+
+    return {
+      pause() {
+        reading = false
+      },
+      resume() {
+        if (stopped)
+          return
+        reading = true
+        restarting ??= grabbing.then(async () => {
+          if (stopped || stopScanner)
+            return
+          unfreeze()
+          await start()
+        }).catch((error: unknown) => {
+          options.onError(`openCameraView:fail ${failureText(error)}`)
+        }).finally(() => {
+          restarting = undefined
+        })
+      },
+      stop() {
+        if (stopped)
+          return
+        stopped = true
+        reading = false
+        unfreeze()
+        restore()
+        void stopScanner?.().catch(error => console.warn('scanner not stopped', error))
+        stopScanner = undefined
+      },
+    }
+  }
+
+  /** The general scanner: full screen, any format, "相册" reads a picture, "取消" rejects. */
+  const scanCode = (): Promise<ScannedCode> => new Promise((resolve, reject) => {
+    const overlay = document.createElement('div')
+    overlay.className = 'code-scanner'
+    overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;color:#fff;font-size:15px;'
+    overlay.innerHTML = `
+      <div style="position:absolute;left:50%;top:42%;width:64vw;height:64vw;transform:translate(-50%,-50%);border:2px solid #3e82f5;border-radius:4px;box-shadow:0 0 0 200vmax rgba(0,0,0,.45);pointer-events:none"></div>
+      <p class="code-scanner__hint" style="position:absolute;left:0;right:0;top:calc(42% + 36vw);margin:0;text-align:center;text-shadow:0 0 4px #000"></p>
+      <div style="position:absolute;left:0;right:0;bottom:0;display:flex;justify-content:space-around;padding:20px 0 calc(20px + env(safe-area-inset-bottom));background:rgba(0,0,0,.55)">
+        <button type="button" class="code-scanner__cancel" style="min-width:96px;padding:10px 16px;border:1px solid #fff;border-radius:20px;background:transparent;color:#fff;font-size:15px">取消</button>
+        <label class="code-scanner__album" style="min-width:96px;padding:10px 16px;border:1px solid #fff;border-radius:20px;color:#fff;font-size:15px;text-align:center;box-sizing:border-box">相册<input type="file" accept="image/*" style="display:none"></label>
+      </div>`
+    const hint = overlay.querySelector<HTMLElement>('.code-scanner__hint')!
+    const input = overlay.querySelector<HTMLInputElement>('input')!
+    hint.textContent = HINT
+    // Everything but the scanner steps aside, so the camera behind the web view shows through.
+    const hidden: Array<[HTMLElement, string]> = []
+    for (const child of Array.from(document.body.children)) {
+      if (child instanceof HTMLElement) {
+        hidden.push([child, child.style.visibility])
+        child.style.visibility = 'hidden'
+      }
+    }
+    document.body.appendChild(overlay)
+    const restore = seeThrough(overlay)
+
+    let done = false
+    let stopReading: (() => Promise<void>) | undefined
+    let notice: ReturnType<typeof setTimeout> | undefined
+    const tell = (text: string) => {
+      hint.textContent = text
+      clearTimeout(notice)
+      notice = setTimeout(() => { hint.textContent = HINT }, NOTICE_MS)
+    }
+    const finish = () => {
+      done = true
+      clearTimeout(notice)
+      void stopReading?.().catch(error => console.warn('scanner not stopped', error))
+      restore()
+      overlay.remove()
+      hidden.forEach(([element, visibility]) => { element.style.visibility = visibility })
+    }
+
+    overlay.querySelector('.code-scanner__cancel')!.addEventListener('click', () => {
+      finish()
+      reject(new PlatformError('scanCode:fail cancel', true))
+    })
+    input.addEventListener('change', async () => {
+      const picture = input.files?.[0]
+      input.value = ''
+      if (!picture || done)
+        return
+      try {
+        const code = await decodeImage({ path: '', name: picture.name, size: picture.size, type: picture.type, read: async () => picture })
+        if (done)
+          return
+        if (code) {
+          finish()
+          resolve(code)
+          return
+        }
+      }
+      catch (error) {
+        console.debug('picture not decoded', error)
+      }
+      tell('未识别到条码或二维码')
+    })
+
+    ensureCamera('scanCode')
+      .then(() => startReading([], (barcodes) => {
+        const first = barcodes.find(b => b.rawValue || b.displayValue)
+        if (first && !done) {
+          finish()
+          resolve(scanned(first))
+        }
+      }, () => tell('相机无法打开，可从相册选择图片')))
+      .then((stop) => {
+        if (done)
+          void stop()
+        else
+          stopReading = stop
+      }, (error: unknown) => {
+        console.debug('code scanner camera', error)
+        if (!done)
+          hint.textContent = '相机无法打开，可从相册选择图片'
+      })
+  })
+
+  return { openCameraView, decodeImage, scanCode }
 }

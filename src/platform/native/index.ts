@@ -3,6 +3,7 @@ import type { OsPlatform } from '../types/system'
 import type { ReverseGeocoder } from '../web/position'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { FileOpener } from '@capacitor-community/file-opener'
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { ActionSheet } from '@capacitor/action-sheet'
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
@@ -16,7 +17,7 @@ import { PushNotifications } from '@capacitor/push-notifications'
 import { FilePicker } from '@capawesome/capacitor-file-picker'
 import { VideoEditor } from '@whiteguru/capacitor-plugin-video-editor'
 import { createWebMedia } from '../web/media'
-import { createNativeBarcode } from './barcode'
+import { createNativeBarcode, grabCameraFrame } from './barcode'
 import { createNativeDownload } from './download'
 import { createNativeInstaller } from './installer'
 import { createNativeMap } from './map'
@@ -73,7 +74,7 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
       recordVideo: options => webMedia.chooseVideo({ ...options, sources: ['camera'] }),
     }),
     position: createNativePosition(Geolocation, options.reverseGeocode),
-    barcode: createNativeBarcode(),
+    barcode: createNativeBarcode({ scanner: BarcodeScanner, filesystem: Filesystem, grabFrame: grabCameraFrame }),
     map: createNativeMap(),
   }
 }

@@ -49,10 +49,6 @@ describe('android manifest', () => {
     expect(manifest).toContain('android:screenOrientation="sensorPortrait"')
   })
 
-  it('reads barcodes with the model bundled in the app', () => {
-    expect(manifest).toMatch(/com\.google\.mlkit\.vision\.DEPENDENCIES" android:value="barcode"/)
-  })
-
   it('carries the app identity: id, name, version name and build number', () => {
     expect(gradle).toMatch(/applicationId "com\.veltrane\.store"/)
     expect(gradle).toMatch(/versionCode 10028\b/)

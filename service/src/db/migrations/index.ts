@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely'
 import * as core from './001_core.ts'
+import * as messages from './002_messages.ts'
 import * as insurance from './003_insurance.ts'
 import * as tires from './004_tires.ts'
 import * as storeProfile from './005_store_profile.ts'
@@ -7,6 +8,7 @@ import * as storeProfile from './005_store_profile.ts'
 /** All migrations, applied in the order of their names. Append new ones at the end. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '002_messages': messages,
   '003_insurance': insurance,
   '004_tires': tires,
   '005_store_profile': storeProfile,

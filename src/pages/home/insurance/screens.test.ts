@@ -26,7 +26,10 @@ const page = (list: unknown[]) => ({ code: '0', msg: '', data: { list } })
 const picked = { path: 'p', name: 'p.jpg', read: async () => new Blob(['x']) }
 
 beforeEach(() => {
-  installPlatform(createTestPlatform({ media: { chooseImage: async () => picked, chooseVideo: async () => { throw new Error('no') }, compressVideo: async () => { throw new Error('no') } } }))
+  const refused = async (): Promise<never> => {
+    throw new Error('no')
+  }
+  installPlatform(createTestPlatform({ media: { chooseImage: async () => picked, chooseVideo: refused, compressVideo: refused } }))
   setActivePinia(createPinia())
   resetRecords()
 })

@@ -1,6 +1,6 @@
 import type { RouteQuery } from '@/app/stack/url'
 import type { ClaimForm, ClaimPhotoSlot } from '@/store/modules/insurance'
-import { ref, getCurrentInstance } from 'vue'
+import { getCurrentInstance, ref } from 'vue'
 import { back } from '@/app/navigation'
 import { inScreen, onLoad } from '@/app/stack/lifecycle'
 import { errMsgOf } from '@/common/request'

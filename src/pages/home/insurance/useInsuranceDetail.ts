@@ -1,6 +1,6 @@
 import type { RouteQuery } from '@/app/stack/url'
 import type { InsuranceDetail } from '@/store/modules/insurance'
-import { ref, shallowRef, getCurrentInstance } from 'vue'
+import { getCurrentInstance, ref, shallowRef } from 'vue'
 import { open, routeUrl } from '@/app/navigation'
 import { inScreen, onLoad, onShow } from '@/app/stack/lifecycle'
 import { errMsgOf } from '@/common/request'

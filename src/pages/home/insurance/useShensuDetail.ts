@@ -1,7 +1,7 @@
 import type { RouteQuery } from '@/app/stack/url'
 import type { LocalFile } from '@/platform'
 import type { VideoFile } from '@/platform/types/media'
-import { computed, ref, getCurrentInstance } from 'vue'
+import { computed, getCurrentInstance, ref } from 'vue'
 import { globalData } from '@/app/globalData'
 import { open, routeUrl } from '@/app/navigation'
 import { inScreen, onLoad } from '@/app/stack/lifecycle'

@@ -4,9 +4,9 @@ import type { StoredValue } from '@/platform/types/storage'
 import type { ScanRecord, ScanWay, TireItem } from '@/store/modules/scan'
 import { ref, toRaw } from 'vue'
 import { appEvents } from '@/app/events'
-import { onBackPress, onLoad, onShow, onUnload } from '@/app/stack/lifecycle'
 import { replace, routeUrl, switchTab } from '@/app/navigation'
 import { HOME_ROUTE } from '@/app/routes'
+import { onBackPress, onLoad, onShow, onUnload } from '@/app/stack/lifecycle'
 import { errMsgOf } from '@/common/request'
 import { uploadImage } from '@/common/request/upload'
 import { getErrMsgByErrcode } from '@/common/shared/location-errors'
@@ -185,6 +185,8 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
         return
       list.value[at]!.tirePicUrl = payload.fileUrl
       writeCache()
+      // The upload indicator took the toast's place; the user still hears of the success.
+      toast(text('扫码出入库.扫码成功'))
     }
     catch {
       hideLoading()

@@ -40,7 +40,7 @@ vi.mock('@/app/navigation', async importOriginal => ({
   open: async (url: string) => { nav.opened.push(url) },
 }))
 
-const photo = { name: 'store.jpg', read: async () => new Blob(['x']) }
+const photo = { path: '/tmp/store.jpg', name: 'store.jpg', read: async () => new Blob(['x']) }
 
 beforeEach(() => {
   installPlatform(createTestPlatform({
@@ -116,7 +116,7 @@ describe('changing the photo', () => {
 
   it('does nothing when the chooser is cancelled', async () => {
     installPlatform(createTestPlatform({
-      media: { chooseImage: async () => { throw new PlatformError('cancelled', { cancelled: true }) }, chooseVideo: vi.fn(), compressVideo: vi.fn() },
+      media: { chooseImage: async () => { throw new PlatformError('cancelled', true) }, chooseVideo: vi.fn(), compressVideo: vi.fn() },
     }))
     const info = setUp('1')
     await info.chooseStoreImage()

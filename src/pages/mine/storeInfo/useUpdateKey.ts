@@ -8,7 +8,7 @@ import { toast } from '@/common/shared/ui'
 import { text } from '@/locale'
 import { useStoreInfoStore } from '@/store/modules/store_info'
 
-/** The input takes at most this many characters. */
+/** The input takes at most this many characters as the user types. */
 export const MAX_LENGTH = 15
 
 interface FieldType { title: string, field: StoreTextField, numeric: boolean }
@@ -44,7 +44,8 @@ export function useUpdateKey() {
     type.value = Number(query.type)
     title.value = text(entry.title)
     numeric.value = entry.numeric
-    keyword.value = (query.value ?? '').slice(0, MAX_LENGTH)
+    // A longer current value stays whole; the input only takes no more typing past the limit.
+    keyword.value = query.value ?? ''
   }
 
   /** Only an empty text is refused, silently; every other check is the store service's. */

@@ -1,0 +1,83 @@
+import type { Page } from 'playwright-core'
+import type { Phone, Stack } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchPhone, startStack } from './harness'
+import { ACCOUNTS, captureOnFailure, expectRoute, seeText, signIn, waitForRequest } from './helpers'
+
+const BATCHES = '/biz/store/insurance/batchList'
+
+let stack: Stack | undefined
+let phone: Phone | undefined
+
+beforeAll(async () => {
+  stack = await startStack()
+  phone = await launchPhone({ baseURL: stack.url })
+  await signIn(phone.page, stack, ACCOUNTS.main)
+})
+afterAll(async () => {
+  await phone?.close()
+  await stack?.stop()
+})
+captureOnFailure(() => ({ phone, stack }))
+
+function query(url: string): Record<string, string> {
+  const { storeId: _storeId, ...rest } = Object.fromEntries(new URL(url).searchParams)
+  return rest
+}
+
+async function pickStatus(page: Page, label: string): Promise<Record<string, string>> {
+  const sent = waitForRequest(page, BATCHES)
+  await page.locator('[data-test="status-chip"]').tap()
+  const picker = page.locator('.van-picker').filter({ visible: true })
+  await picker.locator('.van-picker-column__item', { hasText: label }).first().tap()
+  await page.waitForTimeout(400)
+  await picker.locator('.van-picker__confirm').tap()
+  return query((await sent).url())
+}
+
+async function openBills(page: Page): Promise<void> {
+  const first = waitForRequest(page, BATCHES)
+  await page.goto('/pages/mine/batchbill/index')
+  expect(query((await first).url())).toEqual({ page: '1', size: '10' })
+  await seeText(page, '领取单')
+}
+
+describe('batch bills', () => {
+  it('sends 99 for "暂存" and reopens a saved batch in enrolment, filled from the record', async () => {
+    const { page } = phone!
+    await openBills(page)
+    expect(await pickStatus(page, '暂存')).toEqual({ page: '1', size: '10', status: '99' })
+    await seeText(page, '暂存')
+    const rows = page.locator('[data-test="batch-row"]')
+    await expect.poll(() => rows.count()).toBe(2)
+    const saved = rows.filter({ hasText: '浙A5S821' })
+    await expect.poll(() => saved.locator('[aria-label="暂存"]').count()).toBe(2)
+
+    await saved.tap()
+    await expectRoute(page, '/pages/home/scan_out/insurance')
+    const info = JSON.parse(new URL(page.url()).searchParams.get('insuranceInfo')!) as { picValue: string, lqState: number, tyreList: Array<{ tireNumber: string }> }
+    expect(info).toMatchObject({ picValue: '浙A5S821', lqState: 99 })
+    expect(info.tyreList).toHaveLength(2)
+    await expect.poll(async () => (await page.locator('[data-test="plate-box"]').allTextContents()).join('').replace(/\s/g, '')).toBe('浙A5S821')
+    await seeText(page, info.tyreList[0]!.tireNumber, { exact: false })
+  })
+
+  it('opens a collected batch\'s code in state 1, and shows a waiting batch with both stamps', async () => {
+    const { page } = phone!
+    await openBills(page)
+    expect(await pickStatus(page, '待领取')).toEqual({ page: '1', size: '10', status: '0' })
+    const waiting = page.locator('[data-test="batch-row"]').first()
+    await expect.poll(() => waiting.locator('[aria-label="待领取"]').count()).toBe(1)
+    expect(await waiting.locator('[aria-label="保障中"]').count()).toBe(1)
+
+    expect(await pickStatus(page, '已失效')).toEqual({ page: '1', size: '10', status: '2' })
+    expect(await pickStatus(page, '已领取')).toEqual({ page: '1', size: '10', status: '1' })
+    await seeText(page, '已领取')
+    const collected = page.locator('[data-test="batch-row"]').filter({ hasText: '浙A12345' })
+    await collected.tap()
+    await expectRoute(page, '/pages/home/insurance/barcode')
+    const batchNumber = new URL(page.url()).searchParams.get('batchNumber')
+    expect(batchNumber).toMatch(/^PC\d+$/)
+    await seeText(page, '客户已领取')
+  })
+})

@@ -1,0 +1,59 @@
+import type { Phone, Stack } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchPhone, startStack } from './harness'
+import { ACCOUNTS, captureOnFailure, expectRoute, HOME_ROUTE, signIn, tapButton } from './helpers'
+
+let stack: Stack | undefined
+let phone: Phone | undefined
+
+beforeAll(async () => {
+  stack = await startStack()
+  phone = await launchPhone({ baseURL: stack.url })
+  await signIn(phone.page, stack, ACCOUNTS.main)
+})
+afterAll(async () => {
+  await phone?.close()
+  await stack?.stop()
+})
+captureOnFailure(() => ({ phone, stack }))
+
+const home = (phone: Phone) => phone.page.locator('[data-route="/pages/home/index"]')
+
+describe('the home screen', () => {
+  it('shows the three picture banners in the carousel and no slide index under it', async () => {
+    const pictures = home(phone!).locator('img.banner')
+    await expect.poll(() => pictures.count()).toBe(3)
+    expect(await pictures.evaluateAll(images => images.map(image => new URL((image as HTMLImageElement).src).pathname)))
+      .toEqual([1, 2, 3].map(n => `/static/images/home/banner/banner_${n}.png`))
+    expect(await home(phone!).locator('.carousel').innerText()).not.toMatch(/^\s*\d\s*$/m)
+  })
+
+  it('lays the muted video over the carousel on the video slide and moves on after it ends', async () => {
+    const video = home(phone!).locator('video.banner-video')
+    // Three picture slides advance every 5 s before the video's turn.
+    await video.waitFor({ state: 'visible', timeout: 30_000 })
+    expect(await video.evaluate(element => (element as HTMLVideoElement).muted)).toBe(true)
+    await expect.poll(() => video.evaluate(element => !(element as HTMLVideoElement).paused), { timeout: 5000 }).toBe(true)
+    await video.waitFor({ state: 'detached', timeout: 30_000 })
+  })
+
+  it.each([
+    { tile: '我的参保', route: '/pages/home/insurance/index' },
+    { tile: '领取单', route: '/pages/mine/batchbill/index' },
+    { tile: '扫码出库', route: '/pages/home/scan_out/index' },
+  ])('opens $route from the "$tile" tile', async ({ tile, route }) => {
+    const { page } = phone!
+    await page.getByRole('button', { name: tile, exact: true }).tap()
+    await expectRoute(page, route)
+    await tapButton(page, '返回')
+    await expectRoute(page, HOME_ROUTE)
+  })
+
+  it('shows the home tab selected in the tab bar and switches to mine', async () => {
+    const { page } = phone!
+    await page.locator('nav.tab-bar').getByText('我的', { exact: true }).tap()
+    await expectRoute(page, '/pages/mine/index')
+    await page.locator('nav.tab-bar').filter({ visible: true }).getByText('首页', { exact: true }).tap()
+    await expectRoute(page, HOME_ROUTE)
+  })
+})

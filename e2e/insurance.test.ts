@@ -1,0 +1,171 @@
+import type { Page } from 'playwright-core'
+import type { Phone, Stack } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchPhone, startStack } from './harness'
+import { ACCOUNTS, captureOnFailure, countRequests, expectRoute, notSeeText, seeText, signIn, tapText, waitForRequest } from './helpers'
+
+interface DemoRecord { insuranceCode: string, plateNumber: string, status: number, PassState: number, ShensuState: number }
+
+const LIST = '/biz/store/insurance/list'
+const FAILED_REASON = '车辆照片不清晰&胎号不可辨认?请重新拍摄#1 100%'
+
+let stack: Stack | undefined
+let phone: Phone | undefined
+let records: DemoRecord[] = []
+
+beforeAll(async () => {
+  stack = await startStack()
+  phone = await launchPhone({ baseURL: stack.url })
+  await signIn(phone.page, stack, ACCOUNTS.main)
+  records = (await stack.dev<DemoRecord[]>('GET', '/dev/insurance/records')).data
+})
+afterAll(async () => {
+  await phone?.close()
+  await stack?.stop()
+})
+captureOnFailure(() => ({ phone, stack }))
+
+/** The list parameters of a request, without the `storeId` every call carries. */
+function query(url: string): Record<string, string> {
+  const { storeId: _storeId, ...rest } = Object.fromEntries(new URL(url).searchParams)
+  return rest
+}
+
+async function pickStatus(page: Page, label: string): Promise<void> {
+  await page.locator('[data-test="status-chip"]').tap()
+  const picker = page.locator('.van-picker').filter({ visible: true })
+  await picker.locator('.van-picker-column__item', { hasText: label }).first().tap()
+  await page.waitForTimeout(400)
+  await picker.locator('.van-picker__confirm').tap()
+}
+
+/** Picks the last day the calendar offers (today). */
+async function pickToday(page: Page, chip: 'start-chip' | 'end-chip'): Promise<void> {
+  await page.locator(`[data-test="${chip}"]`).tap()
+  const calendar = page.locator('.van-calendar').filter({ visible: true })
+  await calendar.waitFor()
+  await calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)').last().tap()
+}
+
+function record(match: (row: DemoRecord) => boolean): DemoRecord {
+  const found = records.find(match)
+  if (!found)
+    throw new Error('demo record missing')
+  return found
+}
+
+describe('insurance list', () => {
+  it('loads page 1 with no status for "全部状态", sends 0 for "保障中", and appends page 2 on scrolling', async () => {
+    const { page } = phone!
+    const first = waitForRequest(page, LIST)
+    await page.goto('/pages/home/insurance/index')
+    expect(query((await first).url())).toEqual({ page: '1', size: '10' })
+    await seeText(page, '全部状态')
+    const rows = page.locator('[data-test="insurance-row"]')
+    await expect.poll(() => rows.count()).toBe(10)
+    const firstTen = await rows.locator('p').filter({ hasText: '参保单号' }).allTextContents()
+
+    const more = waitForRequest(page, LIST)
+    await rows.last().scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 2000)
+    expect(query((await more).url())).toMatchObject({ page: '2', size: '10' })
+    await expect.poll(() => rows.count()).toBe(records.length)
+    expect((await rows.locator('p').filter({ hasText: '参保单号' }).allTextContents()).slice(0, 10)).toEqual(firstTen)
+
+    const filtered = waitForRequest(page, LIST)
+    await pickStatus(page, '保障中')
+    expect(query((await filtered).url())).toEqual({ page: '1', size: '10', status: '0' })
+    await seeText(page, '保障中')
+  })
+
+  it('sends a picked date, reloads from page 1 without it once cleared, and shows the empty state', async () => {
+    const { page } = phone!
+    await page.goto('/pages/home/insurance/index')
+    await expect.poll(() => page.locator('[data-test="insurance-row"]').count()).toBe(10)
+    const withDate = waitForRequest(page, LIST)
+    await pickToday(page, 'start-chip')
+    const sent = query((await withDate).url())
+    expect(sent).toMatchObject({ page: '1', size: '10' })
+    expect(sent.startDate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    await seeText(page, sent.startDate!)
+    // No demo cover starts today.
+    await seeText(page, '暂无相关数据')
+
+    const cleared = countRequests(page, LIST)
+    await page.getByRole('button', { name: '清除开始日期' }).tap()
+    await cleared.waitFor(1)
+    expect(query(cleared.requests[0]!.url())).toEqual({ page: '1', size: '10' })
+    await seeText(page, '开始日期')
+    await notSeeText(page, '暂无相关数据')
+  })
+
+  it('draws an expired record dimmed and a failed review in red', async () => {
+    const { page } = phone!
+    await page.goto('/pages/home/insurance/index')
+    const rows = page.locator('[data-test="insurance-row"]')
+    await expect.poll(() => rows.count()).toBe(10)
+    const failed = record(row => row.PassState === 0 && row.status === 0)
+    const failedRow = rows.filter({ hasText: failed.insuranceCode })
+    expect(await failedRow.evaluate(el => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 0, 81)')
+    const expired = rows.filter({ has: page.locator('[aria-label="已失效"]') }).first()
+    expect(await expired.evaluate(el => getComputedStyle(el).opacity)).toBe('0.6')
+  })
+})
+
+describe('insurance detail', () => {
+  async function openDetail(code: string): Promise<Page> {
+    const { page } = phone!
+    await page.goto(`/pages/home/insurance/detail?id=${encodeURIComponent(code)}`)
+    await seeText(page, `NO.${code}`)
+    return page
+  }
+
+  it('shows a record in cover as passed, without claim or button', async () => {
+    const page = await openDetail(record(row => row.status === 0 && row.PassState !== 0).insuranceCode)
+    await seeText(page, '合格')
+    await notSeeText(page, '余花深', { timeout: 500 })
+    await notSeeText(page, '申诉状态', { timeout: 500 })
+    await notSeeText(page, '重新编辑', { timeout: 500 })
+  })
+
+  it('shows a claim under way with its depth and photos, without remark', async () => {
+    const page = await openDetail(record(row => row.status === 2).insuranceCode)
+    await seeText(page, '5毫米(mm)')
+    await seeText(page, '鼓包或爆胎位置照片')
+    expect(await page.locator('[data-test="claim-photo"]').count()).toBe(5)
+    await notSeeText(page, '审批意见', { timeout: 500 })
+  })
+
+  it('shows a paid claim with its remark and no re-edit button', async () => {
+    const page = await openDetail(record(row => row.status === 4).insuranceCode)
+    await seeText(page, '审批意见')
+    await seeText(page, '照片清晰，鼓包属实，同意理赔')
+    await notSeeText(page, '重新编辑', { timeout: 500 })
+  })
+
+  it('shows a rejected claim with its remark and the re-edit button', async () => {
+    const page = await openDetail(record(row => row.status === 5).insuranceCode)
+    await seeText(page, 'DOT周期号照片不清晰，请重新上传')
+    await tapText(page, '重新编辑')
+    await expectRoute(page, '/pages/home/insurance/claim_detail')
+    await seeText(page, '7')
+  })
+
+  it('shows a failed review under appeal without the appeal link', async () => {
+    const page = await openDetail(record(row => row.PassState === 0 && row.ShensuState === 1).insuranceCode)
+    await seeText(page, '不合格')
+    await seeText(page, '申诉中')
+    await notSeeText(page, '点击申诉', { timeout: 500 })
+  })
+
+  it('carries a failed review\'s reason whole to the appeal screen', async () => {
+    const code = record(row => row.PassState === 0 && row.ShensuState === 0 && row.status === 0).insuranceCode
+    const page = await openDetail(code)
+    await seeText(page, FAILED_REASON)
+    await seeText(page, '未申诉')
+    await tapText(page, '点击申诉')
+    await expectRoute(page, '/pages/home/insurance/shensu_detail')
+    expect(await page.locator('[data-test="reason"]').textContent()).toBe(FAILED_REASON)
+    await seeText(page, code)
+  })
+})

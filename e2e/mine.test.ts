@@ -1,0 +1,106 @@
+import type { Phone, Stack } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchPhone, startStack } from './harness'
+import { ACCOUNTS, captureOnFailure, dialog, expectRoute, LOGIN_ROUTE, notSeeText, readStorage, seeText, signIn, tapButton, tapText, toast } from './helpers'
+
+const MINE_ROUTE = '/pages/mine/index'
+const ALL_ENTRIES = ['通知公告', '门店信息', '供应商', '员工管理', '删除账号', '隐私政策']
+
+let stack: Stack | undefined
+let phone: Phone | undefined
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await phone?.close()
+  await stack?.stop()
+})
+captureOnFailure(() => ({ phone, stack }))
+
+/** A fresh phone signed in as `mobile`, showing the mine tab. */
+async function mineTabAs(mobile: string): Promise<Phone> {
+  await phone?.close()
+  phone = await launchPhone({ baseURL: stack!.url })
+  await signIn(phone.page, stack!, mobile)
+  await tapText(phone.page, '我的')
+  await expectRoute(phone.page, MINE_ROUTE)
+  await seeText(phone.page, 'Veltrane轮胎(杭州西湖店)')
+  return phone
+}
+
+describe('the menu by role', () => {
+  it.each([
+    ['the main account sees every entry', ACCOUNTS.main, ALL_ENTRIES],
+    ['a manager sees all but "删除账号"', ACCOUNTS.manager, ['通知公告', '门店信息', '供应商', '员工管理', '隐私政策']],
+    ['staff see neither "供应商", "员工管理" nor "删除账号"', ACCOUNTS.staff, ['通知公告', '门店信息', '隐私政策']],
+  ])('%s', async (_who, mobile, entries) => {
+    const { page } = await mineTabAs(mobile)
+    for (const entry of entries)
+      await seeText(page, entry)
+    await seeText(page, '版本检测V1.0.28')
+    for (const hidden of ALL_ENTRIES.filter(entry => !entries.includes(entry)))
+      await notSeeText(page, hidden, { timeout: 500 })
+  })
+})
+
+describe('the main account', () => {
+  beforeAll(async () => {
+    await mineTabAs(ACCOUNTS.main)
+  })
+
+  it('shows the store\'s stars, membership picture and brand logos', async () => {
+    const { page } = phone!
+    await expect.poll(() => page.locator('[data-star="filled"]').count()).toBe(3)
+    expect(await page.locator('[data-test="vip-image"]').getAttribute('src')).toBe('/static/images/mine/vip/VIP3.png')
+    await expect.poll(() => page.locator('.brand-logo').count()).toBe(4)
+  })
+
+  it('opens the supplier card', async () => {
+    const { page } = phone!
+    await tapText(page, '供应商')
+    await expectRoute(page, '/pages/mine/supplier/index')
+    await seeText(page, '我的供应商')
+    for (const value of ['杭州华通轮胎有限公司', '钱海峰', '13700000001', '杭州市拱墅区莫干山路1188号', 'Veltrane', 'Arvento'])
+      await seeText(page, value)
+    await page.goBack()
+    await expectRoute(page, MINE_ROUTE)
+  })
+
+  it('opens the privacy page in a full-screen web view', async () => {
+    const { page } = phone!
+    await tapText(page, '隐私政策')
+    await expectRoute(page, '/pages/home/web_view/ys_view')
+    const frame = page.frameLocator('iframe.frame')
+    await frame.getByText('Veltrane智店隐私政策', { exact: true }).waitFor()
+    await expect.poll(() => page.locator('.web-page').getAttribute('data-zoomable')).toBe('true')
+    await page.goBack()
+    await expectRoute(page, MINE_ROUTE)
+  })
+
+  it('logs out keeping the device id and lands on the login screen', async () => {
+    const { page } = phone!
+    const deviceId = await readStorage(page, 'deviceId')
+    await tapButton(page, '退出登录')
+    const box = await dialog(page, '确定要退出登录吗？')
+    await box.getByText('退出', { exact: true }).tap()
+    await expectRoute(page, LOGIN_ROUTE)
+    expect(await readStorage(page, 'deviceId')).toBe(deviceId)
+    expect(await readStorage(page, 'token_key')).toBe('')
+  })
+
+  it('deletes the account after the confirmation', async () => {
+    const { page } = await mineTabAs(ACCOUNTS.main)
+    await tapButton(page, '删除账号')
+    const box = await dialog(page, '注销后账号将无法登录，确认注销？')
+    await box.getByText('注销', { exact: true }).tap()
+    expect(await toast(page)).toBe('账号已注销')
+    await expectRoute(page, LOGIN_ROUTE)
+    const reply = await fetch(`${stack!.url}/sys/sms/send-code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: ACCOUNTS.main, validType: '1' }),
+    })
+    expect(await reply.json()).toMatchObject({ code: '404' })
+  })
+})

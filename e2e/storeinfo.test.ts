@@ -1,0 +1,101 @@
+import type { Phone, Stack } from './harness'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchPhone, ROOT, startStack } from './harness'
+import { ACCOUNTS, captureOnFailure, countRequests, expectRoute, fillField, seeText, signIn, tapButton, tapText, waitForRequest, waitForResponse } from './helpers'
+
+const MINE_ROUTE = '/pages/mine/index'
+const STORE_INFO_ROUTE = '/pages/mine/storeInfo/index'
+
+let stack: Stack | undefined
+let phone: Phone | undefined
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await phone?.close()
+  await stack?.stop()
+})
+captureOnFailure(() => ({ phone, stack }))
+
+async function storeInfoAs(mobile: string): Promise<Phone> {
+  await phone?.close()
+  phone = await launchPhone({ baseURL: stack!.url })
+  await signIn(phone.page, stack!, mobile)
+  await tapText(phone.page, '我的')
+  await expectRoute(phone.page, MINE_ROUTE)
+  await tapText(phone.page, '门店信息')
+  await expectRoute(phone.page, STORE_INFO_ROUTE)
+  await seeText(phone.page, '基本信息')
+  return phone
+}
+
+const row = (phone: Phone, key: string) => phone.page.locator(`[data-row="${key}"]`)
+
+describe('the main account', () => {
+  beforeAll(async () => {
+    await storeInfoAs(ACCOUNTS.main)
+  })
+
+  it('shows the profile and the signed brands', async () => {
+    const { page } = phone!
+    for (const value of ['Veltrane轮胎(杭州西湖店)', '杭州西湖轮胎销售有限公司', '13800000001', '签约品牌', 'Veltrane Pro', 'Arvento', 'Kestrel'])
+      await seeText(page, value)
+    expect(await page.locator('.chevron').count()).toBe(8)
+  })
+
+  it('changes the store photo and shows it at once', async () => {
+    const { page } = phone!
+    const reads = countRequests(page, '/biz/store/detail')
+    const chooser = page.waitForEvent('filechooser')
+    const edit = waitForRequest(page, '/biz/store/edit')
+    await tapButton(page, '修改门店照片（头像）')
+    await (await chooser).setFiles(join(ROOT, 'e2e/fixtures/store.jpg'))
+    const sent = (await edit).postDataJSON() as { storeImageUrl: string }
+    expect(Object.keys(sent).filter(key => key !== 'storeId')).toEqual(['storeImageUrl'])
+    await expect.poll(() => row(phone!, 'storeImage').locator('img.avatar').getAttribute('src')).toBe(sent.storeImageUrl)
+    expect(reads.count).toBe(0)
+  })
+
+  it('edits one field and shows the new value on return', async () => {
+    const { page } = phone!
+    await tapText(page, 'Veltrane轮胎(杭州西湖店)')
+    await expectRoute(page, '/pages/mine/storeInfo/update_key')
+    await seeText(page, '修改门店名称')
+    const field = page.getByRole('textbox', { name: '修改门店名称' })
+    expect(await field.inputValue()).toBe('Veltrane轮胎(杭州西湖店)')
+    expect(await field.getAttribute('maxlength')).toBe('15')
+    await field.fill('Veltrane西湖旗舰店')
+    const saved = waitForResponse(page, '/biz/store/edit')
+    await tapButton(page, '保存')
+    expect(await (await saved).json()).toMatchObject({ code: '0' })
+    await expectRoute(page, STORE_INFO_ROUTE)
+    await seeText(page, 'Veltrane西湖旗舰店')
+  })
+
+  it('changes the address through the location picker', async () => {
+    const { page } = phone!
+    await tapText(page, '门店地址')
+    await expectRoute(page, '/pages/login/register_map')
+    await fillField(page, '请输入地址', '滨盛路')
+    const first = page.locator('li.poi').filter({ hasText: '滨盛路' }).first()
+    await first.waitFor()
+    const street = (await first.locator('.address').textContent() ?? '').trim()
+    const edit = waitForRequest(page, '/biz/store/edit')
+    await first.getByRole('button', { name: '确定' }).tap()
+    expect((await edit).postDataJSON()).toMatchObject({ province: '浙江省', city: '杭州市', addressInfo: street })
+    await expectRoute(page, STORE_INFO_ROUTE)
+    await expect.poll(() => row(phone!, 'address').textContent()).toContain(street)
+  })
+})
+
+describe('a store manager', () => {
+  it('sees no chevrons and no field editor', async () => {
+    const { page } = await storeInfoAs(ACCOUNTS.manager)
+    await seeText(page, '门店照片（头像）')
+    expect(await page.locator('.chevron').count()).toBe(0)
+    await tapText(page, '杭州西湖轮胎销售有限公司')
+    await expectRoute(page, STORE_INFO_ROUTE)
+  })
+})

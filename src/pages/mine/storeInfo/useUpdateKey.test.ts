@@ -1,0 +1,95 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ErrorRecord } from '@/common/request/errors'
+import { installPlatform } from '@/platform'
+import { createTestPlatform } from '@/platform/testing'
+import { editOf, useUpdateKey } from './useUpdateKey'
+
+const sent = vi.hoisted(() => [] as Array<{ path: string, data: unknown }>)
+const replies = vi.hoisted(() => new Map<string, unknown>())
+vi.mock('@/common/request/call', () => ({
+  call: async (endpoint: { path: string }, data: unknown = {}) => {
+    sent.push({ path: endpoint.path, data })
+    const reply = replies.get(endpoint.path)
+    if (reply instanceof Error)
+      throw reply
+    return reply ?? { code: '0', msg: '', data: null }
+  },
+}))
+const ui = vi.hoisted(() => ({ toasts: [] as string[] }))
+vi.mock('@/common/shared/ui', () => ({ toast: (message: string) => ui.toasts.push(message) }))
+const nav = vi.hoisted(() => ({ backs: 0 }))
+vi.mock('@/app/navigation', () => ({ back: async () => { nav.backs++ } }))
+
+beforeEach(() => {
+  installPlatform(createTestPlatform())
+  setActivePinia(createPinia())
+  sent.length = 0
+  replies.clear()
+  ui.toasts.length = 0
+  nav.backs = 0
+})
+
+describe('opening', () => {
+  it.each([
+    ['1', '修改门店名称', false],
+    ['2', '修改公司名称', false],
+    ['3', '修改法人', false],
+    ['4', '修改联系人', false],
+    ['5', '修改手机号', true],
+  ])('type %s shows its title and keyboard', (type, title, numeric) => {
+    const editor = useUpdateKey()
+    editor.load({ type, value: '旧值' })
+    expect([editor.title.value, editor.numeric.value, editor.keyword.value]).toEqual([title, numeric, '旧值'])
+  })
+
+  it('stays empty without a type', () => {
+    const editor = useUpdateKey()
+    editor.load({ value: '旧值' })
+    expect([editor.type.value, editor.title.value, editor.keyword.value]).toEqual([0, '', ''])
+  })
+
+  it('keeps a current value longer than the typing limit whole', () => {
+    const editor = useUpdateKey()
+    editor.load({ type: '1', value: 'Veltrane轮胎(杭州西湖店)' })
+    expect(editor.keyword.value).toBe('Veltrane轮胎(杭州西湖店)')
+  })
+})
+
+describe('saving', () => {
+  it.each([
+    ['an unchanged value', '西湖店', '西湖店'],
+    ['a value of blanks only', '西湖店', '   '],
+  ])('sends %s as it is and goes back', async (_what, value, typed) => {
+    const editor = useUpdateKey()
+    editor.load({ type: '1', value })
+    editor.keyword.value = typed
+    await editor.save()
+    expect(sent).toEqual([{ path: '/biz/store/edit', data: { storeName: typed } }])
+    expect(nav.backs).toBe(1)
+  })
+
+  it('refuses an empty text silently', async () => {
+    const editor = useUpdateKey()
+    editor.load({ type: '2', value: '' })
+    await editor.save()
+    expect(sent).toEqual([])
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('sends a mobile number unchecked and shows the service\'s refusal, keeping the text', async () => {
+    const editor = useUpdateKey()
+    editor.load({ type: '5', value: '123' })
+    replies.set('/biz/store/edit', new ErrorRecord('400', '请输入正确的手机号'))
+    await editor.save()
+    expect(sent).toEqual([{ path: '/biz/store/edit', data: { storePhone: '123' } }])
+    expect(ui.toasts).toEqual(['请输入正确的手机号'])
+    expect(editor.keyword.value).toBe('123')
+    expect(nav.backs).toBe(0)
+  })
+})
+
+it('builds an edit holding only the field of the type', () => {
+  expect([3, 4].map(type => editOf(type, 'x'))).toEqual([{ legalPerson: 'x' }, { contactName: 'x' }])
+  expect(editOf(9, 'x')).toBeUndefined()
+})

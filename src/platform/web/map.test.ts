@@ -1,0 +1,53 @@
+import type { MapView, MapViewOptions } from '../types/map'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const keys = vi.hoisted(() => ({ mapJsKey: '', mapJsSecurityCode: '' }))
+const made = vi.hoisted(() => [] as string[])
+const amapFails = vi.hoisted(() => ({ value: false }))
+
+vi.mock('@/common/settings', () => ({ settings: keys }))
+vi.mock('./map-amap', () => ({
+  createAmapMap: async (_host: HTMLElement, _options: MapViewOptions, given: { key: string, securityCode: string }) => {
+    if (amapFails.value)
+      throw new Error('offline')
+    made.push(`amap ${given.key} ${given.securityCode}`)
+    return {} as MapView
+  },
+}))
+vi.mock('./map-leaflet', () => ({
+  createLeafletMap: () => {
+    made.push('leaflet')
+    return {} as MapView
+  },
+}))
+
+const { createWebMap } = await import('./map')
+const options: MapViewOptions = { center: { longitude: 120, latitude: 30 }, zoom: 17, onRegionChange: () => {} }
+
+beforeEach(() => {
+  made.length = 0
+  amapFails.value = false
+  keys.mapJsKey = ''
+  keys.mapJsSecurityCode = ''
+})
+
+describe('choosing the map', () => {
+  it.each([
+    ['no key', '', '', ['leaflet']],
+    ['a key without security code', 'k', '', ['leaflet']],
+    ['a key and a security code', 'k', 's', ['amap k s']],
+  ])('uses the expected map with %s', async (_case, key, code, expected) => {
+    keys.mapJsKey = key
+    keys.mapJsSecurityCode = code
+    await createWebMap().create(document.createElement('div'), options)
+    expect(made).toEqual(expected)
+  })
+
+  it('falls back to the offline map when the JS API cannot load', async () => {
+    keys.mapJsKey = 'k'
+    keys.mapJsSecurityCode = 's'
+    amapFails.value = true
+    await createWebMap().create(document.createElement('div'), options)
+    expect(made).toEqual(['leaflet'])
+  })
+})
