@@ -25,7 +25,9 @@ describe('the home screen', () => {
     await expect.poll(() => pictures.count()).toBe(3)
     expect(await pictures.evaluateAll(images => images.map(image => new URL((image as HTMLImageElement).src).pathname)))
       .toEqual([1, 2, 3].map(n => `/static/images/home/banner/banner_${n}.png`))
-    expect(await home(phone!).locator('.carousel').innerText()).not.toMatch(/^\s*\d\s*$/m)
+    // The only text over the carousel is the unread badge.
+    const badge = await home(phone!).locator('[data-test="unread-badge"]').innerText()
+    expect((await home(phone!).locator('.carousel').innerText()).trim()).toBe(badge.trim())
   })
 
   it('lays the muted video over the carousel on the video slide and moves on after it ends', async () => {

@@ -17,7 +17,7 @@ beforeAll(async () => {
   stack = await startStack()
   phone = await launchPhone({ baseURL: stack.url })
   await signIn(phone.page, stack, ACCOUNTS.main)
-  records = (await stack.dev<DemoRecord[]>('GET', '/dev/insurance/records')).data
+  records = (await stack.dev<DemoRecord[]>('GET', '/dev/insurance/records')).data ?? []
 })
 afterAll(async () => {
   await phone?.close()

@@ -193,11 +193,12 @@ const page = {
     })
     const video = host.querySelector('video')!
     const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!
-    probe.canvas.width = 64
-    probe.canvas.height = 1
     const watch = () => video.requestVideoFrameCallback((now, meta) => {
-      probe.drawImage(video, 0, video.videoHeight / 2, video.videoWidth, 1, 0, 0, 64, 1)
-      const row = probe.getImageData(0, 0, 64, 1).data
+      // One full-width row through the middle, where the clip draws its bars.
+      probe.canvas.width = video.videoWidth
+      probe.canvas.height = 1
+      probe.drawImage(video, 0, Math.floor(video.videoHeight / 2), video.videoWidth, 1, 0, 0, video.videoWidth, 1)
+      const row = probe.getImageData(0, 0, video.videoWidth, 1).data
       let dark = false
       for (let i = 0; i < row.length; i += 4) dark ||= (row[i] ?? 255) < 100
       if (dark && appeared === undefined)

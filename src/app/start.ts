@@ -73,6 +73,7 @@ export async function start(): Promise<void> {
   useScreenStack(screens)
   app.provide('screens', screens)
   platform.shell.onBack(() => void screens.systemBack())
+  platform.shell.onForeground(() => void screens.resume())
   app.mount('#app')
   await openInitialScreen(screens, platform.shell.initialUrl(), HOME_ROUTE)
   console.debug('started', settings.appVersion)

@@ -32,7 +32,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     },
     push: { clientId: async () => 'test-client', onClick: () => {}, onReceive: () => {} },
     permissions: { query: async () => 1 },
-    shell: { initialUrl: () => '/', showUrl: () => {}, onBack: () => {}, exit: () => {} },
+    shell: { initialUrl: () => '/', showUrl: () => {}, onForeground: () => {}, onBack: () => {}, exit: () => {} },
     urls: { open: async () => {}, openStorePage: async () => {} },
     sound: { play: () => {} },
     download: { start: () => ({ done: refused(), abort: () => {} }) },

@@ -154,6 +154,14 @@ export function createScreenStack(routes: readonly RouteDef[], host: StackHost) 
         await arrive(top()!, false)
       })
     },
+    /** The app came back to the foreground: the top screen is shown again. */
+    resume(): Promise<void> {
+      return serial(async () => {
+        const current = top()
+        if (current)
+          call(current.context.hooks.show)
+      })
+    },
     /** The system back action: the top screen may keep it; at the bottom it quits. */
     systemBack(): Promise<void> {
       return serial(async () => {

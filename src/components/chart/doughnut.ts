@@ -41,7 +41,8 @@ export function doughnutOption(title: string, rings: DoughnutRing[]) {
     series: rings.map((ring) => {
       const slices = ringSlices(ring.value, ring.target)
       return {
-        name: ring.name,
+        // Unnamed, so the legend names and colours the count slices rather than the rings.
+        id: ring.name,
         type: 'pie',
         radius: ring.radius,
         center: ['50%', '45%'],
@@ -56,6 +57,11 @@ export function doughnutOption(title: string, rings: DoughnutRing[]) {
             label: {
               show: true,
               position: 'outside',
+              // On a narrow phone a fixed second segment would push the label off the chart: the
+              // label keeps to the chart's edge and the second segment shortens to reach it.
+              alignTo: 'edge',
+              edgeDistance: 8,
+              overflow: 'none',
               formatter: `{name|${ring.name}}\n{value|${ringLabel(ring.value, ring.target)}}`,
               rich: {
                 name: { fontSize: 11, color: '#999', lineHeight: 16 },

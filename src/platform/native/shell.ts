@@ -10,6 +10,12 @@ export function createNativeShell(app: AppApi, startUrl: () => string = () => lo
   return {
     initialUrl: startUrl,
     showUrl: () => {},
+    onForeground(listener) {
+      void app.addListener('appStateChange', (state) => {
+        if (state.isActive)
+          listener()
+      })
+    },
     onBack(listener) {
       backListener = listener
       // With a listener in place Capacitor no longer leaves the app by itself on the back key.

@@ -4,6 +4,8 @@ export interface ShellPlatform {
   initialUrl: () => string
   /** Called with the top screen's URL whenever it changes. */
   showUrl: (url: string) => void
+  /** The app came back to the foreground (the phone woke, the user switched back to it). */
+  onForeground: (listener: () => void) => void
   /** The system back action (Android back key, browser back). */
   onBack: (listener: () => void) => void
   /** Quit the app; on the web, leave a blank page that says so. */

@@ -29,6 +29,12 @@ export function createWebShell(): ShellPlatform {
       // Replace the guard's address too, so a reload opens the screen now on top.
       history.replaceState(armed ? GUARD : null, '', url)
     },
+    onForeground(listener) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible')
+          listener()
+      })
+    },
     onBack(listener) {
       backListener = listener
       history.replaceState(null, '', location.href)

@@ -130,6 +130,15 @@ describe('screen stack', () => {
     expect(quits).toBe(1)
   })
 
+  it('shows the top screen again when the app returns to the foreground', async () => {
+    const { screens } = setup()
+    await screens.restartAt('/pages/home')
+    await screens.open('/pages/a')
+    log.length = 0
+    await screens.resume()
+    expect(log).toEqual(['a:show'])
+  })
+
   it('a closed screen no longer hears app-wide events', async () => {
     const { screens } = setup()
     await screens.restartAt('/pages/home')

@@ -4,7 +4,6 @@ import { onLoad, onShow, onUnload } from '@/app/stack/lifecycle'
 import { errMsgOf } from '@/common/request'
 import { toast } from '@/common/shared/ui'
 import { useInsuranceStore } from '@/store/modules/insurance'
-import { onAppForeground } from './foreground'
 
 /** Collection states of a batch. */
 export const LQ_WAITING = 0
@@ -94,7 +93,6 @@ export function useBatchCode() {
   const model = createBatchCode()
   onLoad(query => model.open(query.batchNumber))
   onShow(() => { void model.getDetaill() })
-  onAppForeground(() => { void model.getDetaill() })
   onUnload(() => model.stopCountdown())
   return model
 }
