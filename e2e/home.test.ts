@@ -26,8 +26,8 @@ describe('the home screen', () => {
     expect(await pictures.evaluateAll(images => images.map(image => new URL((image as HTMLImageElement).src).pathname)))
       .toEqual([1, 2, 3].map(n => `/static/images/home/banner/banner_${n}.png`))
     // The only text over the carousel is the unread badge.
-    const badge = await home(phone!).locator('[data-test="unread-badge"]').innerText()
-    expect((await home(phone!).locator('.carousel').innerText()).trim()).toBe(badge.trim())
+    const badge = await home(phone!).locator('[data-test="unread-badge"]').textContent() ?? ''
+    expect((await home(phone!).locator('.carousel').textContent() ?? '').trim()).toBe(badge.trim())
   })
 
   it('lays the muted video over the carousel on the video slide and moves on after it ends', async () => {
@@ -45,7 +45,7 @@ describe('the home screen', () => {
     { tile: '扫码出库', route: '/pages/home/scan_out/index' },
   ])('opens $route from the "$tile" tile', async ({ tile, route }) => {
     const { page } = phone!
-    await page.getByRole('button', { name: tile, exact: true }).tap()
+    await page.getByRole('button', { name: tile }).tap()
     await expectRoute(page, route)
     await tapButton(page, '返回')
     await expectRoute(page, HOME_ROUTE)

@@ -29,7 +29,6 @@ async function chartTexts(page: Page): Promise<string[]> {
 it('draws the next level against its targets under "升级"', async () => {
   const { page } = phone!
   await seeText(page, '会员中心')
-  await page.waitForTimeout(1500); console.log(JSON.stringify(await chartTexts(page))); await page.screenshot({ path: '/tmp/admin-art/vip.png' })
   await expect.poll(() => chartTexts(page)).toEqual(expect.arrayContaining(['金牌门店', '轮胎数', '186/300', '保单数', '92/80']))
   await seeText(page, '本年度累计销售轮胎300条且投保80单，即可升级为金牌门店')
   await seeText(page, '统计周期：2026年1月1日至今')

@@ -78,6 +78,36 @@ describe('the main account', () => {
     await expectRoute(page, MINE_ROUTE)
   })
 
+  it('tells an Android user on the current version that it is the latest', async () => {
+    const { page } = phone!
+    await tapButton(page, '版本检测V1.0.28')
+    expect(await toast(page)).toBe('当前已是最新版本')
+  })
+
+  it('shows the release notes of a newer version offered without an update', async () => {
+    const { page } = phone!
+    await stack!.dev('POST', '/dev/app-version', { version: '1.0.29', updateFlag: false })
+    await tapButton(page, '版本检测V1.0.28')
+    const notice = page.locator('.van-dialog').filter({ visible: true, hasText: '优化扫码出库体验' })
+    await notice.waitFor()
+    expect(await notice.textContent()).toContain('2. 修复已知问题')
+    await notice.getByRole('button', { name: '取消' }).tap()
+    await notice.waitFor({ state: 'hidden' })
+    await stack!.dev('POST', '/dev/app-version', { version: '1.0.28' })
+  })
+
+  it('reaches the settings screen by its route and opens the service agreement there', async () => {
+    const { page } = phone!
+    await page.goto('/pages/mine/setting/index')
+    for (const value of ['设置', '员工管理', '版本检测', 'v1.0.28', '隐私协议'])
+      await seeText(page, value)
+    await tapText(page, '服务协议')
+    await expectRoute(page, '/pages/home/web_view/ys_view?page=service')
+    await page.frameLocator('iframe.frame').getByText('Veltrane智店服务协议', { exact: true }).waitFor()
+    await page.goto(MINE_ROUTE)
+    await seeText(page, '退出登录')
+  })
+
   it('logs out keeping the device id and lands on the login screen', async () => {
     const { page } = phone!
     const deviceId = await readStorage(page, 'deviceId')

@@ -2,8 +2,8 @@ import type { Phone, Stack } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchPhone, startStack } from './harness'
 import {
-  ACCOUNTS,
   acceptPrivacy,
+  ACCOUNTS,
   captureOnFailure,
   countRequests,
   dialog,

@@ -35,9 +35,8 @@ const filterButton = (page: Page) => page.locator('button.filter')
 const rows = (page: Page) => page.locator('[data-test="staff-row"]')
 const rowOf = (page: Page, mobile: string) => page.locator('.van-swipe-cell').filter({ hasText: mobile })
 
-/** Mobiles of the rows shown, once the list has settled. */
+/** Mobiles of the rows shown. */
 async function shownMobiles(page: Page): Promise<string[]> {
-  await page.waitForTimeout(100)
   return rows(page).locator('.mobile').allTextContents()
 }
 
@@ -70,7 +69,7 @@ describe('the main account', () => {
 
   it('lists the store\'s accounts, labelling only managers "店长"', async () => {
     const { page } = phone!
-    expect(await shownMobiles(page)).toEqual(expect.arrayContaining(['13800000001', '13800000002', '13800000003', '15800001001']))
+    await expect.poll(() => shownMobiles(page)).toEqual(expect.arrayContaining(['13800000001', '13800000002', '13800000003', '15800001001']))
     const labels = await roleLabels(page)
     expect(labels[0]).toBe('员工')
     expect(new Set(labels)).toEqual(new Set(['店长', '员工']))

@@ -15,7 +15,7 @@ beforeAll(async () => {
     const seen: string[] = []
     ;(window as unknown as { __progress: string[] }).__progress = seen
     new MutationObserver(() => {
-      for (const ring of document.querySelectorAll('.update-progress .van-circle__text')) {
+      for (const ring of Array.from(document.querySelectorAll('.update-progress .van-circle__text'))) {
         const value = ring.textContent ?? ''
         if (seen.at(-1) !== value)
           seen.push(value)
@@ -38,7 +38,7 @@ describe('the in-app update on the home screen', () => {
     await page.reload()
     const prompt = await dialog(page, '更新提示')
     expect(await buttonsOf(prompt)).toEqual(['立即更新'])
-    expect(await prompt.innerText()).toContain('1. 新功能\n2. 修复问题')
+    expect(await prompt.textContent() ?? '').toContain('1. 新功能\n2. 修复问题')
 
     const saved = page.waitForEvent('download')
     await tapButton(page, '立即更新')

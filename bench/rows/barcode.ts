@@ -1,6 +1,6 @@
-import type { Row } from '../types'
 import type { LumaFrame } from '../../e2e/camera'
 import type { Stats } from '../../e2e/pages/scanner'
+import type { Row } from '../types'
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { barcodeFrame, blankFrame, writeBarcodeY4m, writeY4m } from '../../e2e/camera'
@@ -13,6 +13,7 @@ const TIRE = 'VT2024-00017'
 const NODE_FRAMES = 300
 const BROWSER_FRAMES = 300
 const LATENCY_SAMPLES = 12
+const SMOOTHNESS_MS = 3000
 /** Half a second of blank frames, then half a second of barcode, over and over. */
 const STRETCH_FRAMES = 15
 
@@ -39,7 +40,7 @@ async function nodeDecode(frame: LumaFrame): Promise<Row> {
 }
 
 function statRow(name: string, stats: Stats, extra: Record<string, string | number> = {}): Row {
-  return { group: GROUP, name, values: { median: ms(stats.medianMs), p90: ms(stats.p90Ms), frames: stats.frames, ...extra } }
+  return { group: GROUP, name, values: { median: ms(stats.medianMs), p90: ms(stats.p90Ms), max: ms(stats.maxMs), frames: stats.frames, ...extra } }
 }
 
 /** Decode time per frame and time from a barcode appearing to the code callback, in headless Chromium with the fake camera. */
@@ -57,8 +58,13 @@ export async function run(): Promise<Row[]> {
       await steady.page.waitForFunction(() => window.scannerPage !== undefined)
       const decode = await steady.page.evaluate(n => window.scannerPage.benchDecode(n), BROWSER_FRAMES)
       rows.push(
-        statRow(`decode ${decode.width}×${decode.height} frame on the worker, Chromium`, decode.decode, { read: `${decode.found}/${decode.decode.frames}` }),
-        statRow('main thread per frame (draw + read pixels), Chromium', decode.grab),
+        statRow(`decode ${decode.width}×${decode.height} frame on the worker (round trip), Chromium`, decode.decode, { read: `${decode.found}/${decode.decode.frames}` }),
+        statRow('copy a frame to a bitmap for the worker, Chromium', decode.copy),
+      )
+      const smooth = await steady.page.evaluate(n => window.scannerPage.benchSmoothness(n), SMOOTHNESS_MS)
+      rows.push(
+        statRow('page frame gap, camera only, Chromium', smooth.idle),
+        statRow(`page frame gap while decoding every frame (${smooth.codes} codes), Chromium`, smooth.reading),
       )
     }
     finally {

@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 // A page that runs the web barcode scanner on its own, outside the app, so browser tests and the
 // benchmark can drive it. Everything it sees goes into `window.scannerPage` and the <pre> log.
-import type { BarcodeCameraView, ScannedCode, TireBarcodeFormat } from '../../src/platform/types/barcode'
+import type { ScannedCode, TireBarcodeFormat } from '../../src/platform/types/barcode'
 import type { LocalFile } from '../../src/platform/types/files'
 import { createApp, h, ref } from 'vue'
 import ScanView from '../../src/components/scan/ScanView.vue'
@@ -33,6 +33,7 @@ export interface Stats {
   frames: number
   medianMs: number
   p90Ms: number
+  maxMs: number
 }
 
 const barcode = createWebBarcode()
@@ -64,7 +65,7 @@ function pictureFile(base64: string, type: string) {
 function stats(times: number[]): Stats {
   const sorted = [...times].sort((a, b) => a - b)
   const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN
-  return { frames: sorted.length, medianMs: pick(0.5), p90Ms: pick(0.9) }
+  return { frames: sorted.length, medianMs: pick(0.5), p90Ms: pick(0.9), maxMs: sorted.at(-1) ?? Number.NaN }
 }
 
 /** Opens the camera alone (no reader) and hands its frames to `each` until it says stop. */
@@ -135,35 +136,66 @@ const page = {
   },
 
   /**
-   * Decode time per camera frame: each frame is grabbed, then decoded on the worker. `grab` is the
-   * main thread's share (draw + read pixels), `decode` the round trip to the decoder.
+   * Decode time per camera frame as the reader sends it: the frame copied to a bitmap
+   * (`copy`), then read and decoded on the worker (`decode`, the round trip).
    */
-  async benchDecode(frames: number): Promise<{ grab: Stats, decode: Stats, found: number, width: number, height: number }> {
-    const grabTimes: number[] = []
+  async benchDecode(frames: number): Promise<{ copy: Stats, decode: Stats, found: number, width: number, height: number }> {
+    const copyTimes: number[] = []
     const decodeTimes: number[] = []
     let found = 0
     let size = { width: 0, height: 0 }
-    const canvas = document.createElement('canvas')
-    const context = canvas.getContext('2d', { willReadFrequently: true })!
     const decoder = barcodeDecoder()
     await decoder.decodeFrame(new ImageData(2, 2), TIRE_BARCODE_FORMATS) // loads the module
     await cameraFrames(async (video) => {
       size = { width: video.videoWidth, height: video.videoHeight }
-      canvas.width = size.width
-      canvas.height = size.height
       const t0 = performance.now()
-      context.drawImage(video, 0, 0)
-      const image = context.getImageData(0, 0, size.width, size.height)
+      const bitmap = await createImageBitmap(video)
       const t1 = performance.now()
-      const code = await decoder.decodeFrame(image, TIRE_BARCODE_FORMATS)
+      const code = await decoder.decodeFrame(bitmap, TIRE_BARCODE_FORMATS)
       const t2 = performance.now()
-      grabTimes.push(t1 - t0)
+      copyTimes.push(t1 - t0)
       decodeTimes.push(t2 - t1)
       if (code)
         found++
       return decodeTimes.length < frames
     })
-    return { grab: stats(grabTimes), decode: stats(decodeTimes), found, ...size }
+    return { copy: stats(copyTimes), decode: stats(decodeTimes), found, ...size }
+  },
+
+  /**
+   * How smooth the page stays while the reader decodes every frame: the gaps between animation
+   * frames, first with the camera alone, then while reading (each code resumes it at once).
+   */
+  async benchSmoothness(ms: number): Promise<{ idle: Stats, reading: Stats, codes: number }> {
+    const gaps = async (): Promise<number[]> => {
+      const times: number[] = []
+      const until = performance.now() + ms
+      let last = performance.now()
+      while (performance.now() < until) {
+        const now = await new Promise<number>(done => requestAnimationFrame(done))
+        times.push(now - last)
+        last = now
+      }
+      return times
+    }
+    const host = document.getElementById('view')!
+    host.style.cssText = 'position:relative;width:320px;height:240px;'
+    let codes = 0
+    const reader = await barcode.openCameraView(host, {
+      formats: TIRE_BARCODE_FORMATS,
+      conserve: false,
+      onCode: () => {
+        codes++
+        reader.resume()
+      },
+      onError: errMsg => errors.push(errMsg),
+    })
+    reader.pause()
+    const idle = await gaps()
+    reader.resume()
+    const reading = await gaps()
+    reader.stop()
+    return { idle: stats(idle), reading: stats(reading), codes }
   },
 
   /**
@@ -176,21 +208,24 @@ const page = {
     host.style.cssText = 'position:relative;width:320px;height:240px;'
     const latencies: number[] = []
     let appeared: number | undefined
-    let reader: BarcodeCameraView | undefined
+    // 'armed': reading, waiting for bars; 'cooling': a code came, waiting for a blank stretch.
+    let state: 'armed' | 'cooling' = 'cooling'
     let finish!: () => void
     const finished = new Promise<void>((resolve) => { finish = resolve })
-    reader = await barcode.openCameraView(host, {
+    const reader = await barcode.openCameraView(host, {
       formats: TIRE_BARCODE_FORMATS,
       conserve: false,
       onCode: () => {
-        if (appeared !== undefined)
+        if (state === 'armed' && appeared !== undefined)
           latencies.push(performance.now() - appeared)
-        appeared = undefined
+        state = 'cooling'
         if (latencies.length >= samples)
           finish()
       },
       onError: errMsg => errors.push(errMsg),
     })
+    // The first stretch may be half over already: start counting at the next appearance.
+    reader.pause()
     const video = host.querySelector('video')!
     const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!
     const watch = () => video.requestVideoFrameCallback((now, meta) => {
@@ -201,16 +236,18 @@ const page = {
       const row = probe.getImageData(0, 0, video.videoWidth, 1).data
       let dark = false
       for (let i = 0; i < row.length; i += 4) dark ||= (row[i] ?? 255) < 100
-      if (dark && appeared === undefined)
-        appeared = meta.expectedDisplayTime ?? now
-      if (!dark && appeared === undefined)
-        reader?.resume()
+      if (dark && state === 'armed' && appeared === undefined)
+        appeared = meta.captureTime ?? meta.presentationTime ?? now
+      if (!dark && state === 'cooling') {
+        state = 'armed'
+        appeared = undefined
+        reader.resume()
+      }
       watch()
     })
     watch()
     await finished
     reader.stop()
-    reader = undefined
     return stats(latencies)
   },
 }

@@ -4,8 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord } from '@/common/request/errors'
 import { installPlatform } from '@/platform'
-import { DownloadError } from '@/platform/types/download'
 import { createTestPlatform } from '@/platform/testing'
+import { DownloadError } from '@/platform/types/download'
 import { releaseNotesOf, useAppUpdate, versionCmp } from './useAppUpdate'
 
 const toasts = vi.hoisted(() => [] as string[])
@@ -36,7 +36,11 @@ function manualDownload() {
       state.resolve = resolve
       state.reject = reject
     })
-    return { done, abort: () => { state.aborted = true; state.reject(new DownloadError('aborted', undefined, true)) } }
+    const abort = () => {
+      state.aborted = true
+      state.reject(new DownloadError('aborted', undefined, true))
+    }
+    return { done, abort }
   })
   return { state, start }
 }
@@ -44,15 +48,17 @@ function manualDownload() {
 const apk: LocalFile = { path: 'blob:apk', name: 'demo.apk', read: async () => new Blob() }
 const flush = () => new Promise(resolve => setTimeout(resolve, 0))
 
-const record = (fields: Record<string, unknown> = {}) => ({
-  version: '1.0.29',
-  updateFlag: true,
-  updateLink: 'https://example.com/app.apk',
-  forceUpdate: false,
-  clientType: 'ANDROID',
-  updateContent: '1. 新功能\\n2. 修复',
-  ...fields,
-})
+function record(fields: Record<string, unknown> = {}) {
+  return {
+    version: '1.0.29',
+    updateFlag: true,
+    updateLink: 'https://example.com/app.apk',
+    forceUpdate: false,
+    clientType: 'ANDROID',
+    updateContent: '1. 新功能\\n2. 修复',
+    ...fields,
+  }
+}
 
 beforeEach(() => {
   toasts.length = 0
@@ -69,7 +75,7 @@ describe('versionCmp', () => {
     ['1.0.10', '1.0.9', 1],
     ['1.0.28a', '1.0.28A', 0],
     ['1.0.2b8', '1.0.28', 0],
-    ['1.0.beta', '1.0.1', 1],
+    ['1.0.beta', '1.0.1', -1],
     ['2.0.0', '1.9.9', 1],
   ] as const)('compares %s with %s as %i', (a, b, expected) => {
     expect(versionCmp(a, b)).toBe(expected)

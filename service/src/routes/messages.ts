@@ -1,5 +1,5 @@
-import type { Clock } from '../clock.ts'
 import type { FastifyInstance } from 'fastify'
+import type { Clock } from '../clock.ts'
 import type { Db } from '../db/types.ts'
 import { isoAt } from '../clock.ts'
 import { toCount } from '../db/database.ts'
@@ -24,13 +24,8 @@ const offsetOf = ({ page, size }: Page) => (page - 1) * size
 
 /** One page of a store's messages, newest first. */
 export async function listMessages(db: Db, storeId: string, page: Page) {
-  const rows = await db.selectFrom('messages').selectAll()
-    .where('store_id', '=', storeId)
-    .orderBy('created_at', 'desc').orderBy('id', 'desc')
-    .limit(page.size).offset(offsetOf(page))
-    .execute()
-  const total = await db.selectFrom('messages').select(eb => eb.fn.countAll().as('count'))
-    .where('store_id', '=', storeId).executeTakeFirst()
+  const rows = await db.selectFrom('messages').selectAll().where('store_id', '=', storeId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.size).offset(offsetOf(page)).execute()
+  const total = await db.selectFrom('messages').select(eb => eb.fn.countAll().as('count')).where('store_id', '=', storeId).executeTakeFirst()
   return {
     total: toCount(total?.count as number | string | undefined),
     list: rows.map(row => ({
@@ -44,15 +39,13 @@ export async function listMessages(db: Db, storeId: string, page: Page) {
 }
 
 export async function unreadCount(db: Db, storeId: string): Promise<number> {
-  const row = await db.selectFrom('messages').select(eb => eb.fn.countAll().as('count'))
-    .where('store_id', '=', storeId).where('read_at', 'is', null).executeTakeFirst()
+  const row = await db.selectFrom('messages').select(eb => eb.fn.countAll().as('count')).where('store_id', '=', storeId).where('read_at', 'is', null).executeTakeFirst()
   return toCount(row?.count as number | string | undefined)
 }
 
 /** Marks one of the store's messages read; false when the store has no such message. */
 export async function readMessage(db: Db, clock: Clock, storeId: string, messageId: string): Promise<boolean> {
-  const message = await db.selectFrom('messages').select(['id', 'read_at'])
-    .where('id', '=', messageId).where('store_id', '=', storeId).executeTakeFirst()
+  const message = await db.selectFrom('messages').select(['id', 'read_at']).where('id', '=', messageId).where('store_id', '=', storeId).executeTakeFirst()
   if (!message)
     return false
   if (message.read_at === null)
@@ -61,8 +54,7 @@ export async function readMessage(db: Db, clock: Clock, storeId: string, message
 }
 
 export async function readAllMessages(db: Db, clock: Clock, storeId: string): Promise<void> {
-  await db.updateTable('messages').set({ read_at: isoAt(clock) })
-    .where('store_id', '=', storeId).where('read_at', 'is', null).execute()
+  await db.updateTable('messages').set({ read_at: isoAt(clock) }).where('store_id', '=', storeId).where('read_at', 'is', null).execute()
 }
 
 export async function addMessage(db: Db, clock: Clock, storeId: string, title: string, content: string): Promise<string> {
@@ -82,10 +74,7 @@ function noticeOut(row: { title: string, info_text: string, info_html: string, p
 
 /** One page of the notices, newest first. */
 export async function listNotices(db: Db, page: Page) {
-  const rows = await db.selectFrom('notices').selectAll()
-    .orderBy('published_at', 'desc').orderBy('id', 'desc')
-    .limit(page.size).offset(offsetOf(page))
-    .execute()
+  const rows = await db.selectFrom('notices').selectAll().orderBy('published_at', 'desc').orderBy('id', 'desc').limit(page.size).offset(offsetOf(page)).execute()
   const total = await db.selectFrom('notices').select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
   return { total: toCount(total?.count as number | string | undefined), list: rows.map(noticeOut) }
 }
@@ -96,10 +85,7 @@ export async function listNotices(db: Db, page: Page) {
  */
 export async function takeNewNotice(db: Db, clock: Clock, storeId: string) {
   return db.transaction().execute(async (trx) => {
-    const pending = await trx.selectFrom('notices').selectAll()
-      .where('id', 'not in', trx.selectFrom('notice_deliveries').select('notice_id').where('store_id', '=', storeId))
-      .orderBy('published_at', 'desc').orderBy('id', 'desc')
-      .execute()
+    const pending = await trx.selectFrom('notices').selectAll().where('id', 'not in', trx.selectFrom('notice_deliveries').select('notice_id').where('store_id', '=', storeId)).orderBy('published_at', 'desc').orderBy('id', 'desc').execute()
     if (pending.length === 0)
       return null
     const deliveredAt = isoAt(clock)
@@ -119,19 +105,13 @@ export async function publishNotice(db: Db, clock: Clock, notice: { title: strin
 
 /** The oldest reminder the store has not acknowledged, or null. */
 export async function pendingReminder(db: Db, storeId: string): Promise<string | null> {
-  const row = await db.selectFrom('reminders').select('content')
-    .where('store_id', '=', storeId).where('acknowledged_at', 'is', null)
-    .orderBy('created_at', 'asc').orderBy('id', 'asc')
-    .executeTakeFirst()
+  const row = await db.selectFrom('reminders').select('content').where('store_id', '=', storeId).where('acknowledged_at', 'is', null).orderBy('created_at', 'asc').orderBy('id', 'asc').executeTakeFirst()
   return row?.content ?? null
 }
 
 /** Acknowledges the reminder that `pendingReminder` reports. */
 export async function acknowledgeReminder(db: Db, clock: Clock, storeId: string): Promise<void> {
-  const row = await db.selectFrom('reminders').select('id')
-    .where('store_id', '=', storeId).where('acknowledged_at', 'is', null)
-    .orderBy('created_at', 'asc').orderBy('id', 'asc')
-    .executeTakeFirst()
+  const row = await db.selectFrom('reminders').select('id').where('store_id', '=', storeId).where('acknowledged_at', 'is', null).orderBy('created_at', 'asc').orderBy('id', 'asc').executeTakeFirst()
   if (row)
     await db.updateTable('reminders').set({ acknowledged_at: isoAt(clock) }).where('id', '=', row.id).execute()
 }
@@ -141,7 +121,6 @@ export async function addReminder(db: Db, clock: Clock, storeId: string, content
   await db.insertInto('reminders').values({ id, store_id: storeId, content, created_at: isoAt(clock), acknowledged_at: null }).execute()
   return id
 }
-
 
 const paging = {
   page: { type: 'integer', minimum: 1, maximum: 100000, title: '页码' },

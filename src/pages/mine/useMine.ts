@@ -11,6 +11,7 @@ import { text } from '@/locale'
 import { usePlatform } from '@/platform'
 import { useStoreInfoStore } from '@/store/modules/store_info'
 import { useUserStore } from '@/store/modules/user'
+import { useAccountRole } from './useAccountRole'
 
 /** Membership pictures exist for the levels 0 to 5. */
 export const TOP_LEVEL = 5
@@ -69,6 +70,7 @@ export const ROUTES_OF_MENU: Partial<Record<MenuAction, string>> = {
 export function useMine() {
   const storeInfoStore = useStoreInfoStore()
   const user = useUserStore()
+  const role = useAccountRole()
   const { storage, system } = usePlatform()
 
   const myVersion = ref('')
@@ -83,7 +85,7 @@ export function useMine() {
   const vipImage = computed(() => (hasProfile.value ? vipImageOf(profile.value.StarLevel) : ''))
   const stars = computed(() => starsOf(profile.value.StarLevel))
   const brands = computed(() => profile.value.brandList ?? [])
-  const menu = computed(() => menuEntries(user.accountRoleType, myVersion.value))
+  const menu = computed(() => menuEntries(role.value, myVersion.value))
 
   async function init(): Promise<void> {
     myVersion.value = `V${system.appVersion()}`

@@ -1,6 +1,7 @@
 import type { BarcodeCameraView, ScannedCode } from '../types/barcode'
-import type { BarcodeDecoder } from './barcode-decoder'
+import type { BarcodeDecoder, DecodedFrame } from './barcode-decoder'
 import { PlatformError } from '../types/files'
+import { bitmapFrames } from './barcode-decoder'
 import { blobFile } from './files'
 
 export interface CameraReaderOptions {
@@ -58,7 +59,7 @@ export async function openCameraReader(host: HTMLElement, decoder: BarcodeDecode
   host.appendChild(video)
 
   const canvas = document.createElement('canvas')
-  const context = canvas.getContext('2d', { willReadFrequently: true })
+  const context = bitmapFrames ? null : canvas.getContext('2d', { willReadFrequently: true })
   let reading = true
   let stopped = false
   let busy = false
@@ -90,29 +91,36 @@ export async function openCameraReader(host: HTMLElement, decoder: BarcodeDecode
       requestAnimationFrame(() => void readFrame())
   }
 
+  /** Without bitmaps in workers the page reads the pixels; the canvas keeps the frame for a snapshot. */
+  function decodeOnPage(): Promise<DecodedFrame | null> {
+    const { videoWidth: width, videoHeight: height } = video
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width
+      canvas.height = height
+    }
+    context!.drawImage(video, 0, 0, width, height)
+    return decoder.decodeFrame(context!.getImageData(0, 0, width, height), options.formats)
+  }
+
   async function readFrame() {
     if (stopped)
       return
     nextFrame()
-    if (!reading || busy || !context || video.readyState < video.HAVE_CURRENT_DATA || !video.videoWidth)
+    if (!reading || busy || (!bitmapFrames && !context) || video.readyState < video.HAVE_CURRENT_DATA || !video.videoWidth)
       return
     busy = true
     try {
-      const { videoWidth: width, videoHeight: height } = video
-      if (canvas.width !== width || canvas.height !== height) {
-        canvas.width = width
-        canvas.height = height
-      }
-      context.drawImage(video, 0, 0, width, height)
-      const found = await decoder.decodeFrame(context.getImageData(0, 0, width, height), options.formats)
+      const found = bitmapFrames
+        // The worker reads the bitmap on its own canvas: the page only copies the frame.
+        ? await decoder.decodeFrame(await createImageBitmap(video), options.formats, options.conserve)
+        : await decodeOnPage()
       if (!found || !reading || stopped)
         return
       reading = false
-      // The canvas still holds the frame that held the code: nothing is drawn while busy.
-      const blob = options.conserve ? await snapshotOf(canvas) : null
+      const blob = found.snapshot ?? (options.conserve && !bitmapFrames ? await snapshotOf(canvas) : undefined)
       if (stopped)
         return
-      options.onCode({ ...found, snapshot: blob ? blobFile(blob, `barcode-${Date.now()}.jpg`) : undefined })
+      options.onCode({ text: found.text, format: found.format, snapshot: blob ? blobFile(blob, `barcode-${Date.now()}.jpg`) : undefined })
     }
     catch (error) {
       console.debug('frame not decoded', error)

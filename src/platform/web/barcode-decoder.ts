@@ -4,20 +4,30 @@ export interface DecodedCode {
   format: string
 }
 
-/** What the page asks the decoding worker: a frame (grey or colour pixels) or a picture file. */
+/** A code found in a camera frame, with that frame as a JPEG when one was asked for. */
+export interface DecodedFrame extends DecodedCode {
+  snapshot?: Blob
+}
+
+/** What the page asks the decoding worker: a camera frame or a picture file. */
 export interface DecodeRequest {
   id: number
   kind: 'frame' | 'picture'
-  input: ImageData | Blob
+  input: ImageBitmap | ImageData | Blob
   /** zxing format names; empty reads every format. */
   formats: readonly string[]
+  /** Send the frame back as a JPEG when it holds a code (frames given as ImageBitmap only). */
+  snapshot?: boolean
 }
 
-export type DecodeReply = { id: number, codes: DecodedCode[] } | { id: number, error: string }
+export type DecodeReply = { id: number, codes: DecodedCode[], snapshot?: Blob } | { id: number, error: string }
 
 export interface BarcodeDecoder {
-  /** The first code in a frame, or null. The frame's pixels are handed over to the decoder. */
-  decodeFrame: (image: ImageData, formats: readonly string[]) => Promise<DecodedCode | null>
+  /**
+   * The first code in a camera frame, or null. The frame is handed over to the decoder (an
+   * ImageBitmap is closed, an ImageData's pixels are moved).
+   */
+  decodeFrame: (frame: ImageBitmap | ImageData, formats: readonly string[], snapshot?: boolean) => Promise<DecodedFrame | null>
   /** The first code in a picture file (JPEG, PNG, …), or null. */
   decodePicture: (picture: Blob, formats: readonly string[]) => Promise<DecodedCode | null>
 }
@@ -30,18 +40,23 @@ export function barcodeDecoder(): BarcodeDecoder {
   return shared
 }
 
+/** Whether frames can go to the worker as bitmaps, which it reads on its own canvas. */
+export const bitmapFrames = typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function'
+
 function startDecoder(): BarcodeDecoder {
   const worker = new Worker(new URL('./barcode-worker.ts', import.meta.url), { type: 'module' })
-  const waiting = new Map<number, { resolve: (code: DecodedCode | null) => void, reject: (error: Error) => void }>()
+  const waiting = new Map<number, { resolve: (code: DecodedFrame | null) => void, reject: (error: Error) => void }>()
   let next = 1
 
   worker.onmessage = ({ data: reply }: MessageEvent<DecodeReply>) => {
     const call = waiting.get(reply.id)
     waiting.delete(reply.id)
-    if ('error' in reply)
+    if ('error' in reply) {
       call?.reject(new Error(reply.error))
-    else
-      call?.resolve(reply.codes[0] ?? null)
+      return
+    }
+    const first = reply.codes[0]
+    call?.resolve(first ? { ...first, snapshot: reply.snapshot } : null)
   }
   worker.onerror = (event) => {
     console.error('barcode decoder failed', event.message)
@@ -50,17 +65,21 @@ function startDecoder(): BarcodeDecoder {
     waiting.clear()
   }
 
-  function ask(kind: DecodeRequest['kind'], input: ImageData | Blob, formats: readonly string[]): Promise<DecodedCode | null> {
+  function ask(request: Omit<DecodeRequest, 'id'>): Promise<DecodedFrame | null> {
     return new Promise((resolve, reject) => {
       const id = next++
       waiting.set(id, { resolve, reject })
-      const request: DecodeRequest = { id, kind, input, formats: [...formats] }
-      worker.postMessage(request, input instanceof ImageData ? [input.data.buffer] : [])
+      const { input } = request
+      const transfer = input instanceof ImageData ? [input.data.buffer] : typeof ImageBitmap !== 'undefined' && input instanceof ImageBitmap ? [input] : []
+      worker.postMessage({ ...request, id, formats: [...request.formats] }, transfer)
     })
   }
 
   return {
-    decodeFrame: (image, formats) => ask('frame', image, formats),
-    decodePicture: (picture, formats) => ask('picture', picture, formats),
+    decodeFrame: (frame, formats, snapshot = false) => ask({ kind: 'frame', input: frame, formats, snapshot }),
+    decodePicture: async (picture, formats) => {
+      const code = await ask({ kind: 'picture', input: picture, formats })
+      return code && { text: code.text, format: code.format }
+    },
   }
 }

@@ -10,24 +10,54 @@ prepareZXingModule({
   },
 })
 
+const SNAPSHOT_QUALITY = 0.85
+
 interface WorkerScope {
   onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null
   postMessage: (reply: DecodeReply) => void
 }
 const scope = globalThis as unknown as WorkerScope
 
-scope.onmessage = async ({ data: request }) => {
+let canvas: OffscreenCanvas | undefined
+let context: OffscreenCanvasRenderingContext2D | null = null
+
+/** The pixels of a frame bitmap, drawn on the worker's own canvas (kept for a snapshot). */
+function pixelsOf(frame: ImageBitmap): ImageData {
+  const { width, height } = frame
+  if (!canvas || canvas.width !== width || canvas.height !== height) {
+    canvas = new OffscreenCanvas(width, height)
+    context = canvas.getContext('2d', { willReadFrequently: true })
+  }
+  if (!context)
+    throw new Error('no 2d context on the worker')
+  context.drawImage(frame, 0, 0)
+  frame.close()
+  return context.getImageData(0, 0, width, height)
+}
+
+async function handle(request: DecodeRequest): Promise<void> {
   try {
-    const results = await readBarcodes(request.input, {
+    const bitmap = typeof ImageBitmap !== 'undefined' && request.input instanceof ImageBitmap
+    const input = bitmap ? pixelsOf(request.input as ImageBitmap) : request.input as ImageData | Blob
+    const results = await readBarcodes(input, {
       formats: [...request.formats] as never[],
       maxNumberOfSymbols: 1,
       // Tire barcodes are dark on light; a picture is read once, so it may also try the inverse.
       tryInvert: request.kind === 'picture',
     })
-    const found = results.filter(result => result.isValid && result.text)
-    scope.postMessage({ id: request.id, codes: found.map(result => ({ text: result.text, format: result.format })) })
+    const codes = results.filter(result => result.isValid && result.text).map(result => ({ text: result.text, format: result.format }))
+    const snapshot = codes.length && bitmap && request.snapshot && canvas
+      ? await canvas.convertToBlob({ type: 'image/jpeg', quality: SNAPSHOT_QUALITY })
+      : undefined
+    scope.postMessage({ id: request.id, codes, snapshot })
   }
   catch (error) {
     scope.postMessage({ id: request.id, error: String(error) })
   }
+}
+
+// One request at a time, so that a snapshot is taken of the frame that was just read.
+let queue = Promise.resolve()
+scope.onmessage = ({ data: request }) => {
+  queue = queue.then(() => handle(request))
 }

@@ -11,7 +11,7 @@ import { hideLoading, showLoading, toast } from '@/common/shared/ui'
 import { text } from '@/locale'
 import { PlatformError, usePlatform } from '@/platform'
 import { locationFieldsOf, useStoreInfoStore } from '@/store/modules/store_info'
-import { useUserStore } from '@/store/modules/user'
+import { useAccountRole } from '../useAccountRole'
 import 'vant/es/image-preview/style/index'
 
 export const PICKER_ROUTE = '/pages/login/register_map'
@@ -72,9 +72,9 @@ function showFailure(error: unknown): void {
 /** The store information screen: the profile, photo and address changes, the field editor. */
 export function useStoreInfo() {
   const storeInfoStore = useStoreInfoStore()
-  const user = useUserStore()
+  const role = useAccountRole()
   const profile = computed(() => storeInfoStore.storeInfo)
-  const isMain = computed(() => user.accountRoleType === 1)
+  const isMain = computed(() => role.value === 1)
   const editable = computed(() => profile.value.EditState === '1')
   const rows = computed(() => infoRows(profile.value))
   const brands = computed(() => (profile.value.brandList ?? []).map((entry, index) => ({ ...entry, icon: brandIconOf(index) })))

@@ -7,6 +7,7 @@ import { errMsgOf } from '@/common/request'
 import { confirmDialog, toast } from '@/common/shared/ui'
 import { text } from '@/locale'
 import { useUserStore } from '@/store/modules/user'
+import { useAccountRole } from '../../useAccountRole'
 import { roleFilters } from './staff'
 
 export const ADD_ROUTE = '/pages/mine/setting/staff/add'
@@ -16,8 +17,9 @@ export const END_LINE_MIN_ROWS = 2
 /** The staff list: role filter, search, reload triggers and removal. */
 export function useStaffManagement() {
   const user = useUserStore()
+  const accountRole = useAccountRole()
   const list = shallowRef<StaffAccount[]>([])
-  const filters = computed(() => roleFilters(user.accountRoleType))
+  const filters = computed(() => roleFilters(accountRole.value))
   const role = ref(text('我的.设置.员工管理.全部'))
   const userType = ref<RoleFilter['value']>(0)
   const keyword = ref('')

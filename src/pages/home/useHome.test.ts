@@ -1,0 +1,242 @@
+import type { StoredValue } from '@/platform/types/storage'
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ErrorRecord, TransportFailure } from '@/common/request/errors'
+import { installPlatform } from '@/platform'
+import { createMemoryStorage, createTestPlatform } from '@/platform/testing'
+import { PlatformError } from '@/platform/types/files'
+import { useMessageStore } from '@/store/modules/message'
+import { loginCheckOf, useHome, videoOptionsOf } from './useHome'
+
+const ui = vi.hoisted(() => ({ events: [] as string[], confirm: true }))
+vi.mock('@/common/shared/ui', () => ({
+  toast: (message: string) => ui.events.push(`toast ${message}`),
+  showLoading: () => ui.events.push('loading'),
+  hideLoading: () => ui.events.push('loaded'),
+  confirmDialog: async () => ui.confirm,
+}))
+
+const nav = vi.hoisted(() => [] as string[])
+vi.mock('@/app/navigation', async () => {
+  const { routeUrl } = await import('@/app/stack/url')
+  return {
+    open: async (url: string) => { nav.push(`open ${url}`) },
+    restartAt: async (url: string) => { nav.push(`restart ${url}`) },
+    routeUrl,
+  }
+})
+
+const sent = vi.hoisted(() => [] as Array<{ path: string, data: Record<string, unknown> }>)
+const replies = vi.hoisted(() => new Map<string, unknown>())
+vi.mock('@/common/request/call', () => ({
+  call: async (endpoint: { path: string }, data: Record<string, unknown> = {}) => {
+    sent.push({ path: endpoint.path, data })
+    const reply = replies.get(endpoint.path)
+    if (reply instanceof Error)
+      throw reply
+    return reply ?? { code: '0', msg: '', data: null }
+  },
+}))
+
+async function flush() {
+  for (let i = 0; i < 5; i++)
+    await new Promise(resolve => setTimeout(resolve, 0))
+}
+const paths = () => sent.map(entry => entry.path)
+const record = { token: 'new', storeId: '1001', userId: '2001', userType: '1' }
+const LOGIN = '/biz/store/login'
+
+function platformWith(stored: Record<string, StoredValue>, overrides: Parameters<typeof createTestPlatform>[0] = {}) {
+  const storage = createMemoryStorage({ deviceId: 'd'.repeat(32), ...stored })
+  installPlatform(createTestPlatform({ storage, ...overrides }))
+  return storage
+}
+
+beforeEach(() => {
+  ui.events.length = 0
+  ui.confirm = true
+  nav.length = 0
+  sent.length = 0
+  replies.clear()
+  setActivePinia(createPinia())
+  platformWith({})
+})
+
+describe('the login check', () => {
+  const now = new Date('2026-01-02T08:00:00Z')
+  it.each([
+    { record: '', time: null, found: 'none' },
+    { record: '{"storeId":"1"}', time: new Date(now.getTime() - 3999), found: 'fresh' },
+    { record: '{"storeId":"1"}', time: new Date(now.getTime() - 4000), found: 'relogin' },
+    { record: '{"storeId":"1"}', time: '', found: 'relogin' },
+  ])('finds $found for a record "$record" signed in at $time', ({ record, time, found }) => {
+    expect(loginCheckOf(record, time, now)).toBe(found)
+  })
+
+  it('restarts at the login screen without any call when nobody is logged in', async () => {
+    await useHome().checkLogin()
+    await flush()
+    expect(nav).toEqual(['restart /pages/login/login'])
+    expect(sent).toEqual([])
+    expect(ui.events).toEqual(['loading', 'loaded'])
+  })
+
+  it('keeps a sign-in under 4 s old and loads the version, count, level-up and banners', async () => {
+    platformWith({ user_info_key: JSON.stringify(record), login_time_key: new Date() })
+    await useHome().checkLogin()
+    await flush()
+    expect(paths().sort()).toEqual(['/biz/store/app-version/stable', '/biz/store/banner/list-roll', '/biz/store/checkUpGrade', '/biz/store/message/unread-count'])
+  })
+
+  it('logs in again by device id, then binds the push client', async () => {
+    const storage = platformWith({ user_info_key: JSON.stringify({ ...record, token: 'old' }), login_time_key: new Date(Date.now() - 86_400_000) })
+    replies.set(LOGIN, { code: '0', msg: '', data: record })
+    expect(await useHome().checkLogin()).toBe(true)
+    await flush()
+    expect(sent[0]).toEqual({ path: LOGIN, data: { loginChannel: 'deviceId', deviceId: 'd'.repeat(32), osVersion: 'webtest', appVersion: '1.0.28' } })
+    expect(storage.get('token_key')).toBe('new')
+    expect(paths()).toContain('/biz/store/getui/bind')
+    expect(paths()).toContain('/biz/store/banner/list-roll')
+    expect(ui.events.slice(0, 2)).toEqual(['loading', 'loaded'])
+  })
+
+  it.each([
+    { name: 'an error record', failure: new ErrorRecord('1', '网络信号弱，请检查网络状态。') },
+    { name: 'an expired login', failure: new TransportFailure('expired', 401) },
+  ])('clears the stored login after $name and restarts at the login screen', async ({ failure }) => {
+    const storage = platformWith({ user_info_key: JSON.stringify(record), token_key: 'old', login_time_key: new Date(0) })
+    replies.set(LOGIN, failure)
+    expect(await useHome().checkLogin()).toBe(false)
+    expect(storage.get('user_info_key')).toBe('')
+    expect(storage.get('token_key')).toBe('')
+    expect(nav).toEqual(['restart /pages/login/login'])
+    expect(paths()).toEqual([LOGIN])
+  })
+})
+
+describe('each show of the home screen', () => {
+  async function shownHome() {
+    platformWith({ user_info_key: JSON.stringify(record), login_time_key: new Date() })
+    const home = useHome()
+    await home.checkLogin()
+    await flush()
+    sent.length = 0
+    return home
+  }
+
+  it('counts unread messages and ignores a failed count', async () => {
+    replies.set('/biz/store/message/unread-count', { code: '0', msg: '', data: { count: 3 } })
+    const home = await shownHome()
+    expect(home.messageCount.value).toBe(3)
+    replies.set('/biz/store/message/unread-count', new ErrorRecord('500', '繁忙'))
+    await home.onScreenShow()
+    await flush()
+    expect(useMessageStore().messageCount).toBe(3)
+    expect(ui.events.filter(event => event.startsWith('toast'))).toEqual([])
+  })
+
+  it.each([
+    { data: '1', shown: true },
+    { data: 1, shown: false },
+    { data: '', shown: false },
+  ])('shows the level-up banner for 5 s only for data $data', async ({ data, shown }) => {
+    vi.useFakeTimers()
+    replies.set('/biz/store/checkUpGrade', { code: '0', msg: '恭喜升级为银牌门店', data })
+    const home = useHome()
+    await home.CheckUpGrade()
+    expect(home.upGradeFlag.value).toBe(shown ? '1' : '0')
+    expect(home.upGradeDesc.value).toBe(shown ? '恭喜升级为银牌门店' : '')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(home.upGradeFlag.value).toBe('0')
+  })
+
+  it('hands a new notice to the detail screen and shows the pending reminder', async () => {
+    const notice = { NoticeTitle: '通知', NoticeInfo: '<p>x</p>', NoticeInfoText: 'x', Createtime: '2026-01-01' }
+    replies.set('/biz/store/message/getNewNotice', { code: '0', msg: '', data: notice })
+    replies.set('/biz/store/message/checkRemind', { code: '0', msg: '', data: '请更新资料' })
+    const storage = platformWith({})
+    const home = useHome()
+    home.getNf()
+    await flush()
+    expect(JSON.parse(storage.get('getNotificationDetail') as string)).toEqual(notice)
+    expect(nav).toEqual(['open /pages/notification/notification_detail'])
+    expect([home.showRemind.value, home.content.value]).toEqual([true, '请更新资料'])
+    expect(sent.map(entry => entry.data)).toEqual([{ page: 1, size: 10 }, { page: 1, size: 10 }])
+  })
+
+  it.each([null, '', undefined])('opens nothing for an empty notice and reminder (%s)', async (empty) => {
+    replies.set('/biz/store/message/getNewNotice', { code: '0', msg: '', data: empty })
+    replies.set('/biz/store/message/checkRemind', { code: '0', msg: '', data: empty })
+    const home = useHome()
+    home.getNf()
+    await flush()
+    expect(nav).toEqual([])
+    expect(home.showRemind.value).toBe(false)
+  })
+
+  it('closes the reminder on "我已知晓" and acknowledges it', async () => {
+    replies.set('/biz/store/message/remindRead', new ErrorRecord('500', '繁忙'))
+    const home = useHome()
+    home.showRemind.value = true
+    await home.confirm()
+    expect(home.showRemind.value).toBe(false)
+    expect(paths()).toEqual(['/biz/store/message/remindRead'])
+    expect(ui.events).toEqual([])
+  })
+})
+
+describe('the carousel', () => {
+  const banners = [{ pic: '/a.png' }, { pic: '/v.mp4', bannerFileType: 'video' }, { pic: '/b.png', bannerFileType: 'image' }]
+
+  it('knows the video banners by their slide index', () => {
+    expect(videoOptionsOf(banners)).toEqual([{ current: 1, src: '/v.mp4' }])
+  })
+
+  it('lays the video over its slide, and stops advancing while it plays', async () => {
+    replies.set('/biz/store/banner/list-roll', { code: '0', msg: '', data: banners })
+    const home = useHome()
+    home.GetBannerList()
+    await flush()
+    home.swiperChange(1)
+    expect(home.bannerSrc.value).toBe('/v.mp4')
+    home.playVideo()
+    expect(home.autoPlay.value).toBe(false)
+    home.endedVideo()
+    expect(home.autoPlay.value).toBe(true)
+    home.swiperChange(2)
+    expect([home.current.value, home.bannerSrc.value]).toEqual([2, ''])
+  })
+})
+
+describe('the tiles', () => {
+  it('opens the claim screen with the scanned text whole in its id', async () => {
+    platformWith({}, { barcode: { openCameraView: vi.fn(), decodeImage: vi.fn(), scanCode: async () => ({ text: 'VT 2024&x=1', format: 'QR_CODE' }) } })
+    await useHome().goScan()
+    expect(nav).toEqual([`open /pages/home/insurance/claim_detail?id=${encodeURIComponent('VT 2024&x=1')}`])
+  })
+
+  it('does nothing after a cancelled scan', async () => {
+    platformWith({}, { barcode: { openCameraView: vi.fn(), decodeImage: vi.fn(), scanCode: async () => { throw new PlatformError('cancel', true) } } })
+    await useHome().goScan()
+    expect(nav).toEqual([])
+  })
+
+  it.each([
+    { agreed: true, opened: ['open /pages/home/scan_out/index'] },
+    { agreed: false, opened: [] },
+  ])('opens scan-out after a refused permission only when the user agrees ($agreed)', async ({ agreed, opened }) => {
+    ui.confirm = agreed
+    platformWith({}, { permissions: { query: async () => -1 } })
+    await useHome().scanOut()
+    expect(nav).toEqual(opened)
+  })
+
+  it.each([
+    { tile: 'showInsurance', route: '/pages/home/insurance/index' },
+    { tile: 'goBills', route: '/pages/mine/batchbill/index' },
+    { tile: 'goMessage', route: '/pages/home/message/index' },
+  ] as const)('$tile opens $route', ({ tile, route }) => {
+    useHome()[tile]()
+    expect(nav).toEqual([`open ${route}`])
+  })
+})

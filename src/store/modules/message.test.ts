@@ -1,0 +1,116 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ErrorRecord } from '@/common/request/errors'
+import { installPlatform } from '@/platform'
+import { createTestPlatform } from '@/platform/testing'
+import { useBannerStore } from './banner'
+import { isUnread, useMessageStore } from './message'
+import { useNotificationStore } from './notification'
+
+const sent = vi.hoisted(() => [] as Array<{ path: string, method: string, data: unknown }>)
+const replies = vi.hoisted(() => new Map<string, unknown>())
+vi.mock('@/common/request/call', () => ({
+  call: async (endpoint: { path: string, method: string }, data: unknown = {}) => {
+    sent.push({ path: endpoint.path, method: endpoint.method, data })
+    const reply = replies.get(endpoint.path)
+    if (reply instanceof Error)
+      throw reply
+    return reply ?? { code: '0', msg: '', data: null }
+  },
+}))
+
+const envelope = (data: unknown) => ({ code: '0', msg: '', data })
+const message = (id: number, readStatus = 0) => ({ id, title: `消息${id}`, content: '<p>x</p>', createTime: '2026-01-01 10:00:00', readStatus })
+
+beforeEach(() => {
+  installPlatform(createTestPlatform())
+  setActivePinia(createPinia())
+  sent.length = 0
+  replies.clear()
+})
+
+describe('the message module', () => {
+  it('replaces the list with page 1 and appends later pages', async () => {
+    const store = useMessageStore()
+    replies.set('/biz/store/message/list', envelope({ list: [message(1), message(2)] }))
+    await store.getList({ page: 1, size: 10 })
+    replies.set('/biz/store/message/list', envelope({ list: [message(3)] }))
+    await store.getList({ page: 2, size: 10 })
+    expect(store.list.map(row => row.id)).toEqual([1, 2, 3])
+    replies.set('/biz/store/message/list', envelope({ list: [message(9)] }))
+    await store.getList({ page: 1, size: 10 })
+    expect(store.list.map(row => row.id)).toEqual([9])
+    expect(sent.map(entry => entry.data)).toEqual([{ page: 1, size: 10 }, { page: 2, size: 10 }, { page: 1, size: 10 }])
+  })
+
+  it('marks a read message in the list and sends its id', async () => {
+    const store = useMessageStore()
+    replies.set('/biz/store/message/list', envelope({ list: [message(1), message(2)] }))
+    await store.getList({ page: 1, size: 10 })
+    await store.readMeassage({ messageId: 2 })
+    expect(store.list.map(isUnread)).toEqual([true, false])
+    expect(sent.at(-1)).toEqual({ path: '/biz/store/message/read', method: 'post', data: { messageId: 2 } })
+  })
+
+  it('keeps the unread count when a count fails', async () => {
+    const store = useMessageStore()
+    replies.set('/biz/store/message/unread-count', envelope({ count: '4' }))
+    expect(await store.getNewCount()).toBe(4)
+    replies.set('/biz/store/message/unread-count', new ErrorRecord('500', '繁忙'))
+    await expect(store.getNewCount()).rejects.toBeInstanceOf(ErrorRecord)
+    expect(store.messageCount).toBe(4)
+  })
+
+  it.each([[0, true], ['0', true], [1, false], ['1', false]])('reads readStatus %o as unread: %s', (readStatus, unread) => {
+    expect(isUnread({ readStatus })).toBe(unread)
+  })
+})
+
+describe('the notification module', () => {
+  const notice = { NoticeTitle: '通知', NoticeInfoText: 'x', NoticeInfo: '<p>x</p>', Createtime: '2026-01-01' }
+
+  it('pages the notices into the list', async () => {
+    const store = useNotificationStore()
+    replies.set('/biz/store/message/noticeList', envelope({ list: Array.from({ length: 10 }, () => notice), total: 12 }))
+    expect((await store.getNotificationList({ page: 1, size: 10 })).list).toHaveLength(10)
+    replies.set('/biz/store/message/noticeList', envelope({ list: [notice, notice] }))
+    await store.getNotificationList({ page: 2, size: 10 })
+    expect(store.list).toHaveLength(12)
+  })
+
+  it.each([
+    { data: notice, result: notice },
+    { data: null, result: null },
+    { data: '', result: null },
+  ])('keeps the new notice $data as $result', async ({ data, result }) => {
+    const store = useNotificationStore()
+    replies.set('/biz/store/message/getNewNotice', envelope(data))
+    expect(await store.getNewNotice()).toEqual(result)
+    expect(store.newNotification).toEqual(result)
+    expect(sent[0]?.data).toEqual({ page: 1, size: 10 })
+  })
+
+  it.each([
+    { data: '请更新资料', result: '请更新资料' },
+    { data: null, result: '' },
+  ])('reads the reminder $data as "$result"', async ({ data, result }) => {
+    replies.set('/biz/store/message/checkRemind', envelope(data))
+    expect(await useNotificationStore().checkRemind()).toBe(result)
+  })
+
+  it('acknowledges the reminder by GET without parameters', async () => {
+    await useNotificationStore().remindRead()
+    expect(sent).toEqual([{ path: '/biz/store/message/remindRead', method: 'get', data: {} }])
+  })
+})
+
+describe('the banner module', () => {
+  it('stores the banners it loads and keeps them when a load fails', async () => {
+    const store = useBannerStore()
+    replies.set('/biz/store/banner/list-roll', envelope([{ pic: '/a.png' }, { pic: '/v.webm', bannerFileType: 'video' }]))
+    expect(await store.getBannerList()).toHaveLength(2)
+    replies.set('/biz/store/banner/list-roll', new ErrorRecord('500', '繁忙'))
+    await expect(store.getBannerList()).rejects.toBeInstanceOf(ErrorRecord)
+    expect(store.list).toHaveLength(2)
+  })
+})
