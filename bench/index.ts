@@ -7,6 +7,7 @@ import * as bundle from './rows/bundle'
 const BENCHES: Bench[] = [
   { name: 'bundle', run: bundle.run },
   { name: 'barcode', run: async () => (await import('./rows/barcode')).run() },
+  { name: 'scan-toast', run: async () => (await import('./rows/scan-toast')).run() },
 ]
 
 function printTable(rows: readonly Row[]): void {

@@ -1,6 +1,8 @@
 import type { Phone, Stack } from './harness'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchPhone, startStack } from './harness'
+import { writeBarcodeY4m } from './camera'
+import { ARTIFACTS, launchPhone, startStack } from './harness'
 import { ACCOUNTS, captureOnFailure, expectRoute, HOME_ROUTE, signIn, tapButton } from './helpers'
 
 let stack: Stack | undefined
@@ -8,7 +10,8 @@ let phone: Phone | undefined
 
 beforeAll(async () => {
   stack = await startStack()
-  phone = await launchPhone({ baseURL: stack.url })
+  const clip = writeBarcodeY4m('VT2024-00017', { symbology: 'code128', file: join(ARTIFACTS, 'home-claim.y4m') })
+  phone = await launchPhone({ baseURL: stack.url, cameraY4m: clip })
   await signIn(phone.page, stack, ACCOUNTS.main)
 })
 afterAll(async () => {
@@ -47,6 +50,14 @@ describe('the home screen', () => {
     const { page } = phone!
     await page.getByRole('button', { name: tile }).tap()
     await expectRoute(page, route)
+    await tapButton(page, '返回')
+    await expectRoute(page, HOME_ROUTE)
+  })
+
+  it('opens the claim screen with the code the scanner read as its id', async () => {
+    const { page } = phone!
+    await page.getByRole('button', { name: '扫码理赔' }).tap()
+    await expectRoute(page, '/pages/home/insurance/claim_detail?id=VT2024-00017', { timeout: 20_000 })
     await tapButton(page, '返回')
     await expectRoute(page, HOME_ROUTE)
   })

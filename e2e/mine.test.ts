@@ -1,7 +1,7 @@
 import type { Phone, Stack } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchPhone, startStack } from './harness'
-import { ACCOUNTS, captureOnFailure, dialog, expectRoute, LOGIN_ROUTE, notSeeText, readStorage, seeText, signIn, tapButton, tapText, toast } from './helpers'
+import { ACCOUNTS, captureOnFailure, dialog, expectRoute, LOGIN_ROUTE, notSeeText, readStorage, seeText, signIn, tapButton, tapText, toast, waitForResponse } from './helpers'
 
 const MINE_ROUTE = '/pages/mine/index'
 const ALL_ENTRIES = ['通知公告', '门店信息', '供应商', '员工管理', '删除账号', '隐私政策']
@@ -74,7 +74,7 @@ describe('the main account', () => {
     const frame = page.frameLocator('iframe.frame')
     await frame.getByText('Veltrane智店隐私政策', { exact: true }).waitFor()
     await expect.poll(() => page.locator('.web-page').getAttribute('data-zoomable')).toBe('true')
-    await page.goBack()
+    await tapButton(page, '返回')
     await expectRoute(page, MINE_ROUTE)
   })
 
@@ -104,6 +104,19 @@ describe('the main account', () => {
     await tapText(page, '服务协议')
     await expectRoute(page, '/pages/home/web_view/ys_view?page=service')
     await page.frameLocator('iframe.frame').getByText('Veltrane智店服务协议', { exact: true }).waitFor()
+    await page.goto(MINE_ROUTE)
+    await seeText(page, '退出登录')
+  })
+
+  it.each([
+    ['0', 'Veltrane智店隐私政策'],
+    ['2', 'Veltrane智店服务协议'],
+  ])('shows the store service\'s document of type %s', async (type, heading) => {
+    const { page } = phone!
+    const read = waitForResponse(page, '/sys/content/rich-text')
+    await page.goto(`/pages/home/web_view/web_view?type=${type}`)
+    expect(new URL((await read).url()).searchParams.get('appType')).toBe('1')
+    await seeText(page, heading)
     await page.goto(MINE_ROUTE)
     await seeText(page, '退出登录')
   })

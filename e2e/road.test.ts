@@ -168,6 +168,7 @@ describe('the road of one tire', () => {
     await expectRoute(page, `${BATCH_CODE}?batchNumber=${batchNumber}`)
 
     await page.getByText('扫一扫此二维码进行信息确认并领取轮胎保').waitFor()
+    expect(await page.locator('.title-bar h1').evaluate(title => getComputedStyle(title).color)).toBe('rgb(51, 51, 51)')
     await expect.poll(() => page.locator('[data-test="countdown"]').textContent()).toMatch(/^2[34]:\d\d:\d\d$/)
     expect(await decodeQr(page)).toBe(batchNumber)
     await page.getByText('共计：5条').waitFor()

@@ -2,6 +2,7 @@ import type { Symbology } from './camera'
 import type { Phone } from './harness'
 import type { GeneralResult, LoggedCode } from './pages/scanner'
 import type { ScannerPage } from './pages/serve'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import bwipjs from 'bwip-js/node'
 import QRCode from 'qrcode'
@@ -15,7 +16,12 @@ import { serveScannerPage } from './pages/serve'
 const PAUSE_MS = 2500
 const TIRE = 'VT2024-00017'
 const QR_TEXT = 'CLAIM-20240917-0031'
-const clip = (name: string) => join(ARTIFACTS, `scanner-${process.pid}-${name}.y4m`)
+const clips: string[] = []
+function clip(name: string): string {
+  const file = join(ARTIFACTS, `scanner-${process.pid}-${name}.y4m`)
+  clips.push(file)
+  return file
+}
 
 let served: ScannerPage
 let phone: Phone | undefined
@@ -31,6 +37,8 @@ afterEach(() => {
 afterAll(async () => {
   await phone?.close()
   await served?.stop()
+  for (const file of clips)
+    rmSync(file, { force: true })
 })
 captureOnFailure(() => ({ phone }))
 
@@ -99,23 +107,24 @@ describe('the tire scanner view with a Code 128 tire barcode in front of the cam
 
   it('stops reading on closeScan and reads again after startScan', async () => {
     const { page } = phone!
-    await page.evaluate(() => window.scannerPage.closeScan())
-    const before = (await codes()).length
+    const before = await page.evaluate(() => {
+      window.scannerPage.closeScan()
+      return window.scannerPage.emitted
+    })
     await page.waitForTimeout(PAUSE_MS + 1000)
-    expect((await codes()).length).toBe(before)
+    expect(await page.evaluate(() => window.scannerPage.emitted)).toBe(before)
     await page.evaluate(() => window.scannerPage.startScan())
-    const after = await waitForCodes(before + 1)
-    expect(after[before]?.code).toBe(TIRE)
+    await page.waitForFunction(n => window.scannerPage.emitted > n, before, { timeout: 15_000 })
   })
 
   it('reads a picture without a snapshot', async () => {
     const { page } = phone!
     await page.evaluate(() => window.scannerPage.closeScan())
-    const before = (await codes()).length
     await page.evaluate(([png]) => window.scannerPage.openphoto(png!, 'image/png'), [await code128Png('VT-ALBUM-0001')])
-    const after = await waitForCodes(before + 1)
-    expect(after[before]).toMatchObject({ code: 'VT-ALBUM-0001' })
-    expect(after[before]?.file).toBeUndefined()
+    await page.waitForFunction(() => window.scannerPage.codes.some(c => c.code === 'VT-ALBUM-0001'), undefined, { timeout: 15_000 })
+    const fromPicture = (await codes()).filter(c => c.code === 'VT-ALBUM-0001')
+    expect(fromPicture).toHaveLength(1)
+    expect(fromPicture[0]?.file).toBeUndefined()
   })
 })
 

@@ -145,3 +145,19 @@ describe('the login check at start', () => {
     await page.unroute('**/biz/store/login')
   })
 })
+
+describe('the SMS code screen', () => {
+  it('sends the code for its route\'s number at once and signs in on the fourth digit', async () => {
+    const { page } = phone!
+    const sent = waitForResponse(page, '/sys/sms/send-code')
+    await page.goto(`/pages/login/login_pin?tel=${ACCOUNTS.manager}`)
+    await sent
+    await seeText(page, ACCOUNTS.manager)
+    await seeText(page, '秒后可重新获取验证码', { exact: false })
+    const logins = countRequests(page, '/biz/store/login')
+    await page.getByLabel('验证码').fill(await stack!.smsCode(ACCOUNTS.manager))
+    await expectRoute(page, HOME_ROUTE)
+    expect(logins.bodies<Record<string, string>>()[0]).toMatchObject({ loginChannel: 'validateCode', mobile: ACCOUNTS.manager })
+    logins.stop()
+  })
+})

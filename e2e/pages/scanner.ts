@@ -91,6 +91,8 @@ async function cameraFrames(each: (video: HTMLVideoElement) => Promise<boolean>)
 const page = {
   codes,
   errors,
+  /** getCode events so far, counted as they are emitted (`codes` fills a moment later). */
+  emitted: 0,
   general: undefined as GeneralResult | undefined,
 
   /** Mounts the scanner view, which opens the camera at once. */
@@ -100,6 +102,7 @@ const page = {
         ref: view,
         conserve,
         onGetCode: async (event: ScanCodeEvent) => {
+          page.emitted++
           const at = performance.now()
           // Logged once the snapshot is looked at, so a reader of `codes` sees whole entries.
           const entry: LoggedCode = { code: event.code, at, file: await describeFile(event) }

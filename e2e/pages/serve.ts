@@ -1,5 +1,5 @@
 import type { PreviewServer } from 'vite'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { build, preview } from 'vite'
@@ -21,6 +21,7 @@ export interface ScannerPage {
  */
 export async function serveScannerPage(): Promise<ScannerPage> {
   const root = join(ROOT, 'e2e', 'pages')
+  mkdirSync(ARTIFACTS, { recursive: true })
   const outDir = mkdtempSync(join(ARTIFACTS, 'scanner-page-'))
   const shared = {
     configFile: false as const,

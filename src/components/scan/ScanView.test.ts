@@ -58,11 +58,13 @@ describe('scanView', () => {
     expect(wrapper.emitted('getCode')).toEqual([[{ code: 'VT-ALBUM' }]])
   })
 
-  it('shows a notice and emits error when the camera cannot be opened', async () => {
+  it('shows a notice that retries on a tap, and emits error, when the camera cannot be opened', async () => {
     barcode.openCameraView = vi.fn(async () => { throw Object.assign(new Error('denied'), { errMsg: 'openCameraView:fail NotAllowedError' }) })
     const wrapper = mount(ScanView)
     await vi.waitFor(() => expect(wrapper.emitted('error')).toEqual([['openCameraView:fail NotAllowedError']]))
     expect(wrapper.text()).toContain('相机无法打开')
+    await wrapper.get('.scan-view__failure').trigger('click')
+    expect(barcode.openCameraView).toHaveBeenCalledTimes(2)
   })
 
   it('releases the camera when its screen is covered and reopens it on startScan', async () => {

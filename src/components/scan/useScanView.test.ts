@@ -151,6 +151,30 @@ describe('the pause after each code', () => {
     expect(fake.camera.reading).toBe(true)
   })
 
+  it('keeps the pause when closeScan and startScan both come in the middle of it', async () => {
+    const view = await started()
+    fake.camera.show()
+    vi.advanceTimersByTime(500)
+    view.closeScan()
+    vi.advanceTimersByTime(500)
+    view.startScan()
+    expect(fake.camera.show()).toBe(false)
+    vi.advanceTimersByTime(SCAN_PAUSE_MS - 1000)
+    expect(fake.camera.show()).toBe(true)
+  })
+
+  it('keeps the pause across a camera released and reopened in the middle of it', async () => {
+    const view = await started()
+    fake.camera.show()
+    view.release()
+    view.startScan()
+    await vi.waitFor(() => expect(fake.camera.opened).toBe(2))
+    await Promise.resolve()
+    expect(fake.camera.show()).toBe(false)
+    vi.advanceTimersByTime(SCAN_PAUSE_MS)
+    expect(fake.camera.show()).toBe(true)
+  })
+
   it('keeps the pause when startScan comes in the middle of it', async () => {
     const view = await started()
     fake.camera.show()

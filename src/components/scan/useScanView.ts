@@ -61,6 +61,8 @@ export function createScanView(options: ScanViewOptions) {
   let restart: ReturnType<typeof setTimeout> | undefined
   /** Set by `openphoto`; the next code reaches the host without a snapshot. */
   let pendingPicture = false
+  /** When the pause after the last code ends (ms since the epoch). */
+  let restUntil = 0
   let disposed = false
   /** Counts releases, so that a camera that finishes starting after one is let go at once. */
   let generation = 0
@@ -81,13 +83,22 @@ export function createScanView(options: ScanViewOptions) {
       event.file = code.snapshot
     // The camera rests for the pause, whichever way the code came.
     view?.pause()
+    restUntil = Date.now() + SCAN_PAUSE_MS
+    resumeAfterRest()
+    options.onCode(event)
+  }
+
+  /** Reads again now, or when the pause after the last code ends. */
+  function resumeAfterRest() {
     clearRestart()
+    const rest = restUntil - Date.now()
+    if (rest <= 0)
+      return view?.resume()
     restart = setTimeout(() => {
       restart = undefined
       if (wanted && !disposed)
         view?.resume()
-    }, SCAN_PAUSE_MS)
-    options.onCode(event)
+    }, rest)
   }
 
   async function openCamera() {
@@ -107,10 +118,16 @@ export function createScanView(options: ScanViewOptions) {
       })
       if (disposed || started !== generation)
         return opened.stop()
-      // Closed while the camera was starting: the preview shows, reading waits for startScan.
-      if (!wanted)
-        opened.pause()
       view = opened
+      // Closed while the camera was starting: the preview shows, reading waits for startScan.
+      if (!wanted) {
+        opened.pause()
+      }
+      // Reopened within the pause after a code: it still holds.
+      else if (restUntil > Date.now()) {
+        opened.pause()
+        resumeAfterRest()
+      }
       open.value = true
       failure.value = ''
     }
@@ -128,7 +145,7 @@ export function createScanView(options: ScanViewOptions) {
     wanted = true
     if (view) {
       if (restart === undefined)
-        view.resume()
+        resumeAfterRest()
       return
     }
     opening ??= openCamera().finally(() => {

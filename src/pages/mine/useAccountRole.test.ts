@@ -26,6 +26,7 @@ describe('the account role', () => {
     usePlatform().storage.set(KEY_USER_INFO, '{"userType":"1"}')
     const role = useAccountRole()
     useUserStore().updateLogin({ token: 't', storeId: '1', userId: '3', userType: '3' })
+    usePlatform().storage.set(KEY_USER_INFO, '{"userType":"1"}')
     expect(role.value).toBe(3)
   })
 })

@@ -41,22 +41,26 @@ export function scanAnyCode(decoder: BarcodeDecoder): Promise<ScannedCode> {
     let done = false
     let notice: ReturnType<typeof setTimeout> | undefined
 
-    const finish = () => {
+    function finish() {
       done = true
       clearTimeout(notice)
+      window.removeEventListener('popstate', cancelScan)
       view?.stop()
       overlay.remove()
     }
+    function cancelScan() {
+      finish()
+      reject(new PlatformError('scanCode:fail cancel', true))
+    }
+    // The phone's back key closes the scanner like "取消".
+    window.addEventListener('popstate', cancelScan)
     const tell = (text: string) => {
       hint.textContent = text
       clearTimeout(notice)
       notice = setTimeout(() => { hint.textContent = '将条码或二维码放入框内' }, NOTICE_MS)
     }
 
-    cancel.addEventListener('click', () => {
-      finish()
-      reject(new PlatformError('scanCode:fail cancel', true))
-    })
+    cancel.addEventListener('click', cancelScan)
     input.addEventListener('change', async () => {
       const picture = input.files?.[0]
       input.value = ''

@@ -7,7 +7,7 @@ import { appEvents } from '@/app/events'
 import { ErrorRecord } from '@/common/request/errors'
 import { installPlatform, PlatformError } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
-import { createInsuranceForm, needsInstallPhotos, parseRouteJson, positionFields } from './useInsuranceForm'
+import { createInsuranceForm, needsInstallPhotos, parseRouteJson, plateBoxes, positionFields } from './useInsuranceForm'
 
 const seen = vi.hoisted(() => ({
   sent: [] as Array<{ path: string, data: Record<string, unknown> }>,
@@ -153,6 +153,21 @@ describe('the plate keyboard', () => {
     expect(form.key.value).toBe('浙A12345D')
     form.inputVal('')
     expect(form.key.value).toBe('浙A12345')
+  })
+
+  it.each([
+    ['', false, null],
+    ['', true, 0],
+    ['浙', false, 1],
+    ['浙A1234', true, 6],
+    ['浙A12345', true, null],
+    ['浙A12345D', true, null],
+  ])('puts the caret for the plate %j (keyboard open: %s) in box %j', (plate, open, caretBox) => {
+    const boxes = plateBoxes(plate, open)
+    expect(boxes.map(box => box.char).join('')).toBe(plate)
+    expect(boxes).toHaveLength(8)
+    const carets = boxes.flatMap((box, index) => (box.caret ? [index] : []))
+    expect(carets).toEqual(caretBox === null ? [] : [caretBox])
   })
 
   it.each([1, 8])('lets a plate of %i characters pass', async (length) => {

@@ -48,6 +48,19 @@ export function needsInstallPhotos(list: readonly TireItem[]): boolean {
   })
 }
 
+/**
+ * The eight plate boxes: one character each, and the blinking caret on the next free box — the
+ * first only while the keyboard is open on an empty plate, boxes two to seven after one to six
+ * characters, never the eighth.
+ */
+export function plateBoxes(plate: string, keyboardOpen: boolean): Array<{ char: string, caret: boolean }> {
+  const chars = [...plate]
+  return Array.from({ length: PLATE_MAX }, (_, index) => ({
+    char: chars[index] ?? '',
+    caret: index === 0 ? keyboardOpen && chars.length === 0 : index < PLATE_MAX - 1 && chars.length === index,
+  }))
+}
+
 /** A route value written as JSON text; tolerates one extra level of URI encoding. */
 export function parseRouteJson<T>(value: string | undefined): T | undefined {
   if (value === undefined || value === '')

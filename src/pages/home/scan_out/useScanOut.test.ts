@@ -358,6 +358,41 @@ describe('typing a tire number', () => {
   })
 })
 
+describe('the hand-entry row', () => {
+  it.each([
+    ['', false],
+    ['   ', false],
+    ['V', true],
+    [' VT1 ', true],
+  ])('shows the clear icon for the text %j: %s', (typed, shown) => {
+    const screen = setup()
+    screen.manualText.value = typed
+    expect(screen.manualClearable.value).toBe(shown)
+    screen.clearManual()
+    expect(screen.manualText.value).toBe('')
+  })
+
+  it('hides the row and clears it on cancel', () => {
+    const screen = setup()
+    screen.openManual()
+    screen.manualText.value = 'VT1'
+    screen.hideManual()
+    expect([screen.showManual.value, screen.manualText.value]).toEqual([false, ''])
+  })
+
+  it.each([
+    ['a new tire', 'B', false],
+    ['a duplicate', 'A', true],
+  ])('hides the row when the camera reads %s only if it passes the duplicate test', async (_case, code, stillShown) => {
+    catalog({ A: record('VT1'), B: record('VT2') })
+    const screen = setup()
+    await screen.getScanCode('A', 1)
+    screen.openManual()
+    await screen.getScanCode(code, 0)
+    expect(screen.showManual.value).toBe(stillShown)
+  })
+})
+
 describe('the album', () => {
   it('hands a picked picture to the scanner, and a cancelled pick does nothing', async () => {
     const picture = snapshot('album.jpg')

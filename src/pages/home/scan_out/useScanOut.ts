@@ -2,7 +2,7 @@ import type { LocalFile } from '@/platform'
 import type { DevicePosition } from '@/platform/types/position'
 import type { StoredValue } from '@/platform/types/storage'
 import type { ScanRecord, ScanWay, TireItem } from '@/store/modules/scan'
-import { ref, toRaw } from 'vue'
+import { computed, ref, toRaw } from 'vue'
 import { appEvents } from '@/app/events'
 import { replace, routeUrl, switchTab } from '@/app/navigation'
 import { HOME_ROUTE } from '@/app/routes'
@@ -79,6 +79,8 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
   /** The hand-entry row. */
   const showManual = ref(false)
   const manualText = ref('')
+  /** The clear icon shows while the typed text is not blank. */
+  const manualClearable = computed(() => manualText.value.trim() !== '')
 
   function play(clip: Clip) {
     try {
@@ -248,6 +250,10 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
     showManual.value = true
   }
 
+  function clearManual() {
+    manualText.value = ''
+  }
+
   function hideManual() {
     showManual.value = false
     manualText.value = ''
@@ -318,6 +324,7 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
     winterTireList,
     showManual,
     manualText,
+    manualClearable,
     play,
     checkPosition,
     show,
@@ -326,6 +333,7 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
     getScanCode,
     manualentry,
     openManual,
+    clearManual,
     hideManual,
     deleteT,
     scanConfirm,

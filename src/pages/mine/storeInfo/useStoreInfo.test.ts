@@ -40,6 +40,16 @@ vi.mock('@/app/navigation', async importOriginal => ({
   open: async (url: string) => { nav.opened.push(url) },
 }))
 
+const viewer = vi.hoisted(() => ({ opened: [] as unknown[], fail: false }))
+vi.mock('vant', async importOriginal => ({
+  ...await importOriginal<object>(),
+  showImagePreview: (options: unknown) => {
+    if (viewer.fail)
+      throw new Error('no viewer')
+    viewer.opened.push(options)
+  },
+}))
+
 const photo = { path: '/tmp/store.jpg', name: 'store.jpg', read: async () => new Blob(['x']) }
 
 beforeEach(() => {
@@ -53,6 +63,8 @@ beforeEach(() => {
   ui.loading = 0
   nav.opened.length = 0
   uploads.result = { fileUrl: '/files/new.jpg' }
+  viewer.opened.length = 0
+  viewer.fail = false
 })
 
 function setUp(userType: string, profile: Record<string, unknown> = {}) {
@@ -78,6 +90,19 @@ describe('the rows', () => {
 
   it('give brand rows beyond the fourth the icons again in turn', () => {
     expect([0, 1, 2, 3, 4, 5].map(brandIconOf).map(path => path.match(/icon_brand_(\d)/)![1])).toEqual(['1', '2', '3', '4', '1', '2'])
+  })
+})
+
+describe('the photo preview', () => {
+  it('opens the viewer on that one picture', () => {
+    setUp('3').preview('/files/old.jpg')
+    expect(viewer.opened).toEqual([{ images: ['/files/old.jpg'], startPosition: 0 }])
+  })
+
+  it('says so when the viewer fails', () => {
+    viewer.fail = true
+    setUp('3').preview('/files/old.jpg')
+    expect(ui.toasts).toEqual(['预览图片失败'])
   })
 })
 

@@ -1,0 +1,198 @@
+import type { Phone, Stack } from '../../e2e/harness'
+import type { Row } from '../types'
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { barcodeFrame, blankFrame, writeY4m } from '../../e2e/camera'
+import { ARTIFACTS, launchPhone, ROOT, startStack } from '../../e2e/harness'
+import { ACCOUNTS, signIn } from '../../e2e/helpers'
+
+const GROUP = 'scan-toast'
+const SCAN_OUT = '/pages/home/scan_out/index'
+/** A summer tire of the main demo store, printed as Code 128. */
+const TIRE = 'VT2408C30101'
+const SUCCESS = '扫码成功'
+const FPS = 30
+/** Two seconds of empty shelf while the screen opens and the decoder warms up, then the tire. */
+const BLANK_FRAMES = 60
+const BARCODE_FRAMES = 90
+const RUNS = 5
+const RUN_TIMEOUT_MS = 20_000
+
+/** What the page notes; times on the page's performance clock. */
+interface Marks {
+  cameraStart?: number
+  firstDark?: number
+  toastAt?: number
+}
+
+interface Sample {
+  /** First barcode frame (camera start + blank stretch) → success toast. */
+  latency: number
+  /** How far the probe's first dark frame lay from the computed first barcode frame. */
+  probeOffset: number | undefined
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN
+}
+
+/**
+ * Runs in every document before the app: notes when the camera stream starts, the first frame in
+ * which the bars show (a probe on the same stream), and when a success toast becomes visible.
+ */
+function instrument(text: string): void {
+  const marks: Marks = {}
+  ;(window as unknown as { benchMarks: Marks }).benchMarks = marks
+
+  const media = navigator.mediaDevices
+  const original = media.getUserMedia.bind(media)
+  media.getUserMedia = async (constraints) => {
+    const stream = await original(constraints)
+    if (!constraints?.video || marks.cameraStart !== undefined)
+      return stream
+    marks.cameraStart = performance.now()
+    const probe = document.createElement('video')
+    probe.muted = true
+    probe.playsInline = true
+    probe.style.cssText = 'position:fixed;left:0;top:0;width:2px;height:2px;opacity:0.01;pointer-events:none'
+    probe.srcObject = stream
+    document.body.append(probe)
+    void probe.play()
+    const row = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!
+    const watch = () => probe.requestVideoFrameCallback((now, meta) => {
+      if (marks.firstDark !== undefined || marks.toastAt !== undefined)
+        return
+      row.canvas.width = probe.videoWidth
+      row.canvas.height = 1
+      row.drawImage(probe, 0, Math.floor(probe.videoHeight / 2), probe.videoWidth, 1, 0, 0, probe.videoWidth, 1)
+      const pixels = row.getImageData(0, 0, probe.videoWidth, 1).data
+      for (let i = 0; i < pixels.length; i += 4) {
+        if ((pixels[i] ?? 255) < 100) {
+          marks.firstDark = meta.captureTime ?? now
+          return
+        }
+      }
+      watch()
+    })
+    watch()
+    return stream
+  }
+
+  const seen = () => {
+    if (marks.toastAt !== undefined)
+      return
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))) {
+      if (element.textContent?.includes(text) && getComputedStyle(element).display !== 'none') {
+        marks.toastAt = performance.now()
+        return
+      }
+    }
+  }
+  new MutationObserver(seen).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
+}
+
+/** Builds the app into a folder of this run, unless BENCH_APP_DIR names a built one. */
+function buildApp(dir: string): string {
+  const given = process.env.BENCH_APP_DIR
+  if (given && existsSync(join(given, 'index.html')))
+    return given
+  const outDir = join(dir, 'dist')
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
+  const build = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    timeout: 300_000,
+  })
+  if (build.status !== 0)
+    throw new Error(`vite build failed (${build.status ?? build.signal}): ${build.stderr.split('\n')[0]}`)
+  return outDir
+}
+
+function isLoopback(address: string): boolean {
+  if (!/^https?:/.test(address))
+    return true
+  const host = new URL(address).hostname
+  return host === '127.0.0.1' || host === 'localhost' || host === '[::1]'
+}
+
+/** One opening of the scan-out screen with an empty list; the time from the bars to the toast. */
+async function measureOnce(phone: Phone): Promise<Sample> {
+  const { page } = phone
+  // An empty list, so the tire is accepted rather than refused as a duplicate.
+  await page.evaluate(() => window.localStorage.removeItem('scanList'))
+  await page.goto(SCAN_OUT)
+  const read = () => page.evaluate(() => (window as unknown as { benchMarks?: Marks }).benchMarks)
+  const deadline = Date.now() + RUN_TIMEOUT_MS
+  let marks = await read()
+  while (marks?.toastAt === undefined || marks.cameraStart === undefined) {
+    if (Date.now() > deadline)
+      throw new Error(`no success toast within ${RUN_TIMEOUT_MS} ms (camera ${marks?.cameraStart === undefined ? 'not started' : 'started'})`)
+    await page.waitForTimeout(100)
+    marks = await read()
+  }
+  const appeared = marks.cameraStart + (BLANK_FRAMES * 1000) / FPS
+  return {
+    latency: marks.toastAt - appeared,
+    probeOffset: marks.firstDark === undefined ? undefined : marks.firstDark - appeared,
+  }
+}
+
+/**
+ * Time from a tire's barcode appearing in the camera to the success toast on the real scan-out
+ * screen: real service, signed in, the lookup and the snapshot upload included.
+ */
+export async function run(): Promise<Row[]> {
+  const dir = join(ARTIFACTS, `bench-scan-toast-${process.pid}`)
+  mkdirSync(dir, { recursive: true })
+  let stack: Stack | undefined
+  let phone: Phone | undefined
+  const offLoopback: string[] = []
+  try {
+    const staticDir = buildApp(dir)
+    const clip = writeY4m(join(dir, 'shelf.y4m'), [
+      ...Array.from({ length: BLANK_FRAMES }, () => blankFrame(640, 480)),
+      ...Array.from({ length: BARCODE_FRAMES }, () => barcodeFrame(TIRE, { symbology: 'code128', width: 640, height: 480 })),
+    ])
+    stack = await startStack({ staticDir })
+    phone = await launchPhone({ baseURL: stack.url, cameraY4m: clip })
+    await phone.context.route(url => !isLoopback(url.href), async (route) => {
+      offLoopback.push(route.request().url())
+      await route.abort()
+    })
+    // tsx names inner functions through a `__name` helper that the page does not have.
+    await phone.context.addInitScript({ content: `var __name = (target) => target;\n(${instrument.toString()})(${JSON.stringify(SUCCESS)})` })
+    await signIn(phone.page, stack, ACCOUNTS.main)
+
+    const samples: Sample[] = []
+    for (let i = 0; i < RUNS; i++)
+      samples.push(await measureOnce(phone))
+    const latencies = samples.map(sample => sample.latency)
+    const offsets = samples.flatMap(sample => (sample.probeOffset === undefined ? [] : [sample.probeOffset]))
+    return [{
+      group: GROUP,
+      name: 'barcode appears in camera → "扫码成功" toast, scan-out screen (lookup + snapshot upload)',
+      values: {
+        'median': ms(median(latencies)),
+        'min': ms(Math.min(...latencies)),
+        'max': ms(Math.max(...latencies)),
+        'runs': RUNS,
+        // The clip's timing as the probe saw it; near zero means the computed start is right.
+        'probe Δ': offsets.length ? ms(median(offsets)) : 'n/a',
+        ...(offLoopback.length ? { note: `${offLoopback.length} non-loopback requests blocked` } : {}),
+      },
+    }]
+  }
+  catch (error) {
+    return [{ group: GROUP, name: 'scan-out toast', values: { note: `not measured: ${(error as Error).message.split('\n')[0]}` } }]
+  }
+  finally {
+    await phone?.close()
+    await stack?.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
