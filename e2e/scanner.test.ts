@@ -94,6 +94,7 @@ describe('the tire scanner view with a Code 128 tire barcode in front of the cam
     expect(first?.file?.size).toBeGreaterThan(1000)
     expect([first?.file?.width, first?.file?.height]).toEqual([640, 480])
     expect(first?.file?.path).toMatch(/^blob:/)
+    expect(first?.file?.shows).toBe(TIRE)
     expect(await phone!.page.evaluate(() => window.scannerPage.errors)).toEqual([])
   })
 

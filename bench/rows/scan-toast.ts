@@ -29,6 +29,9 @@ interface Marks {
 interface Sample {
   /** First barcode frame (camera start + blank stretch) → success toast. */
   latency: number
+  /** First barcode frame → the lookup's reply, and → the snapshot upload's reply. */
+  lookup: number | undefined
+  upload: number | undefined
   /** How far the probe's first dark frame lay from the computed first barcode frame. */
   probeOffset: number | undefined
 }
@@ -136,8 +139,14 @@ async function measureOnce(phone: Phone): Promise<Sample> {
     marks = await read()
   }
   const appeared = marks.cameraStart + (BLANK_FRAMES * 1000) / FPS
+  // Resource timings run on the same clock as the marks.
+  const replies = await page.evaluate(() => performance.getEntriesByType('resource').map(entry => ({ name: entry.name, end: (entry as PerformanceResourceTiming).responseEnd })))
+  const replyAt = (path: string) => replies.find(entry => new URL(entry.name).pathname === path)?.end
+  const since = (time: number | undefined) => (time === undefined ? undefined : time - appeared)
   return {
     latency: marks.toastAt - appeared,
+    lookup: since(replyAt('/biz/store/scan/scan-code')),
+    upload: since(replyAt('/sys/file/upload')),
     probeOffset: marks.firstDark === undefined ? undefined : marks.firstDark - appeared,
   }
 }
@@ -171,21 +180,26 @@ export async function run(): Promise<Row[]> {
     const samples: Sample[] = []
     for (let i = 0; i < RUNS; i++)
       samples.push(await measureOnce(phone))
-    const latencies = samples.map(sample => sample.latency)
-    const offsets = samples.flatMap(sample => (sample.probeOffset === undefined ? [] : [sample.probeOffset]))
-    return [{
-      group: GROUP,
-      name: 'barcode appears in camera → "扫码成功" toast, scan-out screen (lookup + snapshot upload)',
-      values: {
-        'median': ms(median(latencies)),
-        'min': ms(Math.min(...latencies)),
-        'max': ms(Math.max(...latencies)),
-        'runs': RUNS,
-        // The clip's timing as the probe saw it; near zero means the computed start is right.
-        'probe Δ': offsets.length ? ms(median(offsets)) : 'n/a',
-        ...(offLoopback.length ? { note: `${offLoopback.length} non-loopback requests blocked` } : {}),
+    const present = (values: Array<number | undefined>) => values.filter((value): value is number => value !== undefined)
+    const figures = (values: number[]): Record<string, string | number> => values.length
+      ? { median: ms(median(values)), min: ms(Math.min(...values)), max: ms(Math.max(...values)), runs: values.length }
+      : { median: 'n/a', runs: 0 }
+    const offsets = present(samples.map(sample => sample.probeOffset))
+    const note: Record<string, string> = offLoopback.length ? { note: `${offLoopback.length} non-loopback requests blocked` } : {}
+    return [
+      {
+        group: GROUP,
+        name: 'barcode appears in camera → "扫码成功" toast, scan-out screen',
+        values: {
+          ...figures(samples.map(sample => sample.latency)),
+          // The clip's timing as the probe saw it; near zero means the computed start is right.
+          'probe Δ': offsets.length ? ms(median(offsets)) : 'n/a',
+          ...note,
+        },
       },
-    }]
+      { group: GROUP, name: '  of which: barcode appears → lookup reply', values: figures(present(samples.map(sample => sample.lookup))) },
+      { group: GROUP, name: '  of which: barcode appears → snapshot upload reply', values: figures(present(samples.map(sample => sample.upload))) },
+    ]
   }
   catch (error) {
     return [{ group: GROUP, name: 'scan-out toast', values: { note: `not measured: ${(error as Error).message.split('\n')[0]}` } }]

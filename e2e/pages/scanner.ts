@@ -24,7 +24,7 @@ export interface LoggedCode {
   code: string
   /** Page clock (performance.now) when it arrived. */
   at: number
-  file?: { path: string, size: number, type: string, width: number, height: number }
+  file?: { path: string, size: number, type: string, width: number, height: number, shows: string | null }
 }
 
 export type GeneralResult = { text: string, format: string } | { cancelled: boolean, errMsg: string }
@@ -53,7 +53,9 @@ async function describeFile(event: ScanCodeEvent): Promise<LoggedCode['file']> {
     return undefined
   const blob = await event.file.read()
   const bitmap = await createImageBitmap(blob)
-  return { path: event.file.path, size: blob.size, type: blob.type, width: bitmap.width, height: bitmap.height }
+  // Read back, to show that the snapshot is the frame that held the code.
+  const shows = (await barcode.decodeImage(event.file))?.text ?? null
+  return { path: event.file.path, size: blob.size, type: blob.type, width: bitmap.width, height: bitmap.height, shows }
 }
 
 function pictureFile(base64: string, type: string) {

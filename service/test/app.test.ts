@@ -40,6 +40,7 @@ describe('the built app', () => {
 describe('demo seeds', () => {
   it('run once per database and survive a restart', async () => {
     const service = await startService()
+    const seeded = (await service.app.db.selectFrom('accounts').select('id').execute()).length
     const config = readConfig({ DATA_DIR: service.dataDir, DEMO: '1', STATIC_DIR: join(service.dataDir, 'none') })
     await service.app.close()
 
@@ -51,7 +52,8 @@ describe('demo seeds', () => {
         { id: '1002', name: 'Veltrane轮胎(杭州滨江店)', gd_longitude: expect.any(Number), gd_latitude: expect.any(Number) },
       ])
       const accounts = await again.db.selectFrom('accounts').select(['mobile', 'user_type', 'store_id']).orderBy('mobile').execute()
-      expect(accounts).toHaveLength(5)
+      // A second start adds no demo account twice.
+      expect(accounts).toHaveLength(seeded)
       expect(accounts.slice(0, 3)).toEqual([
         { mobile: '13800000001', user_type: '1', store_id: '1001' },
         { mobile: '13800000002', user_type: '2', store_id: '1001' },

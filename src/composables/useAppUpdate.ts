@@ -56,9 +56,15 @@ export type VersionCheckMode = 'auto' | 'manual'
 export type VersionCheckOutcome = 'prompt' | 'notice' | 'latest' | 'failed'
 
 /**
- * The in-app update state and its operations, taken on by each screen that checks versions.
- * Draw `components/update/AppUpdateDialogs.vue` with the returned object and call
- * `checkAppVersion('auto' | 'manual')`.
+ * The in-app update state and its operations, taken on by each screen that checks versions:
+ *
+ * ```vue
+ * const update = useAppUpdate()
+ * const onCheckAppVersion = () => update.checkAppVersion('manual')
+ * <AppUpdateDialogs :update="update" />
+ * ```
+ *
+ * `checkAppVersion` never throws: it completes with what it did (`VersionCheckOutcome`).
  */
 export function useAppUpdate() {
   const platform = usePlatform()

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Clock } from '../clock.ts'
 import type { DbOrTransaction } from '../db/types.ts'
 import { isoAt } from '../clock.ts'
 import { newId } from '../db/ids.ts'
@@ -79,6 +80,12 @@ function paging(query: ListQuery): { page: number, size: number, offset: number 
   return { page, size, offset: (page - 1) * size }
 }
 
+/** What a list call asks for, read once lapsed batches have expired so every row is current. */
+async function listRequest(db: DbOrTransaction, clock: Clock, query: ListQuery) {
+  await expireBatches(db, clock)
+  return { ...paging(query), ...dateBounds(query), status: query.status }
+}
+
 export async function findRecord(db: DbOrTransaction, storeId: string, insuranceCode: string) {
   const record = await db.selectFrom('insurance_records').selectAll().where('store_id', '=', storeId).where('insurance_code', '=', insuranceCode).executeTakeFirst()
   if (!record)
@@ -122,10 +129,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     schema: { querystring: listQuery },
   }, async (request) => {
     const { storeId } = request.auth
-    await expireBatches(db, app.clock)
-    const { page, size, offset } = paging(request.query)
-    const { from, to } = dateBounds(request.query)
-    const status = request.query.status
+    const { page, size, offset, from, to, status } = await listRequest(db, app.clock, request.query)
     const rows = await db.selectFrom('insurance_records').selectAll().where('store_id', '=', storeId).$if(status !== undefined, qb => qb.where('status', '=', status!)).$if(from !== undefined, qb => qb.where('policy_start', '>=', from!)).$if(to !== undefined, qb => qb.where('policy_start', '<', to!)).orderBy('created_at', 'desc').orderBy('position', 'asc').orderBy('insurance_code', 'asc').limit(size).offset(offset).execute()
     return ok({
       page,
@@ -183,10 +187,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     schema: { querystring: listQuery },
   }, async (request) => {
     const { storeId } = request.auth
-    await expireBatches(db, app.clock)
-    const { page, size, offset } = paging(request.query)
-    const { from, to } = dateBounds(request.query)
-    const status = request.query.status
+    const { page, size, offset, from, to, status } = await listRequest(db, app.clock, request.query)
     const batches = await db.selectFrom('insurance_batches').selectAll().where('store_id', '=', storeId).$if(status !== undefined, qb => qb.where('lq_state', '=', status!)).$if(from !== undefined, qb => qb.where('created_at', '>=', from!)).$if(to !== undefined, qb => qb.where('created_at', '<', to!)).orderBy('created_at', 'desc').orderBy('id', 'asc').limit(size).offset(offset).execute()
     const ids = batches.map(batch => batch.id)
     const firsts = ids.length === 0

@@ -89,22 +89,32 @@ const regionSchema = {
   querystring: fields({ province: placeName('省份'), city: placeName('城市'), district: placeName('区县') }, ['province']),
 }
 
+/** The profile's own texts, as a sign-up and an edit both check them. */
+const profileFields = {
+  storeName: name('门店名称'),
+  companyName: name('公司名称'),
+  legalPerson: name('法人', 50),
+  contactName: name('联系人', 50),
+  storePhone,
+}
+
+/** The store's place: its region, street and both coordinate pairs. */
+const placeFields = {
+  province: name('省份', 64),
+  city: name('城市', 64),
+  district: name('区县', 64),
+  addressInfo: { type: 'string', title: '详细地址', maxLength: 200 },
+  jd: coordinate('经度', 180),
+  wd: coordinate('纬度', 90),
+  gdLongitude: coordinate('经度', 180),
+  gdLatitude: coordinate('纬度', 90),
+}
+
 const signUpSchema = {
   body: fields({
-    storeName: name('门店名称'),
-    companyName: name('公司名称'),
-    legalPerson: name('法人', 50),
-    contactName: name('联系人', 50),
-    storePhone,
+    ...profileFields,
     mobileCode: { type: 'string', title: '验证码', minLength: 1, maxLength: 16 },
-    province: name('省份', 64),
-    city: name('城市', 64),
-    district: name('区县', 64),
-    addressInfo: { type: 'string', title: '详细地址', maxLength: 200 },
-    jd: coordinate('经度', 180),
-    wd: coordinate('纬度', 90),
-    gdLongitude: coordinate('经度', 180),
-    gdLatitude: coordinate('纬度', 90),
+    ...placeFields,
     licenseUrl: photoUrl('营业执照'),
     storeImageUrl: photoUrl('门头照片'),
     name: { type: 'string', title: '经销商', maxLength: 100 },
@@ -133,20 +143,9 @@ const signUpSchema = {
 
 const editSchema = {
   body: fields({
-    storeName: name('门店名称'),
-    companyName: name('公司名称'),
-    legalPerson: name('法人', 50),
-    contactName: name('联系人', 50),
-    storePhone,
+    ...profileFields,
     storeImageUrl: photoUrl('门头照片'),
-    province: name('省份', 64),
-    city: name('城市', 64),
-    district: name('区县', 64),
-    addressInfo: { type: 'string', title: '详细地址', maxLength: 200 },
-    jd: coordinate('经度', 180),
-    wd: coordinate('纬度', 90),
-    gdLongitude: coordinate('经度', 180),
-    gdLatitude: coordinate('纬度', 90),
+    ...placeFields,
   }),
 }
 

@@ -200,6 +200,7 @@ export function useHome() {
     }
     if (found === 'fresh') {
       hideLoading()
+      user.keepStoredLogin()
       CheckAppVersion()
       getMessageCount()
       void CheckUpGrade()

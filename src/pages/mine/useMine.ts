@@ -11,7 +11,6 @@ import { text } from '@/locale'
 import { usePlatform } from '@/platform'
 import { useStoreInfoStore } from '@/store/modules/store_info'
 import { useUserStore } from '@/store/modules/user'
-import { useAccountRole } from './useAccountRole'
 
 /** Membership pictures exist for the levels 0 to 5. */
 export const TOP_LEVEL = 5
@@ -70,7 +69,7 @@ export const ROUTES_OF_MENU: Partial<Record<MenuAction, string>> = {
 export function useMine() {
   const storeInfoStore = useStoreInfoStore()
   const user = useUserStore()
-  const role = useAccountRole()
+  const role = computed(() => useUserStore().accountRoleType)
   const { storage, system } = usePlatform()
 
   const myVersion = ref('')

@@ -1,7 +1,7 @@
 import type { GeolocationPlugin } from '@capacitor/geolocation'
-import type { DevicePosition, PositionPlatform } from '../types/position'
-import type { ReverseGeocoder } from '../web/position'
-import gcoord from 'gcoord'
+import type { ReverseGeocoder } from '../shared/position'
+import type { PositionPlatform } from '../types/position'
+import { FIX_OPTIONS, toDevicePosition } from '../shared/position'
 import { PlatformError } from '../types/files'
 import { failureText } from './files'
 
@@ -29,28 +29,14 @@ export function createNativePosition(geolocation: GeolocationApi, reverseGeocode
     async current({ geocode }) {
       let position
       try {
-        position = await geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 })
+        position = await geolocation.getCurrentPosition(FIX_OPTIONS)
       }
       catch (error) {
         const code = errorCode(error)
         throw new PlatformError(`getLocation:fail [geolocation:${ERROR_NUMBERS[code] ?? 0}] ${failureText(error)}`)
       }
       // The phone's location service reports WGS-84; the app and the store service use GCJ-02.
-      const [longitude, latitude] = gcoord.transform(
-        [position.coords.longitude, position.coords.latitude],
-        gcoord.WGS84,
-        gcoord.GCJ02,
-      ) as [number, number]
-      const result: DevicePosition = { longitude, latitude }
-      if (geocode && reverseGeocode) {
-        try {
-          result.address = await reverseGeocode(longitude, latitude)
-        }
-        catch (error) {
-          console.debug('reverse geocoding failed', error)
-        }
-      }
-      return result
+      return toDevicePosition(position.coords, geocode, reverseGeocode)
     },
   }
 }

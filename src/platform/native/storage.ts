@@ -1,6 +1,9 @@
 import type { PreferencesPlugin } from '@capacitor/preferences'
-import type { KeyValueStorage, StoredValue } from '../types/storage'
+import type { KeyValueStorage } from '../types/storage'
 import { KEY_TOKEN, KEY_USER_INFO } from '@/common/shared/storage-keys'
+import { decodeValue, encodeValue } from '../shared/stored-json'
+
+export { decodeValue, encodeValue } from '../shared/stored-json'
 
 /** The login token and the login record never go to plain preferences. */
 export const SECURE_KEYS: ReadonlySet<string> = new Set([KEY_TOKEN, KEY_USER_INFO])
@@ -13,33 +16,6 @@ export interface SecureStoreApi {
   getItem: (key: string) => Promise<string | null>
   setItem: (key: string, value: string) => Promise<void>
   removeItem: (key: string) => Promise<void>
-}
-
-const DATE_TAG = '$date'
-
-/** Date-times travel as `{"$date": ISO text}` so they read back as `Date`. */
-export function encodeValue(value: StoredValue): string {
-  return JSON.stringify(value, function (this: Record<string, unknown>, key, v: unknown) {
-    const raw = this[key]
-    return raw instanceof Date ? { [DATE_TAG]: raw.toISOString() } : v
-  })
-}
-
-export function decodeValue(text: string): StoredValue {
-  try {
-    return JSON.parse(text, (_key, v: unknown) => {
-      if (v && typeof v === 'object' && !Array.isArray(v)) {
-        const tagged = (v as Record<string, unknown>)[DATE_TAG]
-        if (typeof tagged === 'string' && Object.keys(v).length === 1)
-          return new Date(tagged)
-      }
-      return v
-    }) as StoredValue
-  }
-  catch {
-    // Not written by this app: keep it as the text it is.
-    return text
-  }
 }
 
 export interface NativeStorage extends KeyValueStorage {

@@ -1,9 +1,9 @@
-import type { DevicePosition, PositionAddress, PositionPlatform } from '../types/position'
-import gcoord from 'gcoord'
+import type { ReverseGeocoder } from '../shared/position'
+import type { DevicePosition, PositionPlatform } from '../types/position'
+import { FIX_OPTIONS, toDevicePosition } from '../shared/position'
 import { PlatformError } from '../types/files'
 
-/** Reverse geocoding for a GCJ-02 point; supplied by the map web service client. */
-export type ReverseGeocoder = (longitude: number, latitude: number) => Promise<PositionAddress | undefined>
+export type { ReverseGeocoder } from '../shared/position'
 
 /**
  * Browser error codes mapped to the location provider's error numbers, so the same
@@ -19,26 +19,11 @@ export function createWebPosition(reverseGeocode?: ReverseGeocoder): PositionPla
           reject(new PlatformError('getLocation:fail [geolocation:12] unsupported'))
           return
         }
-        navigator.geolocation.getCurrentPosition(async (position) => {
-          // Browsers give WGS-84; the app and the store service work in GCJ-02.
-          const [longitude, latitude] = gcoord.transform(
-            [position.coords.longitude, position.coords.latitude],
-            gcoord.WGS84,
-            gcoord.GCJ02,
-          ) as [number, number]
-          const result: DevicePosition = { longitude, latitude }
-          if (geocode && reverseGeocode) {
-            try {
-              result.address = await reverseGeocode(longitude, latitude)
-            }
-            catch (error) {
-              console.debug('reverse geocoding failed', error)
-            }
-          }
-          resolve(result)
+        navigator.geolocation.getCurrentPosition((position) => {
+          toDevicePosition(position.coords, geocode, reverseGeocode).then(resolve, reject)
         }, (error) => {
           reject(new PlatformError(`getLocation:fail [geolocation:${ERROR_NUMBERS[error.code] ?? 0}] ${error.message}`))
-        }, { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 })
+        }, FIX_OPTIONS)
       })
     },
   }

@@ -100,6 +100,29 @@ export const useUserStore = defineStore('user', () => {
     storage.set(KEY_TOKEN_TIME, now)
   }
 
+  /**
+   * Keeps a login made moments ago (the home screen's check skips the re-login for it): after a
+   * restart in that window memory starts empty, so the stored record is taken back in. Times stay.
+   */
+  function keepStoredLogin() {
+    if (hasLogin.value)
+      return
+    const record = storage.get(KEY_USER_INFO)
+    if (typeof record !== 'string' || record === '')
+      return
+    try {
+      userInfo.value = JSON.parse(record) as LoginRecord
+    }
+    catch {
+      return
+    }
+    const stored = storage.get(KEY_TOKEN)
+    token.value = typeof stored === 'string' ? stored : ''
+    loginTime.value = asDate(storage.get(KEY_LOGIN_TIME)) ?? null
+    tokenTime.value = asDate(storage.get(KEY_TOKEN_TIME)) ?? null
+    hasLogin.value = true
+  }
+
   /** Run on HTTP 401: the login ends, storage stays for the next start's device re-login. */
   function expiredLogin() {
     hasLogin.value = false
@@ -168,6 +191,7 @@ export const useUserStore = defineStore('user', () => {
     updateLogin,
     deleteLogin,
     updateToken,
+    keepStoredLogin,
     expiredLogin,
     login,
     refreshToken,

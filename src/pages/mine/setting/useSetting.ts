@@ -3,7 +3,7 @@ import { computed } from 'vue'
 import { open, routeUrl } from '@/app/navigation'
 import { text } from '@/locale'
 import { usePlatform } from '@/platform'
-import { useAccountRole } from '../useAccountRole'
+import { useUserStore } from '@/store/modules/user'
 
 export const STAFF_ROUTE = '/pages/mine/setting/staff/staff-management'
 export const WEB_PAGE_ROUTE = '/pages/home/web_view/ys_view'
@@ -13,7 +13,7 @@ export type AgreementPage = 'privacy' | 'service'
 
 /** The settings screen: staff management, version check, the two agreements. */
 export function useSetting(update: Pick<AppUpdate, 'checkAppVersion'>) {
-  const role = useAccountRole()
+  const role = computed(() => useUserStore().accountRoleType)
   const title = text('我的.设置.设置')
   const showStaff = computed(() => role.value < 3)
   const installedVersion = computed(() => `v${usePlatform().system.appVersion()}`)

@@ -11,7 +11,7 @@ import { hideLoading, showLoading, toast } from '@/common/shared/ui'
 import { text } from '@/locale'
 import { PlatformError, usePlatform } from '@/platform'
 import { locationFieldsOf, useStoreInfoStore } from '@/store/modules/store_info'
-import { useAccountRole } from '../useAccountRole'
+import { useUserStore } from '@/store/modules/user'
 import 'vant/es/image-preview/style/index'
 
 export const PICKER_ROUTE = '/pages/login/register_map'
@@ -72,7 +72,7 @@ function showFailure(error: unknown): void {
 /** The store information screen: the profile, photo and address changes, the field editor. */
 export function useStoreInfo() {
   const storeInfoStore = useStoreInfoStore()
-  const role = useAccountRole()
+  const role = computed(() => useUserStore().accountRoleType)
   const profile = computed(() => storeInfoStore.storeInfo)
   const isMain = computed(() => role.value === 1)
   const editable = computed(() => profile.value.EditState === '1')

@@ -9,7 +9,6 @@ import { checkPhone, stringIsEmpty } from '@/common/shared/text'
 import { alertDialog, toast } from '@/common/shared/ui'
 import { text } from '@/locale'
 import { useUserStore } from '@/store/modules/user'
-import { useAccountRole } from '../../useAccountRole'
 import { roleChoices } from './staff'
 
 /** How long the verification's answer stays on screen. */
@@ -24,7 +23,7 @@ export async function verifyAccountMobile(data: { mobile: string }): Promise<str
 /** The add screen: number, name and one role, checked in that order before sending. */
 export function useStaffAdd() {
   const user = useUserStore()
-  const role = useAccountRole()
+  const role = computed(() => useUserStore().accountRoleType)
   const tel = ref('')
   const name = ref('')
   const roles = computed<RoleChoice[]>(() => roleChoices(role.value))

@@ -7,7 +7,6 @@ import { errMsgOf } from '@/common/request'
 import { confirmDialog, toast } from '@/common/shared/ui'
 import { text } from '@/locale'
 import { useUserStore } from '@/store/modules/user'
-import { useAccountRole } from '../../useAccountRole'
 import { roleFilters } from './staff'
 
 export const ADD_ROUTE = '/pages/mine/setting/staff/add'
@@ -17,7 +16,7 @@ export const END_LINE_MIN_ROWS = 2
 /** The staff list: role filter, search, reload triggers and removal. */
 export function useStaffManagement() {
   const user = useUserStore()
-  const accountRole = useAccountRole()
+  const accountRole = computed(() => useUserStore().accountRoleType)
   const list = shallowRef<StaffAccount[]>([])
   const filters = computed(() => roleFilters(accountRole.value))
   const role = ref(text('我的.设置.员工管理.全部'))
