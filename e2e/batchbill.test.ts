@@ -1,52 +1,31 @@
 import type { Page } from 'playwright-core'
-import type { Phone, Stack } from './harness'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchPhone, startStack } from './harness'
-import { ACCOUNTS, captureOnFailure, expectRoute, seeText, signIn, waitForRequest } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { insuranceSession, listQuery, pickStatus } from './fixtures-insurance'
+import { expectRoute, seeText, waitForRequest } from './helpers'
 
 const BATCHES = '/biz/store/insurance/batchList'
 
-let stack: Stack | undefined
-let phone: Phone | undefined
+const session = insuranceSession()
 
-beforeAll(async () => {
-  stack = await startStack()
-  phone = await launchPhone({ baseURL: stack.url })
-  await signIn(phone.page, stack, ACCOUNTS.main)
-})
-afterAll(async () => {
-  await phone?.close()
-  await stack?.stop()
-})
-captureOnFailure(() => ({ phone, stack }))
-
-function query(url: string): Record<string, string> {
-  const { storeId: _storeId, ...rest } = Object.fromEntries(new URL(url).searchParams)
-  return rest
-}
-
-async function pickStatus(page: Page, label: string): Promise<Record<string, string>> {
+/** Picks a collection state and returns the list parameters the reload sent. */
+async function pickState(page: Page, label: string): Promise<Record<string, string>> {
   const sent = waitForRequest(page, BATCHES)
-  await page.locator('[data-test="status-chip"]').tap()
-  const picker = page.locator('.van-picker').filter({ visible: true })
-  await picker.locator('.van-picker-column__item', { hasText: label }).first().tap()
-  await page.waitForTimeout(400)
-  await picker.locator('.van-picker__confirm').tap()
-  return query((await sent).url())
+  await pickStatus(page, label)
+  return listQuery((await sent).url())
 }
 
 async function openBills(page: Page): Promise<void> {
   const first = waitForRequest(page, BATCHES)
   await page.goto('/pages/mine/batchbill/index')
-  expect(query((await first).url())).toEqual({ page: '1', size: '10' })
+  expect(listQuery((await first).url())).toEqual({ page: '1', size: '10' })
   await seeText(page, '领取单')
 }
 
 describe('batch bills', () => {
   it('sends 99 for "暂存" and reopens a saved batch in enrolment, filled from the record', async () => {
-    const { page } = phone!
+    const { page } = session.phone!
     await openBills(page)
-    expect(await pickStatus(page, '暂存')).toEqual({ page: '1', size: '10', status: '99' })
+    expect(await pickState(page, '暂存')).toEqual({ page: '1', size: '10', status: '99' })
     await seeText(page, '暂存')
     const rows = page.locator('[data-test="batch-row"]')
     await expect.poll(() => rows.count()).toBe(2)
@@ -63,15 +42,15 @@ describe('batch bills', () => {
   })
 
   it('opens a collected batch\'s code in state 1, and shows a waiting batch with both stamps', async () => {
-    const { page } = phone!
+    const { page } = session.phone!
     await openBills(page)
-    expect(await pickStatus(page, '待领取')).toEqual({ page: '1', size: '10', status: '0' })
+    expect(await pickState(page, '待领取')).toEqual({ page: '1', size: '10', status: '0' })
     const waiting = page.locator('[data-test="batch-row"]').first()
     await expect.poll(() => waiting.locator('[aria-label="待领取"]').count()).toBe(1)
     expect(await waiting.locator('[aria-label="保障中"]').count()).toBe(1)
 
-    expect(await pickStatus(page, '已失效')).toEqual({ page: '1', size: '10', status: '2' })
-    expect(await pickStatus(page, '已领取')).toEqual({ page: '1', size: '10', status: '1' })
+    expect(await pickState(page, '已失效')).toEqual({ page: '1', size: '10', status: '2' })
+    expect(await pickState(page, '已领取')).toEqual({ page: '1', size: '10', status: '1' })
     await seeText(page, '已领取')
     const collected = page.locator('[data-test="batch-row"]').filter({ hasText: '浙A12345' })
     await collected.tap()

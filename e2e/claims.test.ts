@@ -1,45 +1,21 @@
 import type { Page } from 'playwright-core'
-import type { Phone, Stack } from './harness'
 import { Buffer } from 'node:buffer'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchPhone, ROOT, startStack } from './harness'
-import { ACCOUNTS, captureOnFailure, countRequests, dialog, expectRoute, notSeeText, seeText, signIn, tapText, toast, waitForResponse } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { chooseInPicker, insuranceSession } from './fixtures-insurance'
+import { ROOT } from './harness'
+import { countRequests, dialog, expectRoute, notSeeText, seeText, tapText, toast, waitForResponse } from './helpers'
 
-interface DemoRecord { insuranceCode: string, plateNumber: string, status: number, PassState: number, ShensuState: number }
 interface ClaimBody { leftDepth: string, policyFileDtoList: Array<{ type: number, url: string, realName: string, fileName: string }>, [field: string]: unknown }
 
 const TIRE_PHOTO = join(ROOT, 'e2e', 'fixtures', 'tire.jpg')
 
-let stack: Stack | undefined
-let phone: Phone | undefined
-let records: DemoRecord[] = []
-
-beforeAll(async () => {
-  stack = await startStack()
-  phone = await launchPhone({ baseURL: stack.url })
-  await signIn(phone.page, stack, ACCOUNTS.main)
-  records = (await stack.dev<DemoRecord[]>('GET', '/dev/insurance/records')).data ?? []
-})
-afterAll(async () => {
-  await phone?.close()
-  await stack?.stop()
-})
-captureOnFailure(() => ({ phone, stack }))
-
-function record(match: (row: DemoRecord) => boolean): DemoRecord {
-  const found = records.find(match)
-  if (!found)
-    throw new Error('demo record missing')
-  return found
-}
+const session = insuranceSession()
+const { record } = session
 
 async function pickDepth(page: Page, depth: string): Promise<void> {
   await page.locator('[data-test="depth"]').filter({ visible: true }).tap()
-  const picker = page.locator('.van-picker').filter({ visible: true })
-  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${depth}$`) }).tap()
-  await page.waitForTimeout(400)
-  await picker.locator('.van-picker__confirm').tap()
+  await chooseInPicker(page, new RegExp(`^${depth}$`))
 }
 
 async function uploadIntoSlot(page: Page, index: number, file: string): Promise<string> {
@@ -55,7 +31,7 @@ describe('claim', () => {
   const code = () => record(row => row.status === 0 && row.PassState !== 0).insuranceCode
 
   it('asks for the depth, uploads a photo per slot, submits and reopens a rejected claim with its photos', async () => {
-    const { page } = phone!
+    const { page } = session.phone!
     await page.goto(`/pages/home/insurance/claim_detail?id=${encodeURIComponent(code())}`)
     await seeText(page, '轮胎整体照片')
     await seeText(page, '请选择')
@@ -78,7 +54,7 @@ describe('claim', () => {
     await done.getByRole('button').last().tap()
     await notSeeText(page, '提交成功')
 
-    expect((await stack!.dev('POST', `/dev/claims/${code()}/reject`, { remark: '鼓包位置照片缺失' })).code).toBe('0')
+    expect((await session.stack!.dev('POST', `/dev/claims/${code()}/reject`, { remark: '鼓包位置照片缺失' })).code).toBe('0')
     await page.goto(`/pages/home/insurance/detail?id=${encodeURIComponent(code())}`)
     await seeText(page, '鼓包位置照片缺失')
     await tapText(page, '重新编辑')
@@ -88,7 +64,7 @@ describe('claim', () => {
   })
 
   it('returns to the detail after a re-edited claim, which then shows the claim under way', async () => {
-    const { page } = phone!
+    const { page } = session.phone!
     const rejected = record(row => row.status === 5).insuranceCode
     await page.goto(`/pages/home/insurance/detail?id=${encodeURIComponent(rejected)}`)
     await tapText(page, '重新编辑')
@@ -107,7 +83,7 @@ describe('claim', () => {
 
 describe('appeal', () => {
   it('sends a photo-only appeal with an empty video and shows the detail under appeal', async () => {
-    const { page } = phone!
+    const { page } = session.phone!
     const failed = record(row => row.PassState === 0 && row.ShensuState === 0 && row.status === 0).insuranceCode
     await page.goto(`/pages/home/insurance/detail?id=${encodeURIComponent(failed)}`)
     await tapText(page, '点击申诉')
@@ -132,9 +108,9 @@ describe('appeal', () => {
     await notSeeText(page, '点击申诉')
   })
   it('refuses a video too large where the platform cannot compress, uploads a small one and sends it without a photo', async () => {
-    const { page } = phone!
+    const { page } = session.phone!
     const code = record(row => row.status === 4).insuranceCode
-    expect((await stack!.dev('POST', `/dev/insurance/${code}/fail-review`, { reason: '安装视频缺失' })).code).toBe('0')
+    expect((await session.stack!.dev('POST', `/dev/insurance/${code}/fail-review`, { reason: '安装视频缺失' })).code).toBe('0')
     await page.goto(`/pages/home/insurance/detail?id=${encodeURIComponent(code)}`)
     await tapText(page, '点击申诉')
     await seeText(page, '安装视频缺失')

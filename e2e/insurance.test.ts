@@ -1,43 +1,13 @@
 import type { Page } from 'playwright-core'
-import type { Phone, Stack } from './harness'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchPhone, startStack } from './harness'
-import { ACCOUNTS, captureOnFailure, countRequests, expectRoute, notSeeText, seeText, signIn, tapText, waitForRequest } from './helpers'
-
-interface DemoRecord { insuranceCode: string, plateNumber: string, status: number, PassState: number, ShensuState: number }
+import { describe, expect, it } from 'vitest'
+import { insuranceSession, listQuery, pickStatus } from './fixtures-insurance'
+import { countRequests, expectRoute, notSeeText, seeText, tapText, waitForRequest } from './helpers'
 
 const LIST = '/biz/store/insurance/list'
 const FAILED_REASON = '车辆照片不清晰&胎号不可辨认?请重新拍摄#1 100%'
 
-let stack: Stack | undefined
-let phone: Phone | undefined
-let records: DemoRecord[] = []
-
-beforeAll(async () => {
-  stack = await startStack()
-  phone = await launchPhone({ baseURL: stack.url })
-  await signIn(phone.page, stack, ACCOUNTS.main)
-  records = (await stack.dev<DemoRecord[]>('GET', '/dev/insurance/records')).data ?? []
-})
-afterAll(async () => {
-  await phone?.close()
-  await stack?.stop()
-})
-captureOnFailure(() => ({ phone, stack }))
-
-/** The list parameters of a request, without the `storeId` every call carries. */
-function query(url: string): Record<string, string> {
-  const { storeId: _storeId, ...rest } = Object.fromEntries(new URL(url).searchParams)
-  return rest
-}
-
-async function pickStatus(page: Page, label: string): Promise<void> {
-  await page.locator('[data-test="status-chip"]').tap()
-  const picker = page.locator('.van-picker').filter({ visible: true })
-  await picker.locator('.van-picker-column__item', { hasText: label }).first().tap()
-  await page.waitForTimeout(400)
-  await picker.locator('.van-picker__confirm').tap()
-}
+const session = insuranceSession()
+const { record } = session
 
 /** Picks the last day the calendar offers (today). */
 async function pickToday(page: Page, chip: 'start-chip' | 'end-chip'): Promise<void> {
@@ -47,19 +17,12 @@ async function pickToday(page: Page, chip: 'start-chip' | 'end-chip'): Promise<v
   await calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)').last().tap()
 }
 
-function record(match: (row: DemoRecord) => boolean): DemoRecord {
-  const found = records.find(match)
-  if (!found)
-    throw new Error('demo record missing')
-  return found
-}
-
 describe('insurance list', () => {
   it('loads page 1 with no status for "全部状态", sends 0 for "保障中", and appends page 2 on scrolling', async () => {
-    const { page } = phone!
+    const { page } = session.phone!
     const first = waitForRequest(page, LIST)
     await page.goto('/pages/home/insurance/index')
-    expect(query((await first).url())).toEqual({ page: '1', size: '10' })
+    expect(listQuery((await first).url())).toEqual({ page: '1', size: '10' })
     await seeText(page, '全部状态')
     const rows = page.locator('[data-test="insurance-row"]')
     await expect.poll(() => rows.count()).toBe(10)
@@ -68,23 +31,23 @@ describe('insurance list', () => {
     const more = waitForRequest(page, LIST)
     await rows.last().scrollIntoViewIfNeeded()
     await page.mouse.wheel(0, 2000)
-    expect(query((await more).url())).toMatchObject({ page: '2', size: '10' })
-    await expect.poll(() => rows.count()).toBe(records.length)
+    expect(listQuery((await more).url())).toMatchObject({ page: '2', size: '10' })
+    await expect.poll(() => rows.count()).toBe(session.records.length)
     expect((await rows.locator('p').filter({ hasText: '参保单号' }).allTextContents()).slice(0, 10)).toEqual(firstTen)
 
     const filtered = waitForRequest(page, LIST)
     await pickStatus(page, '保障中')
-    expect(query((await filtered).url())).toEqual({ page: '1', size: '10', status: '0' })
+    expect(listQuery((await filtered).url())).toEqual({ page: '1', size: '10', status: '0' })
     await seeText(page, '保障中')
   })
 
   it('sends a picked date, reloads from page 1 without it once cleared, and shows the empty state', async () => {
-    const { page } = phone!
+    const { page } = session.phone!
     await page.goto('/pages/home/insurance/index')
     await expect.poll(() => page.locator('[data-test="insurance-row"]').count()).toBe(10)
     const withDate = waitForRequest(page, LIST)
     await pickToday(page, 'start-chip')
-    const sent = query((await withDate).url())
+    const sent = listQuery((await withDate).url())
     expect(sent).toMatchObject({ page: '1', size: '10' })
     expect(sent.startDate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     await seeText(page, sent.startDate!)
@@ -94,13 +57,13 @@ describe('insurance list', () => {
     const cleared = countRequests(page, LIST)
     await page.getByRole('button', { name: '清除开始日期' }).tap()
     await cleared.waitFor(1)
-    expect(query(cleared.requests[0]!.url())).toEqual({ page: '1', size: '10' })
+    expect(listQuery(cleared.requests[0]!.url())).toEqual({ page: '1', size: '10' })
     await seeText(page, '开始日期')
     await notSeeText(page, '暂无相关数据')
   })
 
   it('draws an expired record dimmed and a failed review in red', async () => {
-    const { page } = phone!
+    const { page } = session.phone!
     await page.goto('/pages/home/insurance/index')
     const rows = page.locator('[data-test="insurance-row"]')
     await expect.poll(() => rows.count()).toBe(10)
@@ -114,7 +77,7 @@ describe('insurance list', () => {
 
 describe('insurance detail', () => {
   async function openDetail(code: string): Promise<Page> {
-    const { page } = phone!
+    const { page } = session.phone!
     await page.goto(`/pages/home/insurance/detail?id=${encodeURIComponent(code)}`)
     await seeText(page, `NO.${code}`)
     return page

@@ -2,7 +2,7 @@ import type { Component } from 'vue'
 import type { Platform } from '@/platform'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent } from 'vue'
 import { onLoginExpired } from '@/common/request'
 import { settings } from '@/common/settings'
 import { reverseGeocodeAddress } from '@/common/shared/amap'
@@ -53,7 +53,8 @@ export async function start(): Promise<void> {
   app.use(i18n)
   Locale.use('zh-CN', zhCN)
   app.component('PagedList', PagedList as unknown as Component)
-  app.component('ScanView', (await import('@/components/scan/ScanView.vue')).default)
+  // Loaded with the first screen that scans, not at start.
+  app.component('ScanView', defineAsyncComponent(() => import('@/components/scan/ScanView.vue')))
 
   onLoginExpired(() => {
     useUserStore().expiredLogin()

@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import { usePagedList } from '@/composables/usePagedList'
 import { sameCode } from '@/store/modules/insurance'
 
 /** One option of the status picker; -1 stands for all. */
@@ -88,3 +89,22 @@ export function useFilterBar(options: readonly FilterOption[], onChange: () => v
 }
 
 export type FilterBarState = ReturnType<typeof useFilterBar>
+
+/**
+ * A paged list behind a filter bar: each page is asked for with the filters as they stand, and
+ * every filter change reloads from page 1 (`downCallback`).
+ */
+export function useFilteredList<T>(
+  options: readonly FilterOption[],
+  load: (query: { page: number, size: number } & FilterValues) => Promise<T[]>,
+) {
+  const list = usePagedList<T>((page, size) => upCallback(page, size))
+  const downCallback = () => list.reload()
+  const filters = useFilterBar(options, downCallback)
+
+  function upCallback(page: number, size: number): Promise<T[]> {
+    return load({ page, size, ...filters.values() })
+  }
+
+  return { list, filters, upCallback, downCallback }
+}

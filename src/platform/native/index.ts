@@ -1,6 +1,6 @@
 import type { Platform } from '..'
-import type { OsPlatform } from '../types/system'
 import type { ReverseGeocoder } from '../shared/position'
+import type { OsPlatform } from '../types/system'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'

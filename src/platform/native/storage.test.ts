@@ -24,12 +24,18 @@ function fakeSecure(initial: Record<string, string> = {}) {
   return { api, data }
 }
 
+/** Storage over fresh fakes holding `stored` and `secured`, loaded as at start-up. */
+async function loadedStorage(stored: Record<string, string> = {}, secured: Record<string, string> = {}) {
+  const preferences = fakePreferences(stored)
+  const secure = fakeSecure(secured)
+  const storage = createNativeStorage(preferences.api, secure.api)
+  await storage.load()
+  return { preferences, secure, storage }
+}
+
 describe('native key-value storage', () => {
   it('loads every key of both stores into memory before the first read', async () => {
-    const preferences = fakePreferences({ deviceId: '"abc"', scanList: '[{"a":1}]' })
-    const secure = fakeSecure({ token_key: '"t-1"', user_info_key: '{"storeId":"9"}' })
-    const storage = createNativeStorage(preferences.api, secure.api)
-    await storage.load()
+    const { storage } = await loadedStorage({ deviceId: '"abc"', scanList: '[{"a":1}]' }, { token_key: '"t-1"', user_info_key: '{"storeId":"9"}' })
     expect(storage.get('deviceId')).toBe('abc')
     expect(storage.get('scanList')).toEqual([{ a: 1 }])
     expect(storage.get('token_key')).toBe('t-1')
@@ -38,10 +44,7 @@ describe('native key-value storage', () => {
   })
 
   it('writes the login token and record only to secure storage, never in the clear', async () => {
-    const preferences = fakePreferences()
-    const secure = fakeSecure()
-    const storage = createNativeStorage(preferences.api, secure.api)
-    await storage.load()
+    const { preferences, secure, storage } = await loadedStorage()
     storage.set('token_key', 'secret-token')
     storage.set('user_info_key', { token: 'secret-token', storeId: '1' })
     storage.set('deviceId', '0123')
@@ -54,10 +57,7 @@ describe('native key-value storage', () => {
   })
 
   it('moves a token an older build kept in preferences into secure storage at load', async () => {
-    const preferences = fakePreferences({ token_key: '"old"', deviceId: '"d"' })
-    const secure = fakeSecure()
-    const storage = createNativeStorage(preferences.api, secure.api)
-    await storage.load()
+    const { preferences, secure, storage } = await loadedStorage({ token_key: '"old"', deviceId: '"d"' })
     expect(storage.get('token_key')).toBe('old')
     expect(preferences.data.has('token_key')).toBe(false)
     expect(secure.data.get('token_key')).toBe('"old"')
@@ -79,8 +79,7 @@ describe('native key-value storage', () => {
   })
 
   it('hands out copies, so changing a read value changes nothing stored', async () => {
-    const storage = createNativeStorage(fakePreferences().api, fakeSecure().api)
-    await storage.load()
+    const { storage } = await loadedStorage()
     storage.set('scanList', [{ n: 1 }])
     const read = storage.get('scanList') as Array<{ n: number }>
     read[0]!.n = 2
@@ -88,10 +87,7 @@ describe('native key-value storage', () => {
   })
 
   it('removes a key from the store that holds it, in the order of the calls', async () => {
-    const preferences = fakePreferences()
-    const secure = fakeSecure()
-    const storage = createNativeStorage(preferences.api, secure.api)
-    await storage.load()
+    const { preferences, secure, storage } = await loadedStorage()
     storage.set('token_key', 'a')
     storage.remove('token_key')
     storage.set('deviceId', 'd')
@@ -118,8 +114,7 @@ describe('native key-value storage', () => {
   })
 
   it('keeps a text that was not written as JSON as the text it is', async () => {
-    const storage = createNativeStorage(fakePreferences({ legacy: 'plain text' }).api, fakeSecure().api)
-    await storage.load()
+    const { storage } = await loadedStorage({ legacy: 'plain text' })
     expect(storage.get('legacy')).toBe('plain text')
   })
 })

@@ -1,3 +1,5 @@
+import type { Ref } from 'vue'
+import type { Endpoint } from '@/common/request/endpoints'
 import type { LocalFile } from '@/platform'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
@@ -169,6 +171,14 @@ export function listParams(query: ListQuery): Record<string, unknown> {
   return params
 }
 
+/** Asks for one page of rows into `into`: page 1 replaces what it holds, later pages extend it. */
+async function loadPage<T>(endpoint: Endpoint, query: ListQuery, into: Ref<T[]>): Promise<T[]> {
+  const envelope = await call<PageData<T> | null>(endpoint, listParams(query))
+  const rows = envelope.data?.list ?? []
+  into.value = query.page === 1 ? rows : [...into.value, ...rows]
+  return rows
+}
+
 /** Insurance records and batches: the pages loaded so far, and every read of insurance data. */
 export const useInsuranceStore = defineStore('insurance', () => {
   const list = ref<InsuranceRecord[]>([])
@@ -182,11 +192,8 @@ export const useInsuranceStore = defineStore('insurance', () => {
   }
 
   /** One page of insurance records; page 1 replaces `list`, later pages extend it. Completes with the page's rows. */
-  async function getList(query: ListQuery): Promise<InsuranceRecord[]> {
-    const envelope = await call<PageData<InsuranceRecord> | null>(endpoints.insurance.list, listParams(query))
-    const rows = envelope.data?.list ?? []
-    list.value = query.page === 1 ? rows : [...list.value, ...rows]
-    return rows
+  function getList(query: ListQuery): Promise<InsuranceRecord[]> {
+    return loadPage(endpoints.insurance.list, query, list)
   }
 
   async function getDetail(insuranceCode: string): Promise<InsuranceDetail> {
@@ -194,11 +201,8 @@ export const useInsuranceStore = defineStore('insurance', () => {
   }
 
   /** One page of batch records; stored as `getList` stores its pages. */
-  async function getBatchList(query: ListQuery): Promise<BatchRecord[]> {
-    const envelope = await call<PageData<BatchRecord> | null>(endpoints.insurance.batchList, listParams(query))
-    const rows = envelope.data?.list ?? []
-    batchList.value = query.page === 1 ? rows : [...batchList.value, ...rows]
-    return rows
+  function getBatchList(query: ListQuery): Promise<BatchRecord[]> {
+    return loadPage(endpoints.insurance.batchList, query, batchList)
   }
 
   async function getBatchDetail(batchNumber: string): Promise<BatchDetail> {

@@ -1,8 +1,7 @@
 import type { FilterOption } from '@/components/filter/useFilterBar'
 import type { InsuranceRecord } from '@/store/modules/insurance'
 import { open, routeUrl } from '@/app/navigation'
-import { useFilterBar } from '@/components/filter/useFilterBar'
-import { usePagedList } from '@/composables/usePagedList'
+import { useFilteredList } from '@/components/filter/useFilterBar'
 import { text } from '@/locale'
 import { sameCode, useInsuranceStore } from '@/store/modules/insurance'
 
@@ -32,13 +31,7 @@ export function rowLook(row: Pick<InsuranceRecord, 'status' | 'PassState'>): 'ex
 /** The insurance list screen: filters, paging through the module's `list`, and opening a row. */
 export function useInsuranceList() {
   const store = useInsuranceStore()
-  const list = usePagedList<InsuranceRecord>((page, size) => upCallback(page, size))
-  const downCallback = () => list.reload()
-  const filters = useFilterBar(insuranceTypeList(), downCallback)
-
-  function upCallback(page: number, size: number): Promise<InsuranceRecord[]> {
-    return store.getList({ page, size, ...filters.values() })
-  }
+  const { list, filters, upCallback, downCallback } = useFilteredList<InsuranceRecord>(insuranceTypeList(), query => store.getList(query))
 
   function showDetail(row: InsuranceRecord) {
     void open(routeUrl(DETAIL_ROUTE, { id: row.insuranceCode }))

@@ -1,8 +1,7 @@
 import type { FilterOption } from '@/components/filter/useFilterBar'
 import type { BatchRecord } from '@/store/modules/insurance'
 import { open, replace, routeUrl } from '@/app/navigation'
-import { useFilterBar } from '@/components/filter/useFilterBar'
-import { usePagedList } from '@/composables/usePagedList'
+import { useFilteredList } from '@/components/filter/useFilterBar'
 import { text } from '@/locale'
 import { CollectionState, sameCode, useInsuranceStore } from '@/store/modules/insurance'
 
@@ -30,13 +29,7 @@ export function rowTarget(row: BatchRecord): { how: 'replace' | 'open', url: str
 /** The batch bills screen: filters, paging through the module's `batchList`, and opening a row. */
 export function useBatchBill() {
   const store = useInsuranceStore()
-  const list = usePagedList<BatchRecord>((page, size) => upCallback(page, size))
-  const downCallback = () => list.reload()
-  const filters = useFilterBar(batchTypeList(), downCallback)
-
-  function upCallback(page: number, size: number): Promise<BatchRecord[]> {
-    return store.getBatchList({ page, size, ...filters.values() })
-  }
+  const { list, filters, upCallback, downCallback } = useFilteredList<BatchRecord>(batchTypeList(), query => store.getBatchList(query))
 
   function showDetail(row: BatchRecord) {
     const target = rowTarget(row)
