@@ -21,6 +21,17 @@ describe('filter bar', () => {
     expect(onChange).toHaveBeenCalledTimes(5)
   })
 
+  it('opens each calendar on its own and closes it on a choice', () => {
+    const filters = useFilterBar(options, () => {})
+    filters.showStartDate()
+    expect([filters.isShowStartDate.value, filters.isShowEndDate.value]).toEqual([true, false])
+    filters.getStartDate('2025-01-05')
+    filters.showEndDate()
+    expect([filters.isShowStartDate.value, filters.isShowEndDate.value]).toEqual([false, true])
+    filters.getEndDate(new Date(2025, 1, 1))
+    expect([filters.isShowEndDate.value, filters.startDate.value, filters.endDate.value]).toEqual([false, '2025-01-05', '2025-02-01'])
+  })
+
   it('writes days with two-digit months and days, and offers at least two years back', () => {
     expect(formatDay(new Date(2024, 8, 3))).toBe('2024-09-03')
     const { minDate, maxDate } = calendarRange(new Date(2026, 11, 23))

@@ -1,3 +1,4 @@
+import type { Ref } from 'vue'
 import { computed, ref } from 'vue'
 import { usePagedList } from '@/composables/usePagedList'
 import { sameCode } from '@/store/modules/insurance'
@@ -47,7 +48,23 @@ export function useFilterBar(options: readonly FilterOption[], onChange: () => v
   /** The label of the option whose value equals `status`. */
   const statusLabel = computed(() => options.find(option => sameCode(status.value, option.value))?.label ?? options[0]?.label ?? '')
 
-  const pick = (value: Date | string) => (typeof value === 'string' ? value : formatDay(value))
+  /** Opening, choosing and clearing one date; a choice closes its calendar. */
+  function dateControls(date: Ref<string>, shown: Ref<boolean>) {
+    return {
+      show: () => { shown.value = true },
+      choose: (value: Date | string) => {
+        date.value = typeof value === 'string' ? value : formatDay(value)
+        shown.value = false
+        onChange()
+      },
+      clear: () => {
+        date.value = ''
+        onChange()
+      },
+    }
+  }
+  const start = dateControls(startDate, isShowStartDate)
+  const end = dateControls(endDate, isShowEndDate)
 
   return {
     options,
@@ -64,26 +81,12 @@ export function useFilterBar(options: readonly FilterOption[], onChange: () => v
       isShow.value = false
       onChange()
     },
-    showStartDate: () => { isShowStartDate.value = true },
-    getStartDate: (value: Date | string) => {
-      startDate.value = pick(value)
-      isShowStartDate.value = false
-      onChange()
-    },
-    clearStartDate: () => {
-      startDate.value = ''
-      onChange()
-    },
-    showEndDate: () => { isShowEndDate.value = true },
-    getEndDate: (value: Date | string) => {
-      endDate.value = pick(value)
-      isShowEndDate.value = false
-      onChange()
-    },
-    clearEndDate: () => {
-      endDate.value = ''
-      onChange()
-    },
+    showStartDate: start.show,
+    getStartDate: start.choose,
+    clearStartDate: start.clear,
+    showEndDate: end.show,
+    getEndDate: end.choose,
+    clearEndDate: end.clear,
     values: (): FilterValues => ({ status: status.value, startDate: startDate.value, endDate: endDate.value }),
   }
 }

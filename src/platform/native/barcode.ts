@@ -6,7 +6,7 @@ import type { LocalFile } from '../types/files'
 import { BarcodeFormat, LensFacing, Resolution } from '@capacitor-mlkit/barcode-scanning'
 import { Directory } from '@capacitor/filesystem'
 import { PlatformError } from '../types/files'
-import { failureText, nativeFile, nativeUri } from './files'
+import { blobToBase64, failureText, nativeFile, nativeUri } from './files'
 
 export interface BarcodeApis {
   scanner: Pick<BarcodeScannerPlugin, 'startScan' | 'stopScan' | 'readBarcodesFromImage' | 'addListener' | 'checkPermissions' | 'requestPermissions'>
@@ -44,15 +44,6 @@ const NOTICE_MS = 2000
 
 function scanned(barcode: Barcode): ScannedCode {
   return { text: barcode.rawValue || barcode.displayValue, format: FORMAT_NAMES[barcode.format] ?? barcode.format }
-}
-
-function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
-    reader.onerror = () => reject(reader.error ?? new Error('file not readable'))
-    reader.readAsDataURL(blob)
-  })
 }
 
 /**

@@ -43,3 +43,13 @@ export function failureText(error: unknown): string {
     return String((error as { message: unknown }).message)
   return String(error)
 }
+
+/** A blob as bare base64 (no `data:` prefix), the form the Filesystem plugin writes. */
+export function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+    reader.onerror = () => reject(reader.error ?? new Error('file not readable'))
+    reader.readAsDataURL(blob)
+  })
+}

@@ -9,7 +9,7 @@ import { ActionSheetButtonStyle } from '@capacitor/action-sheet'
 import { CameraResultType, CameraSource } from '@capacitor/camera'
 import { Directory } from '@capacitor/filesystem'
 import { PlatformError } from '../types/files'
-import { failureText, nativeFile, nativeUri } from './files'
+import { blobToBase64, failureText, nativeFile, nativeUri } from './files'
 
 export interface MediaApis {
   camera: Pick<CameraPlugin, 'getPhoto'>
@@ -34,15 +34,6 @@ const SOURCE_OF: Record<string, CameraSource> = { camera: CameraSource.Camera, a
 
 function imageType(format: string): string {
   return format === 'jpg' ? 'image/jpeg' : `image/${format}`
-}
-
-function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
-    reader.onerror = () => reject(reader.error ?? new Error('file not readable'))
-    reader.readAsDataURL(blob)
-  })
 }
 
 function failure(operation: string, error: unknown): PlatformError {
