@@ -31,7 +31,8 @@ export const appEvents = {
  * screen never hears an event meant for the one that replaced it.
  */
 export function useAppEvents() {
-  const registered: Array<[string, Handler<unknown>]> = []
+  /** Name, the handler on the bus, and the listener the screen passed (they differ for `once`). */
+  const registered: Array<[string, Handler<unknown>, unknown]> = []
   if (getCurrentInstance()) {
     onUnmounted(() => {
       for (const [name, listener] of registered)
@@ -40,7 +41,7 @@ export function useAppEvents() {
   }
   return {
     on<T = unknown>(name: string, listener: (payload: T) => void): void {
-      registered.push([name, listener as Handler<unknown>])
+      registered.push([name, listener as Handler<unknown>, listener])
       bus.on(name, listener as Handler<unknown>)
     },
     once<T = unknown>(name: string, listener: (payload: T) => void): void {
@@ -48,8 +49,18 @@ export function useAppEvents() {
         bus.off(name, wrapped)
         ;(listener as Handler<unknown>)(payload)
       }
-      registered.push([name, wrapped])
+      registered.push([name, wrapped, listener])
       bus.on(name, wrapped)
+    },
+    /** Stops one listener this screen registered (or all of its listeners for `name`). */
+    off<T = unknown>(name: string, listener?: (payload: T) => void): void {
+      for (let i = registered.length - 1; i >= 0; i--) {
+        const [registeredName, handler, original] = registered[i]!
+        if (registeredName === name && (!listener || original === listener)) {
+          bus.off(name, handler)
+          registered.splice(i, 1)
+        }
+      }
     },
     emit: appEvents.emit,
   }

@@ -177,3 +177,29 @@ describe('route URLs', () => {
     expect(routeUrl('/pages/a', { a: undefined, b: 2 })).toBe('/pages/a?b=2')
   })
 })
+
+describe('app-wide events', () => {
+  it('on, once and off of a screen reach only the listeners still registered', () => {
+    const heard: string[] = []
+    let events!: ReturnType<typeof useAppEvents>
+    const wrapper = mount(defineComponent({
+      setup() {
+        events = useAppEvents()
+        return () => h('div')
+      },
+    }))
+    mounted.push(wrapper)
+    const kept = (payload: unknown) => heard.push(`kept:${String(payload)}`)
+    const dropped = (payload: unknown) => heard.push(`dropped:${String(payload)}`)
+    const onceOnly = (payload: unknown) => heard.push(`once:${String(payload)}`)
+    events.on('refreshList', kept)
+    events.on('refreshList', dropped)
+    events.once('refreshList', onceOnly)
+    events.emit('refreshList', 1)
+    events.off('refreshList', dropped)
+    events.emit('refreshList', 2)
+    events.off('refreshList')
+    events.emit('refreshList', 3)
+    expect(heard).toEqual(['kept:1', 'dropped:1', 'once:1', 'kept:2'])
+  })
+})
