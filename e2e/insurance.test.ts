@@ -62,7 +62,7 @@ describe('insurance list', () => {
     await notSeeText(page, '暂无相关数据')
   })
 
-  it('draws an expired record dimmed and a failed review in red', async () => {
+  it('draws an expired record dimmed and a failed review in red with a white stamp', async () => {
     const { page } = session.phone!
     await page.goto('/pages/home/insurance/index')
     const rows = page.locator('[data-test="insurance-row"]')
@@ -70,6 +70,8 @@ describe('insurance list', () => {
     const failed = record(row => row.PassState === 0 && row.status === 0)
     const failedRow = rows.filter({ hasText: failed.insuranceCode })
     expect(await failedRow.evaluate(el => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 0, 81)')
+    // Its stamp is drawn white on the red, where the usual ink would not read.
+    expect(await failedRow.locator('svg.stamp').evaluate(el => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)')
     const expired = rows.filter({ has: page.locator('[aria-label="已失效"]') }).first()
     expect(await expired.evaluate(el => getComputedStyle(el).opacity)).toBe('0.6')
   })

@@ -73,9 +73,12 @@ describe('the main account', () => {
     await expectRoute(page, '/pages/home/web_view/ys_view')
     const frame = page.frameLocator('iframe.frame')
     await frame.getByText('Veltrane智店隐私政策', { exact: true }).waitFor()
+    const viewport = () => page.locator('meta[name="viewport"]').getAttribute('content')
     await expect.poll(() => page.locator('.web-page').getAttribute('data-zoomable')).toBe('true')
+    expect(await viewport()).toMatch(/user-scalable=yes/)
     await tapButton(page, '返回')
     await expectRoute(page, MINE_ROUTE)
+    expect(await viewport()).toMatch(/maximum-scale=1, user-scalable=no/)
   })
 
   it('tells an Android user on the current version that it is the latest', async () => {

@@ -99,6 +99,14 @@ describe('the main account', () => {
     await page.locator('.van-field__clear').tap()
     expect(new URL((await cleared).url()).searchParams.get('keywords')).toBe('')
     await expect.poll(async () => (await shownMobiles(page)).length).toBeGreaterThan(2)
+
+    await fillField(page, SEARCH, '李娜')
+    await page.getByPlaceholder(SEARCH).press('Enter')
+    await expect.poll(() => shownMobiles(page)).toEqual(['13800000002'])
+    const emptied = waitForResponse(page, '/biz/store/user/list')
+    await page.getByPlaceholder(SEARCH).fill('')
+    expect(new URL((await emptied).url()).searchParams.get('keywords')).toBe('')
+    await expect.poll(async () => (await shownMobiles(page)).length).toBeGreaterThan(2)
   })
 
   it('adds a manager, with both roles offered and neither chosen', async () => {

@@ -6,12 +6,12 @@ import PagedList from './PagedList.vue'
 
 vi.mock('@/common/shared/ui', () => ({ toast: () => {} }))
 
-function mountList(loader: () => Promise<string[]>) {
-  const list = usePagedList(loader)
+function mountList(loader: () => Promise<unknown[]>) {
+  const list = usePagedList<unknown>(loader)
   const wrapper = mount(PagedList, {
     props: { list },
     global: { components: { VanPullRefresh: PullRefresh, VanList: List } },
-    slots: { default: ({ row }: { row: string }) => row },
+    slots: { default: ({ row }: { row: unknown }) => String(row) },
   })
   return { list, wrapper }
 }

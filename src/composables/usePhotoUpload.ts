@@ -33,7 +33,7 @@ export function usePhotoUpload<T extends UploadPayload = UploadPayload>(options:
       return { file, payload: await upload(file) }
     }
     catch (error) {
-      toast(errMsgOf(error) ?? '上传失败，请重试')
+      toast(errMsgOf(error) || '上传失败，请重试')
       return undefined
     }
     finally {

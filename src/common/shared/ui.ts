@@ -3,22 +3,35 @@ import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast 
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 
+/**
+ * Vant keeps one toast at a time, so a toast shown while loading takes the indicator's place;
+ * hiding the indicator afterwards must not close that toast.
+ */
+let loadingOpen = false
+
 /** A toast at the bottom without icon: how screens show an error record's `errMsg`. */
 export function toast(message: string, duration = 2000): void {
+  loadingOpen = false
   showToast({ message, position: 'bottom', duration, wordBreak: 'break-word' })
 }
 
 /** A toast in the middle with a success or failure icon. */
 export function iconToast(message: string, icon: 'success' | 'fail', duration = 2000): void {
+  loadingOpen = false
   showToast({ message, type: icon, duration })
 }
 
 /** Masks the screen until `hideLoading` (one at a time, as the platform's own). */
 export function showLoading(message = ''): void {
+  loadingOpen = true
   showLoadingToast({ message, forbidClick: true, duration: 0 })
 }
 
+/** Hides the indicator; a toast that has replaced it stays for its time. */
 export function hideLoading(): void {
+  if (!loadingOpen)
+    return
+  loadingOpen = false
   closeToast()
 }
 

@@ -34,9 +34,13 @@ export function ringLabel(value: unknown, target: unknown): string {
 }
 
 /** ECharts options of a doughnut with a centre title and one series per ring. */
+/** The rings' centre, as a share of the chart's height: above the middle, so labels hanging below clear the legend. */
+export const CENTRE_Y = '42%'
+
 export function doughnutOption(title: string, rings: DoughnutRing[]) {
   return {
-    title: { text: title, left: 'center', top: 'center', textStyle: { fontSize: 16, color: '#333' } },
+    // Middle-aligned at the rings' centre rather than centred on the whole chart.
+    title: { text: title, left: 'center', top: CENTRE_Y, padding: 0, textVerticalAlign: 'middle', textStyle: { fontSize: 16, color: '#333' } },
     legend: { orient: 'horizontal', bottom: 0, data: rings.map(ring => ring.name) },
     series: rings.map((ring) => {
       const slices = ringSlices(ring.value, ring.target)
@@ -45,7 +49,7 @@ export function doughnutOption(title: string, rings: DoughnutRing[]) {
         id: ring.name,
         type: 'pie',
         radius: ring.radius,
-        center: ['50%', '45%'],
+        center: ['50%', CENTRE_Y],
         avoidLabelOverlap: true,
         silent: true,
         itemStyle: { borderRadius: CORNER_RADIUS },
@@ -64,8 +68,9 @@ export function doughnutOption(title: string, rings: DoughnutRing[]) {
               overflow: 'none',
               formatter: `{name|${ring.name}}\n{value|${ringLabel(ring.value, ring.target)}}`,
               rich: {
-                name: { fontSize: 11, color: '#999', lineHeight: 16 },
-                value: { fontSize: 13, color: '#000', lineHeight: 18 },
+                // Tight lines: the two rings' labels can end up close above one another.
+                name: { fontSize: 11, color: '#999', lineHeight: 13 },
+                value: { fontSize: 13, color: '#000', lineHeight: 15 },
               },
             },
             labelLine: { show: true, length: ring.guide[0], length2: ring.guide[1] },

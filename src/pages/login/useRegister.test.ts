@@ -5,7 +5,7 @@ import { appEvents } from '@/app/events'
 import { ErrorRecord, TransportFailure } from '@/common/request/errors'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
-import { useRegister } from './useRegister'
+import { codeButtonOf, useRegister } from './useRegister'
 
 const log = vi.hoisted(() => [] as string[])
 const dialogs = vi.hoisted(() => [] as Array<{ title?: string, message?: string }>)
@@ -32,7 +32,8 @@ vi.mock('@/common/request/call', () => ({
   call: async (endpoint: { path: string }, data: unknown) => {
     log.push(`call ${endpoint.path}`)
     replies.set(`sent ${endpoint.path}`, data)
-    const reply = replies.get(endpoint.path)
+    const stored = replies.get(endpoint.path)
+    const reply = typeof stored === 'function' ? stored() : stored
     if (reply instanceof Error)
       throw reply
     return reply ?? { code: '0', msg: '', data: null }
@@ -123,6 +124,7 @@ describe('the licence', () => {
     ['without 法人', { 单位名称: '甲公司' }, { legalPerson: '原法人', companyName: '甲公司', storeName: '甲公司' }],
     ['without 单位名称', { 法人: '乙' }, { legalPerson: '乙', companyName: '原公司', storeName: '原店' }],
     ['without any result', undefined, { legalPerson: '原法人', companyName: '原公司', storeName: '原店' }],
+    ['with fields it could not read (null)', { 法人: null, 单位名称: null }, { legalPerson: '原法人', companyName: '原公司', storeName: '原店' }],
   ])('leaves the missing fields as they were for a result %s', async (_case, businessData, expected) => {
     uploads.license = { fileUrl: '/files/l2.jpg', businessData }
     const form = useRegister()
@@ -150,10 +152,20 @@ describe('the licence', () => {
 })
 
 describe('the store photo', () => {
-  it('keeps the uploaded photo address', async () => {
+  it('keeps the uploaded photo address, behind the loading overlay', async () => {
     const form = useRegister()
     await form.chooseStoreImage()
     expect(form.store.storeImageUrl).toBe('/files/store.jpg')
+    expect(log).toEqual(['loading', 'loaded'])
+  })
+
+  it('shows the errMsg of a failed upload and keeps the photo it had', async () => {
+    uploads.photo = new ErrorRecord('500', '图片上传失败')
+    const form = useRegister()
+    form.store.storeImageUrl = '/files/old.jpg'
+    await form.chooseStoreImage()
+    expect(form.store.storeImageUrl).toBe('/files/old.jpg')
+    expect(log).toEqual(['loading', 'toast 图片上传失败', 'loaded'])
   })
 })
 
@@ -191,6 +203,27 @@ describe('the SMS code', () => {
     expect(log.filter(line => line === 'call /sys/sms/send-code')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(60000)
     expect(form.time.value).toBe(0)
+  })
+
+  it('starts the countdown before the request leaves', async () => {
+    const form = useRegister()
+    form.store.storePhone = '13812345678'
+    let timeWhenSent = -1
+    replies.set('/sys/sms/send-code', () => {
+      timeWhenSent = form.time.value
+      return { code: '0', msg: '', data: null }
+    })
+    await form.getCode()
+    expect(timeWhenSent).toBe(60)
+  })
+
+  it.each([
+    [0, '获取验证码', '#3e82f5'],
+    [-1, '获取验证码', '#3e82f5'],
+    [1, '1秒', '#d5d5d5'],
+    [60, '60秒', '#d5d5d5'],
+  ])('labels the button at %i seconds left "%s" on %s', (time, label, background) => {
+    expect(codeButtonOf(time)).toEqual({ label, background })
   })
 
   it.each([

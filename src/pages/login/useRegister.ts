@@ -1,6 +1,6 @@
 import type { LicenseUploadPayload } from '@/common/request/upload'
 import type { DealerBrand, DealerRecord, PickedPlace, SignUpRecord } from '@/store/modules/store_info'
-import { getCurrentInstance, onUnmounted, reactive, ref } from 'vue'
+import { computed, getCurrentInstance, onUnmounted, reactive, ref } from 'vue'
 import { useAppEvents } from '@/app/events'
 import { back, open, routeUrl } from '@/app/navigation'
 import { errMsgOf } from '@/common/request'
@@ -10,6 +10,7 @@ import { checkPhone } from '@/common/shared/text'
 import { alertDialog, confirmDialog, hideLoading, showLoading, toast } from '@/common/shared/ui'
 import { usePhotoUpload } from '@/composables/usePhotoUpload'
 import { text } from '@/locale'
+import { MAIN_COLOR } from '@/store'
 import { useStoreInfoStore } from '@/store/modules/store_info'
 
 export const MAP_ROUTE = '/pages/login/register_map'
@@ -67,6 +68,19 @@ function emptyForm(): RegisterForm {
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
 
+/** A field of the licence recognition result, when the result has it as a text. */
+function recognised(businessData: LicenseUploadPayload['businessData'], key: '法人' | '单位名称'): string | undefined {
+  const value: unknown = businessData?.[key]
+  return typeof value === 'string' ? value : undefined
+}
+
+/** The SMS button: "获取验证码" on the main colour while no countdown runs, else the seconds left on grey. */
+export function codeButtonOf(time: number): { label: string, background: string } {
+  return time <= 0
+    ? { label: text('登录.获取验证码'), background: MAIN_COLOR }
+    : { label: `${time}${text('注册.秒')}`, background: '#d5d5d5' }
+}
+
 /** The checks of `validate` in their order: the first that fails is the one shown. */
 const CHECKS: Array<[(form: RegisterForm, tiles: BrandTile[]) => boolean, string]> = [
   [form => isEmpty(form.licenseUrl), '注册.请上传营业执照'],
@@ -92,6 +106,7 @@ export function useRegister() {
   const agentInfo = ref<Partial<DealerRecord>>({})
   const brandList = ref<BrandTile[]>([])
   const showConfirm = ref(false)
+  const codeButton = computed(() => codeButtonOf(time.value))
 
   const licensePhoto = usePhotoUpload<LicenseUploadPayload>({ upload: uploadImageLicenseAnalyse, loadingText: '' })
   const storePhoto = usePhotoUpload({ loadingText: '' })
@@ -111,11 +126,15 @@ export function useRegister() {
         return
       const { fileUrl, businessData } = uploaded.payload
       store.licenseUrl = fileUrl
-      if (businessData && '法人' in businessData && businessData.法人 !== undefined)
-        store.legalPerson = businessData.法人
-      if (businessData && '单位名称' in businessData && businessData.单位名称 !== undefined) {
-        store.companyName = businessData.单位名称
-        store.storeName = businessData.单位名称
+      // Only texts are taken: a recogniser that answers null for a field it could not read
+      // must not leave a non-text value that `validate` would let through.
+      const legalPerson = recognised(businessData, '法人')
+      if (legalPerson !== undefined)
+        store.legalPerson = legalPerson
+      const unitName = recognised(businessData, '单位名称')
+      if (unitName !== undefined) {
+        store.companyName = unitName
+        store.storeName = unitName
       }
     })
   }
@@ -252,6 +271,7 @@ export function useRegister() {
     agentInfo,
     brandList,
     showConfirm,
+    codeButton,
     licenseUploading: licensePhoto.uploading,
     storeUploading: storePhoto.uploading,
     onKeyInput,

@@ -103,6 +103,20 @@ describe('start', () => {
     expect(requests[0]!.searchParams.get('location')).toBe('121.47,31.23')
   })
 
+  it('destroys a map that finished loading after the screen closed, asking nothing', async () => {
+    const current = vi.fn(async () => ({ longitude: 1, latitude: 1 }))
+    installPlatform(createTestPlatform({ position: { current } }))
+    const picker = useRegisterMap()
+    const view = fakeView()
+    const destroy = vi.spyOn(view, 'destroy')
+    picker.onLoad({})
+    picker.dispose()
+    await picker.start(view)
+    expect(destroy).toHaveBeenCalledOnce()
+    expect(current).not.toHaveBeenCalled()
+    expect(requests).toEqual([])
+  })
+
   it('keeps the list when the device position fails', async () => {
     installPlatform(createTestPlatform({ position: { current: async () => { throw new PlatformError('getLocation:fail [geolocation:12]') } } }))
     const picker = useRegisterMap()

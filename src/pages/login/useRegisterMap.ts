@@ -205,6 +205,11 @@ export function useRegisterMap() {
 
   /** Called once the map view exists: edit mode starts at the store, otherwise at the device. */
   async function start(mapView: MapView): Promise<void> {
+    // A map that finished loading after the screen closed is not kept.
+    if (closed) {
+      mapView.destroy()
+      return
+    }
     view.value = mapView
     if (action.value && defaultLoc.value) {
       mapView.setCenter(defaultLoc.value, MAP_ZOOM)

@@ -1,8 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { applySystemInfo, globalData, tabBarHeightFor } from '@/app/globalData'
 import { guid } from '@/app/guid'
-import { initDeviceId } from '@/app/launch'
+import { initDeviceId, onLaunch, REFRESH_INTERVAL_MS } from '@/app/launch'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 
@@ -43,5 +43,49 @@ describe('layout metrics', () => {
   it('derives the title bar and content sizes from the status bar and window', () => {
     applySystemInfo({ platform: 'android', system: 'Android 14', systemVersion: '14', statusBarHeight: 24, windowWidth: 390, windowHeight: 844, screenWidth: 390, screenHeight: 844 })
     expect(globalData).toMatchObject({ statusBarH: 24, navBarH: 44, statusNavBarH: 68, contentH: 776, contentW: 390, windowWidth: 390 })
+  })
+})
+
+describe('the refresh timer', () => {
+  const sent: string[] = []
+  beforeEach(() => {
+    sent.length = 0
+    vi.useFakeTimers({ now: new Date('2026-12-23T10:00:00Z') })
+    vi.stubGlobal('fetch', async (url: string) => {
+      sent.push(url)
+      return new Response(JSON.stringify({ code: '0', msg: '', data: 'renewed' }), { status: 200 })
+    })
+    setActivePinia(createPinia())
+  })
+
+  async function launchWith(storage: Record<string, string | Date>) {
+    const platform = createTestPlatform()
+    for (const [key, value] of Object.entries(storage))
+      platform.storage.set(key, value)
+    installPlatform(platform)
+    await onLaunch(platform)
+    return platform
+  }
+
+  it('sends nothing on its ticks while nobody is logged in', async () => {
+    await launchWith({})
+    await vi.advanceTimersByTimeAsync(3 * REFRESH_INTERVAL_MS)
+    expect(sent).toEqual([])
+  })
+
+  it('first renews an old token two minutes after launch, then keeps the new one', async () => {
+    const platform = await launchWith({
+      user_info_key: JSON.stringify({ token: 'old', storeId: 's1', userId: 'u1', userType: '1' }),
+      token_key: 'old',
+      token_time_key: new Date('2026-12-23T09:00:00Z'),
+    })
+    await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS - 1)
+    expect(sent).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await vi.waitFor(() => expect(platform.storage.get('token_key')).toBe('renewed'))
+    expect(sent).toEqual(['/biz/store/refresh-token'])
+    // The renewed token is young: the next ticks send nothing.
+    await vi.advanceTimersByTimeAsync(2 * REFRESH_INTERVAL_MS)
+    expect(sent).toHaveLength(1)
   })
 })

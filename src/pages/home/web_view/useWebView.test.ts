@@ -5,6 +5,7 @@ import { settings } from '@/common/settings'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { useUserStore } from '@/store/modules/user'
+import { zoomableViewport } from './page-zoom'
 import { useDocument, usePrivacyPage, webPageUrl, ZOOM_DELAY_MS } from './useWebView'
 
 beforeEach(() => {
@@ -36,14 +37,23 @@ describe('the document screen', () => {
 })
 
 describe('the privacy page screen', () => {
-  it('turns zoomable one second after it is ready', () => {
+  const APP_VIEWPORT = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover'
+  const viewport = () => document.querySelector<HTMLMetaElement>('meta[name="viewport"]')!.content
+
+  beforeEach(() => {
+    document.head.innerHTML = `<meta name="viewport" content="${APP_VIEWPORT}">`
+  })
+
+  it('turns zoomable one second after it is ready and gives the app its fixed scale back on leaving', () => {
     vi.useFakeTimers()
     const page = usePrivacyPage()
     page.ready()
     vi.advanceTimersByTime(ZOOM_DELAY_MS - 1)
-    expect(page.zoomable.value).toBe(false)
+    expect([page.zoomable.value, viewport()]).toEqual([false, APP_VIEWPORT])
     vi.advanceTimersByTime(1)
-    expect(page.zoomable.value).toBe(true)
+    expect([page.zoomable.value, viewport()]).toEqual([true, 'width=device-width, initial-scale=1, viewport-fit=cover, maximum-scale=5, user-scalable=yes'])
+    page.close()
+    expect(viewport()).toBe(APP_VIEWPORT)
   })
 
   it('does nothing after it closed within the first second', () => {
@@ -52,7 +62,14 @@ describe('the privacy page screen', () => {
     page.ready()
     page.close()
     vi.advanceTimersByTime(ZOOM_DELAY_MS * 2)
-    expect(page.zoomable.value).toBe(false)
+    expect([page.zoomable.value, viewport()]).toEqual([false, APP_VIEWPORT])
+  })
+
+  it.each([
+    ['width=device-width, initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=0', 'width=device-width, initial-scale=1, maximum-scale=5, user-scalable=yes'],
+    ['width=device-width', 'width=device-width, maximum-scale=5, user-scalable=yes'],
+  ])('lifts the scale limits of %j and keeps the rest', (content, zoomable) => {
+    expect(zoomableViewport(content)).toBe(zoomable)
   })
 
   it.each([

@@ -3,6 +3,7 @@ import { getCurrentInstance, ref } from 'vue'
 import { inScreen, onLoad, onUnload } from '@/app/stack/lifecycle'
 import { settings } from '@/common/settings'
 import { useUserStore } from '@/store/modules/user'
+import { allowPageZoom } from './page-zoom'
 
 /** Document types the store service serves: 0 privacy policy, 2 service agreement. */
 export const DOCUMENT_TYPES = { privacy: 0, service: 2 } as const
@@ -47,12 +48,14 @@ export function usePrivacyPage() {
   const url = ref(settings.privacyPageUrl)
   const zoomable = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
+  let undoZoom: (() => void) | undefined
 
   function ready(query: RouteQuery = {}): void {
     url.value = webPageUrl(query.page)
     timer = setTimeout(() => {
       timer = undefined
       zoomable.value = true
+      undoZoom = allowPageZoom()
     }, ZOOM_DELAY_MS)
   }
 
@@ -60,6 +63,9 @@ export function usePrivacyPage() {
   function close(): void {
     clearTimeout(timer)
     timer = undefined
+    // The rest of the app keeps its fixed scale.
+    undoZoom?.()
+    undoZoom = undefined
   }
 
   if (getCurrentInstance() && inScreen()) {

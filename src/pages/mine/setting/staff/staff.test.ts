@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appEvents } from '@/app/events'
@@ -90,14 +91,29 @@ describe('the staff list', () => {
     expect(staff.showEndLine.value).toBe(true)
   })
 
-  it('reloads with a filter choice and with a cleared search', async () => {
+  it('reloads with a filter choice and with a search', async () => {
     signIn('1')
     const staff = useStaffManagement()
     staff.onActionSheetClick({ text: '店长', value: 2 })
     expect(staff.role.value).toBe('店长')
-    staff.keyword.value = ''
+    staff.keyword.value = '李'
     await staff.onSearch()
-    expect(sent.map(entry => entry.data)).toEqual([{ userType: 2, keywords: '' }, { userType: 2, keywords: '' }])
+    expect(sent.map(entry => entry.data)).toEqual([{ userType: 2, keywords: '' }, { userType: 2, keywords: '李' }])
+  })
+
+  it('reloads at once with the chosen role when the search field is emptied, and not while typing', async () => {
+    signIn('1')
+    const staff = useStaffManagement()
+    staff.onActionSheetClick({ text: '员工', value: 3 })
+    await flushPromises()
+    staff.keyword.value = '王'
+    await flushPromises()
+    staff.keyword.value = '王强'
+    await flushPromises()
+    expect(sent.map(entry => entry.data)).toEqual([{ userType: 3, keywords: '' }])
+    staff.keyword.value = ''
+    await flushPromises()
+    expect(sent.map(entry => entry.data)).toEqual([{ userType: 3, keywords: '' }, { userType: 3, keywords: '' }])
   })
 
   it('shows no end line under a single row and the empty view for none', async () => {

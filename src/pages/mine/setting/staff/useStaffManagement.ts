@@ -1,5 +1,5 @@
 import type { RoleFilter, StaffAccount } from './staff'
-import { computed, getCurrentInstance, ref, shallowRef } from 'vue'
+import { computed, getCurrentInstance, ref, shallowRef, watch } from 'vue'
 import { useAppEvents } from '@/app/events'
 import { open } from '@/app/navigation'
 import { inScreen } from '@/app/stack/lifecycle'
@@ -72,8 +72,13 @@ export function useStaffManagement() {
     void upCallback()
   }
 
-  /** Search and clearing the field both load at once with the chosen role. */
+  /** Search loads at once with the chosen role. */
   const onSearch = () => upCallback()
+  // Emptying the field, by its clear icon or by deleting the text, reloads at once.
+  watch(keyword, (value, previous) => {
+    if (value === '' && previous !== '')
+      void upCallback()
+  })
   const onAddStaff = () => open(ADD_ROUTE)
 
   /** A row was swiped open: every other row covers its delete button. */
