@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { insuranceSession, listQuery, pickStatus } from './fixtures-insurance'
-import { expectRoute, seeText, waitForRequest } from './helpers'
+import { expectRoute, seeText, tapText, waitForRequest } from './helpers'
 
 const BATCHES = '/biz/store/insurance/batchList'
 
@@ -14,17 +14,23 @@ async function pickState(page: Page, label: string): Promise<Record<string, stri
   return listQuery((await sent).url())
 }
 
-async function openBills(page: Page): Promise<void> {
+async function openBills(page: Page, fromHome = false): Promise<void> {
   const first = waitForRequest(page, BATCHES)
-  await page.goto('/pages/mine/batchbill/index')
+  if (fromHome) {
+    await page.goto('/pages/home/index')
+    await tapText(page, '领取单')
+  }
+  else {
+    await page.goto('/pages/mine/batchbill/index')
+  }
   expect(listQuery((await first).url())).toEqual({ page: '1', size: '10' })
   await seeText(page, '领取单')
 }
 
 describe('batch bills', () => {
-  it('sends 99 for "暂存" and reopens a saved batch in enrolment, filled from the record', async () => {
+  it('sends 99 for "暂存" and reopens a saved batch in enrolment, filled from the record, in place of the bills', async () => {
     const { page } = session.phone!
-    await openBills(page)
+    await openBills(page, true)
     expect(await pickState(page, '暂存')).toEqual({ page: '1', size: '10', status: '99' })
     await seeText(page, '暂存')
     const rows = page.locator('[data-test="batch-row"]')
@@ -39,6 +45,10 @@ describe('batch bills', () => {
     expect(info.tyreList).toHaveLength(2)
     await expect.poll(async () => (await page.locator('[data-test="plate-box"]').allTextContents()).join('').replace(/\s/g, '')).toBe('浙A5S821')
     await seeText(page, info.tyreList[0]!.tireNumber, { exact: false })
+
+    // The bills were replaced: going back leaves the enrolment for the screen under them.
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap()
+    await expectRoute(page, '/pages/home/index')
   })
 
   it('opens a collected batch\'s code in state 1, and shows a waiting batch with both stamps', async () => {

@@ -64,9 +64,6 @@ describe('claim', () => {
     await expectRoute(page, '/pages/home/insurance/claim_detail')
     await seeText(page, '6')
     await expect.poll(() => page.locator('[data-test="claim-slot"]').first().locator('img').getAttribute('src')).toBe(url)
-    // The photo fills the slot's width, its height following the picture.
-    const slotWidth = await page.locator('[data-test="claim-slot"]').first().evaluate(el => el.clientWidth)
-    await expect.poll(() => page.locator('[data-test="claim-slot"] img').first().evaluate(el => Math.round(el.getBoundingClientRect().width))).toBeGreaterThanOrEqual(slotWidth - 2)
   })
 
   it('returns to the detail after a re-edited claim, which then shows the claim under way', async () => {

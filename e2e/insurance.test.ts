@@ -97,7 +97,12 @@ describe('insurance detail', () => {
     const page = await openDetail(record(row => row.status === 2).insuranceCode)
     await seeText(page, '5毫米(mm)')
     await seeText(page, '鼓包或爆胎位置照片')
-    expect(await page.locator('[data-test="claim-photo"]').count()).toBe(5)
+    const photos = page.locator('[data-test="claim-photo"]')
+    expect(await photos.count()).toBe(5)
+    // Each photo's caption keeps clear of the photo above it.
+    const gaps = await photos.evaluateAll(blocks => blocks.slice(1).map((block, i) =>
+      block.querySelector('h3')!.getBoundingClientRect().top - blocks[i]!.querySelector('img')!.getBoundingClientRect().bottom))
+    expect(Math.min(...gaps)).toBeGreaterThan(8)
     await notSeeText(page, '审批意见', { timeout: 500 })
   })
 

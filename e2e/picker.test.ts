@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
 import type { Phone, Stack } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchPhone, startStack } from './harness'
-import { acceptPrivacy, byText, captureOnFailure, countRequests, expectRoute, fillField, LOGIN_ROUTE, PRIVACY_TITLE, seeText, tapText } from './helpers'
+import { fromGcj02, launchPhone, startStack } from './harness'
+import { acceptPrivacy, ACCOUNTS, byText, captureOnFailure, countRequests, expectRoute, fillField, LOGIN_ROUTE, PRIVACY_TITLE, seeText, signIn, tapText, waitForResponse } from './helpers'
 
 const REGISTER = '/pages/login/register'
 const PICKER = '/pages/login/register_map'
@@ -102,5 +102,36 @@ describe('the location picker', () => {
     await expectRoute(page, REGISTER)
     // The service gives the municipality's city as an empty list: the city falls back to the province.
     await seeText(page, '上海市 上海市 黄浦区')
+  })
+})
+
+describe('the location picker in edit mode', () => {
+  it('starts at the store and never asks for the device position', async () => {
+    const { page } = phone!
+    // The device stands far away in Shanghai: a search around it would give itself away.
+    const device = fromGcj02(121.484, 31.232)
+    await phone!.setPosition(device.lng, device.lat)
+    await signIn(page, stack!, ACCOUNTS.main)
+    await tapText(page, '我的')
+    const detail = waitForResponse(page, '/biz/store/detail')
+    await tapText(page, '门店信息')
+    const profile = (await (await detail).json()) as { data: { gdLongitude: number, gdLatitude: number } }
+
+    const lookups = countRequests(page, REGEO)
+    const first = page.waitForResponse(response => response.url().includes(REGEO))
+    await tapText(page, '门店地址')
+    await expectRoute(page, PICKER)
+    expect(new URL((await first).url()).searchParams.get('location')).toBe(`${profile.data.gdLongitude},${profile.data.gdLatitude}`)
+    await seeText(page, '[位置]', { exact: false })
+    // Let the start move settle; every search stays around the store.
+    await page.waitForTimeout(600)
+    expect(lookups.count).toBeGreaterThan(0)
+    for (const request of lookups.requests) {
+      const [lng, lat] = new URL(request.url()).searchParams.get('location')!.split(',').map(Number)
+      expect(lng).toBeCloseTo(profile.data.gdLongitude, 3)
+      expect(lat).toBeCloseTo(profile.data.gdLatitude, 3)
+    }
+    expect(await page.locator('[data-role="device-marker"]').count()).toBe(0)
+    lookups.stop()
   })
 })

@@ -212,6 +212,11 @@ describe('profile of the signed-in store', () => {
     expect((await detail(main)).body.data).toMatchObject({ address: '浙江省杭州市滨江区江南大道1号', gdLongitude: 120.2135, gdLatitude: 30.2043 })
   })
 
+  it('lets only the main account change a text field', async () => {
+    expect((await edit(staff, { storeName: '员工改的店名' })).body).toMatchObject({ code: '403', msg: '仅主账号可修改门店信息' })
+    expect((await detail(main)).body.data.storeName).not.toBe('员工改的店名')
+  })
+
   it('lets only the main account change the photo', async () => {
     expect((await edit(staff, { storeImageUrl: PHOTO })).body).toMatchObject({ code: '403' })
     expect((await edit(main, { storeImageUrl: PHOTO })).body.code).toBe('0')

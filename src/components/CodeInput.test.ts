@@ -19,4 +19,10 @@ describe('the four-box code entry', () => {
     expect(wrapper.emitted('update:modelValue')?.at(-1)).toEqual(['1234'])
     expect(wrapper.emitted('complete')).toEqual([['1234']])
   })
+
+  it.each([true, false])('takes the focus on mount only when asked to (autofocus %s)', (autofocus) => {
+    const wrapper = mount(CodeInput, { props: { autofocus }, attachTo: document.body })
+    expect(document.activeElement === wrapper.get('input').element).toBe(autofocus)
+    wrapper.unmount()
+  })
 })

@@ -288,6 +288,9 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
     const store = await db.selectFrom('stores').select(['edit_state']).where('id', '=', storeId).executeTakeFirstOrThrow()
 
     if (edit.kind === 'text') {
+      // The app offers the field editor to the main account alone; the service holds the same line.
+      if (userType !== MAIN_ACCOUNT)
+        throw new Refusal('403', '仅主账号可修改门店信息')
       const value = String(body[edit.field]).trim()
       if (edit.field === 'storePhone' && !new RegExp(MOBILE_PATTERN).test(value))
         throw new Refusal('400', '请输入正确的联系电话')

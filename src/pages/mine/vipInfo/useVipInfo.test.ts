@@ -57,6 +57,12 @@ describe('the rings', () => {
     expect(option.series.map(series => series.radius)).toEqual([[43, 54], [56, 67]])
     expect(option.title.text).toBe('金牌会员')
   })
+
+  it('put the level name in the middle of the rings', () => {
+    const option = doughnutOption('金牌会员', chartFor(record, 0).rings)
+    expect(option.series.map(series => series.center[1])).toEqual([option.title.top, option.title.top])
+    expect(option.title).toMatchObject({ textVerticalAlign: 'middle', padding: 0, textStyle: { fontSize: 16 } })
+  })
 })
 
 describe('the tabs', () => {
