@@ -62,6 +62,25 @@ describe('insurance list', () => {
     await notSeeText(page, '暂无相关数据')
   })
 
+  it('opens a row\'s detail and comes back to the list as it was, without reloading it', async () => {
+    const { page } = session.phone!
+    await page.goto('/pages/home/insurance/index')
+    const rows = page.locator('[data-test="insurance-row"]')
+    await expect.poll(() => rows.count()).toBe(10)
+    const second = record(row => row.status === 2)
+    const reloads = countRequests(page, LIST)
+    await pickStatus(page, '理赔申请中')
+    await reloads.waitFor(1)
+    await rows.filter({ hasText: second.insuranceCode }).tap()
+    await expectRoute(page, '/pages/home/insurance/detail')
+    expect(new URL(page.url()).searchParams.get('id')).toBe(second.insuranceCode)
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap()
+    await expectRoute(page, '/pages/home/insurance/index')
+    await seeText(page, second.insuranceCode, { exact: false })
+    await seeText(page, '理赔申请中')
+    expect(reloads.count).toBe(1)
+  })
+
   it('draws an expired record dimmed and a failed review in red with a white stamp', async () => {
     const { page } = session.phone!
     await page.goto('/pages/home/insurance/index')

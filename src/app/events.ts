@@ -7,6 +7,9 @@ export type AppEvents = Record<string, unknown>
 
 const bus = mitt<AppEvents>()
 
+/** The bus handlers of `once` listeners not yet heard, by listener, so `off` finds them too. */
+const pendingOnce = new WeakMap<object, Array<[string, Handler<unknown>]>>()
+
 export const appEvents = {
   on<T = unknown>(name: string, listener: (payload: T) => void): void {
     bus.on(name, listener as Handler<unknown>)
@@ -14,12 +17,22 @@ export const appEvents = {
   once<T = unknown>(name: string, listener: (payload: T) => void): void {
     const wrapped: Handler<unknown> = (payload) => {
       bus.off(name, wrapped)
+      pendingOnce.set(listener, (pendingOnce.get(listener) ?? []).filter(([, handler]) => handler !== wrapped))
       ;(listener as Handler<unknown>)(payload)
     }
+    pendingOnce.set(listener, [...(pendingOnce.get(listener) ?? []), [name, wrapped]])
     bus.on(name, wrapped)
   },
   off<T = unknown>(name: string, listener?: (payload: T) => void): void {
     bus.off(name, listener as Handler<unknown> | undefined)
+    if (!listener)
+      return
+    const pending = pendingOnce.get(listener) ?? []
+    for (const [pendingName, handler] of pending) {
+      if (pendingName === name)
+        bus.off(name, handler)
+    }
+    pendingOnce.set(listener, pending.filter(([pendingName]) => pendingName !== name))
   },
   emit<T = unknown>(name: string, payload?: T): void {
     bus.emit(name, payload)

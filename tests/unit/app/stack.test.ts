@@ -2,7 +2,7 @@ import type { RouteDef } from '@/app/routes'
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { useAppEvents } from '@/app/events'
+import { appEvents, useAppEvents } from '@/app/events'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/app/stack/lifecycle'
 import ScreenStack from '@/app/stack/ScreenStack.vue'
 import { createScreenStack } from '@/app/stack/stack'
@@ -201,5 +201,19 @@ describe('app-wide events', () => {
     events.off('refreshList')
     events.emit('refreshList', 3)
     expect(heard).toEqual(['kept:1', 'dropped:1', 'once:1', 'kept:2'])
+  })
+})
+
+describe('app-wide events outside screens', () => {
+  it('off stops a once listener before it was heard', () => {
+    const heard: unknown[] = []
+    const listener = (payload: unknown) => heard.push(payload)
+    appEvents.once('scanRefresh', listener)
+    appEvents.off('scanRefresh', listener)
+    appEvents.emit('scanRefresh', 1)
+    appEvents.once('scanRefresh', listener)
+    appEvents.emit('scanRefresh', 2)
+    appEvents.emit('scanRefresh', 3)
+    expect(heard).toEqual([2])
   })
 })
