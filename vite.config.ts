@@ -29,7 +29,7 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '^/(biz|sys|dev|files|amap)/': { target: process.env.VITE_DEV_SERVICE ?? 'http://localhost:8080', changeOrigin: true },
+      '^/(biz|sys|dev|files|amap|docs)/': { target: process.env.VITE_DEV_SERVICE ?? 'http://localhost:8080', changeOrigin: true },
     },
   },
 })

@@ -30,6 +30,21 @@ describe('rich-text documents', () => {
     const reply = await call(service.url, 'GET', '/sys/content/rich-text', { appType: 1 })
     expect(reply.body).toEqual({ code: '400', msg: '请填写文档类型', data: null })
   })
+
+  it.each([
+    ['privacy-policy.html', '隐私政策', 'Veltrane智店隐私政策'],
+    ['service-agreement.html', '服务协议', 'Veltrane智店'],
+  ])('serves the same document as the page /docs/%s', async (name, title, heading) => {
+    const page = await fetch(`${service.url}/docs/${name}`)
+    expect(page.headers.get('content-type')).toContain('text/html')
+    const html = await page.text()
+    expect(html).toContain(`<title>${title}</title>`)
+    expect(html).toContain(heading)
+  })
+
+  it('has no page for any other name', async () => {
+    expect((await fetch(`${service.url}/docs/..%2Fsecret.key`)).status).toBe(404)
+  })
 })
 
 describe('the stable version', () => {

@@ -1,6 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { errMsgOf } from '@/common/request'
-import { toast } from '@/common/shared/ui'
+import { toastFailure } from '@/common/shared/failure-toast'
 
 export const PAGE_SIZE = 10
 
@@ -41,9 +40,7 @@ export function usePagedList<T>(loader: PageLoader<T>) {
       if (mine !== generation)
         return
       failed.value = true
-      const message = errMsgOf(error)
-      if (message)
-        toast(message)
+      toastFailure(error)
     }
     finally {
       if (mine === generation) {

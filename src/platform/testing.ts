@@ -1,5 +1,6 @@
 import type { Platform } from '.'
 import type { KeyValueStorage, StoredValue } from './types/storage'
+import { allowPageZoom } from './shared/page-zoom'
 import { PlatformError } from './types/files'
 
 /** Storage in memory that clones values the way a real store would (dates stay dates). */
@@ -32,7 +33,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     },
     push: { clientId: async () => 'test-client', onClick: () => {}, onReceive: () => {} },
     permissions: { query: async () => 1 },
-    shell: { initialUrl: () => '/', showUrl: () => {}, onForeground: () => {}, onBack: () => {}, exit: () => {} },
+    shell: { initialUrl: () => '/', showUrl: () => {}, onForeground: () => {}, allowZoom: () => allowPageZoom(), onBack: () => {}, exit: () => {} },
     urls: { open: async () => {}, openStorePage: async () => {} },
     sound: { play: () => {} },
     download: { start: () => ({ done: refused(), abort: () => {} }) },

@@ -5,6 +5,7 @@ import { useAppEvents } from '@/app/events'
 import { back, open, routeUrl } from '@/app/navigation'
 import { errMsgOf } from '@/common/request'
 import { uploadImageLicenseAnalyse } from '@/common/request/upload'
+import { toastFailure } from '@/common/shared/failure-toast'
 import { PHOTO_PERMISSIONS, REGION_PERMISSIONS, withPermissions } from '@/common/shared/permission-prompt'
 import { checkPhone } from '@/common/shared/text'
 import { alertDialog, confirmDialog, hideLoading, showLoading, toast } from '@/common/shared/ui'
@@ -245,9 +246,7 @@ export function useRegister() {
     }
     catch (error) {
       hideLoading()
-      const message = errMsgOf(error)
-      if (message)
-        toast(message)
+      toastFailure(error)
       return
     }
     hideLoading()

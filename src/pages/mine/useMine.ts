@@ -4,7 +4,7 @@ import { computed, getCurrentInstance, ref } from 'vue'
 import { open, restartAt } from '@/app/navigation'
 import { LOGIN_ROUTE } from '@/app/routes'
 import { inScreen, onShow } from '@/app/stack/lifecycle'
-import { errMsgOf } from '@/common/request'
+import { toastFailure } from '@/common/shared/failure-toast'
 import { KEY_DEVICE_ID } from '@/common/shared/storage-keys'
 import { confirmDialog, toast } from '@/common/shared/ui'
 import { text } from '@/locale'
@@ -92,9 +92,7 @@ export function useMine() {
       await storeInfoStore.getStoreInfo()
     }
     catch (error) {
-      const message = errMsgOf(error)
-      if (message)
-        toast(message)
+      toastFailure(error)
     }
   }
 
@@ -110,9 +108,7 @@ export function useMine() {
       await user.logout({ deviceId: deviceId() })
     }
     catch (error) {
-      const message = errMsgOf(error)
-      if (message)
-        toast(message)
+      toastFailure(error)
       return
     }
     user.deleteLogin()
@@ -126,9 +122,7 @@ export function useMine() {
       await user.delAccount({ deviceId: deviceId() })
     }
     catch (error) {
-      const message = errMsgOf(error)
-      if (message)
-        toast(message)
+      toastFailure(error)
       return
     }
     toast('账号已注销')

@@ -1,5 +1,6 @@
 import type { AppPlugin } from '@capacitor/app'
 import type { ShellPlatform } from '../types/shell'
+import { allowPageZoom } from '../shared/page-zoom'
 
 export type AppApi = Pick<AppPlugin, 'addListener' | 'exitApp'>
 
@@ -16,6 +17,7 @@ export function createNativeShell(app: AppApi, startUrl: () => string = () => lo
           listener()
       })
     },
+    allowZoom: () => allowPageZoom(),
     onBack(listener) {
       backListener = listener
       // With a listener in place Capacitor no longer leaves the app by itself on the back key.

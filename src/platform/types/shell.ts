@@ -6,6 +6,8 @@ export interface ShellPlatform {
   showUrl: (url: string) => void
   /** The app came back to the foreground (the phone woke, the user switched back to it). */
   onForeground: (listener: () => void) => void
+  /** Lets the user pinch-zoom the app's page (the privacy page); returns the undo. */
+  allowZoom: () => () => void
   /** The system back action (Android back key, browser back). */
   onBack: (listener: () => void) => void
   /** Quit the app; on the web, leave a blank page that says so. */

@@ -1,4 +1,5 @@
 import type { ShellPlatform } from '../types/shell'
+import { allowPageZoom } from '../shared/page-zoom'
 
 const GUARD = { veltraneGuard: true }
 
@@ -35,6 +36,7 @@ export function createWebShell(): ShellPlatform {
           listener()
       })
     },
+    allowZoom: () => allowPageZoom(),
     onBack(listener) {
       backListener = listener
       history.replaceState(null, '', location.href)

@@ -1,8 +1,7 @@
 import type { BatchDetail } from '@/store/modules/insurance'
 import { ref } from 'vue'
 import { onLoad, onShow, onUnload } from '@/app/stack/lifecycle'
-import { errMsgOf } from '@/common/request'
-import { toast } from '@/common/shared/ui'
+import { toastFailure } from '@/common/shared/failure-toast'
 import { useInsuranceStore } from '@/store/modules/insurance'
 
 /** Collection states of a batch. */
@@ -79,9 +78,7 @@ export function createBatchCode(options: { now?: () => number } = {}) {
     }
     catch (error) {
       // A transport failure was announced by the request layer already.
-      const message = errMsgOf(error)
-      if (message)
-        toast(message)
+      toastFailure(error)
     }
   }
 

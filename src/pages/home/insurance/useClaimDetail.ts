@@ -3,7 +3,7 @@ import type { ClaimForm, ClaimPhotoSlot } from '@/store/modules/insurance'
 import { getCurrentInstance, ref } from 'vue'
 import { back } from '@/app/navigation'
 import { inScreen, onLoad } from '@/app/stack/lifecycle'
-import { errMsgOf } from '@/common/request'
+import { toastFailure } from '@/common/shared/failure-toast'
 import { alertDialog, hideLoading, showLoading, toast } from '@/common/shared/ui'
 import { usePhotoUpload } from '@/composables/usePhotoUpload'
 import { text } from '@/locale'
@@ -31,9 +31,7 @@ export function useClaimDetail() {
     }
     catch (error) {
       hideLoading()
-      const message = errMsgOf(error)
-      if (message)
-        toast(message)
+      toastFailure(error)
     }
   }
 
@@ -72,9 +70,7 @@ export function useClaimDetail() {
     }
     catch (error) {
       hideLoading()
-      const message = errMsgOf(error)
-      if (message)
-        toast(message)
+      toastFailure(error)
       return
     }
     hideLoading()

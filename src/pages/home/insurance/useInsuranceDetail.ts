@@ -3,8 +3,8 @@ import type { InsuranceDetail } from '@/store/modules/insurance'
 import { getCurrentInstance, ref, shallowRef } from 'vue'
 import { open, routeUrl } from '@/app/navigation'
 import { inScreen, onLoad, onShow } from '@/app/stack/lifecycle'
-import { errMsgOf } from '@/common/request'
-import { hideLoading, showLoading, toast } from '@/common/shared/ui'
+import { toastFailure } from '@/common/shared/failure-toast'
+import { hideLoading, showLoading } from '@/common/shared/ui'
 import { codeValue, sameCode, useInsuranceStore } from '@/store/modules/insurance'
 
 export const APPEAL_ROUTE = '/pages/home/insurance/shensu_detail'
@@ -55,9 +55,7 @@ export function useInsuranceDetail() {
     }
     catch (error) {
       hideLoading()
-      const message = errMsgOf(error)
-      if (message)
-        toast(message)
+      toastFailure(error)
     }
   }
 

@@ -1,7 +1,6 @@
 import type { MessageRecord } from '@/store/modules/message'
 import { ref } from 'vue'
-import { errMsgOf } from '@/common/request'
-import { toast } from '@/common/shared/ui'
+import { toastFailure } from '@/common/shared/failure-toast'
 import { usePagedList } from '@/composables/usePagedList'
 import { isUnread, useMessageStore } from '@/store/modules/message'
 
@@ -30,9 +29,7 @@ export function useMessageList() {
         await messageStore.readMeassage({ messageId: message.id })
       }
       catch (error) {
-        const text = errMsgOf(error)
-        if (text)
-          toast(text)
+        toastFailure(error)
         return
       }
       list.setRows(list.rows.value.map(row => (row === message ? { ...row, readStatus: 1 } : row)))
@@ -45,9 +42,7 @@ export function useMessageList() {
       await messageStore.readAllMessage()
     }
     catch (error) {
-      const text = errMsgOf(error)
-      if (text)
-        toast(text)
+      toastFailure(error)
       return
     }
     await list.reload()

@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord } from '@/common/request/errors'
 import { settings } from '@/common/settings'
 import { installPlatform } from '@/platform'
+import { zoomableViewport } from '@/platform/shared/page-zoom'
 import { createTestPlatform } from '@/platform/testing'
 import { useUserStore } from '@/store/modules/user'
-import { zoomableViewport } from './page-zoom'
 import { useDocument, usePrivacyPage, webPageUrl, ZOOM_DELAY_MS } from './useWebView'
 
 beforeEach(() => {

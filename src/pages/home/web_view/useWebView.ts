@@ -2,8 +2,8 @@ import type { RouteQuery } from '@/app/stack/url'
 import { getCurrentInstance, ref } from 'vue'
 import { inScreen, onLoad, onUnload } from '@/app/stack/lifecycle'
 import { settings } from '@/common/settings'
+import { usePlatform } from '@/platform'
 import { useUserStore } from '@/store/modules/user'
-import { allowPageZoom } from './page-zoom'
 
 /** Document types the store service serves: 0 privacy policy, 2 service agreement. */
 export const DOCUMENT_TYPES = { privacy: 0, service: 2 } as const
@@ -55,7 +55,7 @@ export function usePrivacyPage() {
     timer = setTimeout(() => {
       timer = undefined
       zoomable.value = true
-      undoZoom = allowPageZoom()
+      undoZoom = usePlatform().shell.allowZoom()
     }, ZOOM_DELAY_MS)
   }
 

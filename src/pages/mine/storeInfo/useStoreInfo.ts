@@ -4,8 +4,8 @@ import { computed, getCurrentInstance } from 'vue'
 import { useAppEvents } from '@/app/events'
 import { open, routeUrl } from '@/app/navigation'
 import { inScreen, onShow } from '@/app/stack/lifecycle'
-import { errMsgOf } from '@/common/request'
 import { uploadImage } from '@/common/request/upload'
+import { toastFailure } from '@/common/shared/failure-toast'
 import { PHOTO_PERMISSIONS, withPermissions } from '@/common/shared/permission-prompt'
 import { hideLoading, showLoading, toast } from '@/common/shared/ui'
 import { text } from '@/locale'
@@ -64,9 +64,7 @@ export function pickerItem(profile: Partial<StoreProfile>): string {
 }
 
 function showFailure(error: unknown): void {
-  const message = errMsgOf(error)
-  if (message)
-    toast(message)
+  toastFailure(error)
 }
 
 /** The store information screen: the profile, photo and address changes, the field editor. */

@@ -3,8 +3,7 @@ import type { StoreProfileEdit, StoreTextField } from '@/store/modules/store_inf
 import { getCurrentInstance, ref } from 'vue'
 import { back } from '@/app/navigation'
 import { inScreen, onLoad } from '@/app/stack/lifecycle'
-import { errMsgOf } from '@/common/request'
-import { toast } from '@/common/shared/ui'
+import { toastFailure } from '@/common/shared/failure-toast'
 import { text } from '@/locale'
 import { useStoreInfoStore } from '@/store/modules/store_info'
 
@@ -60,9 +59,7 @@ export function useUpdateKey() {
       await storeInfoStore.updateStoreInfo(edit)
     }
     catch (error) {
-      const message = errMsgOf(error)
-      if (message)
-        toast(message)
+      toastFailure(error)
       return
     }
     finally {

@@ -1,7 +1,6 @@
 import { computed, getCurrentInstance } from 'vue'
 import { inScreen, onLoad } from '@/app/stack/lifecycle'
-import { errMsgOf } from '@/common/request'
-import { toast } from '@/common/shared/ui'
+import { toastFailure } from '@/common/shared/failure-toast'
 import { text } from '@/locale'
 import { useStoreInfoStore } from '@/store/modules/store_info'
 
@@ -21,9 +20,7 @@ export function useSupplier() {
       await storeInfoStore.getSupplierInfo()
     }
     catch (error) {
-      const message = errMsgOf(error)
-      if (message)
-        toast(message)
+      toastFailure(error)
     }
   }
 

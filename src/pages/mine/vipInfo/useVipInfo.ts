@@ -2,8 +2,7 @@ import type { DoughnutRing } from '@/components/chart/doughnut'
 import type { MembershipRecord } from '@/store/modules/store_info'
 import { computed, getCurrentInstance, ref, shallowRef } from 'vue'
 import { inScreen, onLoad } from '@/app/stack/lifecycle'
-import { errMsgOf } from '@/common/request'
-import { toast } from '@/common/shared/ui'
+import { toastFailure } from '@/common/shared/failure-toast'
 import { useStoreInfoStore } from '@/store/modules/store_info'
 
 /** The tabs: 0 "升级" against the next level, 1 "保级" against keeping the current one. */
@@ -57,9 +56,7 @@ export function useVipInfo() {
       record = await storeInfoStore.getVipInfo()
     }
     catch (error) {
-      const message = errMsgOf(error)
-      if (message)
-        toast(message)
+      toastFailure(error)
       return
     }
     nextText.value = String(record?.nextDesc ?? '')

@@ -2,9 +2,9 @@ import type { RoleChoice } from './staff'
 import { computed, ref } from 'vue'
 import { appEvents } from '@/app/events'
 import { back } from '@/app/navigation'
-import { errMsgOf } from '@/common/request'
 import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
+import { toastFailure } from '@/common/shared/failure-toast'
 import { checkPhone, stringIsEmpty } from '@/common/shared/text'
 import { alertDialog, toast } from '@/common/shared/ui'
 import { text } from '@/locale'
@@ -73,9 +73,7 @@ export function useStaffAdd() {
       await user.AddAccount({ mobile: tel.value, userName: name.value, userType: roleCode.value })
     }
     catch (error) {
-      const message = errMsgOf(error)
-      if (message)
-        toast(message)
+      toastFailure(error)
       return false
     }
     finally {

@@ -3,8 +3,8 @@ import { computed, getCurrentInstance, ref, shallowRef, watch } from 'vue'
 import { useAppEvents } from '@/app/events'
 import { open } from '@/app/navigation'
 import { inScreen } from '@/app/stack/lifecycle'
-import { errMsgOf } from '@/common/request'
-import { confirmDialog, toast } from '@/common/shared/ui'
+import { toastFailure } from '@/common/shared/failure-toast'
+import { confirmDialog } from '@/common/shared/ui'
 import { text } from '@/locale'
 import { useUserStore } from '@/store/modules/user'
 import { roleFilters } from './staff'
@@ -50,9 +50,7 @@ export function useStaffManagement() {
       if (mine !== generation)
         return
       failed.value = true
-      const message = errMsgOf(error)
-      if (message)
-        toast(message)
+      toastFailure(error)
     }
     finally {
       if (mine === generation) {
@@ -98,9 +96,7 @@ export function useStaffManagement() {
       await user.DeleteAccount({ userId: account.userId })
     }
     catch (error) {
-      const message = errMsgOf(error)
-      if (message)
-        toast(message)
+      toastFailure(error)
       return
     }
     await upCallback()

@@ -1,0 +1,12 @@
+import { errMsgOf } from '@/common/request/errors'
+import { toast } from './ui'
+
+/**
+ * Shows a failed call's `errMsg` at the bottom. A transport failure has none: the request layer
+ * already showed its own toast (or restarted at the login screen), so nothing more is said.
+ */
+export function toastFailure(failure: unknown): void {
+  const message = errMsgOf(failure)
+  if (message)
+    toast(message)
+}
