@@ -15,6 +15,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'app',
+          // What the code under test logs is shown only for a failing test.
+          silent: 'passed-only',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['tests/unit/setup.ts'],
@@ -24,6 +26,7 @@ export default defineConfig({
       {
         test: {
           name: 'service',
+          silent: 'passed-only',
           environment: 'node',
           include: ['service/test/**/*.test.ts'],
           testTimeout: 30000,

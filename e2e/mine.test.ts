@@ -1,28 +1,16 @@
-import type { Phone, Stack } from './harness'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchPhone, startStack } from './harness'
-import { ACCOUNTS, captureOnFailure, dialog, expectRoute, LOGIN_ROUTE, notSeeText, readStorage, seeText, signIn, tapButton, tapText, toast, waitForResponse } from './helpers'
+import type { Phone } from './harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { ACCOUNTS, dialog, expectRoute, LOGIN_ROUTE, notSeeText, readStorage, seeText, tapButton, tapText, toast, waitForResponse } from './helpers'
+import { phoneSession } from './session'
 
 const MINE_ROUTE = '/pages/mine/index'
 const ALL_ENTRIES = ['通知公告', '门店信息', '供应商', '员工管理', '删除账号', '隐私政策']
 
-let stack: Stack | undefined
-let phone: Phone | undefined
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await phone?.close()
-  await stack?.stop()
-})
-captureOnFailure(() => ({ phone, stack }))
+const session = phoneSession()
 
 /** A fresh phone signed in as `mobile`, showing the mine tab. */
 async function mineTabAs(mobile: string): Promise<Phone> {
-  await phone?.close()
-  phone = await launchPhone({ baseURL: stack!.url })
-  await signIn(phone.page, stack!, mobile)
+  const phone = await session.signedInAs(mobile)
   await tapText(phone.page, '我的')
   await expectRoute(phone.page, MINE_ROUTE)
   await seeText(phone.page, 'Veltrane轮胎(杭州西湖店)')
@@ -50,14 +38,14 @@ describe('the main account', () => {
   })
 
   it('shows the store\'s stars, membership picture and brand logos', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     await expect.poll(() => page.locator('[data-star="filled"]').count()).toBe(3)
     expect(await page.locator('[data-test="vip-image"]').getAttribute('src')).toBe('/static/images/mine/vip/VIP3.png')
     await expect.poll(() => page.locator('.brand-logo').count()).toBe(4)
   })
 
   it('opens the supplier card', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     await tapText(page, '供应商')
     await expectRoute(page, '/pages/mine/supplier/index')
     await seeText(page, '我的供应商')
@@ -68,7 +56,7 @@ describe('the main account', () => {
   })
 
   it('opens the privacy page in a full-screen web view', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     await tapText(page, '隐私政策')
     await expectRoute(page, '/pages/home/web_view/ys_view')
     const frame = page.frameLocator('iframe.frame')
@@ -82,25 +70,25 @@ describe('the main account', () => {
   })
 
   it('tells an Android user on the current version that it is the latest', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     await tapButton(page, '版本检测V1.0.28')
     expect(await toast(page)).toBe('当前已是最新版本')
   })
 
   it('shows the release notes of a newer version offered without an update', async () => {
-    const { page } = phone!
-    await stack!.dev('POST', '/dev/app-version', { version: '1.0.29', updateFlag: false })
+    const { page } = session.phone
+    await session.stack.dev('POST', '/dev/app-version', { version: '1.0.29', updateFlag: false })
     await tapButton(page, '版本检测V1.0.28')
     const notice = page.locator('.van-dialog').filter({ visible: true, hasText: '优化扫码出库体验' })
     await notice.waitFor()
     expect(await notice.textContent()).toContain('2. 修复已知问题')
     await notice.getByRole('button', { name: '取消' }).tap()
     await notice.waitFor({ state: 'hidden' })
-    await stack!.dev('POST', '/dev/app-version', { version: '1.0.28' })
+    await session.stack.dev('POST', '/dev/app-version', { version: '1.0.28' })
   })
 
   it('reaches the settings screen by its route and opens the service agreement there', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     await page.goto('/pages/mine/setting/index')
     for (const value of ['设置', '员工管理', '版本检测', 'v1.0.28', '隐私协议'])
       await seeText(page, value)
@@ -115,7 +103,7 @@ describe('the main account', () => {
     ['0', 'Veltrane智店隐私政策'],
     ['2', 'Veltrane智店服务协议'],
   ])('shows the store service\'s document of type %s', async (type, heading) => {
-    const { page } = phone!
+    const { page } = session.phone
     const read = waitForResponse(page, '/sys/content/rich-text')
     await page.goto(`/pages/home/web_view/web_view?type=${type}`)
     expect(new URL((await read).url()).searchParams.get('appType')).toBe('1')
@@ -125,7 +113,7 @@ describe('the main account', () => {
   })
 
   it('logs out keeping the device id and lands on the login screen', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     const deviceId = await readStorage(page, 'deviceId')
     await tapButton(page, '退出登录')
     const box = await dialog(page, '确定要退出登录吗？')
@@ -142,7 +130,7 @@ describe('the main account', () => {
     await box.getByText('注销', { exact: true }).tap()
     expect(await toast(page)).toBe('账号已注销')
     await expectRoute(page, LOGIN_ROUTE)
-    const reply = await fetch(`${stack!.url}/sys/sms/send-code`, {
+    const reply = await fetch(`${session.stack.url}/sys/sms/send-code`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ mobile: ACCOUNTS.main, validType: '1' }),

@@ -1,29 +1,16 @@
 import type { Locator, Page } from 'playwright-core'
-import type { Phone, Stack } from './harness'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchPhone, startStack } from './harness'
-import { ACCOUNTS, captureOnFailure, dialog, expectRoute, fillField, notSeeText, seeText, signIn, tapButton, tapText, waitForResponse } from './helpers'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { ACCOUNTS, dialog, expectRoute, fillField, notSeeText, seeText, tapButton, tapText, waitForResponse } from './helpers'
+import { phoneSession } from './session'
 
 const LIST_ROUTE = '/pages/mine/setting/staff/staff-management'
 const ADD_ROUTE = '/pages/mine/setting/staff/add'
 const SEARCH = '请输入授权账号或者姓名进行查找'
 
-let stack: Stack | undefined
-let phone: Phone | undefined
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await phone?.close()
-  await stack?.stop()
-})
-captureOnFailure(() => ({ phone, stack }))
+const session = phoneSession()
 
 async function staffListAs(mobile: string): Promise<Page> {
-  await phone?.close()
-  phone = await launchPhone({ baseURL: stack!.url })
-  await signIn(phone.page, stack!, mobile)
+  const phone = await session.signedInAs(mobile)
   await tapText(phone.page, '我的')
   await tapText(phone.page, '员工管理')
   await expectRoute(phone.page, LIST_ROUTE)
@@ -68,7 +55,7 @@ describe('the main account', () => {
   })
 
   it('lists the store\'s accounts, labelling only managers "店长"', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     await expect.poll(() => shownMobiles(page)).toEqual(expect.arrayContaining(['13800000001', '13800000002', '13800000003', '15800001001']))
     const labels = await roleLabels(page)
     expect(labels[0]).toBe('员工')
@@ -76,7 +63,7 @@ describe('the main account', () => {
   })
 
   it('filters by role', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     await filterButton(page).tap()
     const reply = waitForResponse(page, '/biz/store/user/list')
     await tapText(page, '店长')
@@ -89,7 +76,7 @@ describe('the main account', () => {
   })
 
   it('searches by name and reloads everything when the search is cleared', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     await fillField(page, SEARCH, '王强')
     const found = waitForResponse(page, '/biz/store/user/list')
     await page.getByPlaceholder(SEARCH).press('Enter')
@@ -110,7 +97,7 @@ describe('the main account', () => {
   })
 
   it('adds a manager, with both roles offered and neither chosen', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     await tapText(page, '新增')
     await expectRoute(page, ADD_ROUTE)
     await seeText(page, '新增员工')
@@ -129,7 +116,7 @@ describe('the main account', () => {
   })
 
   it('refuses a number that is taken, keeping the input', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     await tapText(page, '新增')
     await fillField(page, '请输入授权手机号', '13800000002')
     await fillField(page, '请输入授权人姓名', '重复')
@@ -142,7 +129,7 @@ describe('the main account', () => {
   })
 
   it('keeps one row open at most and removes the swiped account', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     const first = rowOf(page, '15800001002')
     const second = rowOf(page, '15800001003')
     await swipeLeft(page, first)

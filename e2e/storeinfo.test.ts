@@ -1,28 +1,17 @@
-import type { Phone, Stack } from './harness'
+import type { Phone } from './harness'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchPhone, ROOT, startStack } from './harness'
-import { ACCOUNTS, captureOnFailure, countRequests, expectRoute, fillField, seeText, signIn, tapButton, tapText, waitForRequest, waitForResponse } from './helpers'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { ROOT } from './harness'
+import { ACCOUNTS, countRequests, expectRoute, fillField, seeText, tapButton, tapText, waitForRequest, waitForResponse } from './helpers'
+import { phoneSession } from './session'
 
 const MINE_ROUTE = '/pages/mine/index'
 const STORE_INFO_ROUTE = '/pages/mine/storeInfo/index'
 
-let stack: Stack | undefined
-let phone: Phone | undefined
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await phone?.close()
-  await stack?.stop()
-})
-captureOnFailure(() => ({ phone, stack }))
+const session = phoneSession()
 
 async function storeInfoAs(mobile: string): Promise<Phone> {
-  await phone?.close()
-  phone = await launchPhone({ baseURL: stack!.url })
-  await signIn(phone.page, stack!, mobile)
+  const phone = await session.signedInAs(mobile)
   await tapText(phone.page, '我的')
   await expectRoute(phone.page, MINE_ROUTE)
   await tapText(phone.page, '门店信息')
@@ -39,14 +28,14 @@ describe('the main account', () => {
   })
 
   it('shows the profile and the signed brands', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     for (const value of ['Veltrane轮胎(杭州西湖店)', '杭州西湖轮胎销售有限公司', '13800000001', '签约品牌', 'Veltrane Pro', 'Arvento', 'Kestrel'])
       await seeText(page, value)
     expect(await page.locator('.chevron').count()).toBe(8)
   })
 
   it('changes the store photo and shows it at once', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     const reads = countRequests(page, '/biz/store/detail')
     const chooser = page.waitForEvent('filechooser')
     const edit = waitForRequest(page, '/biz/store/edit')
@@ -54,12 +43,12 @@ describe('the main account', () => {
     await (await chooser).setFiles(join(ROOT, 'e2e/fixtures/store.jpg'))
     const sent = (await edit).postDataJSON() as { storeImageUrl: string }
     expect(Object.keys(sent).filter(key => key !== 'storeId')).toEqual(['storeImageUrl'])
-    await expect.poll(() => row(phone!, 'storeImage').locator('img.avatar').getAttribute('src')).toBe(sent.storeImageUrl)
+    await expect.poll(() => row(session.phone, 'storeImage').locator('img.avatar').getAttribute('src')).toBe(sent.storeImageUrl)
     expect(reads.count).toBe(0)
   })
 
   it('edits one field and shows the new value on return', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     await tapText(page, 'Veltrane轮胎(杭州西湖店)')
     await expectRoute(page, '/pages/mine/storeInfo/update_key')
     await seeText(page, '修改门店名称')
@@ -75,7 +64,7 @@ describe('the main account', () => {
   })
 
   it('changes the address through the location picker', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     await tapText(page, '门店地址')
     await expectRoute(page, '/pages/login/register_map')
     await fillField(page, '请输入地址', '滨盛路')
@@ -86,7 +75,7 @@ describe('the main account', () => {
     await first.getByRole('button', { name: '确定' }).tap()
     expect((await edit).postDataJSON()).toMatchObject({ province: '浙江省', city: '杭州市', addressInfo: street })
     await expectRoute(page, STORE_INFO_ROUTE)
-    await expect.poll(() => row(phone!, 'address').textContent()).toContain(street)
+    await expect.poll(() => row(session.phone, 'address').textContent()).toContain(street)
   })
 })
 
