@@ -2,6 +2,7 @@ import type { StoredValue } from '@/platform/types/storage'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord, TransportFailure } from '@/common/request/errors'
+import { replies, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createMemoryStorage, createTestPlatform } from '@/platform/testing'
 import { PlatformError } from '@/platform/types/files'
@@ -26,17 +27,7 @@ vi.mock('@/app/navigation', async () => {
   }
 })
 
-const sent = vi.hoisted(() => [] as Array<{ path: string, data: Record<string, unknown> }>)
-const replies = vi.hoisted(() => new Map<string, unknown>())
-vi.mock('@/common/request/call', () => ({
-  call: async (endpoint: { path: string }, data: Record<string, unknown> = {}) => {
-    sent.push({ path: endpoint.path, data })
-    const reply = replies.get(endpoint.path)
-    if (reply instanceof Error)
-      throw reply
-    return reply ?? { code: '0', msg: '', data: null }
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 
 async function flush() {
   for (let i = 0; i < 5; i++)

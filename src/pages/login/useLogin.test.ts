@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord, TransportFailure } from '@/common/request/errors'
+import { replies, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createMemoryStorage, createTestPlatform } from '@/platform/testing'
 import { useUserStore } from '@/store/modules/user'
@@ -21,17 +22,7 @@ vi.mock('@/app/navigation', () => ({
   routeUrl: (path: string, query: Record<string, unknown>) => `${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
 }))
 
-const sent = vi.hoisted(() => [] as Array<{ path: string, data: Record<string, unknown> }>)
-const replies = vi.hoisted(() => new Map<string, unknown>())
-vi.mock('@/common/request/call', () => ({
-  call: async (endpoint: { path: string }, data: Record<string, unknown> = {}) => {
-    sent.push({ path: endpoint.path, data })
-    const reply = replies.get(endpoint.path)
-    if (reply instanceof Error)
-      throw reply
-    return reply ?? { code: '0', msg: '', data: null }
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 
 const record = { token: 't1', storeId: '1001', userId: '2001', userType: '1' }
 const paths = () => sent.map(entry => entry.path)

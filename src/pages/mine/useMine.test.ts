@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord, TransportFailure } from '@/common/request/errors'
+import { replies, sent } from '@/common/request/testing'
 import { KEY_DEVICE_ID, KEY_TOKEN } from '@/common/shared/storage-keys'
 import { useAppUpdate } from '@/composables/useAppUpdate'
 import { installPlatform, usePlatform } from '@/platform'
@@ -9,17 +10,7 @@ import { useStoreInfoStore } from '@/store/modules/store_info'
 import { useUserStore } from '@/store/modules/user'
 import { menuEntries, starsOf, useMine, vipImageOf } from './useMine'
 
-const sent = vi.hoisted(() => [] as Array<{ path: string, data: unknown }>)
-const replies = vi.hoisted(() => new Map<string, unknown>())
-vi.mock('@/common/request/call', () => ({
-  call: async (endpoint: { path: string }, data: unknown = {}) => {
-    sent.push({ path: endpoint.path, data })
-    const reply = replies.get(endpoint.path)
-    if (reply instanceof Error)
-      throw reply
-    return reply ?? { code: '0', msg: '', data: null }
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 const ui = vi.hoisted(() => ({ toasts: [] as string[], confirm: true, dialogs: [] as unknown[] }))
 vi.mock('@/common/shared/ui', () => ({
   toast: (message: string) => ui.toasts.push(message),

@@ -2,23 +2,14 @@ import type { PickedPlace } from '@/store/modules/store_info'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord } from '@/common/request/errors'
+import { replies, sent } from '@/common/request/testing'
 import { installPlatform, PlatformError } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { useStoreInfoStore } from '@/store/modules/store_info'
 import { useUserStore } from '@/store/modules/user'
 import { brandIconOf, infoRows, pickerItem, useStoreInfo } from './useStoreInfo'
 
-const sent = vi.hoisted(() => [] as Array<{ path: string, data: unknown }>)
-const replies = vi.hoisted(() => new Map<string, unknown>())
-vi.mock('@/common/request/call', () => ({
-  call: async (endpoint: { path: string }, data: unknown = {}) => {
-    sent.push({ path: endpoint.path, data })
-    const reply = replies.get(endpoint.path)
-    if (reply instanceof Error)
-      throw reply
-    return reply ?? { code: '0', msg: '', data: null }
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 const uploads = vi.hoisted(() => ({ result: undefined as unknown }))
 vi.mock('@/common/request/upload', () => ({
   uploadImage: async () => {

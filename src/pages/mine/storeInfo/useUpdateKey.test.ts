@@ -1,21 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord } from '@/common/request/errors'
+import { replies, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { editOf, useUpdateKey } from './useUpdateKey'
 
-const sent = vi.hoisted(() => [] as Array<{ path: string, data: unknown }>)
-const replies = vi.hoisted(() => new Map<string, unknown>())
-vi.mock('@/common/request/call', () => ({
-  call: async (endpoint: { path: string }, data: unknown = {}) => {
-    sent.push({ path: endpoint.path, data })
-    const reply = replies.get(endpoint.path)
-    if (reply instanceof Error)
-      throw reply
-    return reply ?? { code: '0', msg: '', data: null }
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 const ui = vi.hoisted(() => ({ toasts: [] as string[] }))
 vi.mock('@/common/shared/ui', () => ({ toast: (message: string) => ui.toasts.push(message) }))
 const nav = vi.hoisted(() => ({ backs: 0 }))

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appEvents } from '@/app/events'
 import { ErrorRecord } from '@/common/request/errors'
+import { replies, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { useUserStore } from '@/store/modules/user'
@@ -10,17 +11,7 @@ import { accountOfParams, roleChoices, roleFilters, roleLabelOf } from './staff'
 import { useStaffAdd } from './useStaffAdd'
 import { useStaffManagement } from './useStaffManagement'
 
-const sent = vi.hoisted(() => [] as Array<{ path: string, data: unknown }>)
-const replies = vi.hoisted(() => new Map<string, unknown>())
-vi.mock('@/common/request/call', () => ({
-  call: async (endpoint: { path: string }, data: unknown = {}) => {
-    sent.push({ path: endpoint.path, data })
-    const reply = replies.get(endpoint.path)
-    if (reply instanceof Error)
-      throw reply
-    return reply ?? { code: '0', msg: '', data: null }
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 const ui = vi.hoisted(() => ({ toasts: [] as Array<[string, number | undefined]>, confirm: true, alerts: [] as unknown[] }))
 vi.mock('@/common/shared/ui', () => ({
   toast: (message: string, duration?: number) => ui.toasts.push([message, duration]),
