@@ -8,7 +8,7 @@ export interface ScanRecord {
   tireNumber: string
   /** Material number. */
   matnr: string
-  /** Material description, shown as the tire's specification. */
+  /** Material description, shown as the tire's size and pattern (规格). */
   maktx: string
   brand: string
   specs: string
