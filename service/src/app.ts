@@ -42,7 +42,8 @@ async function serverOptions(config: ServiceConfig, options: AppOptions): Promis
     logger: options.logger ?? { level: config.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { verbose: true }, plugins: [errorMessageKeyword] },
+    // Fields the app sends as a number or a text of digits are typed as either.
+    ajv: { customOptions: { verbose: true, allowUnionTypes: true }, plugins: [errorMessageKeyword] },
   }
   if (!config.tls)
     return base

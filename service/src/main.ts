@@ -7,7 +7,10 @@ const app = await buildApp(config)
 await app.listen({ port: config.port, host: config.host })
 
 const scheme = config.tls ? 'https' : 'http'
-console.log(`Veltrane智店 store service ready at ${scheme}://${config.host}:${config.port}/`)
+// Listening on every address still means the browser on this machine opens localhost.
+const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
+console.log(`Veltrane智店 store service ready at ${scheme}://${shownHost}:${config.port}/`)
+console.log('Open it in a phone-sized browser window (e.g. the device toolbar at 390×844).')
 if (config.demo) {
   console.log('Demo mode. Sign in with one of these numbers; the SMS code is printed here')
   console.log(`and also answered by GET /dev/sms/last?mobile=<number>.`)
