@@ -10,13 +10,13 @@ export default defineConfig({
   },
   css: { postcss: { plugins: [postcssRpx()] } },
   test: {
+    // What the code under test logs is shown only for a failing test.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
         test: {
           name: 'app',
-          // What the code under test logs is shown only for a failing test.
-          silent: 'passed-only',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['tests/unit/setup.ts'],
@@ -26,7 +26,6 @@ export default defineConfig({
       {
         test: {
           name: 'service',
-          silent: 'passed-only',
           environment: 'node',
           include: ['service/test/**/*.test.ts'],
           testTimeout: 30000,
