@@ -5,6 +5,7 @@ import type { BarcodeCameraOptions, BarcodeCameraView, BarcodePlatform, ScannedC
 import type { LocalFile } from '../types/files'
 import { BarcodeFormat, LensFacing, Resolution } from '@capacitor-mlkit/barcode-scanning'
 import { Directory } from '@capacitor/filesystem'
+import { openCodeScanner } from '../shared/code-scanner-overlay'
 import { PlatformError } from '../types/files'
 import { blobToBase64, failureText, nativeFile, nativeUri } from './files'
 
@@ -39,8 +40,6 @@ const FORMAT_NAMES: Record<string, string> = {
 }
 
 const SNAPSHOT_FOLDER = 'barcode'
-const HINT = '将条码或二维码放入框内'
-const NOTICE_MS = 2000
 
 function scanned(barcode: Barcode): ScannedCode {
   return { text: barcode.rawValue || barcode.displayValue, format: FORMAT_NAMES[barcode.format] ?? barcode.format }
@@ -282,92 +281,36 @@ export function createNativeBarcode(apis: BarcodeApis): BarcodePlatform {
     }
   }
 
-  /** The general scanner: full screen, any format, "相册" reads a picture, "取消" rejects. */
-  const scanCode = (): Promise<ScannedCode> => new Promise((resolve, reject) => {
-    const overlay = document.createElement('div')
-    overlay.className = 'code-scanner'
-    overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;color:#fff;font-size:15px;'
-    overlay.innerHTML = `
-      <div style="position:absolute;left:50%;top:42%;width:64vw;height:64vw;transform:translate(-50%,-50%);border:2px solid #3e82f5;border-radius:4px;box-shadow:0 0 0 200vmax rgba(0,0,0,.45);pointer-events:none"></div>
-      <p class="code-scanner__hint" style="position:absolute;left:0;right:0;top:calc(42% + 36vw);margin:0;text-align:center;text-shadow:0 0 4px #000"></p>
-      <div style="position:absolute;left:0;right:0;bottom:0;display:flex;justify-content:space-around;padding:20px 0 calc(20px + env(safe-area-inset-bottom));background:rgba(0,0,0,.55)">
-        <button type="button" class="code-scanner__cancel" style="min-width:96px;padding:10px 16px;border:1px solid #fff;border-radius:20px;background:transparent;color:#fff;font-size:15px">取消</button>
-        <label class="code-scanner__album" style="min-width:96px;padding:10px 16px;border:1px solid #fff;border-radius:20px;color:#fff;font-size:15px;text-align:center;box-sizing:border-box">相册<input type="file" accept="image/*" style="display:none"></label>
-      </div>`
-    const hint = overlay.querySelector<HTMLElement>('.code-scanner__hint')!
-    const input = overlay.querySelector<HTMLInputElement>('input')!
-    hint.textContent = HINT
-    // Everything but the scanner steps aside, so the camera behind the web view shows through.
-    const hidden: Array<[HTMLElement, string]> = []
-    for (const child of Array.from(document.body.children)) {
-      if (child instanceof HTMLElement) {
-        hidden.push([child, child.style.visibility])
-        child.style.visibility = 'hidden'
-      }
-    }
-    document.body.appendChild(overlay)
-    const restore = seeThrough(overlay)
-
-    let done = false
-    let stopReading: (() => Promise<void>) | undefined
-    let notice: ReturnType<typeof setTimeout> | undefined
-    const tell = (text: string) => {
-      hint.textContent = text
-      clearTimeout(notice)
-      notice = setTimeout(() => { hint.textContent = HINT }, NOTICE_MS)
-    }
-    const finish = () => {
-      done = true
-      clearTimeout(notice)
-      void stopReading?.().catch(error => console.warn('scanner not stopped', error))
-      restore()
-      overlay.remove()
-      hidden.forEach(([element, visibility]) => { element.style.visibility = visibility })
-    }
-
-    overlay.querySelector('.code-scanner__cancel')!.addEventListener('click', () => {
-      finish()
-      reject(new PlatformError('scanCode:fail cancel', true))
-    })
-    input.addEventListener('change', async () => {
-      const picture = input.files?.[0]
-      input.value = ''
-      if (!picture || done)
-        return
-      try {
-        const code = await decodeImage({ path: '', name: picture.name, size: picture.size, type: picture.type, read: async () => picture })
-        if (done)
-          return
-        if (code) {
-          finish()
-          resolve(code)
-          return
+  /**
+   * The general scanner: full screen, any format. The camera is behind the web view, so the rest
+   * of the app steps aside and the overlay dims around the frame itself.
+   */
+  const scanCode = (): Promise<ScannedCode> => openCodeScanner({
+    css: { frame: 'box-shadow:0 0 0 200vmax rgba(0,0,0,.45);', album: 'box-sizing:border-box;' },
+    decodePicture: picture => decodeImage({ path: '', name: picture.name, size: picture.size, type: picture.type, read: async () => picture }),
+    dress(overlay) {
+      const hidden: Array<[HTMLElement, string]> = []
+      for (const child of Array.from(document.body.children)) {
+        if (child instanceof HTMLElement && child !== overlay) {
+          hidden.push([child, child.style.visibility])
+          child.style.visibility = 'hidden'
         }
       }
-      catch (error) {
-        console.debug('picture not decoded', error)
+      const restore = seeThrough(overlay)
+      return () => {
+        restore()
+        hidden.forEach(([element, visibility]) => { element.style.visibility = visibility })
       }
-      tell('未识别到条码或二维码')
-    })
-
-    ensureCamera('scanCode')
-      .then(() => startReading([], (barcodes) => {
+    },
+    async openCamera(_overlay, reader) {
+      await ensureCamera('scanCode')
+      const stop = await startReading([], (barcodes) => {
         const first = barcodes.find(b => b.rawValue || b.displayValue)
-        if (first && !done) {
-          finish()
-          resolve(scanned(first))
-        }
-      }, () => tell('相机无法打开，可从相册选择图片')))
-      .then((stop) => {
-        if (done)
-          void stop()
-        else
-          stopReading = stop
-      }, (error: unknown) => {
-        console.debug('code scanner camera', error)
-        if (!done)
-          hint.textContent = '相机无法打开，可从相册选择图片'
-      })
+        if (first)
+          reader.onCode(scanned(first))
+      }, reader.onError)
+      return () => void stop().catch(error => console.warn('scanner not stopped', error))
+    },
   })
 
   return { openCameraView, decodeImage, scanCode }
