@@ -116,6 +116,43 @@ export function waitForResponse(page: Page, path: string, opts: WaitOptions = {}
   return page.waitForResponse(response => pathMatches(response.url(), path), { timeout: opts.timeout ?? WAIT_MS })
 }
 
+/**
+ * Resolves once the page has neither started nor finished a request to `path`
+ * for `quietMs`: a screen whose timers may still search (a settling map) is done.
+ */
+export async function untilQuiet(page: Page, path: string, quietMs: number, opts: WaitOptions = {}): Promise<void> {
+  const pending = new Set<Request>()
+  let last = Date.now()
+  const started = (request: Request): void => {
+    if (pathMatches(request.url(), path)) {
+      pending.add(request)
+      last = Date.now()
+    }
+  }
+  const ended = (request: Request): void => {
+    if (pathMatches(request.url(), path)) {
+      pending.delete(request)
+      last = Date.now()
+    }
+  }
+  page.on('request', started)
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
+  try {
+    const deadline = Date.now() + (opts.timeout ?? WAIT_MS)
+    while (pending.size > 0 || Date.now() - last < quietMs) {
+      if (Date.now() > deadline)
+        throw new Error(`requests to ${path} did not settle within ${opts.timeout ?? WAIT_MS} ms`)
+      await page.waitForTimeout(50)
+    }
+  }
+  finally {
+    page.off('request', started)
+    page.off('requestfinished', ended)
+    page.off('requestfailed', ended)
+  }
+}
+
 export interface RequestCounter {
   /** Requests seen so far, oldest first. */
   readonly requests: readonly Request[]

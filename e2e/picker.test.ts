@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import type { Phone, Stack } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fromGcj02, launchPhone, startStack } from './harness'
-import { acceptPrivacy, ACCOUNTS, byText, captureOnFailure, countRequests, expectRoute, fillField, LOGIN_ROUTE, PRIVACY_TITLE, seeText, signIn, tapText, waitForResponse } from './helpers'
+import { acceptPrivacy, ACCOUNTS, byText, captureOnFailure, countRequests, expectRoute, fillField, LOGIN_ROUTE, PRIVACY_TITLE, seeText, signIn, tapText, untilQuiet, waitForResponse } from './helpers'
 
 const REGISTER = '/pages/login/register'
 const PICKER = '/pages/login/register_map'
@@ -88,6 +88,8 @@ describe('the location picker', () => {
 
   it('searches by keyword and hands back a municipality with its fallbacks', async () => {
     const { page } = phone!
+    // Locating moved the map; its settled move searches around once more.
+    await untilQuiet(page, REGEO, 500)
     await fillField(page, '请输入地址', '黄浦 轮胎店')
     await expect.poll(() => entries(page).first().textContent()).toContain('轮胎店')
     expect(await entries(page).first().textContent()).toContain('黄浦')
@@ -124,7 +126,7 @@ describe('the location picker in edit mode', () => {
     expect(new URL((await first).url()).searchParams.get('location')).toBe(`${profile.data.gdLongitude},${profile.data.gdLatitude}`)
     await seeText(page, '[位置]', { exact: false })
     // Let the start move settle; every search stays around the store.
-    await page.waitForTimeout(600)
+    await untilQuiet(page, REGEO, 500)
     expect(lookups.count).toBeGreaterThan(0)
     for (const request of lookups.requests) {
       const [lng, lat] = new URL(request.url()).searchParams.get('location')!.split(',').map(Number)

@@ -2,7 +2,7 @@ import type { Phone } from './harness'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ROOT } from './harness'
-import { ACCOUNTS, countRequests, expectRoute, fillField, seeText, tapButton, tapText, waitForRequest, waitForResponse } from './helpers'
+import { ACCOUNTS, countRequests, expectRoute, fillField, seeText, tapButton, tapText, untilQuiet, waitForRequest, waitForResponse } from './helpers'
 import { phoneSession } from './session'
 
 const MINE_ROUTE = '/pages/mine/index'
@@ -67,6 +67,9 @@ describe('the main account', () => {
     const { page } = session.phone
     await tapText(page, '门店地址')
     await expectRoute(page, '/pages/login/register_map')
+    // The picker lists the places around the store as it starts; type once that has settled.
+    await seeText(page, '[位置]', { exact: false })
+    await untilQuiet(page, '/amap/v3/geocode/regeo', 500)
     await fillField(page, '请输入地址', '滨盛路')
     const first = page.locator('li.poi').filter({ hasText: '滨盛路' }).first()
     await first.waitFor()
