@@ -333,8 +333,11 @@ describe('labelled pins', () => {
     picker.mapOptions().onTiles!('failed')
     await flush()
     expect(picker.notices.value).toEqual([PICKER_TEXTS.tilesFailed])
-    expect(view.places.map(place => [place.name, place.highlighted])).toEqual([['[位置]区域120.100', true], ['地点30.200', false]])
-    expect(view.places[1]!.point).toEqual({ longitude: 120.101, latitude: 30.2 })
+    // The searched point itself is under the centre pin and gets no pin of its own.
+    expect(view.places).toEqual([{ id: 1, name: '地点30.200', point: { longitude: 120.101, latitude: 30.2 }, highlighted: false }])
+    picker.poiTap(1)
+    await flush()
+    expect(view.places[0]!.highlighted).toBe(true)
     picker.mapOptions().onTiles!('loaded')
     await flush()
     expect(view.places).toEqual([])

@@ -275,13 +275,16 @@ export function useRegisterMap() {
     void back()
   }
 
-  /** The list's places as pins, drawn only where the map has no tiles to show them. */
+  /**
+   * The list's places as pins, drawn only where the map has no tiles to show them. The entry of
+   * the searched point itself has the centre pin already.
+   */
   function placesOnMap(): MapPlace[] {
     if (!tilesFailed.value)
       return []
     return pois.value.flatMap((entry, index) => {
       const point = pointOf(entry.location)
-      return point ? [{ id: index, point, name: entryTitle(entry), highlighted: index === selectIndex.value }] : []
+      return point && !entry.isCurrent ? [{ id: index, point, name: entry.name, highlighted: index === selectIndex.value }] : []
     })
   }
   watch([pois, selectIndex, tilesFailed, view], () => view.value?.showPlaces(placesOnMap()))
