@@ -90,7 +90,7 @@ afterEach(() => {
   appEvents.off('editStoreAddress')
 })
 
-/** A picker started on a fake map that reports its moves back to it, with the opening requests forgotten. */
+/** A picker started on a fake map that reports its moves back to it, once its opening moves settled. */
 async function started(query: Record<string, string> = {}) {
   const picker = useRegisterMap()
   const view = fakeView(change => picker.mapChange(change))
