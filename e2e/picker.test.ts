@@ -139,28 +139,29 @@ describe('the location picker', () => {
   })
 
   it('offers nothing where no named place is around, and says so', async () => {
-    const { page } = phone!
-    await openPicker(page)
-    await untilQuiet(page, REGEO, 500)
-    // Zoomed out, a drag carries the map some 150 km west of Hangzhou, where the service knows no place.
-    const box = (await page.getByTestId('map').boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    for (let step = 0; step < 9; step++) {
-      await page.mouse.wheel(0, 400)
-      await page.waitForTimeout(150)
+    // A phone far from every demo city, where the map service knows no place.
+    const remote = await launchPhone({ baseURL: stack!.url, position: fromGcj02(87.6, 43.8) })
+    try {
+      const { page } = remote
+      await openRegistration(page)
+      const located = page.waitForResponse(response => response.url().includes(REGEO))
+      await page.getByText('选择地区').click()
+      await expectRoute(page, PICKER)
+      const [lng, lat] = new URL((await located).url()).searchParams.get('location')!.split(',').map(Number)
+      expect([lng, lat].map(value => value!.toFixed(3))).toEqual(['87.600', '43.800'])
+      await seeText(page, '附近没有可选的地点，请移动地图或搜索地址')
+      expect(await entries(page).count()).toBe(0)
     }
-    await untilQuiet(page, REGEO, 500)
-    await drag(page, 300, 0)
-    await seeText(page, '附近没有可选的地点，请移动地图或搜索地址')
-    expect(await entries(page).count()).toBe(0)
-    await page.getByRole('button', { name: '返回' }).click()
-    await expectRoute(page, REGISTER_ROUTE)
+    finally {
+      await remote.close()
+    }
   })
 
   it('says so over the map and offers the search box when the position is refused', async () => {
     const { page, context } = phone!
     await context.clearPermissions()
     try {
+      await openRegistration(page)
       const lookups = countRequests(page, REGEO)
       await page.getByText('选择地区').click()
       await expectRoute(page, PICKER)
