@@ -52,7 +52,7 @@ export async function serveTiles(): Promise<TileServer> {
       response.writeHead(404).end()
       return
     }
-    response.writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' }).end(png)
+    response.writeHead(200, { 'content-type': 'image/png' }).end(png)
   })
   await new Promise<void>(done => server.listen(0, '127.0.0.1', done))
   const { port } = server.address() as AddressInfo
