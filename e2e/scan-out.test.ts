@@ -1,0 +1,147 @@
+import type { Page } from 'playwright-core'
+import type { Phone, Stack } from './harness'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import bwipjs from 'bwip-js/node'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { writeBarcodeY4m } from './camera'
+import { ARTIFACTS, launchPhone, startStack } from './harness'
+import { ACCOUNTS, captureOnFailure, countRequests, expectRoute, readStorage, signIn } from './helpers'
+
+const SCAN_OUT = '/pages/home/scan_out/index'
+const SCAN_CODE = '/biz/store/scan/scan-code'
+/** Seen by the fake camera all the time: a summer tire of store 1001. */
+const CAMERA_TIRE = 'VT2408C30101'
+/** Another tire of that store, on a picture from the album. */
+const ALBUM_TIRE = 'VT2408C30102'
+const NEXT = '下一步 拍摄车辆正后方照片'
+const ACCEPTED = '扫码成功，同一车辆可连续扫描多条轮胎'
+const PHONES = [[360, 640], [375, 667], [390, 844], [414, 896], [430, 932]] as const
+
+let stack: Stack | undefined
+let phone: Phone | undefined
+
+beforeAll(async () => {
+  stack = await startStack()
+  const clip = writeBarcodeY4m(CAMERA_TIRE, { symbology: 'code128', file: join(ARTIFACTS, `scan-out-${process.pid}.y4m`) })
+  phone = await launchPhone({ baseURL: stack.url, cameraY4m: clip })
+  await signIn(phone.page, stack, ACCOUNTS.main)
+})
+afterAll(async () => {
+  await phone?.close()
+  await stack?.stop()
+})
+captureOnFailure(() => ({ phone, stack }))
+
+function rows(page: Page) {
+  return page.locator('[data-test="tire-row"]')
+}
+
+/** Opens the scan-out screen on an empty list. */
+async function openEmpty(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.removeItem('scanList'))
+  await page.goto(SCAN_OUT)
+  await expectRoute(page, SCAN_OUT)
+}
+
+/** Every text the toast showed from now on, each time it appeared or changed. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { toastsSeen: string[] }).toastsSeen = seen
+    let last = ''
+    const look = () => {
+      const box = [...document.querySelectorAll<HTMLElement>('.van-toast')].find(element => element.getClientRects().length > 0)
+      const now = box?.textContent?.trim() ?? ''
+      if (now !== last && now !== '')
+        seen.push(now)
+      last = now
+      requestAnimationFrame(look)
+    }
+    look()
+  })
+  return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen)
+}
+
+/** Asserts that the button is wholly inside the viewport. */
+async function fullyOnScreen(page: Page, name: string, width: number, height: number): Promise<void> {
+  const box = await page.getByRole('button', { name, exact: true }).boundingBox()
+  expect(box, name).not.toBeNull()
+  expect({ name, top: box!.y >= 0, bottom: box!.y + box!.height <= height, right: box!.x + box!.width <= width }).toEqual({ name, top: true, bottom: true, right: true })
+}
+
+describe('the scan-out screen', () => {
+  it('keeps the confirm area wholly on screen at every phone size, in both stages, camera and list sharing the rest', async () => {
+    const { page } = phone!
+    await openEmpty(page)
+    await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(1)
+    for (const [width, height] of PHONES) {
+      await page.setViewportSize({ width, height })
+      await fullyOnScreen(page, NEXT, width, height)
+      const camera = await page.locator('.scan-view').boundingBox()
+      const list = await page.locator('.list').boundingBox()
+      expect(camera!.height, `camera at ${width}×${height}`).toBeGreaterThanOrEqual(160)
+      expect(list!.height, `list at ${width}×${height}`).toBeGreaterThanOrEqual(80)
+      await page.getByRole('button', { name: NEXT }).click()
+      await page.getByText('请核对扫码结果与轮胎型号是否相符').waitFor()
+      await fullyOnScreen(page, '确定', width, height)
+      await fullyOnScreen(page, '取消', width, height)
+      await page.getByRole('button', { name: '取消', exact: true }).click()
+      await page.getByRole('button', { name: NEXT }).waitFor()
+    }
+    await page.setViewportSize({ width: 390, height: 844 })
+  })
+
+  it('looks a tire in view up once while its reply is slow, and announces it once while its snapshot uploads on the row', async () => {
+    const { page } = phone!
+    await page.route(`**${SCAN_CODE}`, route => setTimeout(() => void route.continue().catch(() => undefined), 6000))
+    await page.route('**/sys/file/upload', route => setTimeout(() => void route.continue().catch(() => undefined), 1500))
+    try {
+      const lookups = countRequests(page, SCAN_CODE)
+      await openEmpty(page)
+      const toasts = await recordToasts(page)
+      await page.locator('[data-test="row-uploading"]').waitFor({ timeout: 15_000 })
+      expect(lookups.requests).toHaveLength(1)
+      await expect.poll(() => readPhoto(page), { timeout: 10_000 }).toMatch(/\S/)
+      await expect.poll(() => page.locator('[data-test="row-uploading"]').count()).toBe(0)
+      // The camera keeps seeing the listed tire: one duplicate notice, then silence.
+      await page.waitForTimeout(6000)
+      expect(lookups.requests).toHaveLength(1)
+      expect(await page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
+      expect(await toasts()).toEqual([ACCEPTED, '请勿重复录入'])
+    }
+    finally {
+      await page.unroute(`**${SCAN_CODE}`)
+      await page.unroute('**/sys/file/upload')
+    }
+  })
+
+  it('marks the row of an album read that has no photo, and any change in the second stage returns to the first', async () => {
+    const { page } = phone!
+    await openEmpty(page)
+    await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(1)
+    const picture = join(ARTIFACTS, `scan-out-album-${process.pid}.png`)
+    writeFileSync(picture, await bwipjs.toBuffer({ bcid: 'code128', text: ALBUM_TIRE, scale: 3, height: 12, paddingwidth: 12, paddingheight: 10, backgroundcolor: 'FFFFFF' }))
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '相册' }).click()
+    await (await chooser).setFiles(picture)
+    const albumRow = rows(page).filter({ hasText: ALBUM_TIRE })
+    await albumRow.getByText('无胎号图片，请删除后重新扫码').waitFor()
+    expect(await rows(page).filter({ hasText: CAMERA_TIRE }).getByText('无胎号图片').count()).toBe(0)
+
+    await page.getByRole('button', { name: NEXT }).click()
+    await page.getByRole('button', { name: '确定', exact: true }).click()
+    await page.locator('.van-toast').filter({ hasText: '轮胎胎号图片未上传成功，请稍后重新上传', visible: true }).waitFor()
+    expect(await albumRow.evaluate(row => row.matches('[data-missing]'))).toBe(true)
+
+    await albumRow.getByRole('button', { name: `删除${ALBUM_TIRE}` }).click()
+    await page.getByRole('button', { name: NEXT }).waitFor()
+    expect(await page.getByText('请核对扫码结果与轮胎型号是否相符').count()).toBe(0)
+  })
+})
+
+/** The first cached tire's photo address, empty while there is none. */
+async function readPhoto(page: Page): Promise<string> {
+  const cached = await readStorage(page, 'scanList') as { list?: Array<{ tirePicUrl: string | null }> } | null
+  return cached?.list?.[0]?.tirePicUrl ?? ''
+}
