@@ -1,14 +1,17 @@
 import type { Page } from 'playwright-core'
 import type { Phone, Stack } from './harness'
-import { writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import bwipjs from 'bwip-js/node'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeBarcodeY4m } from './camera'
-import { ARTIFACTS, launchPhone, startStack } from './harness'
+import { ARTIFACTS, launchPhone, ROOT, startStack } from './harness'
 import { ACCOUNTS, captureOnFailure, countRequests, expectRoute, readStorage, signIn } from './helpers'
 
 const SCAN_OUT = '/pages/home/scan_out/index'
+const ENROLMENT = '/pages/home/scan_out/insurance'
+const CAR_PHOTO = join(ROOT, 'e2e', 'fixtures', 'car.jpg')
 const SCAN_CODE = '/biz/store/scan/scan-code'
 /** Seen by the fake camera all the time: a summer tire of store 1001. */
 const CAMERA_TIRE = 'VT2408C30101'
@@ -26,6 +29,9 @@ beforeAll(async () => {
   const clip = writeBarcodeY4m(CAMERA_TIRE, { symbology: 'code128', file: join(ARTIFACTS, `scan-out-${process.pid}.y4m`) })
   phone = await launchPhone({ baseURL: stack.url, cameraY4m: clip })
   await signIn(phone.page, stack, ACCOUNTS.main)
+  // The demo recogniser reads a plate from the vehicle photo.
+  const sha256 = createHash('sha256').update(readFileSync(CAR_PHOTO)).digest('hex')
+  await stack.dev('POST', '/dev/recognizer', { sha256, plateNo: '浙A12345' })
 })
 afterAll(async () => {
   await phone?.close()
@@ -137,6 +143,48 @@ describe('the scan-out screen', () => {
     await albumRow.getByRole('button', { name: `删除${ALBUM_TIRE}` }).click()
     await page.getByRole('button', { name: NEXT }).waitFor()
     expect(await page.getByText('请核对扫码结果与轮胎型号是否相符').count()).toBe(0)
+  })
+})
+
+/** A tire item as the scan-out screen hands it over, with its photo or without. */
+function handedTire(index: number, photo: boolean) {
+  const tireNumber = `VT2408C3010${index + 1}`
+  return { tireNumber, matnr: 'M', maktx: '205/55R16 VS01', brand: 'Veltrane', specs: '205/55R16', pattern: 'VS01', tireSize: '16', shippedDate: '', dot: '', scanWay: 1, tirePicUrl: photo ? '/static/images/scan/sample_tire.png' : null, carTirePicUrl: null }
+}
+
+describe('the enrolment screen', () => {
+  it('keeps the camera icon on a taken photo, counts the photos and brings the missing tire photo into sight, marked', async () => {
+    const { page } = phone!
+    await page.setViewportSize({ width: 360, height: 640 })
+    try {
+      const list = [0, 1, 2, 3].map(index => handedTire(index, index !== 3))
+      await page.goto(`${ENROLMENT}?data=${encodeURIComponent(JSON.stringify(list))}`)
+      const count = page.locator('[data-test="photo-count"]')
+      await expect.poll(() => count.textContent()).toBe('已拍 3/5')
+
+      const vehicle = page.locator('[data-target="vehicle"]')
+      const chooser = page.waitForEvent('filechooser')
+      await vehicle.getByRole('button').click()
+      await (await chooser).setFiles(CAR_PHOTO)
+      await page.locator('.plate-check').getByRole('button', { name: '确定' }).click()
+      await vehicle.locator('img.photo').waitFor()
+      await vehicle.locator('[data-test="slot-camera"]').waitFor()
+      await expect.poll(() => count.textContent()).toBe('已拍 4/5')
+
+      const missing = page.locator('[data-target="tire-3"]')
+      expect(await missing.evaluate(block => block.getBoundingClientRect().top > window.innerHeight)).toBe(true)
+      await page.getByRole('button', { name: '生成保单' }).click()
+      await page.locator('.van-toast').filter({ hasText: '请补齐轮胎照片', visible: true }).waitFor()
+      await expect.poll(() => missing.evaluate((block) => {
+        const { top, bottom } = block.getBoundingClientRect()
+        return top >= 0 && bottom <= window.innerHeight
+      })).toBe(true)
+      expect(await missing.locator('.frame.marked').count()).toBe(1)
+      expect(await page.locator('.frame.marked').count()).toBe(1)
+    }
+    finally {
+      await page.setViewportSize({ width: 390, height: 844 })
+    }
   })
 })
 
