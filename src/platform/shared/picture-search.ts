@@ -6,6 +6,8 @@
  * time budget is spent.
  */
 
+import type { ReaderOptions } from 'zxing-wasm/reader'
+
 /** A grey picture: one byte of luminance per pixel, row by row. */
 export interface GreyImage {
   width: number
@@ -15,8 +17,6 @@ export interface GreyImage {
 
 /** How one attempt asks the decoder to read. */
 export interface ReadHints {
-  /** The picture is already turned so that the bars stand upright. */
-  upright: boolean
   /** Threshold by the whole picture's histogram rather than locally (better for soft edges). */
   globalThreshold: boolean
 }
@@ -42,6 +42,10 @@ export interface SearchResult {
   elapsedMs: number
 }
 
+/** What a phone may spend on one picture; the benchmark measures against a quarter of it. */
+export const PICTURE_BUDGET_MS = 300
+/** Pictures are read at most this large: a small label in a phone photo still has its bars. */
+export const PICTURE_LONG_SIDE = 2048
 /** What a picture is first read at: the long side of a phone photo, brought down. */
 const WHOLE_LONG_SIDE = 1024
 /** Bars are looked for at this size: enough to resolve the bars of a label, cheap to scan. */
@@ -52,6 +56,28 @@ const FIXED_TURNS = [15, -15, 30, -30, 45, -45]
 /** The straightened crop is drawn so that the barcode is about this long. */
 const CROP_LENGTH = { min: 480, max: 1200 }
 const WHITE = 255
+
+/** The luminance of RGBA pixels (as zxing weighs the channels). */
+export function greyOf(rgba: { width: number, height: number, data: Uint8ClampedArray }): GreyImage {
+  const { width, height, data } = rgba
+  const grey = new Uint8Array(width * height)
+  for (let i = 0; i < grey.length; i++)
+    grey[i] = (data[4 * i]! * 306 + data[4 * i + 1]! * 601 + data[4 * i + 2]! * 117 + 512) >> 10
+  return { width, height, data: grey }
+}
+
+/** RGBA pixels of a grey picture, as the decoder takes them. */
+export function rgbaOf(image: GreyImage): Uint8ClampedArray<ArrayBuffer> {
+  const rgba = new Uint8ClampedArray(image.width * image.height * 4)
+  for (let i = 0; i < image.data.length; i++) {
+    const value = image.data[i]!
+    rgba[4 * i] = value
+    rgba[4 * i + 1] = value
+    rgba[4 * i + 2] = value
+    rgba[4 * i + 3] = 255
+  }
+  return rgba
+}
 
 /** For each output index along one side, the first and the end input index it averages. */
 function spans(input: number, output: number): Int32Array {
@@ -493,10 +519,21 @@ export function barProfile(straight: GreyImage): GreyImage {
         estimate[x] = Math.max(low, Math.min(high, estimate[x]! + (line[x]! - blurred[x]!)))
     }
   }
-  const range = Math.max(1, high - low)
+  // Paper and ink measured nearby rather than over the whole line: glare and shade vary along it.
+  const reach = Math.max(8, Math.round(width / 25))
   const row = new Uint8Array(width)
-  for (let x = 0; x < width; x++)
-    row[x] = Math.max(0, Math.min(255, ((estimate[x]! - low) * 255) / range))
+  for (let x = 0; x < width; x++) {
+    let light = -Infinity
+    let dark = Infinity
+    for (let k = Math.max(0, x - reach); k <= Math.min(width - 1, x + reach); k++) {
+      light = Math.max(light, estimate[k]!)
+      dark = Math.min(dark, estimate[k]!)
+    }
+    // Where nothing changes nearby (a quiet zone), keep the line's own level.
+    const range = light - dark < (high - low) * 0.15 ? high - low : light - dark
+    const floor = light - dark < (high - low) * 0.15 ? low : dark
+    row[x] = Math.max(0, Math.min(255, ((estimate[x]! - floor) * 255) / Math.max(1, range)))
+  }
   const out = new Uint8Array(width * PROFILE_ROWS)
   for (let y = 0; y < PROFILE_ROWS; y++)
     out.set(row, y * width)
@@ -536,53 +573,61 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
   const now = options.now ?? (() => performance.now())
   const started = now()
   const attempts: string[] = []
-  /** Milliseconds per megapixel of reading, learnt from the attempts made so far. */
-  let msPerMegapixel = 0
+  /** The longest a step of each kind took so far: the next one is started only if that much time is left. */
+  const slowest = { whole: 0, crop: 0, find: 0 }
+  type Kind = keyof typeof slowest
 
   const elapsed = () => now() - started
-  async function attempt(name: string, make: () => GreyImage, hints: Partial<ReadHints> = {}): Promise<FoundCode | null> {
-    if (elapsed() >= options.budgetMs)
-      return null
+  /** Whether a step of `kind` is likely to end within the budget (a margin for the spread of timings). */
+  const fits = (kind: Kind) => elapsed() + 1.25 * (slowest[kind] || slowest.whole) <= options.budgetMs
+  function timed<T>(kind: Kind, step: () => T): T {
     const before = now()
-    const picture = make()
-    const megapixels = (picture.width * picture.height) / 1e6
-    if (msPerMegapixel && elapsed() + msPerMegapixel * megapixels > options.budgetMs)
+    try {
+      return step()
+    }
+    finally {
+      slowest[kind] = Math.max(slowest[kind], now() - before)
+    }
+  }
+  async function attempt(name: string, kind: Kind, make: () => GreyImage, hints: Partial<ReadHints> = {}): Promise<FoundCode | null> {
+    if (!fits(kind))
       return null
     attempts.push(name)
-    const code = await read(picture, { upright: false, globalThreshold: false, ...hints })
-    msPerMegapixel = Math.max(msPerMegapixel, (now() - before) / Math.max(megapixels, 0.01))
+    const before = now()
+    const code = await read(make(), { globalThreshold: false, ...hints })
+    slowest[kind] = Math.max(slowest[kind], now() - before)
     return code
   }
 
   const done = (code: FoundCode | null): SearchResult => ({ code, attempts, elapsedMs: elapsed() })
 
   const whole = shrink(image, WHOLE_LONG_SIDE)
-  let code = await attempt('whole', () => whole)
-  if (code)
+  let code = await attempt('whole', 'whole', () => whole)
+  if (code || !fits('find'))
     return done(code)
 
-  const patterns = barPatterns(image)
+  const patterns = timed('find', () => barPatterns(image))
   for (const [index, pattern] of patterns.entries()) {
     const straight = straighten(image, pattern)
     // Light bars on a dark label are read turned over; a reading of either is cheap.
     for (const [name, crop] of [[`bars${index}`, straight], [`bars${index} inverted`, inverted(straight)]] as const) {
-      code = await attempt(name, () => crop, { upright: true })
-        ?? await attempt(`${name} profile`, () => barProfile(crop), { upright: true })
+      code = await attempt(name, 'crop', () => crop)
+        ?? await attempt(`${name} profile`, 'crop', () => barProfile(crop))
       if (code)
         return done(code)
     }
-    code = await attempt(`bars${index} crisp`, () => crisp(straight), { upright: true, globalThreshold: true })
+    code = await attempt(`bars${index} crisp`, 'crop', () => crisp(straight), { globalThreshold: true })
     if (code)
       return done(code)
   }
   const best = patterns[0]
   if (best) {
-    code = await attempt('bars0 larger', () => barProfile(straighten(image, best, 2)), { upright: true })
+    code = await attempt('bars0 larger', 'crop', () => barProfile(straighten(image, best, 2)))
     if (code)
       return done(code)
   }
   for (const degrees of FIXED_TURNS) {
-    code = await attempt(`turn ${degrees}`, () => turn(whole, degrees, WHOLE_LONG_SIDE))
+    code = await attempt(`turn ${degrees}`, 'whole', () => turn(whole, degrees, WHOLE_LONG_SIDE))
     if (code)
       return done(code)
   }
@@ -590,15 +635,16 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
 }
 
 /** The zxing reader options for one attempt: everything zxing itself can try, bounded by the hints. */
-export function readerOptionsFor(hints: ReadHints, formats: readonly string[]) {
+export function readerOptionsFor(hints: ReadHints, formats: readonly string[]): ReaderOptions {
   return {
-    formats: [...formats],
+    formats: [...formats] as ReaderOptions['formats'],
     maxNumberOfSymbols: 1,
     tryHarder: true,
-    tryInvert: true,
-    // A straightened crop needs no quarter turns nor a smaller copy of itself.
-    tryRotate: !hints.upright,
-    tryDownscale: !hints.upright,
-    binarizer: hints.globalThreshold ? 'GlobalHistogram' as const : 'LocalAverage' as const,
+    // The search turns, shrinks and inverts pictures itself, at angles zxing does not try; a
+    // square code of the general scanner (any format) is still left to zxing's own turns.
+    tryInvert: formats.length === 0,
+    tryRotate: formats.length === 0,
+    tryDownscale: false,
+    binarizer: hints.globalThreshold ? 'GlobalHistogram' : 'LocalAverage',
   }
 }
