@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
 import type { Phone, Stack } from './harness'
+import { Buffer } from 'node:buffer'
 import { createHash } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import bwipjs from 'bwip-js/node'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -122,15 +123,14 @@ describe('the scan-out screen', () => {
     }
   })
 
-  it('marks the row of an album read that has no photo, and any change in the second stage returns to the first', async () => {
+  it('reads a tilted album picture, marks its row for want of a photo, and any change in the second stage returns to the first', async () => {
     const { page } = phone!
     await openEmpty(page)
     await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(1)
-    const picture = join(ARTIFACTS, `scan-out-album-${process.pid}.png`)
-    writeFileSync(picture, await bwipjs.toBuffer({ bcid: 'code128', text: ALBUM_TIRE, scale: 3, height: 12, paddingwidth: 12, paddingheight: 10, backgroundcolor: 'FFFFFF' }))
+    const label = await bwipjs.toBuffer({ bcid: 'code128', text: ALBUM_TIRE, scale: 3, height: 12, paddingwidth: 12, paddingheight: 10, backgroundcolor: 'FFFFFF' })
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '相册' }).click()
-    await (await chooser).setFiles(picture)
+    await (await chooser).setFiles({ name: 'tilted.png', mimeType: 'image/png', buffer: await tiltedPhoto(page, label, 30) })
     const albumRow = rows(page).filter({ hasText: ALBUM_TIRE })
     await albumRow.getByText('无胎号图片，请删除后重新扫码').waitFor()
     expect(await rows(page).filter({ hasText: CAMERA_TIRE }).getByText('无胎号图片').count()).toBe(0)
@@ -145,6 +145,26 @@ describe('the scan-out screen', () => {
     expect(await page.getByText('请核对扫码结果与轮胎型号是否相符').count()).toBe(0)
   })
 })
+
+/** The label photographed on dark rubber, turned by `degrees` (drawn by the page's own canvas). */
+async function tiltedPhoto(page: Page, label: Buffer, degrees: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate(async ({ base64, degrees }) => {
+    const image = new Image()
+    image.src = `data:image/png;base64,${base64}`
+    await image.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = 1200
+    canvas.height = 900
+    const context = canvas.getContext('2d')!
+    context.fillStyle = '#2e2e2e'
+    context.fillRect(0, 0, canvas.width, canvas.height)
+    context.translate(canvas.width / 2, canvas.height / 2)
+    context.rotate((degrees * Math.PI) / 180)
+    context.drawImage(image, -image.width / 2, -image.height / 2)
+    return canvas.toDataURL('image/png')
+  }, { base64: label.toString('base64'), degrees })
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64')
+}
 
 /** A tire item as the scan-out screen hands it over, with its photo or without. */
 function handedTire(index: number, photo: boolean) {
