@@ -58,7 +58,7 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
     ;(window as unknown as { toastsSeen: string[] }).toastsSeen = seen
     let last = ''
     const look = () => {
-      const box = [...document.querySelectorAll<HTMLElement>('.van-toast')].find(element => element.getClientRects().length > 0)
+      const box = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).find(element => element.getClientRects().length > 0)
       const now = box?.textContent?.trim() ?? ''
       if (now !== last && now !== '')
         seen.push(now)

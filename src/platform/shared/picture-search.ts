@@ -394,6 +394,7 @@ function sharpness(sums: Float32Array): number {
   return total
 }
 
+/** The band an angle is judged on: samples across the bars, rows along them, turns tried around the first guess (degrees). */
 const PROFILE = { columns: 640, rows: 24, turns: [-9, -6, -4, -2, -1, 0, 1, 2, 4, 6, 9] }
 
 /**
