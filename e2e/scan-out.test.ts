@@ -96,6 +96,12 @@ describe('the scan-out screen', () => {
       await page.getByRole('button', { name: '取消', exact: true }).click()
       await page.getByRole('button', { name: NEXT }).waitFor()
     }
+    // The smallest phone with the hand-entry row open.
+    await page.setViewportSize({ width: 360, height: 640 })
+    await page.getByRole('button', { name: '手动输入' }).click()
+    await page.getByPlaceholder('请输入轮胎胎号').waitFor()
+    await fullyOnScreen(page, NEXT, 360, 640)
+    await page.getByRole('button', { name: '取消', exact: true }).click()
     await page.setViewportSize({ width: 390, height: 844 })
   })
 
