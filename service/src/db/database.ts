@@ -14,6 +14,9 @@ export function openDatabase(config: ServiceConfig): Kysely<Database> {
   }
   const file = new SQLite(join(config.dataDir, 'store.db'))
   file.pragma('journal_mode = WAL')
+  // FULL syncs the WAL at every commit, so a write the service acknowledged survives a power cut too;
+  // NORMAL would only survive a crash of the process. Set on every open, since it is not stored in the file.
+  file.pragma('synchronous = FULL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
