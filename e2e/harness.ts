@@ -46,8 +46,6 @@ export interface Stack {
   smsCode: (mobile: string) => Promise<string>
   /** Everything the service printed so far. */
   logs: () => string
-  /** The service's process, e.g. to read its memory or signal it. */
-  child: ChildProcess
   stop: () => Promise<void>
 }
 
@@ -198,7 +196,6 @@ function makeStack(url: string, dataDir: string, child: ChildProcess, logs: () =
     dev,
     smsCode,
     logs,
-    child,
     async stop() {
       await stopChild(child)
       if (!process.env.E2E_KEEP_DATA)

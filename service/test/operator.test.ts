@@ -1,23 +1,13 @@
 import type { RunningService } from './helpers.ts'
 import { Buffer } from 'node:buffer'
-import { createServer } from 'node:net'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack } from '../../e2e/harness.ts'
 import { readConfig } from '../src/config.ts'
 import { call, loginAs, startService } from './helpers.ts'
 import { streamUpload } from './raw-http.ts'
+import { freePort, spawnService } from './service-process.ts'
 
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom', 'latin1'), Buffer.alloc(4), Buffer.from('isomiso2', 'latin1'), Buffer.alloc(232, 7)])
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 describe('security headers', () => {
   let service: RunningService
@@ -118,7 +108,7 @@ describe('shutdown', () => {
     { format: 'pretty', line: /INFO.*no built app found/ },
     { format: 'json', line: /"level":30.*"msg":"no built app found/ },
   ])('on SIGTERM finishes the upload under way, then exits (logs $format)', async ({ format, line }) => {
-    const stack = await startStack({ staticDir: '/nonexistent', env: { LOG_FORMAT: format } })
+    const stack = await spawnService({ LOG_FORMAT: format })
     try {
       const uploading = streamUpload(stack.url, MP4, 8 * 1024 * 1024, { pauseMs: 100 })
       await new Promise(done => setTimeout(done, 300))

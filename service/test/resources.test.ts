@@ -1,18 +1,18 @@
 import type { Socket } from 'node:net'
-import type { Stack } from '../../e2e/harness.ts'
 import type { UploadRecord } from '../src/routes/files.ts'
 import type { RunningService } from './helpers.ts'
+import type { ServiceProcess } from './service-process.ts'
 import { Buffer } from 'node:buffer'
 import { readdir } from 'node:fs/promises'
 import { connect } from 'node:net'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack } from '../../e2e/harness.ts'
 import { unavailableCause } from '../src/http/faults.ts'
 import { sweepOrphanUploads } from '../src/uploads/sweep.ts'
 import { call, DAY, loginAs, startService, upload } from './helpers.ts'
 import { rssOf, slowClient, streamUpload } from './raw-http.ts'
+import { spawnService } from './service-process.ts'
 
 const MB = 1024 * 1024
 const JPEG = Buffer.concat([Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0x00, 0x10, 0x4A, 0x46, 0x49, 0x46, 0x00, 0x01]), Buffer.alloc(500, 7)])
@@ -63,9 +63,9 @@ describe('slow and greedy clients', () => {
 })
 
 describe('uploads held in memory', () => {
-  let stack: Stack
+  let stack: ServiceProcess
   beforeAll(async () => {
-    stack = await startStack({ env: { LOG_FORMAT: 'json' } })
+    stack = await spawnService({ LOG_FORMAT: 'json' })
   }, 60_000)
   afterAll(() => stack.stop())
 
@@ -115,7 +115,7 @@ describe('uploads on disk', () => {
     { case: 'PUBLIC_BASE_URL', env: { PUBLIC_BASE_URL: 'https://store.example.com/' }, headers: { host: 'evil.example' }, expected: 'https://store.example.com/files/' },
     { case: 'a trusted proxy', env: { TRUST_PROXY: 'true' }, headers: { 'x-forwarded-host': 'store.example.com', 'x-forwarded-proto': 'https' }, expected: 'https://store.example.com/files/' },
     { case: 'an untrusted proxy', env: {}, headers: { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }, expected: 'http://127.0.0.1:' },
-  ])('build file addresses from $case', async ({ env, headers, expected }) => {
+  ] as Array<{ case: string, env: Record<string, string>, headers: Record<string, string>, expected: string | null }>)('build file addresses from $case', async ({ env, headers, expected }) => {
     const own = await startService({ env })
     try {
       const { request } = await import('node:http')
