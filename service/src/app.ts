@@ -20,7 +20,7 @@ import { pruneTokens } from './db/tokens.ts'
 import { registerDemoRoutes, runDemoSeeds } from './demo/index.ts'
 import { createHealth } from './health.ts'
 import { createRequireLogin } from './http/auth.ts'
-import { capConnections } from './http/connections.ts'
+import { capConnections, installRequestDeadline } from './http/connections.ts'
 import { installAppCors } from './http/cors.ts'
 import { ok } from './http/envelope.ts'
 import { errorMessageKeyword, installErrorHandling } from './http/errors.ts'
@@ -60,7 +60,7 @@ function logger(config: ServiceConfig): FastifyServerOptions['logger'] {
 async function serverOptions(config: ServiceConfig, options: AppOptions): Promise<FastifyServerOptions> {
   const limits = config.http
   // Node checks the request and header deadlines on this beat; its default of 30 s would let slow clients stay far longer.
-  const serverSettings = { connectionsCheckingInterval: 500, headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs }
+  const serverSettings = { connectionsCheckingInterval: 500, headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs), requestTimeout: limits.requestTimeoutMs }
   const base: FastifyServerOptions = {
     logger: options.logger ?? logger(config),
     logController: new LogController({ disableRequestLogging: true }),
@@ -148,6 +148,7 @@ async function assemble(app: FastifyInstance, config: ServiceConfig, options: Ap
   app.decorateRequest('auth', null as never)
 
   installErrorHandling(app)
+  installRequestDeadline(app, config.http.requestTimeoutMs)
   await installSecurityHeaders(app, config)
   installAppCors(app)
   installRequestMetrics(app)

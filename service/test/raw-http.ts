@@ -46,7 +46,8 @@ export function rssOf(pid: number): number {
 export function slowClient(url: string, everyMs: number, opts: { giveUpMs: number, headersAtOnce?: boolean, onOpen?: (socket: Socket) => void }): Promise<number> {
   const { hostname, port } = new URL(url)
   return new Promise((resolve) => {
-    const started = Date.now()
+    // Held time counts from the accepted connection, not from a connect waiting in the backlog.
+    let started = Date.now()
     const socket = connect(Number(port), hostname)
     const text = `POST /biz/store/login HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"loginChannel":"validateCode","mobile":"`
     const bodyStart = text.indexOf('\r\n\r\n') + 4
@@ -63,6 +64,7 @@ export function slowClient(url: string, everyMs: number, opts: { giveUpMs: numbe
       resolve(Date.now() - started)
     })
     socket.once('connect', () => {
+      started = Date.now()
       if (opts.headersAtOnce) {
         socket.write(text.slice(0, bodyStart))
         at = bodyStart

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
 
@@ -26,5 +27,26 @@ export function capConnections(server: Server, total: number, perAddress: number
       else
         open.delete(address)
     })
+  })
+}
+
+/**
+ * Drops a client that has not sent its whole request within `ms` of its headers. Node
+ * checks its own request time-out only now and then and lets a trickling client run
+ * over by seconds; this deadline is exact. A request whose body has fully arrived is
+ * never cut, however long its answer takes.
+ */
+export function installRequestDeadline(app: FastifyInstance, ms: number): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const incoming = request.raw
+    if (incoming.complete)
+      return
+    const timer = setTimeout(() => {
+      if (!incoming.complete)
+        incoming.socket.destroy()
+    }, ms)
+    const clear = (): void => clearTimeout(timer)
+    incoming.once('end', clear)
+    reply.raw.once('close', clear)
   })
 }

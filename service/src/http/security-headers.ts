@@ -22,7 +22,8 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Servi
         'style-src': ['\'self\'', '\'unsafe-inline\'', ...map],
         'img-src': ['\'self\'', 'data:', 'blob:', ...map],
         'media-src': ['\'self\'', 'blob:'],
-        'font-src': ['\'self\'', 'data:'],
+        // Vant's icon font is inline; its stylesheet names a fallback copy on Vant's font host.
+        'font-src': ['\'self\'', 'data:', 'at.alicdn.com'],
         'connect-src': ['\'self\'', ...map],
         'worker-src': ['\'self\'', 'blob:'],
         'frame-ancestors': ['\'self\''],
