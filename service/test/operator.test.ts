@@ -91,9 +91,11 @@ describe('settings for a safe start', () => {
     }
   })
 
-  it('keeps SQLite commits durable on every start', async () => {
+  it('keeps SQLite commits durable on every start', async (context) => {
     const service = await startService()
     try {
+      if (service.app.config.databaseUrl)
+        context.skip()
       const rows = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(service.app.db)
       expect(rows.rows[0]?.synchronous).toBe(2)
     }

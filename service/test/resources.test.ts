@@ -23,6 +23,18 @@ async function rawPost(url: string, path: string, headers: Record<string, string
   return await reply.json() as { code: string, msg: string, data: unknown }
 }
 
+/** Turns the service's database read-only under it, as a remount or a revoked grant would. */
+async function makeReadOnly(service: RunningService): Promise<void> {
+  const { db, config } = service.app
+  if (!config.databaseUrl) {
+    await sql`PRAGMA query_only = ON`.execute(db)
+    return
+  }
+  await sql`DO $$ BEGIN EXECUTE format('ALTER DATABASE %I SET default_transaction_read_only = on', current_database()); END $$`.execute(db)
+  // Connections opened from now on are read-only; this drops the pool's current ones, this one too.
+  await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database()`.execute(db).catch(() => {})
+}
+
 async function uploadsIn(service: RunningService): Promise<string[]> {
   return readdir(join(service.dataDir, 'uploads'))
 }
@@ -192,13 +204,12 @@ describe('a service that cannot save', () => {
     const service = await startService()
     try {
       const { token } = await loginAs(service.url, '13800000001')
-      await sql`PRAGMA query_only = ON`.execute(service.app.db)
+      await makeReadOnly(service)
       await new Promise(done => setTimeout(done, 1100))
       const reply = await call(service.url, 'POST', '/biz/store/getui/bind', { clientId: 'cid' }, token)
       expect(reply.body).toEqual({ code: '503', msg: '服务暂不可用，无法保存数据，请稍后再试或联系管理员', data: null })
       const health = await call<{ ready: boolean, database: string }>(service.url, 'GET', '/health')
       expect(health.body.data).toMatchObject({ ready: false, database: expect.stringContaining('read-only') })
-      await sql`PRAGMA query_only = OFF`.execute(service.app.db)
     }
     finally {
       await service.close()

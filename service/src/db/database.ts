@@ -8,9 +8,11 @@ import pg from 'pg'
 /** Opens PostgreSQL when DATABASE_URL names one, else the SQLite file in DATA_DIR. */
 export function openDatabase(config: ServiceConfig): Kysely<Database> {
   if (config.databaseUrl) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl }) }),
-    })
+    const pool = new pg.Pool({ connectionString: config.databaseUrl })
+    // A server restart drops idle connections; the pool discards them, and without a listener
+    // the 'error' event would end the process. The next query reports a fault that lasts.
+    pool.on('error', () => {})
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const file = new SQLite(join(config.dataDir, 'store.db'))
   file.pragma('journal_mode = WAL')
