@@ -10,6 +10,7 @@ import { newId } from './ids.ts'
  * rate_hits_key_idx). `take` inserts first and sums after: each caller's sum includes
  * every hit committed before its own, so on SQLite and PostgreSQL alike the hit that
  * would pass `max` sees it and withdraws. Races can only refuse too many, never admit.
+ * A sum reads at most `max` rows of its key, since refused hits are taken back.
  */
 export function databaseLimitStore(db: Db, clock: Clock): LimitStore {
   async function total(key: string, windowMs: number): Promise<number> {

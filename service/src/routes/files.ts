@@ -126,6 +126,8 @@ async function receive(request: FastifyRequest, fieldNames: readonly string[]): 
 
   const totals = { size: 0, sha256: '' }
   const hash = createHash('sha256')
+  const { maxBytes, tooLarge } = rule
+  const file = part.file
   async function* rest(): AsyncGenerator<Buffer> {
     yield* head
     for (let next = await fromForm(() => chunks.next()); !next.done; next = await fromForm(() => chunks.next()))
@@ -134,15 +136,15 @@ async function receive(request: FastifyRequest, fieldNames: readonly string[]): 
   async function* everything(): AsyncGenerator<Buffer> {
     for await (const chunk of rest()) {
       totals.size += chunk.length
-      if (totals.size > rule!.maxBytes || part!.file.truncated) {
+      if (totals.size > maxBytes || file.truncated) {
         await drain(chunks)
-        throw new Refusal('413', rule!.tooLarge)
+        throw new Refusal('413', tooLarge)
       }
       hash.update(chunk)
       yield chunk
     }
-    if (part!.file.truncated)
-      throw new Refusal('413', rule!.tooLarge)
+    if (file.truncated)
+      throw new Refusal('413', tooLarge)
     totals.sha256 = hash.digest('hex')
   }
   return { part, rule, mime: type.mime, ext: type.ext, body: Readable.from(everything(), { objectMode: false }), totals }
