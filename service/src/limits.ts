@@ -78,5 +78,3 @@ export const SMS_CODE_MAX_WRONG_TRIES = 5
 export const DEVICE_LOGIN_WINDOW_MS = 30 * DAY
 /** How long a token stays valid after it was refreshed, for calls already under way. */
 export const REFRESH_GRACE_MS = MINUTE
-/** The longest window any counter uses; older counts are pruned. */
-export const LONGEST_LIMIT_WINDOW_MS = DAY

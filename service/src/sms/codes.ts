@@ -10,7 +10,7 @@ import { SMS_CODE_LIFETIME_MS, SMS_CODE_MAX_WRONG_TRIES } from '../limits.ts'
 
 export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
 
-export const CODE_EXPIRED = '验证码已失效，请重新获取'
+const CODE_EXPIRED = '验证码已失效，请重新获取'
 
 function hashCode(secret: Buffer, id: string, code: string): string {
   return createHmac('sha256', secret).update(`${id}:${code}`).digest('hex')
