@@ -24,6 +24,7 @@ import { capConnections, installRequestDeadline } from './http/connections.ts'
 import { installAppCors } from './http/cors.ts'
 import { ok } from './http/envelope.ts'
 import { errorMessageKeyword, installErrorHandling } from './http/errors.ts'
+import { unavailableCause } from './http/faults.ts'
 import { installRateLimits } from './http/rate-limits.ts'
 import { installSecurityHeaders } from './http/security-headers.ts'
 import { limitsFor } from './limits.ts'
@@ -100,7 +101,8 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   }
   catch (error) {
     await db.destroy()
-    throw error
+    const cause = unavailableCause((error as Error).cause ?? error)
+    throw cause ? new Error(`the store service cannot start: ${cause}`, { cause: error }) : error
   }
 
   const app = Fastify(await serverOptions(config, options)) as unknown as FastifyInstance
