@@ -1,6 +1,7 @@
 import type { TiresTable } from '../db/migrations/004_tires.ts'
 import type { DemoArea } from './index.ts'
 import { isWinterPattern } from '../../../src/common/shared/winter-patterns.ts'
+import { isoAt } from '../clock.ts'
 import { collectBatch } from '../db/insurance-store.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { isEnrolled } from '../routes/scan.ts'
@@ -74,6 +75,7 @@ const tiresDemo: DemoArea = {
   async routes(app) {
     app.get('/dev/tires', async () => {
       const rows = await app.db.selectFrom('tires').selectAll().orderBy('barcode').execute()
+      const now = isoAt(app.clock)
       return ok(await Promise.all(rows.map(async row => ({
         barcode: row.barcode,
         symbology: row.symbology,
@@ -83,7 +85,7 @@ const tiresDemo: DemoArea = {
         tireSize: row.tire_size,
         maktx: row.maktx,
         winter: isWinterPattern(row.pattern),
-        scannable: !await isEnrolled(app.db, row.tire_number),
+        scannable: !await isEnrolled(app.db, row.tire_number, now),
       }))))
     })
 
