@@ -251,13 +251,17 @@ export async function createBatch(db: DbOrTransaction, storeId: string, submissi
  * lapse time and touch only what lapsed since the last sweep.
  */
 export async function sweepLapsed(db: DbOrTransaction, clock: Clock = systemClock, tireNumbers?: string[]): Promise<void> {
-  const now = isoAt(clock)
+  for (const statement of sweepStatements(db, isoAt(clock), tireNumbers))
+    await statement.execute()
+}
+
+export function sweepStatements(db: DbOrTransaction, now: string, tireNumbers?: string[]) {
   // insurance_records_lapses_idx, or insurance_records_live_tire_idx for named tires
-  await db.updateTable('insurance_records').set({ status: STATUS_EXPIRED, lapses_at: null }).where('lapses_at', '<=', now).$if(tireNumbers !== undefined, qb => qb.where('tire_number', 'in', tireNumbers!.length > 0 ? tireNumbers! : ['']).where('status', '<>', sql.lit(STATUS_EXPIRED))).execute()
-  if (tireNumbers === undefined) {
-    // insurance_batches_expiry_idx
-    await db.updateTable('insurance_batches').set({ lq_state: LQ_EXPIRED, updated_at: now }).where('lq_state', '=', LQ_WAITING).where('expires_at', '<=', now).execute()
-  }
+  const records = db.updateTable('insurance_records').set({ status: STATUS_EXPIRED, lapses_at: null }).where('lapses_at', '<=', now).$if(tireNumbers !== undefined, qb => qb.where('tire_number', 'in', tireNumbers!.length > 0 ? tireNumbers! : ['']).where('status', '<>', sql.lit(STATUS_EXPIRED)))
+  if (tireNumbers !== undefined)
+    return [records]
+  // insurance_batches_expiry_idx
+  return [records, db.updateTable('insurance_batches').set({ lq_state: LQ_EXPIRED, updated_at: now }).where('lq_state', '=', LQ_WAITING).where('expires_at', '<=', now)]
 }
 
 /** A record's status at `now`: a waiting or covered record past its lapse time counts as expired. */

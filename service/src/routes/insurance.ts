@@ -52,7 +52,7 @@ const claimFormFields = {
 } as const
 const CLAIM_FORM_KEYS = Object.keys(claimFormFields) as Array<keyof typeof claimFormFields>
 
-interface ListQuery {
+export interface ListQuery {
   page?: number
   size?: number
   status?: number
@@ -123,21 +123,19 @@ function withStatus(query: RecordQuery, status: number, now: string): RecordQuer
 }
 
 /**
- * One page of the store's records, newest first. Without filters the page number maps to a
+ * One page of the store's records, newest first (`total` is the store's record count). Without filters the page number maps to a
  * range of `seq` (insurance_records_store_seq_idx), so every page costs the same. A filtered
  * page skips its offset over insurance_records_store_status_idx or, with dates,
  * insurance_records_store_idx: linear in the page's depth within the filtered rows, as offset
  * paging is.
  */
-async function recordPage(db: DbOrTransaction, storeId: string, query: ListQuery, now: string) {
+export function recordPageQuery(db: DbOrTransaction, storeId: string, query: ListQuery, now: string, total: number) {
   const { size, offset } = paging(query)
   const { from, to } = dateBounds(query)
   const columns = ['insurance_code', 'plate_number', 'operating_type', 'tel_name', 'policy_start', 'policy_end', 'pass_state'] as const
-  if (query.status === undefined && from === undefined && to === undefined) {
-    const range = pageRange(await counter(db, storeId, 'insurance_records'), query.page ?? 1, size)
-    if (range.to < 1)
-      return []
-    return recordsOf(db, storeId).select(columns).select(recordStatusSql(now).as('status')).where('seq', '>=', range.from).where('seq', '<=', range.to).orderBy('seq', 'desc').execute()
+  if (isUnfiltered(query)) {
+    const range = pageRange(total, query.page ?? 1, size)
+    return recordsOf(db, storeId).select(columns).select(recordStatusSql(now).as('status')).where('seq', '>=', range.from).where('seq', '<=', range.to).orderBy('seq', 'desc')
   }
   let filtered = recordsOf(db, storeId)
   if (query.status !== undefined)
@@ -146,7 +144,16 @@ async function recordPage(db: DbOrTransaction, storeId: string, query: ListQuery
     filtered = filtered.where('policy_start', '>=', from)
   if (to !== undefined)
     filtered = filtered.where('policy_start', '<', to)
-  return filtered.select(columns).select(recordStatusSql(now).as('status')).orderBy('seq', 'desc').limit(size).offset(offset).execute()
+  return filtered.select(columns).select(recordStatusSql(now).as('status')).orderBy('seq', 'desc').limit(size).offset(offset)
+}
+
+function isUnfiltered(query: ListQuery): boolean {
+  return query.status === undefined && !query.startDate && !query.endDate
+}
+
+async function recordPage(db: DbOrTransaction, storeId: string, query: ListQuery, now: string) {
+  const total = isUnfiltered(query) ? await counter(db, storeId, 'insurance_records') : 0
+  return recordPageQuery(db, storeId, query, now, total).execute()
 }
 
 /**
@@ -154,7 +161,7 @@ async function recordPage(db: DbOrTransaction, storeId: string, query: ListQuery
  * filtered by state, insurance_batches_store_state_idx. Generating a saved batch moves it to
  * the top, so batches keep offset paging: linear in the page's depth.
  */
-async function batchPage(db: DbOrTransaction, storeId: string, query: ListQuery, now: string) {
+export function batchPageQuery(db: DbOrTransaction, storeId: string, query: ListQuery, now: string) {
   const { size, offset } = paging(query)
   const { from, to } = dateBounds(query)
   let batches = db.selectFrom('insurance_batches').where('store_id', '=', storeId)
@@ -174,7 +181,6 @@ async function batchPage(db: DbOrTransaction, storeId: string, query: ListQuery,
     .orderBy('id', 'desc')
     .limit(size)
     .offset(offset)
-    .execute()
 }
 
 interface StoredSlot {
@@ -280,7 +286,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
   }, async (request) => {
     const { page, size } = paging(request.query)
     const now = isoAt(app.clock)
-    const batches = await batchPage(db, request.auth.storeId, request.query, now)
+    const batches = await batchPageQuery(db, request.auth.storeId, request.query, now).execute()
     const ids = batches.map(batch => batch.id)
     const firsts = ids.length === 0
       ? []

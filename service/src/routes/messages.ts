@@ -25,6 +25,10 @@ export interface Page {
 
 const offsetOf = ({ page, size }: Page) => (page - 1) * size
 
+export function messagePageQuery(db: DbOrTransaction, storeId: string, range: { from: number, to: number }) {
+  return db.selectFrom('messages').selectAll().where('store_id', '=', storeId).where('seq', '>=', range.from).where('seq', '<=', range.to).orderBy('seq', 'desc')
+}
+
 /**
  * One page of a store's messages, newest first: the page number maps to a range of `seq`
  * (messages_store_seq_idx) and the total is the store's counter, so deep pages cost what the
@@ -33,9 +37,7 @@ const offsetOf = ({ page, size }: Page) => (page - 1) * size
 export async function listMessages(db: Db, storeId: string, page: Page) {
   const total = await counter(db, storeId, 'messages')
   const range = pageRange(total, page.page, page.size)
-  const rows = range.to < 1
-    ? []
-    : await db.selectFrom('messages').selectAll().where('store_id', '=', storeId).where('seq', '>=', range.from).where('seq', '<=', range.to).orderBy('seq', 'desc').execute()
+  const rows = await messagePageQuery(db, storeId, range).execute()
   return {
     total,
     list: rows.map(row => ({

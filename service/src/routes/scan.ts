@@ -107,9 +107,12 @@ type CatalogTire = NonNullable<Awaited<ReturnType<typeof findTire>>>
 
 /** True when the tire has an insurance record that has not lapsed by `now`. */
 export async function isEnrolled(db: DbOrTransaction, tireNumber: string, now: string): Promise<boolean> {
+  return await liveRecordQuery(db, tireNumber, now).executeTakeFirst() !== undefined
+}
+
+export function liveRecordQuery(db: DbOrTransaction, tireNumber: string, now: string) {
   // insurance_records_live_tire_idx: the literal lets SQLite see that the partial index applies.
-  const row = await db.selectFrom('insurance_records').select('insurance_code').where('tire_number', '=', tireNumber).where('status', '<>', sql.lit(STATUS_EXPIRED)).where(eb => eb.or([eb('lapses_at', 'is', null), eb('lapses_at', '>', now)])).executeTakeFirst()
-  return row !== undefined
+  return db.selectFrom('insurance_records').select('insurance_code').where('tire_number', '=', tireNumber).where('status', '<>', sql.lit(STATUS_EXPIRED)).where(eb => eb.or([eb('lapses_at', 'is', null), eb('lapses_at', '>', now)]))
 }
 
 /** Why this store may not scan the tire out, or its catalog row when it may. */
@@ -179,6 +182,11 @@ async function acceptedTires(db: DbOrTransaction, storeId: string, list: SentTir
   return resolved.tires
 }
 
+/** The store's newest saved batch of the tires under `key` (insurance_batches_saved_idx). */
+export function savedBatchQuery(db: DbOrTransaction, storeId: string, key: string) {
+  return db.selectFrom('insurance_batches').select('batch_number').where('store_id', '=', storeId).where('lq_state', '=', LQ_SAVED).where('tire_key', '=', key).orderBy('updated_at', 'desc')
+}
+
 /**
  * The saved batch a submission continues: the one it names, else the newest saved batch of the
  * store with exactly the same tires (the app does not read the save reply, so a second save in
@@ -187,8 +195,7 @@ async function acceptedTires(db: DbOrTransaction, storeId: string, list: SentTir
 async function continuing(db: DbOrTransaction, storeId: string, submission: BatchSubmission): Promise<BatchSubmission> {
   if (submission.batchNumber || submission.id)
     return submission
-  // insurance_batches_saved_idx
-  const match = await db.selectFrom('insurance_batches').select('batch_number').where('store_id', '=', storeId).where('lq_state', '=', LQ_SAVED).where('tire_key', '=', tireKey(submission.materialList.map(tire => tire.tireNumber))).orderBy('updated_at', 'desc').executeTakeFirst()
+  const match = await savedBatchQuery(db, storeId, tireKey(submission.materialList.map(tire => tire.tireNumber))).executeTakeFirst()
   return match ? { ...submission, batchNumber: match.batch_number } : submission
 }
 

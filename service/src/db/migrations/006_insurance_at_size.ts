@@ -91,7 +91,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
   await db.schema.createIndex('insurance_batches_store_order_idx').on('insurance_batches').columns(['store_id', 'created_at', 'id']).execute()
   await db.schema.createIndex('insurance_batches_store_state_idx').on('insurance_batches').columns(['store_id', 'lq_state', 'created_at', 'id']).execute()
-  await db.schema.createIndex('insurance_batches_saved_idx').on('insurance_batches').columns(['store_id', 'lq_state', 'tire_key']).execute()
+  await db.schema.createIndex('insurance_batches_saved_idx').on('insurance_batches').columns(['store_id', 'lq_state', 'tire_key', 'updated_at']).execute()
   await db.schema.createIndex('insurance_batches_expiry_idx').on('insurance_batches').columns(['lq_state', 'expires_at']).execute()
 
   // Messages.
