@@ -20,6 +20,8 @@ beforeAll(async () => {
 afterAll(() => service.close())
 
 const NOW = new Date().toISOString()
+/** A read of the records' filtered columns from one of their covering indexes only. */
+const COVERED = /(COVERING INDEX|Index Only Scan Backward using) insurance_records_store_(status|scan)_idx/
 const STORE = '1001'
 
 /** The engine's plan of a query, as lines of text. */
@@ -38,9 +40,9 @@ async function planOf(query: Compilable): Promise<string[]> {
 }
 
 /** The plan reads through `index` and neither scans a table whole nor sorts (unless `sorts`). */
-function expectIndexed(plan: string[], index: string, options: { sorts?: boolean } = {}): void {
+function expectIndexed(plan: string[], index: string | RegExp, options: { sorts?: boolean } = {}): void {
   const text = plan.join('\n')
-  expect(text).toContain(index)
+  expect(text).toMatch(index)
   if (engine === 'sqlite') {
     expect(plan.filter(line => /^SCAN \w+$/.test(line))).toEqual([])
     if (!options.sorts)
@@ -57,17 +59,21 @@ describe(`query plans (${engine})`, () => {
   const db = () => service.app.db
 
   it.each([
-    ['the insurance list, any page', { page: 5000, size: 10 }, 'insurance_records_store_seq_idx'],
-    ['the insurance list in cover', { page: 3, size: 10, status: 0 }, 'insurance_records_store_status_idx'],
-    ['the insurance list of claims paid', { page: 3, size: 10, status: 4 }, 'insurance_records_store_status_idx'],
+    // Either index that leads with the store's numbering serves a range of it.
+    ['the insurance list, any page', { page: 5000, size: 10 }, /insurance_records_store_(seq|scan)_idx/],
+    // A filtered page's numbers come from an index that holds every filtered column.
+    ['the insurance list in cover', { page: 3, size: 10, status: 0 }, COVERED],
+    ['the insurance list of claims paid', { page: 3, size: 10, status: 4 }, COVERED],
+    ['the insurance list of expired records', { page: 3, size: 10, status: 3 }, COVERED],
   ])('reads %s through its index, in order', async (_case, query, index) => {
     expectIndexed(await planOf(recordPageQuery(db(), STORE, query, NOW, 100_000)), index)
   })
 
-  it('reads the insurance list by date through the start-of-cover index', async () => {
+  it('reads the insurance list by date within an index', async () => {
     const plan = await planOf(recordPageQuery(db(), STORE, { page: 1, size: 10, startDate: '2025-01-01', endDate: '2025-01-31' }, NOW, 0))
-    // The rows of the date range are sorted, not the store's.
-    expectIndexed(plan, 'insurance_records_store_', { sorts: true })
+    // Either the date range's rows are sorted, or the numbering is walked within the covering index.
+    expectIndexed(plan, /insurance_records_store_(idx|scan_idx)/, { sorts: true })
+    expect(plan.join('\n')).toMatch(COVERED)
   })
 
   it.each([

@@ -123,11 +123,12 @@ function withStatus(query: RecordQuery, status: number, now: string): RecordQuer
 }
 
 /**
- * One page of the store's records, newest first (`total` is the store's record count). Without filters the page number maps to a
- * range of `seq` (insurance_records_store_seq_idx), so every page costs the same. A filtered
- * page skips its offset over insurance_records_store_status_idx or, with dates,
- * insurance_records_store_idx: linear in the page's depth within the filtered rows, as offset
- * paging is.
+ * One page of the store's records, newest first (`total` is the store's record count).
+ * Without filters the page number maps to a range of `seq` (insurance_records_store_seq_idx),
+ * so every page costs the same. A filtered page skips its offset within a covering index,
+ * insurance_records_store_status_idx for one status or insurance_records_store_scan_idx for
+ * expired records and dates: still linear in the page's depth, as offset paging is, but over
+ * index entries only.
  */
 export function recordPageQuery(db: DbOrTransaction, storeId: string, query: ListQuery, now: string, total: number) {
   const { size, offset } = paging(query)
@@ -144,7 +145,10 @@ export function recordPageQuery(db: DbOrTransaction, storeId: string, query: Lis
     filtered = filtered.where('policy_start', '>=', from)
   if (to !== undefined)
     filtered = filtered.where('policy_start', '<', to)
-  return filtered.select(columns).select(recordStatusSql(now).as('status')).orderBy('seq', 'desc').limit(size).offset(offset)
+  // The offset is skipped inside an index that holds every filtered column, then only the
+  // page's rows are read.
+  const page = filtered.select('seq').orderBy('seq', 'desc').limit(size).offset(offset)
+  return recordsOf(db, storeId).select(columns).select(recordStatusSql(now).as('status')).where('seq', 'in', page).orderBy('seq', 'desc')
 }
 
 function isUnfiltered(query: ListQuery): boolean {

@@ -76,7 +76,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await renumberByTime(db, 'insurance_records')
 
   await db.schema.createIndex('insurance_records_store_seq_idx').on('insurance_records').columns(['store_id', 'seq']).unique().execute()
-  await db.schema.createIndex('insurance_records_store_status_idx').on('insurance_records').columns(['store_id', 'status', 'seq']).execute()
+  // Covering the filtered lists' columns, so a deep filtered page is skipped within the index.
+  await db.schema.createIndex('insurance_records_store_status_idx').on('insurance_records').columns(['store_id', 'status', 'seq', 'lapses_at']).execute()
+  await db.schema.createIndex('insurance_records_store_scan_idx').on('insurance_records').columns(['store_id', 'seq', 'status', 'lapses_at', 'policy_start']).execute()
   // One live record per tire, whatever the interleaving of requests.
   await db.schema.createIndex('insurance_records_live_tire_idx').on('insurance_records').column('tire_number').unique().where(sql.ref('status'), '<>', sql.lit(EXPIRED)).execute()
   await db.schema.createIndex('insurance_records_lapses_idx').on('insurance_records').column('lapses_at').where(sql.ref('lapses_at'), 'is not', null).execute()
@@ -105,7 +107,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const index of ['messages_store_seq_idx', 'insurance_batches_expiry_idx', 'insurance_batches_saved_idx', 'insurance_batches_store_state_idx', 'insurance_batches_store_order_idx', 'insurance_records_lapses_idx', 'insurance_records_live_tire_idx', 'insurance_records_store_status_idx', 'insurance_records_store_seq_idx'])
+  for (const index of ['messages_store_seq_idx', 'insurance_batches_expiry_idx', 'insurance_batches_saved_idx', 'insurance_batches_store_state_idx', 'insurance_batches_store_order_idx', 'insurance_records_lapses_idx', 'insurance_records_live_tire_idx', 'insurance_records_store_scan_idx', 'insurance_records_store_status_idx', 'insurance_records_store_seq_idx'])
     await db.schema.dropIndex(index).execute()
   await db.schema.alterTable('messages').dropColumn('seq').execute()
   await db.schema.alterTable('insurance_batches').dropColumn('tire_key').execute()
