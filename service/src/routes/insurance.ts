@@ -380,8 +380,8 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
             properties: {
               type: { type: ['integer', 'string'], maxLength: 4 },
               url,
-              realName: { type: 'string', maxLength: 255 },
-              fileName: { type: 'string', maxLength: 255 },
+              realName: { type: 'string', title: '照片名称', maxLength: 255 },
+              fileName: { type: 'string', title: '照片名称', maxLength: 255 },
             },
           },
         },

@@ -54,7 +54,7 @@ const tireItem = {
     tireSize: catalogText(16),
     shippedDate: catalogText(32),
     dot: catalogText(16),
-    scanWay: { type: ['integer', 'string', 'null'], enum: [0, 1, '0', '1', null] },
+    scanWay: { type: ['integer', 'string', 'null'], title: '扫码方式', enum: [0, 1, '0', '1', null] },
     tirePicUrl: photo,
     carTirePicUrl: photo,
   },
@@ -84,7 +84,7 @@ const submissionSchema = fields({
   scanAddress: { type: 'string', maxLength: 256 },
   materialList,
   batchNumber: { type: 'string', maxLength: 64 },
-  id: { type: 'string', maxLength: 64 },
+  id: { type: 'string', title: '暂存单', maxLength: 64 },
 }, ['materialList'])
 
 /** Distance in metres between two points given in degrees (haversine on a sphere). */
