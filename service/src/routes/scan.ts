@@ -32,7 +32,7 @@ const RACE_RETRIES = 3
 
 const tireText = { type: 'string', title: '胎号', minLength: 1, maxLength: 64 } as const
 const coordinate = (title: string, limit: number) => ({ type: ['number', 'string'], title, minimum: -limit, maximum: limit }) as const
-const catalogText = (max: number) => ({ type: ['string', 'number', 'null'], maxLength: max }) as const
+const catalogText = (max: number) => ({ type: ['string', 'number', 'null'], title: '轮胎信息', maxLength: max }) as const
 const photo = { ...fileUrl, type: ['string', 'null'] } as const
 
 /**
