@@ -46,6 +46,7 @@ describe('a batch is what the catalog says', () => {
     ['a fifth tire that is not a winter tire', [['VT2408C30106', 'VT2408C30107', 'VT2408C30108', 'VT2408C30110', 'VT2408C30111'].map(n => item(n))], '一周内投保不超过4条'],
     ['a tire of another store', [[item('VT2408C30401')]], '胎号VT2408C30401不属于本门店，无法出库'],
     ['a tire the catalog does not know', [[item('FAKE-0001')]], '未查询到胎号FAKE-0001的轮胎信息，请核对后重试'],
+    ['a blank tire number', [[item('   ')]], '轮胎信息不完整，请重新扫码'],
   ])('refuses %s', async (_case, batches, message) => {
     const replies = []
     for (const materialList of batches)

@@ -108,12 +108,13 @@ const tiresDemo: DemoArea = {
       },
     }, async (request) => {
       const body = request.body ?? {}
-      const collected = await collectBatch(app.db, request.params.batchNumber, {
+      // The batch and its records change together.
+      const collected = await app.db.transaction().execute(trx => collectBatch(trx, request.params.batchNumber, {
         clock: app.clock,
         ownerName: body.ownerName ?? '车主',
         ownerPhone: body.ownerPhone ?? '13700000000',
         ...(body.operatingType !== undefined ? { operatingType: body.operatingType } : {}),
-      })
+      }))
       if (!collected)
         throw new Refusal('409', '该领取单不在待领取状态')
       return ok(null)

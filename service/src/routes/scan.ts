@@ -24,9 +24,9 @@ export interface ScanRecord {
 
 const MAX_TIRES = 50
 /** Tires that are not winter tires that one enrolment may hold. */
-export const NON_WINTER_LIMIT = 4
+const NON_WINTER_LIMIT = 4
 /** The app's own text for the rule, shown when a fifth such tire is scanned. */
-export const NON_WINTER_LIMIT_TEXT = '一周内投保不超过4条'
+const NON_WINTER_LIMIT_TEXT = '一周内投保不超过4条'
 /** How often a transaction that lost a race on PostgreSQL is tried again. */
 const RACE_RETRIES = 3
 
@@ -161,6 +161,8 @@ async function resolveList(db: DbOrTransaction, storeId: string, list: SentTire[
     return { reason: '请扫码或录入后再点击' }
   const tires: EnrolledTire[] = []
   for (const item of list) {
+    if (item.tireNumber.trim() === '')
+      return { reason: '轮胎信息不完整，请重新扫码' }
     const verdict = await verdictFor(db, storeId, item.tireNumber.trim(), now)
     if ('reason' in verdict)
       return verdict
