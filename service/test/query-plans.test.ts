@@ -4,7 +4,7 @@ import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sweepStatements, tireKey } from '../src/db/insurance-store.ts'
 import { batchPageQuery, recordPageQuery } from '../src/routes/insurance.ts'
-import { messagePageQuery } from '../src/routes/messages.ts'
+import { messagePageQuery, readAllQuery } from '../src/routes/messages.ts'
 import { liveRecordQuery, savedBatchQuery } from '../src/routes/scan.ts'
 import { engine, startService } from './helpers.ts'
 
@@ -86,6 +86,10 @@ describe(`query plans (${engine})`, () => {
 
   it('reads a message page through the store\'s numbering', async () => {
     expectIndexed(await planOf(messagePageQuery(db(), STORE, { from: 49_991, to: 50_000 })), 'messages_store_seq_idx')
+  })
+
+  it('marks a store\'s messages read through the unread index', async () => {
+    expectIndexed(await planOf(readAllQuery(db(), service.clock, STORE)), 'messages_unread_idx')
   })
 
   it('finds a live record of a tire through the live-tire index', async () => {

@@ -218,15 +218,16 @@ function claimRefusal(status: number, policyEnd: string | null, now: string): st
 export default async function insuranceRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
+  let sweeper: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     const sweep = () => {
       sweepLapsed(db, app.clock).catch(error => app.log.warn({ err: error }, 'storing lapsed insurance as expired failed; tried again later'))
     }
     sweep()
-    const timer = setInterval(sweep, SWEEP_INTERVAL_MS)
-    timer.unref()
-    app.addHook('onClose', async () => clearInterval(timer))
+    sweeper = setInterval(sweep, SWEEP_INTERVAL_MS)
+    sweeper.unref()
   })
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
   app.get<{ Querystring: ListQuery }>('/biz/store/insurance/list', {
     preValidation: app.requireLogin,

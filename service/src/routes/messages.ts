@@ -68,14 +68,18 @@ export async function readMessage(db: Db, clock: Clock, storeId: string, message
   })
 }
 
-/** Marks every unread message of the store read: linear in the unread ones, which it must touch. */
+/** Marks every unread message of the store read: linear in the unread ones (messages_unread_idx), which it must touch. */
 export async function readAllMessages(db: Db, clock: Clock, storeId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const flipped = await trx.updateTable('messages').set({ read_at: isoAt(clock) }).where('store_id', '=', storeId).where('read_at', 'is', null).executeTakeFirst()
+    const flipped = await readAllQuery(trx, clock, storeId).executeTakeFirst()
     const count = Number(flipped.numUpdatedRows)
     if (count > 0)
       await bump(trx, storeId, 'unread_messages', -count)
   })
+}
+
+export function readAllQuery(db: DbOrTransaction, clock: Clock, storeId: string) {
+  return db.updateTable('messages').set({ read_at: isoAt(clock) }).where('store_id', '=', storeId).where('read_at', 'is', null)
 }
 
 /** A message as stored; `seq` is given by `insertMessages`. */

@@ -100,6 +100,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('messages').addColumn('seq', 'integer', col => col.notNull().defaultTo(0)).execute()
   await renumberByTime(db, 'messages')
   await db.schema.createIndex('messages_store_seq_idx').on('messages').columns(['store_id', 'seq']).unique().execute()
+  await db.schema.createIndex('messages_unread_idx').on('messages').column('store_id').where(sql.ref('read_at'), 'is', null).execute()
 
   await sql`insert into store_counters (store_id, name, value) select store_id, 'insurance_records', count(*) from insurance_records group by store_id`.execute(db)
   await sql`insert into store_counters (store_id, name, value) select store_id, 'messages', count(*) from messages group by store_id`.execute(db)
@@ -107,7 +108,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const index of ['messages_store_seq_idx', 'insurance_batches_expiry_idx', 'insurance_batches_saved_idx', 'insurance_batches_store_state_idx', 'insurance_batches_store_order_idx', 'insurance_records_lapses_idx', 'insurance_records_live_tire_idx', 'insurance_records_store_scan_idx', 'insurance_records_store_status_idx', 'insurance_records_store_seq_idx'])
+  for (const index of ['messages_unread_idx', 'messages_store_seq_idx', 'insurance_batches_expiry_idx', 'insurance_batches_saved_idx', 'insurance_batches_store_state_idx', 'insurance_batches_store_order_idx', 'insurance_records_lapses_idx', 'insurance_records_live_tire_idx', 'insurance_records_store_scan_idx', 'insurance_records_store_status_idx', 'insurance_records_store_seq_idx'])
     await db.schema.dropIndex(index).execute()
   await db.schema.alterTable('messages').dropColumn('seq').execute()
   await db.schema.alterTable('insurance_batches').dropColumn('tire_key').execute()
