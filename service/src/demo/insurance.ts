@@ -28,14 +28,12 @@ const PICTURES = {
   dot: '/static/images/insurance/sample_dot.png',
 }
 
-const TIRES = [
-  { tireNumber: 'VT2305A1', matnr: '1000123', maktx: '205/55R16 91V VT-Comfort', brand: 'Veltrane', specs: '205/55R16', pattern: 'VC1', tireSize: '16', shippedDate: '2025-03-02', dot: '1025' },
-  { tireNumber: 'VT2305A1', matnr: '1000123', maktx: '205/55R16 91V VT-Comfort', brand: 'Veltrane', specs: '205/55R16', pattern: 'VC1', tireSize: '16', shippedDate: '2025-03-02', dot: '1025' },
-  { tireNumber: 'VT2311B2', matnr: '1000456', maktx: '225/45R18 95W VT-Sport', brand: 'Veltrane', specs: '225/45R18', pattern: 'VS3', tireSize: '18', shippedDate: '2025-06-18', dot: '2325' },
-  { tireNumber: 'VT2311B2', matnr: '1000456', maktx: '225/45R18 95W VT-Sport', brand: 'Veltrane', specs: '225/45R18', pattern: 'VS3', tireSize: '18', shippedDate: '2025-06-18', dot: '2325' },
+const MODELS = [
+  { prefix: 'VT2305A1', matnr: '1000123', maktx: '205/55R16 91V VT-Comfort', brand: 'Veltrane', specs: '205/55R16', pattern: 'VC1', tireSize: '16', shippedDate: '2025-03-02', dot: '1025' },
+  { prefix: 'VT2311B2', matnr: '1000456', maktx: '225/45R18 95W VT-Sport', brand: 'Veltrane', specs: '225/45R18', pattern: 'VS3', tireSize: '18', shippedDate: '2025-06-18', dot: '2325' },
 ]
 
-/** Every demo batch enrols tires of its own, under numbers no other batch uses. */
+/** Every demo batch enrols tires of its own, under numbers no other batch uses; each seed starts at 1. */
 let nextSerial = 1
 
 /**
@@ -44,8 +42,9 @@ let nextSerial = 1
  */
 async function tires(db: DbOrTransaction, storeId: string, count: number, offset = 0, carTirePicUrl = ''): Promise<EnrolledTire[]> {
   const items = Array.from({ length: count }, (_, i) => {
-    const base = TIRES[(i + offset) % TIRES.length]!
-    return { ...base, tireNumber: `${base.tireNumber}${String(nextSerial++).padStart(4, '0')}`, scanWay: 0, tirePicUrl: PICTURES.tire, carTirePicUrl }
+    // Two of one model, then two of the other.
+    const { prefix, ...model } = MODELS[Math.floor(((i + offset) % 4) / 2)]!
+    return { ...model, tireNumber: `${prefix}${String(nextSerial++).padStart(4, '0')}`, scanWay: 0, tirePicUrl: PICTURES.tire, carTirePicUrl }
   })
   await db.insertInto('tires').values(items.map(item => ({
     barcode: item.tireNumber,
@@ -170,6 +169,7 @@ const insuranceDemo: DemoArea = {
   name: 'insurance',
 
   async seed({ db, clock }) {
+    nextSerial = 1
     await seedStore1001(db, clock)
     await collected(db, clock, '1002', '浙A0B002', 1, 5, { name: '钱进', phone: '13800138000' }, 2)
     // The seed enrols out of time order; the lists show records by time.
