@@ -182,8 +182,7 @@ describe('device re-login', () => {
     const first = await loginAs(service.url, '13800000002', { deviceId: DEVICE, osVersion, appVersion })
     const again = await deviceLogin(service.url, { deviceId: DEVICE, osVersion, appVersion }, first.token)
     expect(again.body.code).toBe('0')
-    const row = await service.app.db.selectFrom('device_logins').select(['os_version', 'app_version'])
-      .where('user_id', '=', first.userId).where('device_id', '=', DEVICE).executeTakeFirstOrThrow()
+    const row = await service.app.db.selectFrom('device_logins').select(['os_version', 'app_version']).where('user_id', '=', first.userId).where('device_id', '=', DEVICE).executeTakeFirstOrThrow()
     expect(row).toEqual({ os_version: osVersion.slice(0, 200), app_version: appVersion.slice(0, 50) })
   })
 

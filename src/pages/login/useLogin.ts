@@ -6,7 +6,7 @@ import { inScreen, onUnload } from '@/app/stack/lifecycle'
 import { errMsgOf, ErrorRecord } from '@/common/request'
 import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
-import { KEY_DEVICE_ID } from '@/common/shared/storage-keys'
+import { osVersionOf, storedDeviceId } from '@/common/shared/device'
 import { checkPhone, stringIsEmpty } from '@/common/shared/text'
 import { alertDialog, toast } from '@/common/shared/ui'
 import { text } from '@/locale'
@@ -18,18 +18,6 @@ export const COUNTDOWN_SECONDS = 60
 /** The restart at home waits this long after a sign-in. */
 export const HOME_RESTART_DELAY_MS = 200
 const LOGIN_TOAST_MS = 4000
-
-/** The platform name followed directly by the system name and version, as the phone reports them. */
-export async function osVersionOf(): Promise<string> {
-  const info = await usePlatform().system.info()
-  return `${info.platform}${info.system}`
-}
-
-/** The device id kept under "deviceId". */
-export function storedDeviceId(): string {
-  const value = usePlatform().storage.get(KEY_DEVICE_ID)
-  return typeof value === 'string' ? value : ''
-}
 
 /** The SMS code request for signing in. */
 export function requestSignInCode(mobile: string) {

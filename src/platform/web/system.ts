@@ -17,7 +17,7 @@ const USER_AGENT_SYSTEMS: Array<[RegExp, string]> = [
   [/Windows NT ([\d.]+)/i, 'Windows'],
   [/Mac OS X ([\d_.]+)/i, 'macOS'],
   [/CrOS \S+ ([\d.]+)/i, 'ChromeOS'],
-  [/Linux()/i, 'Linux'],
+  [/Linux/i, 'Linux'],
 ]
 
 /** Reads the system name and version out of a user agent; in-app browsers append much more. */
