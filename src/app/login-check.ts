@@ -57,9 +57,10 @@ export function loginOutcome(): Promise<LoginOutcome> {
   return current.promise
 }
 
-/** True once the check has found a login that stands. */
+/** True once the check is done and a login stands: found at start, or made on a sign-in screen since. */
 export async function loginStands(): Promise<boolean> {
-  return await loginOutcome() === 'signedIn'
+  await loginOutcome()
+  return useUserStore().hasLogin && !offline.value
 }
 
 interface Relogin {

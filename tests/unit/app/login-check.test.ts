@@ -1,7 +1,7 @@
 import type { StoredValue } from '@/platform/types/storage'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { checkLogin, loginCheckOf, loginOutcome, offline, retryLogin, STILL_OFFLINE_TEXT } from '@/app/login-check'
+import { checkLogin, loginCheckOf, loginOutcome, loginStands, offline, retryLogin, STILL_OFFLINE_TEXT } from '@/app/login-check'
 import { ErrorRecord, TransportFailure } from '@/common/request/errors'
 import { replies, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
@@ -67,6 +67,13 @@ describe('the login check at start', () => {
     expect(await checkLogin({ atSignIn })).toBe('none')
     expect(sent).toEqual([])
     expect(nav).toEqual(restarts)
+  })
+
+  it('lets screens see a sign-in made after a check that found nobody', async () => {
+    await checkLogin({ atSignIn: true })
+    expect(await loginStands()).toBe(false)
+    useUserStore().updateLogin(record)
+    expect(await loginStands()).toBe(true)
   })
 
   it('keeps a sign-in under 4 s old without a call, in memory too', async () => {
