@@ -2,12 +2,12 @@ import type { BannerItem } from '@/store/modules/banner'
 import { computed, ref, watch } from 'vue'
 import { globalData } from '@/app/globalData'
 import { loginStands } from '@/app/login-check'
-import { open, routeUrl } from '@/app/navigation'
+import { open } from '@/app/navigation'
 import { inScreen, onShow, onUnload } from '@/app/stack/lifecycle'
-import { CLAIM_SCAN_PERMISSIONS, SCAN_OUT_PERMISSIONS, withPermissions } from '@/common/shared/permission-prompt'
+import { SCAN_OUT_PERMISSIONS, withPermissions } from '@/common/shared/permission-prompt'
 import { useAppUpdate } from '@/composables/useAppUpdate'
+import { scanForClaim } from '@/pages/home/insurance/claimScan'
 import { openNoticeDetail } from '@/pages/notification/useNotification'
-import { usePlatform } from '@/platform'
 import { isVideoBanner, useBannerStore } from '@/store/modules/banner'
 import { useMessageStore } from '@/store/modules/message'
 import { useNotificationStore } from '@/store/modules/notification'
@@ -15,8 +15,6 @@ import { useStoreInfoStore } from '@/store/modules/store_info'
 
 /** How long the level-up banner stays. */
 export const UPGRADE_BANNER_MS = 5000
-
-export const CLAIM_ROUTE = '/pages/home/insurance/claim_detail'
 
 /** One video banner: its slide index and clip address. */
 export interface VideoOption {
@@ -31,7 +29,6 @@ export function videoOptionsOf(list: readonly BannerItem[]): VideoOption[] {
 
 /** The home screen: banners once the login check stands, unread badge, tiles, level-up banner, notices and reminder. */
 export function useHome() {
-  const platform = usePlatform()
   const bannerStore = useBannerStore()
   const messageStore = useMessageStore()
   const notificationStore = useNotificationStore()
@@ -165,19 +162,7 @@ export function useHome() {
   const showInsurance = () => void open('/pages/home/insurance/index')
   const goBills = () => void open('/pages/mine/batchbill/index')
 
-  function goScan(): Promise<void> {
-    return withPermissions(CLAIM_SCAN_PERMISSIONS, async () => {
-      let scanned: string
-      try {
-        scanned = (await platform.barcode.scanCode()).text
-      }
-      catch (error) {
-        console.debug('claim scan ended without a code', error)
-        return
-      }
-      await open(routeUrl(CLAIM_ROUTE, { id: scanned }))
-    })
-  }
+  const goScan = () => scanForClaim(open)
 
   function scanOut(): Promise<void> {
     return withPermissions(SCAN_OUT_PERMISSIONS, () => open('/pages/home/scan_out/index'))
