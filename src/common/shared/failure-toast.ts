@@ -15,3 +15,8 @@ export function toastFailure(failure: unknown): void {
 export function toldByRequestLayer(failure: unknown): boolean {
   return failure instanceof TransportFailure
 }
+
+/** An HTTP 401: the request layer is restarting at the login screen, which closes the caller's screen. */
+export function loginExpired(failure: unknown): boolean {
+  return failure instanceof TransportFailure && failure.reason === 'expired'
+}
