@@ -20,6 +20,7 @@ export const VIDEO_LIMIT_BYTES = 10_000_000
 export const MAX_VIDEO_SECONDS = 30
 export const TOO_LARGE_TEXT = '视频过大，请重新拍摄或选择'
 export const INCOMPLETE_TEXT = '请完善申诉信息'
+const VIDEO_UPLOAD_FAILED_TEXT = '视频上传失败，请重试'
 
 async function sizeOf(file: LocalFile): Promise<number> {
   return file.size ?? (await file.read()).size
@@ -54,7 +55,8 @@ export function useShensuDetail() {
       videoSrc.value = await store.uploadShenSuVideo(file)
     }
     catch (error) {
-      toast(errMsgOf(error) ?? (error instanceof PlatformError ? error.errMsg : '上传失败，请重试'), 2000)
+      console.debug('video upload failed', error)
+      toast(errMsgOf(error) || VIDEO_UPLOAD_FAILED_TEXT, 2000)
     }
   }
 
