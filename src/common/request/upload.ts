@@ -5,7 +5,7 @@ import { isSuccessCode } from './envelope'
 import { ErrorRecord } from './errors'
 
 export const UPLOAD_TIMEOUT_MS = 60000
-export const POOR_NETWORK_TEXT = '网络不佳，请检查网络。'
+const POOR_NETWORK_TEXT = '网络不佳，请检查网络。'
 const UNREADABLE_REPLY_TEXT = '上传失败，服务返回异常，请重试'
 const REFUSED_TEXT = '上传失败，请重试'
 
