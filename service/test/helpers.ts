@@ -141,7 +141,7 @@ export async function lastSmsCode(url: string, mobile: string): Promise<string> 
 }
 
 /** Signs in with an SMS code as the login screen does (demo mode). */
-export async function loginAs(url: string, mobile: string, opts: { deviceId?: string } = {}): Promise<LoginRecord> {
+export async function loginAs(url: string, mobile: string, opts: { deviceId?: string, osVersion?: string, appVersion?: string } = {}): Promise<LoginRecord> {
   const sent = await call(url, 'POST', '/sys/sms/send-code', { mobile, validType: '1' })
   if (sent.body.code !== '0')
     throw new Error(`send-code for ${mobile} refused: ${sent.body.msg}`)
@@ -150,8 +150,8 @@ export async function loginAs(url: string, mobile: string, opts: { deviceId?: st
     mobile,
     mobileCode: await lastSmsCode(url, mobile),
     deviceId: opts.deviceId ?? 'd'.repeat(32),
-    osVersion: 'AndroidAndroid 14',
-    appVersion: '1.0.28',
+    osVersion: opts.osVersion ?? 'AndroidAndroid 14',
+    appVersion: opts.appVersion ?? '1.0.28',
   })
   if (reply.body.code !== '0')
     throw new Error(`login of ${mobile} refused: ${reply.body.msg}`)
