@@ -31,7 +31,7 @@ describe.each([
 
   beforeAll(async () => {
     buildApp(outDir, { VITE_MAP_TILE_URL: `${tiles!.url}/${crs}/{z}/{x}/{y}.png`, VITE_MAP_TILE_CRS: crs })
-    stack = await startStack({ staticDir: outDir })
+    stack = await startStack({ staticDir: outDir, env: { MAP_TILE_ORIGINS: tiles!.url } })
     phone = await launchPhone({ baseURL: stack.url })
   })
   afterAll(async () => {

@@ -52,6 +52,8 @@ export interface ServiceConfig {
   metricsHost: string
   /** "amap": the app's map comes from AMap, so the content policy admits its hosts. */
   mapProvider: 'amap' | null
+  /** Origins the app's map draws tiles from (its build's tile template), admitted as pictures. */
+  mapTileOrigins: string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -93,6 +95,22 @@ function baseUrl(raw: string | undefined): string | null {
   if (!/^https?:\/\/[^/?#\s]+(?:\/[^?#\s]*)?$/.test(value))
     throw new Error(`PUBLIC_BASE_URL must be an http(s) address without query, got "${raw}"`)
   return value
+}
+
+/** The public road tiles the app draws without a map key (see VITE_MAP_TILE_URL). */
+const DEFAULT_TILE_ORIGINS = ['https://*.is.autonavi.com']
+
+function origins(env: Env, name: string, fallback: string[]): string[] {
+  const raw = env[name]?.trim()
+  if (!raw)
+    return fallback
+  const list = raw.split(',').map(item => item.trim()).filter(Boolean)
+  for (const origin of list) {
+    // Only an origin: a path or a quote would change what the content policy says.
+    if (!/^https?:\/\/(?:\*\.)?[\w.-]+(?::\d{1,5})?$/.test(origin))
+      throw new Error(`${name} must list http(s) origins separated by commas, got "${origin}"`)
+  }
+  return list
 }
 
 function wholeNumber(env: Env, name: string): number {
@@ -160,5 +178,6 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     metricsPort: env.METRICS_PORT?.trim() ? port(env, 'METRICS_PORT', 9464) : null,
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     mapProvider: mapProvider ? 'amap' : null,
+    mapTileOrigins: origins(env, 'MAP_TILE_ORIGINS', DEFAULT_TILE_ORIGINS),
   }
 }

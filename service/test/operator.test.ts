@@ -22,7 +22,8 @@ describe('security headers', () => {
     expect(csp).toContain('default-src \'self\'')
     expect(csp).toContain('frame-ancestors \'self\'')
     expect(csp).toMatch(/img-src 'self' data: blob:/)
-    expect(csp).not.toContain('amap')
+    expect(csp).not.toContain('amap.com')
+    expect(csp).toMatch(/img-src [^;]*https:\/\/\*\.is\.autonavi\.com/)
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff')
     expect(reply.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
     expect(reply.headers.get('strict-transport-security')).toBeNull()
@@ -31,6 +32,29 @@ describe('security headers', () => {
   it('pin TLS only on a reply that came over TLS', async () => {
     const reply = await fetch(`${service.url}/health`, { headers: { 'x-forwarded-proto': 'https' } })
     expect(reply.headers.get('strict-transport-security')).toContain('max-age=')
+  })
+
+  it.each([
+    ['http://127.0.0.1:8099', true],
+    ['https://tiles.example.com, https://*.cdn.example', true],
+    ['https://tiles.example.com/x', false],
+    ['https://a.example; script-src *', false],
+  ])('admit the configured tile origins %s (valid: %s)', async (origins, valid) => {
+    if (!valid) {
+      await expect(startService({ env: { MAP_TILE_ORIGINS: origins } })).rejects.toThrow(/MAP_TILE_ORIGINS/)
+      return
+    }
+    const withTiles = await startService({ env: { MAP_TILE_ORIGINS: origins } })
+    try {
+      const csp = (await fetch(`${withTiles.url}/health`)).headers.get('content-security-policy') ?? ''
+      const imgSrc = csp.split(';').find(part => part.trim().startsWith('img-src')) ?? ''
+      for (const origin of origins.split(','))
+        expect(imgSrc).toContain(origin.trim())
+      expect(imgSrc).not.toContain('autonavi')
+    }
+    finally {
+      await withTiles.close()
+    }
   })
 
   it('admit the map provider when one is configured', async () => {

@@ -8,7 +8,8 @@ const AMAP_HOSTS = ['https://*.amap.com', 'https://*.autonavi.com']
 /**
  * Security headers on every reply. The content policy fits the app: its own scripts
  * (and WebAssembly for the barcode reader), data: and blob: pictures, workers from
- * blob:, the map provider's hosts when one is configured, framed only by itself.
+ * blob:, the map's tile origins, the map provider's hosts when one is configured,
+ * framed only by itself.
  */
 export async function installSecurityHeaders(app: FastifyInstance, config: ServiceConfig): Promise<void> {
   const map = config.mapProvider === 'amap' ? AMAP_HOSTS : []
@@ -20,7 +21,7 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Servi
         'script-src': ['\'self\'', '\'wasm-unsafe-eval\'', ...map],
         // Vant and the map position their parts with inline styles.
         'style-src': ['\'self\'', '\'unsafe-inline\'', ...map],
-        'img-src': ['\'self\'', 'data:', 'blob:', ...map],
+        'img-src': ['\'self\'', 'data:', 'blob:', ...config.mapTileOrigins, ...map],
         'media-src': ['\'self\'', 'blob:'],
         // Vant's icon font is inline; its stylesheet names a fallback copy on Vant's font host.
         'font-src': ['\'self\'', 'data:', 'at.alicdn.com'],
