@@ -86,21 +86,19 @@ function safeDecode(value: string): string {
   }
 }
 
-interface LooseAddress { district?: string, street?: string, streetNum?: string, poiName?: string, province?: string, city?: string }
-
 /** The position fields of a submission; "-" where the position came without an address. */
 export function positionFields(position: DevicePosition) {
-  const address = position.address as LooseAddress | undefined
+  const address = position.address
   if (!address) {
     return { scanLong: position.longitude, scanLat: position.latitude, province: '-', city: '-', scanAddress: '-', district: '' }
   }
   return {
     scanLong: position.longitude,
     scanLat: position.latitude,
-    province: address.province ?? '',
-    city: address.city ?? '',
-    scanAddress: [address.district, address.street, address.streetNum, address.poiName].map(part => part ?? '').join(''),
-    district: address.district ?? '',
+    province: address.province,
+    city: address.city,
+    scanAddress: [address.district, address.street, address.streetNum, address.poiName].join(''),
+    district: address.district,
   }
 }
 
