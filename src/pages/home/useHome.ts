@@ -1,10 +1,11 @@
 import type { BannerItem } from '@/store/modules/banner'
+import type { NoticeRecord } from '@/store/modules/notification'
 import type { LoginRecord } from '@/store/modules/user'
 import { computed, ref, watch } from 'vue'
 import { globalData } from '@/app/globalData'
 import { open, restartAt, routeUrl } from '@/app/navigation'
 import { LOGIN_ROUTE } from '@/app/routes'
-import { inScreen, onShow, onUnload } from '@/app/stack/lifecycle'
+import { inScreen, onHide, onShow, onUnload } from '@/app/stack/lifecycle'
 import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 import { CLAIM_SCAN_PERMISSIONS, SCAN_OUT_PERMISSIONS, withPermissions } from '@/common/shared/permission-prompt'
@@ -79,6 +80,10 @@ export function useHome() {
   const timers = new Set<ReturnType<typeof setTimeout>>()
   /** Settles once the login check knows whether a login stands (true) or not (false). */
   let loginSettled: Promise<boolean> = Promise.resolve(false)
+  /** True while home is the top screen; a new notice opens only over home. */
+  let onTop = false
+  /** A new notice that came while the clerk was on another screen; it opens when home shows again. */
+  let heldNotice: NoticeRecord | null = null
 
   const ignore = (what: string) => (error: unknown) => console.debug(`${what} failed`, error)
 
@@ -121,6 +126,10 @@ export function useHome() {
       const notice = await notificationStore.getNewNotice({ page: 1, size: 10 })
       if (!notice)
         return
+      if (!onTop) {
+        heldNotice = notice
+        return
+      }
       await openNoticeDetail(notice)
     }
     catch (error) {
@@ -218,11 +227,21 @@ export function useHome() {
    * when nobody is logged in.
    */
   async function onScreenShow(): Promise<void> {
+    onTop = true
     if (!await loginSettled)
       return
+    if (heldNotice && onTop) {
+      const notice = heldNotice
+      heldNotice = null
+      void openNoticeDetail(notice)
+    }
     getMessageCount()
     void CheckUpGrade()
     getNf()
+  }
+
+  function onScreenHide() {
+    onTop = false
   }
 
   function swiperChange(index: number) {
@@ -263,6 +282,7 @@ export function useHome() {
   if (inScreen()) {
     void checkLogin()
     onShow(() => void onScreenShow())
+    onHide(onScreenHide)
     onUnload(dispose)
   }
 
@@ -284,6 +304,7 @@ export function useHome() {
     tabBarHeight,
     checkLogin,
     onScreenShow,
+    onScreenHide,
     login,
     CheckAppVersion,
     getMessageCount,
