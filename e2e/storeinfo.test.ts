@@ -31,7 +31,9 @@ describe('the main account', () => {
     const { page } = session.phone
     for (const value of ['Veltrane轮胎(杭州西湖店)', '杭州西湖轮胎销售有限公司', '13800000001', '签约品牌', 'Veltrane Pro', 'Arvento', 'Kestrel'])
       await seeText(page, value)
-    expect(await page.locator('.chevron').count()).toBe(8)
+    // The licence row opens nothing, so it has no chevron.
+    const withChevron = await page.locator('[data-row]').filter({ has: page.locator('.chevron') }).evaluateAll(rows => rows.map(row => row.getAttribute('data-row')))
+    expect(withChevron).toEqual(['storeImage', 'storeName', 'companyName', 'legalPerson', 'contactName', 'storePhone', 'address'])
   })
 
   it('changes the store photo and shows it at once', async () => {
@@ -88,6 +90,19 @@ describe('a store manager', () => {
     await seeText(page, '门店照片（头像）')
     expect(await page.locator('.chevron').count()).toBe(0)
     await tapText(page, '杭州西湖轮胎销售有限公司')
+    await expectRoute(page, STORE_INFO_ROUTE)
+  })
+})
+
+describe('the main account of a store under review', () => {
+  it('sees no chevron, and a tap on a row opens nothing', async () => {
+    const { page } = await storeInfoAs('13900000001')
+    await seeText(page, '杭州滨江轮胎服务有限公司')
+    expect(await page.locator('.chevron').count()).toBe(0)
+    expect(await row(session.phone, 'companyName').getByRole('button').count()).toBe(0)
+    await tapText(page, '杭州滨江轮胎服务有限公司')
+    await tapText(page, '门店地址')
+    await page.waitForTimeout(300)
     await expectRoute(page, STORE_INFO_ROUTE)
   })
 })
