@@ -2,7 +2,7 @@ import type { Phone } from './harness'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ROOT } from './harness'
-import { ACCOUNTS, countRequests, expectRoute, fillField, seeText, tapButton, tapText, untilQuiet, waitForRequest, waitForResponse } from './helpers'
+import { ACCOUNTS, countRequests, expectRoute, fillField, notSeeText, seeText, tapButton, tapText, untilQuiet, waitForRequest, waitForResponse } from './helpers'
 import { phoneSession } from './session'
 
 const MINE_ROUTE = '/pages/mine/index'
@@ -57,7 +57,12 @@ describe('the main account', () => {
     const field = page.getByRole('textbox', { name: '修改门店名称' })
     expect(await field.inputValue()).toBe('Veltrane轮胎(杭州西湖店)')
     expect(await field.getAttribute('maxlength')).toBe('15')
+    // The 17-character name stops typing at once: the screen says why.
+    await seeText(page, '17/15')
+    await seeText(page, '已超过15个字，删减到15个字以内才能继续输入')
     await field.fill('Veltrane西湖旗舰店')
+    await seeText(page, '13/15')
+    await notSeeText(page, '已超过15个字，删减到15个字以内才能继续输入')
     const saved = waitForResponse(page, '/biz/store/edit')
     await tapButton(page, '保存')
     expect(await (await saved).json()).toMatchObject({ code: '0' })
