@@ -101,7 +101,9 @@ describe('a store manager', () => {
 
 describe('the main account of a store under review', () => {
   it('sees no chevron, and a tap on a row opens nothing', async () => {
-    const { page } = await storeInfoAs('13900000001')
+    // This store has a new notice waiting, which opens over home at sign-in: go straight there.
+    const { page } = await session.signedInAs('13900000001')
+    await page.goto(STORE_INFO_ROUTE)
     await seeText(page, '杭州滨江轮胎服务有限公司')
     expect(await page.locator('.chevron').count()).toBe(0)
     expect(await row(session.phone, 'companyName').getByRole('button').count()).toBe(0)
