@@ -19,6 +19,9 @@ export function insuranceTypeList(): FilterOption[] {
   ]
 }
 
+/** The words beside the red of a failed review, which colour alone does not say. */
+export const FAILED_REVIEW = '审核不合格'
+
 /** How a row is drawn: dimmed when expired, else red when the review failed. */
 export function rowLook(row: Pick<InsuranceRecord, 'status' | 'PassState'>): 'expired' | 'failed' | 'normal' {
   if (sameCode(row.status, 3))
