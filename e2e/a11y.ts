@@ -5,35 +5,46 @@ import { createRequire } from 'node:module'
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
+/**
+ * Colours the screens' design fixes (the theme blue, the level tabs' red, the ring colours, the
+ * new-energy green, the failed review's red, …): text drawn in them is exempt from the contrast rule.
+ */
+export const FIXED_COLOURS = ['#3e82f5', '#355bed', '#e6f5ff', '#e54d42', '#f04864', '#b592ff', '#08b24c', '#ff0051', '#dd4814', '#d5d5d5', '#ececec']
+/** Where the design fixes the look: stamps' inks, and the 60 % of an expired record. */
+const FIXED_LOOKS = ['svg.stamp', '.expired']
+
 /** Smallest text a clerk must read, and smallest touch target, in CSS pixels. */
 export const MIN_TEXT_PX = 12
 export const MIN_TARGET_PX = 44
 
 export interface AccessibilityOptions {
-  /**
-   * Elements whose colours a screen's design fixes (a stamp's ink, the red of a failed review):
-   * exempt from the contrast rule only.
-   */
-  fixedColours?: string[]
-  /** Controls whose size a screen's design fixes (the plate boxes): exempt from the target size. */
+  /** Controls whose size a screen's design fixes: exempt from the target size. */
   fixedSizes?: string[]
+}
+
+function fixedColour(node: Result['nodes'][number]): boolean {
+  const data = node.any[0]?.data as { fgColor?: string, bgColor?: string } | undefined
+  return [data?.fgColor, data?.bgColor].some(colour => colour !== undefined && FIXED_COLOURS.includes(colour.toLowerCase()))
 }
 
 function describe(violations: Result[]): string {
   return violations.map(violation => `${violation.impact} ${violation.id}: ${violation.help}\n${violation.nodes.slice(0, 6).map(node => `    ${node.target.join(' ')} ${node.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`).join('\n')}`).join('\n')
 }
 
-/** Serious and critical findings of axe-core on the page as it is now, with the fixed colours left out. */
-export async function axeViolations(page: Page, options: AccessibilityOptions = {}): Promise<Result[]> {
+/** Serious and critical findings of axe-core on the page as it is now, the fixed colours left out. */
+export async function axeViolations(page: Page): Promise<Result[]> {
   if (!await page.evaluate(() => 'axe' in window))
     await page.addScriptTag({ content: AXE_SOURCE })
-  const results = await page.evaluate(async (fixedColours) => {
+  const results = await page.evaluate(async (fixedLooks) => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResults> } }).axe
-    const colours = await axe.run({ exclude: fixedColours.map(selector => [selector]) }, { runOnly: ['color-contrast'], resultTypes: ['violations'] })
+    const colours = await axe.run({ exclude: fixedLooks.map(selector => [selector]) }, { runOnly: ['color-contrast'], resultTypes: ['violations'] })
     const rest = await axe.run(document, { rules: { 'color-contrast': { enabled: false } }, resultTypes: ['violations'] })
     return [...colours.violations, ...rest.violations]
-  }, options.fixedColours ?? [])
-  return results.filter(result => result.impact === 'serious' || result.impact === 'critical')
+  }, FIXED_LOOKS)
+  return results
+    .filter(result => result.impact === 'serious' || result.impact === 'critical')
+    .map(result => result.id === 'color-contrast' ? { ...result, nodes: result.nodes.filter(node => !fixedColour(node)) } : result)
+    .filter(result => result.nodes.length > 0)
 }
 
 /** Visible text under 12 px, and controls smaller than 44 × 44 px, as "selector-ish: size" lines. */
@@ -60,7 +71,10 @@ export async function smallThings(page: Page, options: AccessibilityOptions = {}
     for (const control of document.querySelectorAll('button, a[href], [role="button"], [role="tab"], input, select, textarea')) {
       if (!visible(control) || (control as HTMLButtonElement).disabled || fixedSizes.some(selector => control.matches(selector)))
         continue
-      const rect = control.getBoundingClientRect()
+      // A text field is tapped anywhere on its row.
+      const field = control.matches('input, textarea, select')
+      const target = field ? control.closest('.van-search__content') ?? control.closest('label, .van-field, .van-cell') ?? control : control
+      const rect = target.getBoundingClientRect()
       if (rect.width < minTarget - 0.5 || rect.height < minTarget - 0.5)
         targets.push(`${name(control)}: ${Math.round(rect.width)}×${Math.round(rect.height)}`)
     }
@@ -73,7 +87,7 @@ export async function smallThings(page: Page, options: AccessibilityOptions = {}
  * no text a clerk must read under 12 px, and no control under 44 × 44 px.
  */
 export async function expectAccessible(page: Page, options: AccessibilityOptions = {}): Promise<void> {
-  const violations = await axeViolations(page, options)
+  const violations = await axeViolations(page)
   const small = await smallThings(page, options)
   const problems = [
     violations.length > 0 ? describe(violations) : '',

@@ -47,7 +47,7 @@ describe('the message screen', () => {
     const badge = page.locator('[data-test="unread-badge"]').filter({ visible: true })
     await badge.waitFor()
     expect(await badge.textContent()).toBe('8')
-    await page.getByRole('button', { name: '消息', exact: true }).tap()
+    await page.getByRole('button', { name: '消息，8条未读', exact: true }).tap()
     await expectRoute(page, MESSAGES_ROUTE)
     await seeText(page, '消息列表')
     await seeText(page, '富文本测试消息')
