@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core'
 import type { AccessibilityOptions } from './a11y'
-import { describe, it } from 'vitest'
-import { expectAccessible } from './a11y'
+import type { Phone } from './harness'
+import { afterAll, describe, expect, it } from 'vitest'
+import { expectAccessible, scaleText } from './a11y'
 import { insuranceSession } from './fixtures-insurance'
-import { dialog, seeText, tapText } from './helpers'
+import { launchPhone } from './harness'
+import { acceptPrivacy, dialog, LOGIN_ROUTE, PRIVACY_TITLE, seeText, tapText } from './helpers'
 
 const session = insuranceSession()
 const { record } = session
@@ -80,6 +82,58 @@ describe('dialogs', () => {
     await tapText(page, '退出登录')
     await dialog(page, '确定要退出登录吗？')
     await page.waitForTimeout(400)
+    await expectAccessible(page)
+  })
+})
+
+describe('the web build', () => {
+  it('lets the user zoom', async () => {
+    const { page } = session.phone!
+    await show(page, SCREENS.home!)
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(?:no|0)|maximum-scale\s*=\s*1(?:\.0)?\b/)
+  })
+
+  it('keeps the home tiles\' words clear of their icons and inside the tile at 130 % text', async () => {
+    const { page } = session.phone!
+    await show(page, SCREENS.home!)
+    await scaleText(page, 1.3)
+    const tiles = await page.locator('.tile').evaluateAll(buttons => buttons.map((button) => {
+      const tile = button.getBoundingClientRect()
+      const words = button.querySelector('.words')!.getBoundingClientRect()
+      const texts = [...button.querySelectorAll('strong, small')].map(text => text.getBoundingClientRect())
+      return {
+        // The tiles' icons sit in the right 37 % of their pictures.
+        clearOfIcon: texts.every(text => text.right <= tile.left + tile.width * 0.63),
+        inside: texts.every(text => text.top >= tile.top && text.bottom <= tile.bottom && words.bottom <= tile.bottom + 0.5),
+      }
+    }))
+    expect(tiles).toHaveLength(4)
+    expect(tiles).toEqual(tiles.map(() => ({ clearOfIcon: true, inside: true })))
+  })
+})
+
+describe('before sign-in', () => {
+  let fresh: Phone | undefined
+  afterAll(async () => {
+    await fresh?.close()
+  })
+
+  it('the privacy dialog, the login screens and registration are accessible', async () => {
+    fresh = await launchPhone({ baseURL: session.stack!.url })
+    const { page } = fresh
+    await page.goto('/')
+    await seeText(page, PRIVACY_TITLE)
+    await expectAccessible(page)
+    await acceptPrivacy(page)
+    await page.goto(LOGIN_ROUTE)
+    await seeText(page, '获取验证码')
+    await expectAccessible(page)
+    await page.goto('/pages/login/login_pin?tel=13800000001')
+    await seeText(page, '13800000001', { exact: false })
+    await expectAccessible(page)
+    await page.goto('/pages/login/register')
+    await seeText(page, '门店注册')
     await expectAccessible(page)
   })
 })

@@ -71,6 +71,9 @@ export async function smallThings(page: Page, options: AccessibilityOptions = {}
     for (const control of document.querySelectorAll('button, a[href], [role="button"], [role="tab"], input, select, textarea')) {
       if (!visible(control) || (control as HTMLButtonElement).disabled || fixedSizes.some(selector => control.matches(selector)))
         continue
+      // A link inside a sentence is exempt: its size is the text's.
+      if (control.matches('a') && control.parentElement?.matches('p, li, span'))
+        continue
       // A text field is tapped anywhere on its row.
       const field = control.matches('input, textarea, select')
       const target = field ? control.closest('.van-search__content') ?? control.closest('label, .van-field, .van-cell') ?? control : control
@@ -96,4 +99,18 @@ export async function expectAccessible(page: Page, options: AccessibilityOptions
   ].filter(Boolean)
   if (problems.length > 0)
     throw new Error(`${new URL(page.url()).pathname} is not accessible:\n${problems.join('\n')}`)
+}
+
+/**
+ * Scales every text on the page as a phone's text-size setting does (px sizes included), so a
+ * test can see what larger text does to the layout.
+ */
+export async function scaleText(page: Page, factor: number): Promise<void> {
+  await page.evaluate((by) => {
+    const elements = [...document.querySelectorAll<HTMLElement>('body *')]
+    const sizes = elements.map(element => Number.parseFloat(getComputedStyle(element).fontSize))
+    elements.forEach((element, index) => {
+      element.style.fontSize = `${sizes[index]! * by}px`
+    })
+  }, factor)
 }

@@ -66,7 +66,8 @@ describe('the main account', () => {
     expect(await viewport()).toMatch(/user-scalable=yes/)
     await tapButton(page, '返回')
     await expectRoute(page, MINE_ROUTE)
-    expect(await viewport()).toMatch(/maximum-scale=1, user-scalable=no/)
+    // Back to the app's own viewport, which lets the user zoom as well.
+    expect(await viewport()).toBe('width=device-width, initial-scale=1, viewport-fit=cover')
   })
 
   it('tells an Android user on the current version that it is the latest', async () => {
