@@ -101,7 +101,7 @@ describe('the web build', () => {
     const tiles = await page.locator('.tile').evaluateAll(buttons => buttons.map((button) => {
       const tile = button.getBoundingClientRect()
       const words = button.querySelector('.words')!.getBoundingClientRect()
-      const texts = [...button.querySelectorAll('strong, small')].map(text => text.getBoundingClientRect())
+      const texts = Array.from(button.querySelectorAll('strong, small')).map(text => text.getBoundingClientRect())
       return {
         // The tiles' icons sit in the right 37 % of their pictures.
         clearOfIcon: texts.every(text => text.right <= tile.left + tile.width * 0.63),

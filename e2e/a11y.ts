@@ -56,7 +56,7 @@ export async function smallThings(page: Page, options: AccessibilityOptions = {}
       return rect.width > 0 && rect.height > 0 && style.visibility !== 'hidden' && Number(style.opacity) > 0
         && rect.bottom > 0 && rect.top < innerHeight && !element.closest('[aria-hidden="true"], [inert]')
     }
-    const name = (element: Element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.textContent ?? element.getAttribute('aria-label') ?? '').trim().slice(0, 20)}"`
+    const name = (element: Element) => `${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')} "${(element.textContent ?? element.getAttribute('aria-label') ?? '').trim().slice(0, 20)}"`
     const text: string[] = []
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -68,7 +68,7 @@ export async function smallThings(page: Page, options: AccessibilityOptions = {}
         text.push(`${name(parent)}: ${size}px`)
     }
     const targets: string[] = []
-    for (const control of document.querySelectorAll('button, a[href], [role="button"], [role="tab"], input, select, textarea')) {
+    for (const control of Array.from(document.querySelectorAll('button, a[href], [role="button"], [role="tab"], input, select, textarea'))) {
       if (!visible(control) || (control as HTMLButtonElement).disabled || fixedSizes.some(selector => control.matches(selector)))
         continue
       // A link inside a sentence is exempt: its size is the text's.
@@ -107,7 +107,7 @@ export async function expectAccessible(page: Page, options: AccessibilityOptions
  */
 export async function scaleText(page: Page, factor: number): Promise<void> {
   await page.evaluate((by) => {
-    const elements = [...document.querySelectorAll<HTMLElement>('body *')]
+    const elements = Array.from(document.querySelectorAll<HTMLElement>('body *'))
     const sizes = elements.map(element => Number.parseFloat(getComputedStyle(element).fontSize))
     elements.forEach((element, index) => {
       element.style.fontSize = `${sizes[index]! * by}px`

@@ -2,10 +2,12 @@ import type { DoughnutRing, GuidePlacement } from './doughnut'
 import { describe, expect, it } from 'vitest'
 import { doughnutOption, guideLayout, LABEL_HEIGHT, LEGEND_SPACE } from './doughnut'
 
-const rings = (tyres: [number, number], orders: [number, number]): DoughnutRing[] => [
-  { name: '轮胎数', value: tyres[0], target: tyres[1], color: '#B592FF', radius: [43, 54], guide: [70, 45] },
-  { name: '保单数', value: orders[0], target: orders[1], color: '#f04864', radius: [56, 67], guide: [11, 45] },
-]
+function rings(tyres: [number, number], orders: [number, number]): DoughnutRing[] {
+  return [
+    { name: '轮胎数', value: tyres[0], target: tyres[1], color: '#B592FF', radius: [43, 54], guide: [70, 45] },
+    { name: '保单数', value: orders[0], target: orders[1], color: '#f04864', radius: [56, 67], guide: [11, 45] },
+  ]
+}
 
 function crosses([a1, a2]: number[][], [b1, b2]: number[][]): boolean {
   const side = (p: number[], q: number[], r: number[]) => Math.sign((q[0]! - p[0]!) * (r[1]! - p[1]!) - (q[1]! - p[1]!) * (r[0]! - p[0]!))

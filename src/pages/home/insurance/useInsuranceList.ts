@@ -1,5 +1,5 @@
-import type { FilterOption } from '@/components/filter/useFilterBar'
 import type { StampLook } from './stamps'
+import type { FilterOption } from '@/components/filter/useFilterBar'
 import type { InsuranceRecord } from '@/store/modules/insurance'
 import { open, routeUrl } from '@/app/navigation'
 import { useFilteredList } from '@/components/filter/useFilterBar'
