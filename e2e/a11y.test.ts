@@ -86,6 +86,43 @@ describe('dialogs', () => {
   })
 })
 
+describe('the plate keyboard', () => {
+  it('lays out the letters in phone keyboard rows, delete at the right, every key at least 36 × 44 px on a 360 px phone', async () => {
+    const { page } = session.phone!
+    await page.setViewportSize({ width: 360, height: 640 })
+    try {
+      await show(page, SCREENS.enrolment!)
+      await page.getByRole('button', { name: '输入车牌号', exact: true }).tap()
+      const keyboard = page.locator('.plate-keyboard')
+      await keyboard.waitFor()
+      await keyboard.getByRole('button', { name: '浙', exact: true }).tap()
+      await keyboard.getByRole('button', { name: 'Q', exact: true }).waitFor()
+      const rows = await keyboard.locator('.row').evaluateAll(lines => lines.map(line => Array.from(line.querySelectorAll('button')).map((key) => {
+        const box = key.getBoundingClientRect()
+        return { key: key.getAttribute('aria-label') ?? (key.textContent ?? '').trim(), left: box.left, width: box.width, height: box.height }
+      })))
+      expect(rows.map(row => row.map(key => key.key).join(' '))).toEqual([
+        '1 2 3 4 5 6 7 8 9 0',
+        'Q W E R T Y U P',
+        'A S D F G H J K L',
+        'Z X C V B N M 删除',
+        '港 澳 学 警 挂 领',
+      ])
+      const zRow = rows[3]!
+      expect(zRow.at(-1)!.left).toBe(Math.max(...zRow.map(key => key.left)))
+      for (const key of rows.flat()) {
+        expect(key.width, key.key).toBeGreaterThanOrEqual(36)
+        expect(key.height, key.key).toBeGreaterThanOrEqual(44)
+      }
+      // Ten keys a row: their size is the keyboard's own, 36 × 44 px at the least.
+      await expectAccessible(page, { fixedSizes: ['.plate-keyboard .key'] })
+    }
+    finally {
+      await page.setViewportSize({ width: 390, height: 844 })
+    }
+  })
+})
+
 describe('the web build', () => {
   it('lets the user zoom', async () => {
     const { page } = session.phone!
