@@ -170,6 +170,13 @@ describe('the road of one tire', () => {
     const created = waitForResponse(page, '/biz/store/insurance/gen-batch-link')
     await page.getByRole('button', { name: '生成保单' }).click()
     const { batchNumber } = (await (await created).json() as { data: { batchNumber: string } }).data
+    // The scan address names the district, street, number and the place the phone stands at.
+    const sent = (await created).request().postDataJSON() as { scanLong: number, scanLat: number, scanAddress: string }
+    const regeo = await (await fetch(`${stack!.url}/amap/v3/geocode/regeo?key=demo&radius=2000&extensions=all&location=${sent.scanLong},${sent.scanLat}`)).json() as {
+      regeocode: { addressComponent: { district: string, streetNumber: { street: string, number: string } }, aois: Array<{ name: string }>, pois: Array<{ name: string }> }
+    }
+    const { addressComponent: place, aois, pois } = regeo.regeocode
+    expect(sent.scanAddress).toBe(`${place.district}${place.streetNumber.street}${place.streetNumber.number}${aois[0]?.name ?? pois[0]!.name}`)
     const done = await dialog(page, '操作成功')
     await done.locator('.van-dialog__confirm').click()
     await expectRoute(page, `${BATCH_CODE}?batchNumber=${batchNumber}`)
