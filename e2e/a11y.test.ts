@@ -39,6 +39,8 @@ const SCREENS: Record<string, Screen> = {
   membership: { route: () => '/pages/mine/vipInfo/index', ready: '会员中心' },
   enrolment: { route: () => `/pages/home/scan_out/insurance?data=${encodeURIComponent(JSON.stringify([{ tireNumber: 'VT2408C30102', maktx: '205/55R16', pattern: 'VS01', tireSize: '16', tirePicUrl: null, carTirePicUrl: null }]))}`, ready: '生成保单' },
   document: { route: () => '/pages/home/web_view/web_view?type=2', ready: '服务协议' },
+  dealers: { route: () => `/pages/login/agentList?type=r&p=${encodeURIComponent('浙江省')}&c=${encodeURIComponent('杭州市')}&d=${encodeURIComponent('西湖区')}`, ready: '经销商列表' },
+  scanOut: { route: () => '/pages/home/scan_out/index', ready: '手动输入' },
 }
 
 async function show(page: Page, screen: Screen): Promise<void> {
@@ -72,6 +74,15 @@ describe('dialogs', () => {
     await show(page, SCREENS.notices!)
     await page.locator('article.card').first().tap()
     await seeText(page, '通知公告')
+    await page.waitForTimeout(400)
+    await expectAccessible(page)
+  })
+
+  it('a batch\'s code is accessible', async () => {
+    const { page } = session.phone!
+    await show(page, SCREENS.bills!)
+    await page.locator('[data-test="batch-row"]').filter({ hasText: '浙A12345' }).first().tap()
+    await seeText(page, '客户已领取')
     await page.waitForTimeout(400)
     await expectAccessible(page)
   })
