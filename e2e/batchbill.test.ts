@@ -36,7 +36,8 @@ describe('batch bills', () => {
     const rows = page.locator('[data-test="batch-row"]')
     await expect.poll(() => rows.count()).toBe(2)
     const saved = rows.filter({ hasText: '浙A5S821' })
-    await expect.poll(() => saved.locator('[aria-label="暂存"]').count()).toBe(2)
+    // Collection and status both say "暂存": one stamp, not the word twice.
+    await expect.poll(() => saved.locator('[aria-label="暂存"]').count()).toBe(1)
 
     await saved.tap()
     await expectRoute(page, '/pages/home/scan_out/insurance')
@@ -51,13 +52,15 @@ describe('batch bills', () => {
     await expectRoute(page, '/pages/home/index')
   })
 
-  it('opens a collected batch\'s code in state 1, and shows a waiting batch with both stamps', async () => {
+  it('opens a collected batch\'s code in state 1, and shows a waiting batch as waiting, not in cover', async () => {
     const { page } = session.phone!
     await openBills(page)
     expect(await pickState(page, '待领取')).toEqual({ page: '1', size: '10', status: '0' })
     const waiting = page.locator('[data-test="batch-row"]').first()
     await expect.poll(() => waiting.locator('[aria-label="待领取"]').count()).toBe(1)
-    expect(await waiting.locator('[aria-label="保障中"]').count()).toBe(1)
+    expect(await waiting.locator('[aria-label="保障中"]').count()).toBe(0)
+    // The broken ring of a state still waiting on the owner.
+    expect(await waiting.locator('svg.stamp circle').first().getAttribute('stroke-dasharray')).toBe('10 6')
 
     expect(await pickState(page, '已失效')).toEqual({ page: '1', size: '10', status: '2' })
     expect(await pickState(page, '已领取')).toEqual({ page: '1', size: '10', status: '1' })

@@ -48,6 +48,12 @@ describe('claim', () => {
     const slotWidth = await page.locator('[data-test="claim-slot"]').first().evaluate(el => el.clientWidth)
     await expect.poll(() => page.locator('[data-test="claim-slot"] img').first().evaluate(el => Math.round(el.getBoundingClientRect().width))).toBeGreaterThanOrEqual(slotWidth - 2)
 
+    // A reload is not leaving: the depth and the photo are still there.
+    await page.reload()
+    await seeText(page, '轮胎整体照片')
+    await expect.poll(() => page.locator('[data-test="claim-slot"]').first().locator('img').getAttribute('src')).toBe(url)
+    await notSeeText(page, '请选择')
+
     await tapText(page, '确认提交')
     const done = await dialog(page, '提交成功')
     const sent = commits.bodies<ClaimBody>()[0]!
@@ -64,6 +70,21 @@ describe('claim', () => {
     await expectRoute(page, '/pages/home/insurance/claim_detail')
     await seeText(page, '6')
     await expect.poll(() => page.locator('[data-test="claim-slot"]').first().locator('img').getAttribute('src')).toBe(url)
+  })
+
+  it('drops a claim\'s draft once its back arrow leaves the screen', async () => {
+    const { page } = session.phone!
+    const rejected = record(row => row.status === 5).insuranceCode
+    await page.goto(`/pages/home/insurance/detail?id=${encodeURIComponent(rejected)}`)
+    await tapText(page, '重新编辑')
+    await seeText(page, '7')
+    await pickDepth(page, '9')
+    await seeText(page, '9')
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap()
+    await expectRoute(page, '/pages/home/insurance/detail')
+    await tapText(page, '重新编辑')
+    await seeText(page, '7')
+    await notSeeText(page, '9')
   })
 
   it('returns to the detail after a re-edited claim, which then shows the claim under way', async () => {
@@ -103,6 +124,9 @@ describe('appeal', () => {
     await (await chooser).setFiles(TIRE_PHOTO)
     const { data } = await (await reply).json() as { data: { fileUrl: string } }
     await page.getByPlaceholder('请输入申诉内容').fill('已按要求补拍清晰的车辆照片')
+    // A reload keeps the photo and the text.
+    await page.reload()
+    await expect.poll(() => page.getByPlaceholder('请输入申诉内容').inputValue()).toBe('已按要求补拍清晰的车辆照片')
     await tapText(page, '提交申诉')
     await appeals.waitFor(1)
     expect(appeals.bodies()[0]).toMatchObject({ InsuranceOrderNumber: failed, ShensuVideo: '', ShensuImg: data.fileUrl, ShensuReason: '已按要求补拍清晰的车辆照片' })

@@ -248,6 +248,11 @@ export async function signIn(page: Page, stack: Stack, mobile: string): Promise<
   await page.goto(`${stack.url}/`)
   if (await privacyOrLogin(page))
     await acceptPrivacy(page)
+  await signInOnLoginScreen(page, stack, mobile)
+}
+
+/** Signs in from the login screen already showing, without reloading the app. */
+export async function signInOnLoginScreen(page: Page, stack: Stack, mobile: string): Promise<void> {
   await expectRoute(page, LOGIN_ROUTE)
   await fillField(page, '请输入手机号', mobile)
   // Wait for the send to finish so that the code read below is this one, not an earlier one.

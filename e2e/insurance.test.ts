@@ -91,8 +91,27 @@ describe('insurance list', () => {
     expect(await failedRow.evaluate(el => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 0, 81)')
     // Its stamp is drawn white on the red, where the usual ink would not read.
     expect(await failedRow.locator('svg.stamp').evaluate(el => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)')
+    // The red alone does not say the review failed: the words do.
+    expect(await failedRow.getByText('审核不合格', { exact: true }).isVisible()).toBe(true)
+    const redAndWords = await rows.evaluateAll(cards => cards.map(card =>
+      [getComputedStyle(card).backgroundColor === 'rgb(255, 0, 81)', (card.textContent ?? '').includes('审核不合格')]))
+    expect(redAndWords.filter(([red, words]) => red !== words)).toEqual([])
     const expired = rows.filter({ has: page.locator('[aria-label="已失效"]') }).first()
     expect(await expired.evaluate(el => getComputedStyle(el).opacity)).toBe('0.6')
+  })
+
+  it('shows a record waiting for its owner as waiting, with a dash for what it does not have yet', async () => {
+    const { page } = session.phone!
+    await page.goto('/pages/home/insurance/index')
+    const rows = page.locator('[data-test="insurance-row"]')
+    await expect.poll(() => rows.count()).toBe(10)
+    await rows.last().scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 2000)
+    await expect.poll(() => rows.count()).toBe(session.records.length)
+    const waiting = rows.filter({ hasText: record(row => row.status === 1).insuranceCode })
+    expect(await waiting.locator('[aria-label="待领取"]').count()).toBe(1)
+    expect(await waiting.locator('[aria-label="保障中"]').count()).toBe(0)
+    expect(await waiting.locator('p').filter({ hasText: '参保时间' }).textContent()).toBe('参保时间：—')
   })
 })
 

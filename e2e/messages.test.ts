@@ -13,11 +13,14 @@ import {
   signIn,
   tapButton,
   tapText,
+  waitForRequest,
   waitForResponse,
 } from './helpers'
 
 const MESSAGES_ROUTE = '/pages/home/message/index'
 const NOTICE_ROUTE = '/pages/notification/notification_detail'
+const NOTICE_HTML = '<p>门店&nbsp;新规正文</p><h2>适用范围</h2><ul><li>全部门店</li></ul><ol><li>先扫码</li></ol>'
+  + '<table><tr><td>条款</td><td>说明</td></tr></table><img src="/static/images/home/banner/banner_1.png" alt="新规配图" style="width: 2000px">'
 const HOSTILE_HTML = '<p><b>加粗的说明</b> 和 <a href="https://www.example.com/">活动链接</a></p>'
   + '<img src="/static/images/home/banner/banner_1.png" alt="活动图" onerror="window.__hostile = 1" onload="window.__hostile = 2">'
   + '<script>window.__hostile = 3</script>'
@@ -47,7 +50,7 @@ describe('the message screen', () => {
     const badge = page.locator('[data-test="unread-badge"]').filter({ visible: true })
     await badge.waitFor()
     expect(await badge.textContent()).toBe('8')
-    await page.getByRole('button', { name: '消息', exact: true }).tap()
+    await page.getByRole('button', { name: '消息，8条未读', exact: true }).tap()
     await expectRoute(page, MESSAGES_ROUTE)
     await seeText(page, '消息列表')
     await seeText(page, '富文本测试消息')
@@ -109,20 +112,72 @@ describe('the message screen', () => {
 })
 
 describe('notices and reminders on the home screen', () => {
-  it('opens a new notice over home once, with its HTML and "&ensp;" for "&nbsp;"', async () => {
+  it('opens a new notice over home once, with its HTML and "&ensp;" for "&nbsp;", and keeps it across a reload', async () => {
     const { page } = phone!
-    await stack!.dev('POST', '/dev/notices', { title: '门店新规', text: '门店新规预览', html: '<p>门店&nbsp;新规正文</p>' })
+    await stack!.dev('POST', '/dev/notices', { title: '门店新规', text: '门店新规预览', html: NOTICE_HTML })
     await page.reload()
     await expectRoute(page, NOTICE_ROUTE)
     await seeText(page, '通知公告')
     const html = await page.locator('.rich-text').filter({ visible: true }).innerHTML()
     expect(html).toContain('门店\u2002新规正文')
-    expect(await page.evaluate(() => window.localStorage.getItem('getNotificationDetail'))).toBeNull()
+
+    // Lists keep their bullets and indents, headings their size, wide pictures the screen's width.
+    const looks = await page.locator('.rich-text').filter({ visible: true }).evaluate((box) => {
+      const style = (selector: string) => getComputedStyle(box.querySelector(selector)!)
+      return {
+        bullet: style('ul > li').listStyleType,
+        number: style('ol > li').listStyleType,
+        indent: Number.parseFloat(style('ul').paddingLeft),
+        heading: Number.parseFloat(style('h2').fontSize) > Number.parseFloat(style('p').fontSize),
+        pictureFits: box.querySelector('img')!.getBoundingClientRect().width <= box.getBoundingClientRect().width,
+        cellRuled: style('td').borderTopStyle,
+      }
+    })
+    expect(looks).toEqual({ bullet: 'disc', number: 'decimal', indent: expect.any(Number), heading: true, pictureFits: true, cellRuled: 'solid' })
+    expect(looks.indent).toBeGreaterThan(10)
+
+    await page.reload()
+    await expectRoute(page, NOTICE_ROUTE)
+    await seeText(page, '门店\u2002新规正文')
     const checked = waitForResponse(page, '/biz/store/message/getNewNotice')
     await tapButton(page, '返回')
     await expectRoute(page, HOME_ROUTE)
     await checked
     await page.waitForTimeout(300)
+    await expectRoute(page, HOME_ROUTE)
+    expect(await page.evaluate(() => window.localStorage.getItem('getNotificationDetail'))).toBeNull()
+  })
+
+  it('opens a notice that comes while the clerk is on another screen only once home shows again', async () => {
+    const { page } = phone!
+    await stack!.dev('POST', '/dev/notices', { title: '价格调整', text: '价格调整预览', html: '<p>价格调整正文</p>' })
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    await page.route('**/biz/store/message/getNewNotice*', async (route) => {
+      await held
+      await route.continue()
+    })
+    try {
+      const asked = waitForRequest(page, '/biz/store/message/getNewNotice')
+      await page.reload()
+      await asked
+      await page.getByRole('button', { name: /^消息/ }).tap()
+      await expectRoute(page, MESSAGES_ROUTE)
+      const answered = waitForResponse(page, '/biz/store/message/getNewNotice')
+      release()
+      await answered
+      await page.waitForTimeout(300)
+      await expectRoute(page, MESSAGES_ROUTE)
+      await notSeeText(page, '价格调整正文')
+    }
+    finally {
+      release()
+      await page.unroute('**/biz/store/message/getNewNotice*')
+    }
+    await tapButton(page, '返回')
+    await expectRoute(page, NOTICE_ROUTE)
+    await seeText(page, '价格调整正文')
+    await tapButton(page, '返回')
     await expectRoute(page, HOME_ROUTE)
   })
 

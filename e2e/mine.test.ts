@@ -1,6 +1,7 @@
+import type { Route } from 'playwright-core'
 import type { Phone } from './harness'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ACCOUNTS, dialog, expectRoute, LOGIN_ROUTE, notSeeText, readStorage, seeText, tapButton, tapText, toast, waitForResponse } from './helpers'
+import { ACCOUNTS, dialog, expectRoute, LOGIN_ROUTE, notSeeText, readStorage, seeText, signInOnLoginScreen, tapButton, tapText, toast, waitForResponse } from './helpers'
 import { phoneSession } from './session'
 
 const MINE_ROUTE = '/pages/mine/index'
@@ -66,7 +67,8 @@ describe('the main account', () => {
     expect(await viewport()).toMatch(/user-scalable=yes/)
     await tapButton(page, '返回')
     await expectRoute(page, MINE_ROUTE)
-    expect(await viewport()).toMatch(/maximum-scale=1, user-scalable=no/)
+    // Back to the app's own viewport, which lets the user zoom as well.
+    expect(await viewport()).toBe('width=device-width, initial-scale=1, viewport-fit=cover')
   })
 
   it('tells an Android user on the current version that it is the latest', async () => {
@@ -121,6 +123,36 @@ describe('the main account', () => {
     await expectRoute(page, LOGIN_ROUTE)
     expect(await readStorage(page, 'deviceId')).toBe(deviceId)
     expect(await readStorage(page, 'token_key')).toBe('')
+  })
+
+  it('shows the next account on the phone none of the last store\'s data while its own is on the way', async () => {
+    const { page } = session.phone
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    const hold = async (route: Route) => {
+      await held
+      await route.continue()
+    }
+    await page.route('**/biz/store/detail*', hold)
+    await page.route('**/biz/store/distributer-detail*', hold)
+    try {
+      await signInOnLoginScreen(page, session.stack, '13900000001')
+      // This store has a new notice, which opens over home first, and a reminder waiting on home.
+      await expectRoute(page, '/pages/notification/notification_detail')
+      await tapButton(page, '返回')
+      await tapButton(page, '我已知晓')
+      await tapText(page, '我的')
+      await expectRoute(page, MINE_ROUTE)
+      await page.waitForTimeout(300)
+      await notSeeText(page, 'Veltrane轮胎(杭州西湖店)', { timeout: 500 })
+      await notSeeText(page, '杭州西湖', { exact: false, timeout: 500 })
+    }
+    finally {
+      release()
+      await page.unroute('**/biz/store/detail*', hold)
+      await page.unroute('**/biz/store/distributer-detail*', hold)
+    }
+    await seeText(page, 'Veltrane轮胎(杭州滨江店)')
   })
 
   it('deletes the account after the confirmation', async () => {

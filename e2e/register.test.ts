@@ -148,4 +148,21 @@ describe('registering a store', () => {
     await signIn(page, stack!, OWNER_MOBILE)
     await expectRoute(page, HOME_ROUTE)
   })
+
+  it('keeps the form with its uploaded licence across a reload', async () => {
+    const { page } = phone!
+    await openRegistration(page)
+    await seeText(page, '门店注册')
+    const licence = waitForResponse(page, '/sys/file/upload-business-license')
+    await upload(page, '上传营业执照', 'licence.jpg', '此操作需要上传正规的营业执照照片 ，是否同意？')
+    const { data } = await (await licence).json() as { data: { fileUrl: string } }
+    await expect.poll(() => field(page, '门店名称').inputValue()).toBe(LICENCE.单位名称)
+    await field(page, '联系人').fill('韩梅梅')
+
+    await page.reload()
+    await seeText(page, '门店注册')
+    await expect.poll(() => field(page, '联系人').inputValue()).toBe('韩梅梅')
+    expect(await field(page, '法人').inputValue()).toBe(LICENCE.法人)
+    expect(await page.getByRole('button', { name: '上传营业执照', exact: true }).locator('img').first().getAttribute('src')).toBe(data.fileUrl)
+  })
 })

@@ -64,7 +64,7 @@ async function shoot(page: Page, slot: Locator, fixture: string): Promise<void> 
 
 /** The photo slot of the tire block at `index` (from 0). */
 function tireSlot(page: Page, index: number): Locator {
-  return page.locator('.tire').nth(index).getByRole('button', { name: '上传照片' })
+  return page.getByRole('button', { name: `拍摄第${index + 1}条轮胎照片`, exact: true })
 }
 
 async function decodeQr(page: Page): Promise<string | undefined> {
@@ -148,7 +148,7 @@ describe('the road of one tire', () => {
     await page.getByText('轮胎信息 (5)').waitFor()
     await expect.poll(() => page.getByText('暂存至领取单').count()).toBe(0)
 
-    await shoot(page, page.getByRole('button', { name: '上传照片' }).first(), 'car.jpg')
+    await shoot(page, page.getByRole('button', { name: '拍摄车辆照片', exact: true }), 'car.jpg')
     const check = page.locator('.plate-check')
     await check.getByText('请核对车牌信息与实际车牌是否相符').waitFor()
     await check.getByRole('button', { name: '确定' }).click()
@@ -160,9 +160,23 @@ describe('the road of one tire', () => {
       await expect.poll(() => tireSlot(page, index).locator('img.photo').count()).toBe(1)
     }
 
+    // A reload keeps the plate and every photo taken.
+    const photos = await page.locator('.tire img.photo').evaluateAll(images => images.map(image => image.getAttribute('src')))
+    await page.reload()
+    await expectRoute(page, ENROLMENT)
+    await expect.poll(async () => (await page.locator('[data-test="plate-box"]').allTextContents()).map(box => box.trim())).toEqual([...PLATE, ''])
+    await expect.poll(() => page.locator('.tire img.photo').evaluateAll(images => images.map(image => image.getAttribute('src')))).toEqual(photos)
+
     const created = waitForResponse(page, '/biz/store/insurance/gen-batch-link')
     await page.getByRole('button', { name: '生成保单' }).click()
     const { batchNumber } = (await (await created).json() as { data: { batchNumber: string } }).data
+    // The scan address names the district, street, number and the place the phone stands at.
+    const sent = (await created).request().postDataJSON() as { scanLong: number, scanLat: number, scanAddress: string }
+    const regeo = await (await fetch(`${stack!.url}/amap/v3/geocode/regeo?key=demo&radius=2000&extensions=all&location=${sent.scanLong},${sent.scanLat}`)).json() as {
+      regeocode: { addressComponent: { district: string, streetNumber: { street: string, number: string } }, aois: Array<{ name: string }>, pois: Array<{ name: string }> }
+    }
+    const { addressComponent: place, aois, pois } = regeo.regeocode
+    expect(sent.scanAddress).toBe(`${place.district}${place.streetNumber.street}${place.streetNumber.number}${aois[0]?.name ?? pois[0]!.name}`)
     const done = await dialog(page, '操作成功')
     await done.locator('.van-dialog__confirm').click()
     await expectRoute(page, `${BATCH_CODE}?batchNumber=${batchNumber}`)

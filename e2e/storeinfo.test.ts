@@ -2,7 +2,7 @@ import type { Phone } from './harness'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ROOT } from './harness'
-import { ACCOUNTS, countRequests, expectRoute, fillField, seeText, tapButton, tapText, untilQuiet, waitForRequest, waitForResponse } from './helpers'
+import { ACCOUNTS, countRequests, expectRoute, fillField, notSeeText, seeText, tapButton, tapText, untilQuiet, waitForRequest, waitForResponse } from './helpers'
 import { phoneSession } from './session'
 
 const MINE_ROUTE = '/pages/mine/index'
@@ -31,7 +31,9 @@ describe('the main account', () => {
     const { page } = session.phone
     for (const value of ['Veltrane轮胎(杭州西湖店)', '杭州西湖轮胎销售有限公司', '13800000001', '签约品牌', 'Veltrane Pro', 'Arvento', 'Kestrel'])
       await seeText(page, value)
-    expect(await page.locator('.chevron').count()).toBe(8)
+    // The licence row opens nothing, so it has no chevron.
+    const withChevron = await page.locator('[data-row]').filter({ has: page.locator('.chevron') }).evaluateAll(rows => rows.map(row => row.getAttribute('data-row')))
+    expect(withChevron).toEqual(['storeImage', 'storeName', 'companyName', 'legalPerson', 'contactName', 'storePhone', 'address'])
   })
 
   it('changes the store photo and shows it at once', async () => {
@@ -55,7 +57,12 @@ describe('the main account', () => {
     const field = page.getByRole('textbox', { name: '修改门店名称' })
     expect(await field.inputValue()).toBe('Veltrane轮胎(杭州西湖店)')
     expect(await field.getAttribute('maxlength')).toBe('15')
+    // The 17-character name stops typing at once: the screen says why.
+    await seeText(page, '17/15')
+    await seeText(page, '已超过15个字，删减到15个字以内才能继续输入')
     await field.fill('Veltrane西湖旗舰店')
+    await seeText(page, '13/15')
+    await notSeeText(page, '已超过15个字，删减到15个字以内才能继续输入')
     const saved = waitForResponse(page, '/biz/store/edit')
     await tapButton(page, '保存')
     expect(await (await saved).json()).toMatchObject({ code: '0' })
@@ -88,6 +95,21 @@ describe('a store manager', () => {
     await seeText(page, '门店照片（头像）')
     expect(await page.locator('.chevron').count()).toBe(0)
     await tapText(page, '杭州西湖轮胎销售有限公司')
+    await expectRoute(page, STORE_INFO_ROUTE)
+  })
+})
+
+describe('the main account of a store under review', () => {
+  it('sees no chevron, and a tap on a row opens nothing', async () => {
+    // This store has a new notice waiting, which opens over home at sign-in: go straight there.
+    const { page } = await session.signedInAs('13900000001')
+    await page.goto(STORE_INFO_ROUTE)
+    await seeText(page, '杭州滨江轮胎服务有限公司')
+    expect(await page.locator('.chevron').count()).toBe(0)
+    expect(await row(session.phone, 'companyName').getByRole('button').count()).toBe(0)
+    await tapText(page, '杭州滨江轮胎服务有限公司')
+    await tapText(page, '门店地址')
+    await page.waitForTimeout(300)
     await expectRoute(page, STORE_INFO_ROUTE)
   })
 })

@@ -36,9 +36,15 @@ describe('the map web service client', () => {
     await expect(placeText('x')).rejects.toThrow('502')
   })
 
-  it('gives the device position\'s address, a municipality\'s empty city list as ""', async () => {
-    stubReply({ status: '1', regeocode: { formatted_address: '上海市黄浦区南京东路1号', addressComponent: { province: '上海市', city: [], district: '黄浦区', streetNumber: { street: '南京东路', number: '1号' } } } })
-    await expect(reverseGeocodeAddress(121.48, 31.23)).resolves.toEqual({ province: '上海市', city: '', district: '黄浦区', street: '南京东路1号', formatted: '上海市黄浦区南京东路1号' })
+  const SHANGHAI = { formatted_address: '上海市黄浦区南京东路1号', addressComponent: { province: '上海市', city: [], district: '黄浦区', streetNumber: { street: '南京东路', number: '1号' } } }
+
+  it.each([
+    ['the area it lies in', { aois: [{ name: '外滩' }], pois: [{ name: '和平饭店', address: '', location: '' }] }, '外滩'],
+    ['the nearest place when it lies in no area', { aois: [], pois: [{ name: '和平饭店', address: '', location: '' }] }, '和平饭店'],
+    ['no place name when nothing is around', {}, ''],
+  ])('gives the device position\'s address with %s, a municipality\'s empty city list as ""', async (_, places, poiName) => {
+    stubReply({ status: '1', regeocode: { ...SHANGHAI, ...places } })
+    await expect(reverseGeocodeAddress(121.48, 31.23)).resolves.toEqual({ province: '上海市', city: '', district: '黄浦区', street: '南京东路', streetNum: '1号', poiName, formatted: '上海市黄浦区南京东路1号' })
   })
 
   it('gives no address when the reply has no regeocode', async () => {

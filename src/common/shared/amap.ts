@@ -60,6 +60,11 @@ export function placeText(keywords: string): Promise<AmapPlaceReply> {
   return getJson<AmapPlaceReply>('/v3/place/text', { keywords })
 }
 
+/** The area the point lies in, else the nearest listed place. */
+function placeName(regeocode: AmapRegeocode): string {
+  return amapText(regeocode.aois?.[0]?.name) || amapText(regeocode.pois?.[0]?.name)
+}
+
 /** The device position's address, as the web position platform asks for it. */
 export async function reverseGeocodeAddress(longitude: number, latitude: number): Promise<PositionAddress | undefined> {
   const reply = await regeo(longitude, latitude)
@@ -71,7 +76,9 @@ export async function reverseGeocodeAddress(longitude: number, latitude: number)
     province: amapText(component.province),
     city: amapText(component.city),
     district: amapText(component.district),
-    street: `${amapText(street?.street)}${amapText(street?.number)}`,
+    street: amapText(street?.street),
+    streetNum: amapText(street?.number),
+    poiName: placeName(reply.regeocode),
     formatted: amapText(reply.regeocode.formatted_address),
   }
 }

@@ -12,3 +12,5 @@ export const KEY_SCAN_LIST = 'scanList'
 export const KEY_NOTIFICATION_DETAIL = 'getNotificationDetail'
 /** Version of the privacy prompt the user accepted. */
 export const KEY_PRIVACY_ACCEPTED = 'privacy_accepted_version'
+/** A form's draft kept across a reload of the web app: the prefix before the form's name. */
+export const KEY_DRAFT_PREFIX = 'draft_'

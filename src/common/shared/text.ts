@@ -9,3 +9,14 @@ export function stringIsEmpty(value: unknown): boolean {
 export function checkPhone(value: unknown): boolean {
   return typeof value === 'string' && /^1[3-9]\d{9}$/.test(value)
 }
+
+/** What a field shows for a value that is missing or blank: a dash, so the row never reads empty. */
+export const EMPTY_VALUE = '—'
+
+/** The value as shown, or the dash for a missing or blank one. */
+export function orDash(value: unknown): string {
+  if (value === undefined || value === null)
+    return EMPTY_VALUE
+  const shown = String(value)
+  return shown.trim() === '' ? EMPTY_VALUE : shown
+}

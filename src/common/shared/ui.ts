@@ -35,15 +35,24 @@ export function hideLoading(): void {
   closeToast()
 }
 
+/**
+ * Vant names a dialog by its title or message only as an id reference, which names nothing; an
+ * `aria-label` (passed through to the dialog element) gives screen readers its words.
+ */
+function named(options: DialogOptions): DialogOptions {
+  const name = options.title || (typeof options.message === 'string' ? options.message : '') || '提示'
+  return { confirmButtonColor: '#3e82f5', ...options, ...({ 'aria-label': name } as DialogOptions) }
+}
+
 /** A dialog with one button; settles when it is closed. */
 export async function alertDialog(options: DialogOptions): Promise<void> {
-  await showDialog({ confirmButtonColor: '#3e82f5', ...options })
+  await showDialog(named(options))
 }
 
 /** A dialog with two buttons: true for confirm, false for cancel. */
 export async function confirmDialog(options: DialogOptions): Promise<boolean> {
   try {
-    await showConfirmDialog({ confirmButtonColor: '#3e82f5', ...options })
+    await showConfirmDialog(named(options))
     return true
   }
   catch {

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkLogin } from '@/app/login-check'
 import { ErrorRecord } from '@/common/request/errors'
 import { replies, sent } from '@/common/request/testing'
-import { installPlatform } from '@/platform'
+import { installPlatform, usePlatform } from '@/platform'
 import { createMemoryStorage, createTestPlatform } from '@/platform/testing'
 import { PlatformError } from '@/platform/types/files'
 import { useMessageStore } from '@/store/modules/message'
@@ -109,18 +109,34 @@ describe('each show of the home screen', () => {
     expect(home.upGradeFlag.value).toBe('0')
   })
 
+  const notice = { NoticeTitle: '通知', NoticeInfo: '<p>x</p>', NoticeInfoText: 'x', Createtime: '2026-01-01' }
+  const NOTICE_PATHS = ['/biz/store/message/getNewNotice', '/biz/store/message/checkRemind']
+
   it('hands a new notice to the detail screen and shows the pending reminder', async () => {
-    const notice = { NoticeTitle: '通知', NoticeInfo: '<p>x</p>', NoticeInfoText: 'x', Createtime: '2026-01-01' }
     replies.set('/biz/store/message/getNewNotice', { code: '0', msg: '', data: notice })
     replies.set('/biz/store/message/checkRemind', { code: '0', msg: '', data: '请更新资料' })
-    const storage = platformWith({})
-    const home = useHome()
-    home.getNf()
+    const home = await shownHome()
+    await home.onScreenShow()
     await flush()
-    expect(JSON.parse(storage.get('getNotificationDetail') as string)).toEqual(notice)
+    expect(JSON.parse(usePlatform().storage.get('getNotificationDetail') as string)).toEqual(notice)
     expect(nav).toEqual(['open /pages/notification/notification_detail'])
     expect([home.showRemind.value, home.content.value]).toEqual([true, '请更新资料'])
-    expect(sent.map(entry => entry.data)).toEqual([{ page: 1, size: 10 }, { page: 1, size: 10 }])
+    expect(sent.filter(entry => NOTICE_PATHS.includes(entry.path)).map(entry => entry.data)).toEqual([{ page: 1, size: 10 }, { page: 1, size: 10 }])
+  })
+
+  it('keeps a notice that arrives after the clerk left home until home shows again', async () => {
+    replies.set('/biz/store/message/getNewNotice', { code: '0', msg: '', data: notice })
+    const home = await shownHome()
+    const shown = home.onScreenShow()
+    home.onScreenHide()
+    await shown
+    await flush()
+    expect(nav).toEqual([])
+    replies.set('/biz/store/message/getNewNotice', { code: '0', msg: '', data: null })
+    await home.onScreenShow()
+    await flush()
+    expect(nav).toEqual(['open /pages/notification/notification_detail'])
+    expect(JSON.parse(usePlatform().storage.get('getNotificationDetail') as string)).toEqual(notice)
   })
 
   it.each([null, '', undefined])('opens nothing for an empty notice and reminder (%s)', async (empty) => {

@@ -1,9 +1,10 @@
 import type { BannerItem } from '@/store/modules/banner'
+import type { NoticeRecord } from '@/store/modules/notification'
 import { computed, ref, watch } from 'vue'
 import { globalData } from '@/app/globalData'
 import { loginStands } from '@/app/login-check'
 import { open } from '@/app/navigation'
-import { inScreen, onShow, onUnload } from '@/app/stack/lifecycle'
+import { inScreen, onHide, onShow, onUnload } from '@/app/stack/lifecycle'
 import { SCAN_OUT_PERMISSIONS, withPermissions } from '@/common/shared/permission-prompt'
 import { useAppUpdate } from '@/composables/useAppUpdate'
 import { scanForClaim } from '@/pages/home/insurance/claimScan'
@@ -52,6 +53,10 @@ export function useHome() {
   const tabBarHeight = computed(() => globalData.tabBarHeight || 100)
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  /** True while home is the top screen; a new notice opens only over home. */
+  let onTop = false
+  /** A new notice that came while the clerk was on another screen; it opens when home shows again. */
+  let heldNotice: NoticeRecord | null = null
 
   const ignore = (what: string) => (error: unknown) => console.debug(`${what} failed`, error)
 
@@ -90,6 +95,10 @@ export function useHome() {
       const notice = await notificationStore.getNewNotice({ page: 1, size: 10 })
       if (!notice)
         return
+      if (!onTop) {
+        heldNotice = notice
+        return
+      }
       await openNoticeDetail(notice)
     }
     catch (error) {
@@ -143,11 +152,21 @@ export function useHome() {
    * when nobody is logged in.
    */
   async function onScreenShow(): Promise<void> {
+    onTop = true
     if (!await loginStands())
       return
+    if (heldNotice && onTop) {
+      const notice = heldNotice
+      heldNotice = null
+      void openNoticeDetail(notice)
+    }
     getMessageCount()
     void CheckUpGrade()
     getNf()
+  }
+
+  function onScreenHide() {
+    onTop = false
   }
 
   function swiperChange(index: number) {
@@ -176,6 +195,7 @@ export function useHome() {
   if (inScreen()) {
     void whenSignedIn()
     onShow(() => void onScreenShow())
+    onHide(onScreenHide)
     onUnload(dispose)
   }
 
@@ -197,6 +217,7 @@ export function useHome() {
     tabBarHeight,
     whenSignedIn,
     onScreenShow,
+    onScreenHide,
     CheckAppVersion,
     getMessageCount,
     CheckUpGrade,

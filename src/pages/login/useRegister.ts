@@ -9,6 +9,7 @@ import { toastFailure, toldByRequestLayer } from '@/common/shared/failure-toast'
 import { PHOTO_PERMISSIONS, REGION_PERMISSIONS, withPermissions } from '@/common/shared/permission-prompt'
 import { checkPhone } from '@/common/shared/text'
 import { alertDialog, confirmDialog, hideLoading, showLoading, toast } from '@/common/shared/ui'
+import { useDraft } from '@/composables/useDraft'
 import { usePhotoUpload } from '@/composables/usePhotoUpload'
 import { useSending } from '@/composables/useSending'
 import { text } from '@/locale'
@@ -97,6 +98,13 @@ const CHECKS: Array<[(form: RegisterForm, tiles: BrandTile[]) => boolean, string
   [(_form, tiles) => tiles.length === 0, '注册.请完善合作供应商'],
 ]
 
+/** What registration keeps across a reload: the form with its uploaded photos, and the dealer. */
+interface RegisterDraft {
+  store: RegisterForm
+  agentInfo: Partial<DealerRecord>
+  brandList: BrandTile[]
+}
+
 /** The registration screen: licence, store photo, contact number, place, dealer and sign-up. */
 export function useRegister() {
   const storeInfo = useStoreInfoStore()
@@ -116,6 +124,16 @@ export function useRegister() {
   const storePhoto = usePhotoUpload({ loadingText: '' })
 
   let timer: ReturnType<typeof setInterval> | undefined
+
+  const draft = useDraft<RegisterDraft>({
+    name: 'register',
+    read: () => ({ store: { ...store }, agentInfo: agentInfo.value, brandList: brandList.value }),
+    restore: (kept) => {
+      Object.assign(store, kept.store)
+      agentInfo.value = kept.agentInfo ?? {}
+      brandList.value = Array.isArray(kept.brandList) ? kept.brandList : []
+    },
+  })
 
   function onKeyInput() {
     store.companyName = store.storeName
@@ -248,6 +266,7 @@ export function useRegister() {
       return storeInfo.register(signUpRecord()).finally(hideLoading)
     }, {
       done: async ({ msg }) => {
+        draft.clear()
         await alertDialog({ message: msg })
         await back()
       },
@@ -260,6 +279,7 @@ export function useRegister() {
     void open(routeUrl(DOCUMENT_ROUTE, { type }))
   }
 
+  draft.resume('register')
   events.on<PickedPlace>('selectMapLocation', getLoacation)
   events.on<DealerRecord>('getAgentByRegister', getAgentInfo)
   if (getCurrentInstance())

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createMemoryStorage, createTestPlatform } from '@/platform/testing'
-import { noticeNodes, takeHandedNotice, useNotificationDetail, useNotificationList } from './useNotification'
+import { noticeNodes, readHandedNotice, useNotificationDetail, useNotificationList } from './useNotification'
 
 const nav = vi.hoisted(() => [] as string[])
 vi.mock('@/app/navigation', () => ({ open: async (url: string) => { nav.push(url) } }))
@@ -22,14 +22,16 @@ describe('the notice detail', () => {
     expect(noticeNodes('<p>a&nbsp;b&nbsp;c</p>')).toBe('<p>a&ensp;b&ensp;c</p>')
   })
 
-  it('reads the handed-over notice once and removes the key', () => {
+  it('shows the handed-over notice again after a reload and removes it when the screen closes', () => {
     storage.set('getNotificationDetail', JSON.stringify(notice))
-    const detail = useNotificationDetail()
-    detail.load()
-    expect([detail.title, detail.notificationTitle.value, detail.nodes.value, detail.Createtime.value])
-      .toEqual(['通知公告', '门店新规', '<p>a&ensp;b&ensp;c</p>', '2026-01-01 10:00:00'])
+    for (const detail of [useNotificationDetail(), useNotificationDetail()]) {
+      detail.load()
+      expect([detail.title, detail.notificationTitle.value, detail.nodes.value, detail.Createtime.value])
+        .toEqual(['通知公告', '门店新规', '<p>a&ensp;b&ensp;c</p>', '2026-01-01 10:00:00'])
+    }
+    useNotificationDetail().close()
     expect(storage.dump()).not.toHaveProperty('getNotificationDetail')
-    expect(takeHandedNotice()).toBeNull()
+    expect(readHandedNotice()).toBeNull()
   })
 
   it('stays empty for a hand-over that is not JSON', () => {

@@ -1,7 +1,7 @@
 import type { NoticeRecord } from '@/store/modules/notification'
 import { ref } from 'vue'
 import { open } from '@/app/navigation'
-import { inScreen, onLoad } from '@/app/stack/lifecycle'
+import { inScreen, onLoad, onUnload } from '@/app/stack/lifecycle'
 import { KEY_NOTIFICATION_DETAIL } from '@/common/shared/storage-keys'
 import { usePagedList } from '@/composables/usePagedList'
 import { usePlatform } from '@/platform'
@@ -29,11 +29,12 @@ export function useNotificationList() {
   return { list, upCallback, readMessage }
 }
 
-/** Reads the handed-over notice once and removes it, so it serves one opening. */
-export function takeHandedNotice(): NoticeRecord | null {
-  const { storage } = usePlatform()
-  const raw = storage.get(KEY_NOTIFICATION_DETAIL)
-  storage.remove(KEY_NOTIFICATION_DETAIL)
+/**
+ * The handed-over notice. It stays in storage while the detail screen is open, so that a reload
+ * of the web app shows the same notice; the screen removes it when it closes.
+ */
+export function readHandedNotice(): NoticeRecord | null {
+  const raw = usePlatform().storage.get(KEY_NOTIFICATION_DETAIL)
   if (typeof raw !== 'string' || raw === '')
     return null
   try {
@@ -60,13 +61,20 @@ export function useNotificationDetail() {
   }
 
   function load() {
-    const notice = takeHandedNotice()
+    const notice = readHandedNotice()
     if (notice)
       setDetail(notice)
   }
 
-  if (inScreen())
-    onLoad(load)
+  /** The hand-over has served its opening. */
+  function close() {
+    usePlatform().storage.remove(KEY_NOTIFICATION_DETAIL)
+  }
 
-  return { title, notificationTitle, nodes, Createtime, setDetail, load }
+  if (inScreen()) {
+    onLoad(load)
+    onUnload(close)
+  }
+
+  return { title, notificationTitle, nodes, Createtime, setDetail, load, close }
 }

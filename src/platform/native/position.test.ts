@@ -29,7 +29,7 @@ describe('native position', () => {
   })
 
   it('adds the reverse-geocoded address of the converted point when asked', async () => {
-    const address = { province: '北京市', city: '北京市', district: '东城区', street: '东长安街', formatted: '北京市东城区东长安街' }
+    const address = { province: '北京市', city: '北京市', district: '东城区', street: '东长安街', streetNum: '1号', poiName: '', formatted: '北京市东城区东长安街' }
     const reverse = vi.fn(async () => address)
     const position = await createNativePosition(fakeGeolocation(), reverse).current({ geocode: true })
     expect(position.address).toEqual(address)

@@ -10,6 +10,10 @@ export interface PositionAddress {
   city: string
   district: string
   street: string
+  /** The number on the street, e.g. "1号"; empty when the point has none. */
+  streetNum: string
+  /** The place the point lies in or nearest to (a mall, a park, a shop); empty when none. */
+  poiName: string
   /** The whole address as one text. */
   formatted: string
 }

@@ -5,6 +5,7 @@ import { ErrorRecord } from '@/common/request/errors'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { hasUpgradeToAnnounce, locationFieldsOf, useStoreInfoStore } from './store_info'
+import { useUserStore } from './user'
 
 const sent = vi.hoisted(() => [] as Array<{ path: string, method: string, data: unknown }>)
 const replies = vi.hoisted(() => new Map<string, unknown>())
@@ -45,6 +46,34 @@ describe('the store profile', () => {
     expect(profile.storeName).toBe('二号店')
     expect(store.storeInfo).toEqual({ storeName: '二号店' })
     expect(sent.map(entry => `${entry.method} ${entry.path}`)).toEqual(['get /biz/store/detail', 'get /biz/store/detail'])
+  })
+
+  describe.each([
+    ['at logout', () => useUserStore().deleteLogin()],
+    ['when another store signs in', () => useUserStore().updateLogin({ token: 't2', storeId: '1002', userId: 'u2', userType: '1' })],
+  ])('forgets the last store %s', (_, endLogin) => {
+    it('clears its profile and supplier and drops their replies still on the way', async () => {
+      const store = useStoreInfoStore()
+      useUserStore().updateLogin({ token: 't1', storeId: '1001', userId: 'u1', userType: '1' })
+      store.setStoreInfo({ storeName: '一号店' })
+      store.setSupplierInfo({ name: '杭州轮胎商行' } as never)
+      let answer!: (value: unknown) => void
+      replies.set('/biz/store/detail', new Promise((resolve) => { answer = resolve }))
+      const late = store.getStoreInfo()
+      endLogin()
+      expect([store.storeInfo, store.supplier]).toEqual([{}, {}])
+      answer({ code: '0', msg: '', data: { storeName: '一号店' } })
+      await late
+      expect(store.storeInfo).toEqual({})
+    })
+  })
+
+  it('keeps the profile of the same store when it signs in again', () => {
+    const store = useStoreInfoStore()
+    useUserStore().updateLogin({ token: 't1', storeId: '1001', userId: 'u1', userType: '1' })
+    store.setStoreInfo({ storeName: '一号店' })
+    useUserStore().updateLogin({ token: 't3', storeId: 1001 as never, userId: 'u1', userType: '1' })
+    expect(store.storeInfo).toEqual({ storeName: '一号店' })
   })
 
   it('keeps the profile read before when a read fails', async () => {

@@ -183,6 +183,18 @@ export const useStoreInfoStore = defineStore('store_info', () => {
     supplier.value = value
   }
 
+  /** Counts the logins this store module has outlived; a reply for an earlier one is dropped. */
+  let session = 0
+  /**
+   * Forgets the store of the login that ended, so that on a shared phone the next user never
+   * sees it, not even while their own replies are on the way.
+   */
+  function forgetStore() {
+    session++
+    storeInfo.value = {}
+    supplier.value = {}
+  }
+
   /** Sends an SMS code to `mobile`; registration uses `validType` "2". */
   async function sendCode(data: { mobile: string, validType: string }): Promise<unknown> {
     return (await call(endpoints.account.sendCode, data)).data
@@ -202,8 +214,10 @@ export const useStoreInfoStore = defineStore('store_info', () => {
 
   /** Reads the signed-in store's profile into `storeInfo`. */
   async function getStoreInfo(): Promise<StoreProfile> {
+    const asked = session
     const envelope = await call<StoreProfile>(endpoints.store.detail)
-    setStoreInfo(envelope.data)
+    if (asked === session)
+      setStoreInfo(envelope.data)
     return envelope.data
   }
 
@@ -215,8 +229,10 @@ export const useStoreInfoStore = defineStore('store_info', () => {
 
   /** Reads the store's supplier into `supplier`. */
   async function getSupplierInfo(): Promise<SupplierRecord> {
+    const asked = session
     const envelope = await call<SupplierRecord>(endpoints.store.distributorDetail)
-    setSupplierInfo(envelope.data)
+    if (asked === session)
+      setSupplierInfo(envelope.data)
     return envelope.data
   }
 
@@ -237,6 +253,7 @@ export const useStoreInfoStore = defineStore('store_info', () => {
     setAgentList,
     setStoreInfo,
     setSupplierInfo,
+    forgetStore,
     sendCode,
     getAgentListbyProvice,
     register,

@@ -18,6 +18,7 @@ import {
   KEY_USER_INFO,
 } from '@/common/shared/storage-keys'
 import { usePlatform } from '@/platform'
+import { useStoreInfoStore } from './store_info'
 
 /** The login reply's `data`, kept whole. */
 export interface LoginRecord {
@@ -65,6 +66,8 @@ export const useUserStore = defineStore('user', () => {
   const accountRoleType = computed<AccountRole>(() => roleOfUserType(userInfo.value.userType))
 
   function updateLogin(record: LoginRecord) {
+    if (userInfo.value.storeId !== undefined && String(userInfo.value.storeId) !== String(record.storeId))
+      useStoreInfoStore().forgetStore()
     const now = new Date()
     hasLogin.value = true
     userInfo.value = record
@@ -80,6 +83,7 @@ export const useUserStore = defineStore('user', () => {
   function deleteLogin() {
     hasLogin.value = false
     userInfo.value = {}
+    useStoreInfoStore().forgetStore()
     storage.set(KEY_USER_INFO, '')
     storage.set(KEY_TOKEN, '')
     storage.set(KEY_LOGIN_TIME, null)

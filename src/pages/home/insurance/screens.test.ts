@@ -7,7 +7,7 @@ import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { calls, replies, resetRecords, routes, toasts } from './testing'
 import { useClaimDetail } from './useClaimDetail'
-import { detailView, useInsuranceDetail } from './useInsuranceDetail'
+import { coverPeriod, detailView, useInsuranceDetail } from './useInsuranceDetail'
 import { rowLook, useInsuranceList } from './useInsuranceList'
 
 vi.mock('@/common/request/call', async () => ({ call: (await import('./testing')).fakeCall }))
@@ -97,6 +97,15 @@ describe('insurance detail', () => {
     ['a failed review under appeal', { PassState: 0, ShensuState: 1 }, { showsClaim: false, showsRemark: false, canReEdit: false, failedReview: true, canAppeal: false }],
   ])('shows the right parts for %s', (_name, change, view) => {
     expect(detailView({ ...baseDetail, ...change })).toEqual(view)
+  })
+
+  it.each([
+    ['2026-01-01', '2027-01-01', '2026-01-01-2027-01-01'],
+    [null, null, '—'],
+    ['', undefined, '—'],
+    ['2026-01-01', null, '2026-01-01-—'],
+  ])('shows the cover from %j to %j as %j', (start, end, shown) => {
+    expect(coverPeriod(start, end)).toBe(shown)
   })
 
   it('carries a reason with route characters whole to the appeal screen, and names appeal states by value', async () => {

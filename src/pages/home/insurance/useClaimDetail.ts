@@ -6,6 +6,7 @@ import { inScreen, onLoad } from '@/app/stack/lifecycle'
 import { errMsgOf } from '@/common/request'
 import { toastFailure } from '@/common/shared/failure-toast'
 import { alertDialog, hideLoading, showLoading, toast } from '@/common/shared/ui'
+import { useDraft } from '@/composables/useDraft'
 import { usePhotoUpload } from '@/composables/usePhotoUpload'
 import { useSending } from '@/composables/useSending'
 import { text } from '@/locale'
@@ -18,6 +19,22 @@ const NO_CODE_TEXT = '没有读到保单码'
 /** The depth options: 4 to 10 millimetres, value and label the same digits. */
 export const DEPTH_OPTIONS = ['4', '5', '6', '7', '8', '9', '10'].map(value => ({ value, label: value }))
 
+/** What a claim keeps across a reload: the depth and the photo slots as filled so far. */
+interface ClaimDraft {
+  leftDepth: string
+  photos: Array<Pick<ClaimPhotoSlot, 'type' | 'url' | 'realName' | 'fileName'>>
+}
+
+/** The draft's photos go back into the slots of the same type. */
+function restoreClaim(form: ClaimForm, draft: ClaimDraft) {
+  form.leftDepth = draft.leftDepth
+  for (const kept of draft.photos) {
+    const slot = form.policyFileDtoList.find(candidate => String(candidate.type) === String(kept.type))
+    if (slot && kept.url)
+      Object.assign(slot, { url: kept.url, realName: kept.realName, fileName: kept.fileName })
+  }
+}
+
 /** The claim screen: loads the form once, edits it in place and sends it back whole. */
 export function useClaimDetail() {
   const store = useInsuranceStore()
@@ -28,6 +45,16 @@ export function useClaimDetail() {
   const missing = ref('')
   const submission = useSending()
   const photos = usePhotoUpload({ image: { sources: ['camera', 'album'], size: 'compressed' }, loadingText: '' })
+  const draft = useDraft<ClaimDraft | null>({
+    name: 'claim',
+    read: () => detail.value
+      ? { leftDepth: detail.value.leftDepth, photos: detail.value.policyFileDtoList.map(({ type, url, realName, fileName }) => ({ type, url, realName, fileName })) }
+      : null,
+    restore: (kept) => {
+      if (detail.value && kept)
+        restoreClaim(detail.value, kept)
+    },
+  })
 
   async function load(query: RouteQuery) {
     const id = query.id
@@ -39,6 +66,7 @@ export function useClaimDetail() {
     try {
       detail.value = await store.getClaimDetail(id)
       hideLoading()
+      draft.resume(id)
     }
     catch (error) {
       hideLoading()
@@ -85,6 +113,7 @@ export function useClaimDetail() {
       return store.submitClaim(form).finally(hideLoading)
     }, {
       done: async () => {
+        draft.clear()
         await alertDialog({ message: text('理赔.提交成功') })
         await back()
       },

@@ -4,6 +4,7 @@ import { getCurrentInstance, ref, shallowRef } from 'vue'
 import { open, routeUrl } from '@/app/navigation'
 import { inScreen, onLoad, onShow } from '@/app/stack/lifecycle'
 import { toastFailure } from '@/common/shared/failure-toast'
+import { EMPTY_VALUE, orDash, stringIsEmpty } from '@/common/shared/text'
 import { hideLoading, showLoading } from '@/common/shared/ui'
 import { codeValue, sameCode, useInsuranceStore } from '@/store/modules/insurance'
 
@@ -21,6 +22,13 @@ export interface DetailView {
   failedReview: boolean
   /** A failed review without an appeal: the "点击申诉" link. */
   canAppeal: boolean
+}
+
+/** The cover's start and end; one dash while a record waiting for its owner has neither. */
+export function coverPeriod(start: unknown, end: unknown): string {
+  if (stringIsEmpty(start) && stringIsEmpty(end))
+    return EMPTY_VALUE
+  return `${orDash(start)}-${orDash(end)}`
 }
 
 export function detailView(detail: InsuranceDetail): DetailView {

@@ -1,9 +1,11 @@
+import type { StampLook } from './stamps'
 import type { FilterOption } from '@/components/filter/useFilterBar'
 import type { InsuranceRecord } from '@/store/modules/insurance'
 import { open, routeUrl } from '@/app/navigation'
 import { useFilteredList } from '@/components/filter/useFilterBar'
 import { text } from '@/locale'
 import { sameCode, useInsuranceStore } from '@/store/modules/insurance'
+import { statusStamp } from './stamps'
 
 export const DETAIL_ROUTE = '/pages/home/insurance/detail'
 
@@ -19,6 +21,9 @@ export function insuranceTypeList(): FilterOption[] {
   ]
 }
 
+/** The words beside the red of a failed review, which colour alone does not say. */
+export const FAILED_REVIEW = '审核不合格'
+
 /** How a row is drawn: dimmed when expired, else red when the review failed. */
 export function rowLook(row: Pick<InsuranceRecord, 'status' | 'PassState'>): 'expired' | 'failed' | 'normal' {
   if (sameCode(row.status, 3))
@@ -26,6 +31,12 @@ export function rowLook(row: Pick<InsuranceRecord, 'status' | 'PassState'>): 'ex
   if (sameCode(row.PassState, 0))
     return 'failed'
   return 'normal'
+}
+
+/** A row's status stamp; on the red of a failed review it is drawn white, so it stays legible. */
+export function stampOf(row: Pick<InsuranceRecord, 'status' | 'PassState'>): StampLook | undefined {
+  const stamp = statusStamp(row.status)
+  return stamp && rowLook(row) === 'failed' ? { ...stamp, color: '#fff' } : stamp
 }
 
 /** The insurance list screen: filters, paging through the module's `list`, and opening a row. */

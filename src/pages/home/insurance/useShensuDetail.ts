@@ -9,6 +9,7 @@ import { errMsgOf } from '@/common/request'
 import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 import { hideLoading, showLoading, toast } from '@/common/shared/ui'
+import { useDraft } from '@/composables/useDraft'
 import { usePhotoUpload } from '@/composables/usePhotoUpload'
 import { useSending } from '@/composables/useSending'
 import { PlatformError, usePlatform } from '@/platform'
@@ -44,10 +45,21 @@ export function useShensuDetail() {
   const submission = useSending()
   /** Tall screens keep the button at a fixed distance above the bottom edge. */
   const buttonFixed = computed(() => globalData.contentH + globalData.statusBarH > 720)
+  const draft = useDraft({
+    name: 'appeal',
+    read: () => ({ videoSrc: videoSrc.value, imageSrc: imageSrc.value, shensuText: shensuText.value }),
+    restore: (kept) => {
+      videoSrc.value = kept.videoSrc ?? ''
+      imageSrc.value = kept.imageSrc ?? ''
+      shensuText.value = kept.shensuText ?? ''
+    },
+  })
 
   function load(query: RouteQuery) {
     insuranceCode.value = query.id ?? ''
     PassRemark.value = query.PassRemark ?? ''
+    if (insuranceCode.value)
+      draft.resume(insuranceCode.value)
   }
 
   async function uploadVideo(file: LocalFile) {
@@ -115,6 +127,7 @@ export function useShensuDetail() {
       }).finally(hideLoading)
     }, {
       done: async () => {
+        draft.clear()
         toast('提交申诉成功', 2000)
         await open(routeUrl(DETAIL_ROUTE, { id: state.insuranceCode }))
       },

@@ -49,7 +49,7 @@ const SUBMIT = '/biz/store/insurance/gen-batch-link'
 const AT_STORE: DevicePosition = {
   longitude: 120.13,
   latitude: 30.26,
-  address: { province: '浙江省', city: '杭州市', district: '西湖区', street: '文三路', formatted: '浙江省杭州市西湖区文三路' },
+  address: { province: '浙江省', city: '杭州市', district: '西湖区', street: '文三路', streetNum: '259号', poiName: '西溪广场', formatted: '浙江省杭州市西湖区文三路259号' },
 }
 
 function tire(tireNumber: string, pattern = 'VS01', tireSize: string | number = '16', tirePicUrl: string | null = null): TireItem {
@@ -305,7 +305,7 @@ describe('submitting', () => {
       scanLat: 30.26,
       province: '浙江省',
       city: '杭州市',
-      scanAddress: '西湖区文三路',
+      scanAddress: '西湖区文三路259号西溪广场',
       district: '西湖区',
       materialList: [{ tireNumber: 'A', tirePicUrl: '/files/A.jpg' }],
     })

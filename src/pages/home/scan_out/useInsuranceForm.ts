@@ -11,6 +11,7 @@ import { uploadImagePlateAnalyse } from '@/common/request/upload'
 import { toldByRequestLayer } from '@/common/shared/failure-toast'
 import { alertDialog, hideLoading, showLoading, toast } from '@/common/shared/ui'
 import { isWinterPattern, WINTER_PATTERNS } from '@/common/shared/winter-patterns'
+import { useDraft } from '@/composables/useDraft'
 import { usePhotoUpload } from '@/composables/usePhotoUpload'
 import { useSending } from '@/composables/useSending'
 import { text } from '@/locale'
@@ -88,21 +89,19 @@ function safeDecode(value: string): string {
   }
 }
 
-interface LooseAddress { district?: string, street?: string, streetNum?: string, poiName?: string, province?: string, city?: string }
-
 /** The position fields of a submission; "-" where the position came without an address. */
 export function positionFields(position: DevicePosition) {
-  const address = position.address as LooseAddress | undefined
+  const address = position.address
   if (!address) {
     return { scanLong: position.longitude, scanLat: position.latitude, province: '-', city: '-', scanAddress: '-', district: '' }
   }
   return {
     scanLong: position.longitude,
     scanLat: position.latitude,
-    province: address.province ?? '',
-    city: address.city ?? '',
-    scanAddress: [address.district, address.street, address.streetNum, address.poiName].map(part => part ?? '').join(''),
-    district: address.district ?? '',
+    province: address.province,
+    city: address.city,
+    scanAddress: [address.district, address.street, address.streetNum, address.poiName].join(''),
+    district: address.district,
   }
 }
 
@@ -412,9 +411,48 @@ export function createInsuranceForm() {
 
 export type InsuranceForm = ReturnType<typeof createInsuranceForm>
 
+/** What an enrolment keeps across a reload: the vehicle and its photos, the tires with theirs. */
+export interface EnrolmentDraft {
+  type: number
+  key: string
+  url: string
+  carInstallPicUrl: string
+  carTyrePicUrl: string
+  list: TireItem[]
+}
+
+/** Names an opening by its tires (and saved batch), so a draft fills only the enrolment it was typed in. */
+export function enrolmentScope(form: Pick<InsuranceForm, 'list'>, query: RouteQuery): string {
+  const saved = parseRouteJson<SavedBatchRecord>(query.insuranceInfo)
+  return [saved?.batchNumber ?? '', ...form.list.value.map(item => item.tireNumber)].join(',')
+}
+
 /** The enrolment screen's model wired to its opening. */
 export function useInsuranceForm() {
   const model = createInsuranceForm()
-  onLoad(query => model.open(query))
+  const draft = useDraft<EnrolmentDraft>({
+    name: 'enrolment',
+    read: () => ({
+      type: model.type.value,
+      key: model.key.value,
+      url: model.url.value,
+      carInstallPicUrl: model.carInstallPicUrl.value,
+      carTyrePicUrl: model.carTyrePicUrl.value,
+      list: model.list.value,
+    }),
+    restore: (kept) => {
+      model.type.value = kept.type
+      model.key.value = kept.key
+      model.url.value = kept.url
+      model.carInstallPicUrl.value = kept.carInstallPicUrl
+      model.carTyrePicUrl.value = kept.carTyrePicUrl
+      if (Array.isArray(kept.list))
+        model.list.value = kept.list
+    },
+  })
+  onLoad((query) => {
+    model.open(query)
+    draft.resume(enrolmentScope(model, query))
+  })
   return model
 }

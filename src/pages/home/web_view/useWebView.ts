@@ -63,7 +63,7 @@ export function usePrivacyPage() {
   function close(): void {
     clearTimeout(timer)
     timer = undefined
-    // The rest of the app keeps its fixed scale.
+    // The rest of the app goes back to its own viewport.
     undoZoom?.()
     undoZoom = undefined
   }

@@ -84,6 +84,29 @@ describe('the rows', () => {
   })
 })
 
+describe('what each row offers', () => {
+  const keys = (info: ReturnType<typeof useStoreInfo>, offers: (row: ReturnType<typeof infoRows>[number]) => boolean) =>
+    info.rows.value.filter(offers).map(row => row.key)
+  const CHANGEABLE = ['storeImage', 'storeName', 'companyName', 'legalPerson', 'contactName', 'storePhone', 'address']
+
+  it.each([
+    { who: 'the main account of an open store', userType: '1', EditState: '1', chevrons: CHANGEABLE, opens: CHANGEABLE },
+    { who: 'the main account of a locked store', userType: '1', EditState: '2', chevrons: [], opens: ['storeImage'] },
+    { who: 'a manager of an open store', userType: '2', EditState: '1', chevrons: [], opens: ['storeImage', 'address'] },
+    { who: 'staff of a locked store', userType: '3', EditState: '0', chevrons: [], opens: ['storeImage'] },
+  ])('$who sees chevrons and tappable rows only where something opens', ({ userType, EditState, chevrons, opens }) => {
+    const info = setUp(userType, { EditState })
+    expect(keys(info, info.hasChevron)).toEqual(chevrons)
+    expect(keys(info, info.rowOpens)).toEqual(opens)
+  })
+
+  it('opens the picker from the address chevron', () => {
+    const info = setUp('1')
+    info.tapChevron(info.rows.value[7]!)
+    expect(nav.opened[0]).toMatch(/^\/pages\/login\/register_map\?item=/)
+  })
+})
+
 describe('the photo preview', () => {
   it('opens the viewer on that one picture', () => {
     setUp('3').preview('/files/old.jpg')

@@ -142,6 +142,38 @@ export function useStoreInfo() {
     void open(routeUrl(FIELD_EDITOR_ROUTE, { type: row.editType, value: row.value }))
   }
 
+  /** Whether a tap on the row (its label or value) opens something now. */
+  function rowOpens(row: InfoRow): boolean {
+    if (row.key === 'storeImage')
+      return row.value !== ''
+    if (row.key === 'address')
+      return editable.value
+    return row.editType !== undefined && isMain.value && editable.value
+  }
+
+  function tapRow(row: InfoRow): void {
+    if (row.key === 'storeImage' && row.value)
+      preview(row.value)
+    else if (row.key === 'address')
+      editAddress()
+    else
+      editField(row)
+  }
+
+  /** The main account's chevron, only on rows where it opens something: a locked store shows none. */
+  function hasChevron(row: InfoRow): boolean {
+    if (!isMain.value || !editable.value)
+      return false
+    return row.key === 'storeImage' || row.key === 'address' || row.editType !== undefined
+  }
+
+  function tapChevron(row: InfoRow): void {
+    if (row.key === 'storeImage')
+      void chooseStoreImageValidate()
+    else
+      tapRow(row)
+  }
+
   async function getLoacation(place: PickedPlace): Promise<void> {
     showLoading()
     try {
@@ -173,6 +205,10 @@ export function useStoreInfo() {
     chooseStoreImageValidate,
     editAddress,
     editField,
+    rowOpens,
+    tapRow,
+    hasChevron,
+    tapChevron,
     getLoacation,
   }
 }

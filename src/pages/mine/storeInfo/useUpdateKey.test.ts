@@ -47,6 +47,19 @@ describe('opening', () => {
   })
 })
 
+describe('the typing limit', () => {
+  it.each([
+    { value: '西湖店', counter: '3/15', note: '' },
+    { value: '一二三四五六七八九十一二三四', counter: '14/15', note: '' },
+    { value: '一二三四五六七八九十一二三四五', counter: '15/15', note: '最多输入15个字' },
+    { value: 'Veltrane轮胎(杭州西湖店)', counter: '17/15', note: '已超过15个字，删减到15个字以内才能继续输入' },
+  ])('counts $counter and says why typing stops', ({ value, counter, note }) => {
+    const editor = useUpdateKey()
+    editor.load({ type: '1', value })
+    expect([editor.counter.value, editor.limitNote.value]).toEqual([counter, note])
+  })
+})
+
 describe('saving', () => {
   it.each([
     ['an unchanged value', '西湖店', '西湖店'],

@@ -1,6 +1,6 @@
 import type { RouteQuery } from '@/app/stack/url'
 import type { StoreProfileEdit, StoreTextField } from '@/store/modules/store_info'
-import { getCurrentInstance, ref } from 'vue'
+import { computed, getCurrentInstance, ref } from 'vue'
 import { back } from '@/app/navigation'
 import { inScreen, onLoad } from '@/app/stack/lifecycle'
 import { toastFailure } from '@/common/shared/failure-toast'
@@ -10,6 +10,18 @@ import { useStoreInfoStore } from '@/store/modules/store_info'
 
 /** The input takes at most this many characters as the user types. */
 export const MAX_LENGTH = 15
+
+/**
+ * Why the input takes no more typing, or "" while it still does. The input stops silently at its
+ * limit, and a longer current value (kept whole) stops it from the first key.
+ */
+export function limitNoteOf(length: number): string {
+  if (length > MAX_LENGTH)
+    return `已超过${MAX_LENGTH}个字，删减到${MAX_LENGTH}个字以内才能继续输入`
+  if (length === MAX_LENGTH)
+    return `最多输入${MAX_LENGTH}个字`
+  return ''
+}
 
 interface FieldType { title: string, field: StoreTextField, numeric: boolean }
 
@@ -36,6 +48,9 @@ export function useUpdateKey() {
   const keyword = ref('')
   const numeric = ref(false)
   const saving = useSending()
+  /** "7/15": how much of the limit the text uses. */
+  const counter = computed(() => `${keyword.value.length}/${MAX_LENGTH}`)
+  const limitNote = computed(() => limitNoteOf(keyword.value.length))
 
   function load(query: RouteQuery): void {
     const entry = FIELD_TYPES[Number(query.type)]
@@ -61,5 +76,5 @@ export function useUpdateKey() {
   if (getCurrentInstance() && inScreen())
     onLoad(load)
 
-  return { type, title, keyword, numeric, saving: saving.sending, load, save }
+  return { type, title, keyword, numeric, saving: saving.sending, counter, limitNote, load, save }
 }
