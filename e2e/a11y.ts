@@ -34,7 +34,8 @@ function describe(violations: Result[]): string {
 /** Serious and critical findings of axe-core on the page as it is now, the fixed colours left out. */
 export async function axeViolations(page: Page): Promise<Result[]> {
   if (!await page.evaluate(() => 'axe' in window))
-    await page.addScriptTag({ content: AXE_SOURCE })
+    // Evaluated through the debugging protocol: the page's content policy rightly refuses inline scripts.
+    await page.evaluate(AXE_SOURCE)
   const results = await page.evaluate(async (fixedLooks) => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeResults> } }).axe
     const colours = await axe.run({ exclude: fixedLooks.map(selector => [selector]) }, { runOnly: ['color-contrast'], resultTypes: ['violations'] })

@@ -150,7 +150,17 @@ describe('registering a store', () => {
   })
 
   it('keeps the form with its uploaded licence across a reload', async () => {
-    const { page } = phone!
+    // A phone of its own: the one above is signed in now, and a signed-in start skips the login screens.
+    const fresh = await launchPhone({ baseURL: stack!.url })
+    try {
+      await fillAndReload(fresh.page)
+    }
+    finally {
+      await fresh.close()
+    }
+  })
+
+  async function fillAndReload(page: Page): Promise<void> {
     await openRegistration(page)
     await seeText(page, '门店注册')
     const licence = waitForResponse(page, '/sys/file/upload-business-license')
@@ -164,5 +174,5 @@ describe('registering a store', () => {
     await expect.poll(() => field(page, '联系人').inputValue()).toBe('韩梅梅')
     expect(await field(page, '法人').inputValue()).toBe(LICENCE.法人)
     expect(await page.getByRole('button', { name: '上传营业执照', exact: true }).locator('img').first().getAttribute('src')).toBe(data.fileUrl)
-  })
+  }
 })
