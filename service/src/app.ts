@@ -16,9 +16,11 @@ import { openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { registerDemoRoutes, runDemoSeeds } from './demo/index.ts'
 import { createRequireLogin } from './http/auth.ts'
+import { installCompression } from './http/compress.ts'
 import { installAppCors } from './http/cors.ts'
 import { ok, Refusal } from './http/envelope.ts'
 import { errorMessageKeyword, installErrorHandling } from './http/errors.ts'
+import { appStaticOptions } from './http/static.ts'
 import { limitsFor } from './limits.ts'
 import { tableRecognizer } from './recognizer/index.ts'
 import { UPLOAD_HARD_LIMIT, UPLOADS_FOLDER } from './routes/files.ts'
@@ -54,7 +56,7 @@ async function serverOptions(config: ServiceConfig, options: AppOptions): Promis
 function registerStatic(app: FastifyInstance, config: ServiceConfig): boolean {
   const spa = existsSync(join(config.staticDir, 'index.html'))
   if (spa)
-    app.register(fastifyStatic, { root: config.staticDir, prefix: '/' })
+    app.register(fastifyStatic, appStaticOptions(config.staticDir))
   else
     app.log.info({ staticDir: config.staticDir }, 'no built app found; only the service paths are served')
 
@@ -117,6 +119,7 @@ async function assemble(app: FastifyInstance, config: ServiceConfig, options: Ap
       request.body = {}
   })
 
+  await installCompression(app)
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new Refusal('429', '请求过于频繁，请稍后再试'),

@@ -1,0 +1,39 @@
+import type { FastifyStaticOptions } from '@fastify/static'
+import { relative, sep } from 'node:path'
+
+/** Vite names everything under assets/ by its content hash, so a file there never changes. */
+const HASHED_FOLDER = 'assets'
+const FOREVER = 'public, max-age=31536000, immutable'
+/** The shell names the current hashed files: always asked again (an ETag answers 304). */
+const REVALIDATE = 'no-cache'
+/** Pictures and clips keep their names across releases: a day, then asked again. */
+const ONE_DAY = 'public, max-age=86400'
+
+const PRECOMPRESSED = /\.(?:br|gz)$/
+
+/** The cache rule for a file of the built app, by its path inside the app folder. */
+export function cacheRule(path: string): string {
+  const name = path.split(sep).join('/').replace(PRECOMPRESSED, '')
+  if (name.startsWith(`${HASHED_FOLDER}/`))
+    return FOREVER
+  if (name.endsWith('.html') || /(?:^|\/)(?:sw|service-worker)\.js$/.test(name))
+    return REVALIDATE
+  return ONE_DAY
+}
+
+/**
+ * Serves the built app from `root`: the brotli or gzip sibling the build made when the
+ * browser takes it (with `Vary: Accept-Encoding` on every answer), hashed assets cached
+ * for a year, the shell revalidated on every start.
+ */
+export function appStaticOptions(root: string): FastifyStaticOptions {
+  return {
+    root,
+    prefix: '/',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', cacheRule(relative(root, path)))
+    },
+  }
+}
