@@ -8,6 +8,7 @@ const BENCHES: Bench[] = [
   { name: 'bundle', run: bundle.run },
   { name: 'barcode', run: async () => (await import('./rows/barcode')).run() },
   { name: 'scan-toast', run: async () => (await import('./rows/scan-toast')).run() },
+  { name: 'lighthouse', run: async () => (await import('./rows/lighthouse')).run() },
 ]
 
 function printTable(rows: readonly Row[]): void {
