@@ -19,7 +19,7 @@ import {
 const MESSAGES_ROUTE = '/pages/home/message/index'
 const NOTICE_ROUTE = '/pages/notification/notification_detail'
 const HOSTILE_HTML = '<p><b>加粗的说明</b> 和 <a href="https://www.example.com/">活动链接</a></p>'
-  + '<img src="/static/images/home/banner/banner_1.png" alt="活动图" onerror="window.__hostile = 1" onload="window.__hostile = 2">'
+  + '<img src="/static/images/home/banner/banner_1.webp" alt="活动图" onerror="window.__hostile = 1" onload="window.__hostile = 2">'
   + '<script>window.__hostile = 3</script>'
 
 let stack: Stack | undefined
@@ -47,7 +47,8 @@ describe('the message screen', () => {
     const badge = page.locator('[data-test="unread-badge"]').filter({ visible: true })
     await badge.waitFor()
     expect(await badge.textContent()).toBe('8')
-    await page.getByRole('button', { name: '消息', exact: true }).tap()
+    // The icon's name carries the count it shows.
+    await page.getByRole('button', { name: /^消息\s?8$/ }).tap()
     await expectRoute(page, MESSAGES_ROUTE)
     await seeText(page, '消息列表')
     await seeText(page, '富文本测试消息')

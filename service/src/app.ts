@@ -20,7 +20,7 @@ import { installCompression } from './http/compress.ts'
 import { installAppCors } from './http/cors.ts'
 import { ok, Refusal } from './http/envelope.ts'
 import { errorMessageKeyword, installErrorHandling } from './http/errors.ts'
-import { appStaticOptions } from './http/static.ts'
+import { appStaticOptions, installShellHints } from './http/static.ts'
 import { limitsFor } from './limits.ts'
 import { tableRecognizer } from './recognizer/index.ts'
 import { UPLOAD_HARD_LIMIT, UPLOADS_FOLDER } from './routes/files.ts'
@@ -120,6 +120,7 @@ async function assemble(app: FastifyInstance, config: ServiceConfig, options: Ap
   })
 
   await installCompression(app)
+  installShellHints(app)
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new Refusal('429', '请求过于频繁，请稍后再试'),

@@ -1,5 +1,7 @@
 import type { FastifyStaticOptions } from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
 import { relative, sep } from 'node:path'
+import { firstBannerPicture } from '../routes/banners.ts'
 
 /** Vite names everything under assets/ by its content hash, so a file there never changes. */
 const HASHED_FOLDER = 'assets'
@@ -36,4 +38,23 @@ export function appStaticOptions(root: string): FastifyStaticOptions {
       reply.header('cache-control', cacheRule(relative(root, path)))
     },
   }
+}
+
+/** Screens that open without the home carousel, whose shell should not fetch a banner. */
+const WITHOUT_CAROUSEL = '/pages/login/'
+
+/**
+ * Names the carousel's first picture in a `Link` preload on the app shell, so that the phone
+ * fetches home's largest picture beside the scripts rather than after the banner list.
+ */
+export function installShellHints(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (request.method !== 'GET' || reply.statusCode !== 200 || !type.startsWith('text/html') || request.url.startsWith(WITHOUT_CAROUSEL))
+      return payload
+    const picture = await firstBannerPicture(app.db)
+    if (picture)
+      reply.header('link', `<${encodeURI(picture)}>; rel=preload; as=image; fetchpriority=high`)
+    return payload
+  })
 }

@@ -9,12 +9,25 @@ export interface BannerItem {
   pic: string
   /** "video" for a video banner; anything else (or nothing) is a picture. */
   bannerFileType?: string
+  /** Pixel size of the picture, when the service knows it. */
+  width?: number
+  height?: number
   [field: string]: unknown
 }
 
 /** True for a banner whose `pic` is a clip. */
 export function isVideoBanner(item: BannerItem): boolean {
   return item.bannerFileType === 'video'
+}
+
+/**
+ * How the carousel's picture at `index` loads: the first, home's largest paint, at once and
+ * ahead of everything else; the others only as they come near the screen.
+ */
+export function bannerLoading(index: number): { loading: 'eager' | 'lazy', fetchpriority: 'high' | 'low', decoding: 'async' } {
+  return index === 0
+    ? { loading: 'eager', fetchpriority: 'high', decoding: 'async' }
+    : { loading: 'lazy', fetchpriority: 'low', decoding: 'async' }
 }
 
 /** The home carousel's banners. */
