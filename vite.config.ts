@@ -7,10 +7,11 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { postcssRpx } from './scripts/postcss-rpx.ts'
 import { precompressedAssets } from './scripts/vite-compress.ts'
+import { firstScreenPreload } from './scripts/vite-first-screen.ts'
 import { separateIconFont } from './scripts/vite-icon-font.ts'
 import { staticAssets } from './scripts/vite-static.ts'
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     // Absolute asset addresses ("/static/...") stay as written and are served from src/static.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
@@ -18,6 +19,12 @@ export default defineConfig({
     VueI18nPlugin({ runtimeOnly: true, compositionOnly: true, fullInstall: false, dropMessageCompiler: true }),
     staticAssets(),
     separateIconFont(),
+    // The sign-in screens open alone; every other address opens home first (its login check).
+    firstScreenPreload({
+      always: [mode === 'native' ? 'src/platform/native/index.ts' : 'src/platform/web/index.ts'],
+      byPrefix: [{ prefix: '/pages/login/', modules: ['src/pages/login/login.vue'] }],
+      otherwise: ['src/pages/home/index.vue'],
+    }),
     precompressedAssets(),
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
@@ -43,4 +50,4 @@ export default defineConfig({
       '^/(biz|sys|dev|files|amap|docs)/': { target: process.env.VITE_DEV_SERVICE ?? 'http://localhost:8080', changeOrigin: true },
     },
   },
-})
+}))

@@ -1,7 +1,8 @@
 /**
  * Renders the artwork kept as SVG under art/ into the PNGs the screens name under src/static/
- * (art/images/a/b.svg → src/static/images/a/b.png), at 3× for sharp phone screens. Pictures the
- * service hands out (the home banners) become WebP at 2×, the size a phone shows them at.
+ * (art/images/a/b.svg → src/static/images/a/b.png), at 3× for sharp phone screens. Home's own
+ * pictures become WebP, and those the service hands out (the banners) WebP at 2×, the size a
+ * phone shows them at.
  * Run: npx tsx scripts/render-art.ts [only-this-folder]
  */
 import type { Page } from 'playwright-core'
@@ -25,7 +26,7 @@ function chromiumPath(): string {
 }
 
 /** Folders whose pictures ship as WebP at this scale instead of PNG at 3×. */
-const WEBP_FOLDERS: Record<string, number> = { 'art/images/home/banner': 2 }
+const WEBP_FOLDERS: Record<string, number> = { 'art/images/home': 3, 'art/images/home/banner': 2 }
 const WEBP_QUALITY = 0.85
 
 /** Re-encodes a PNG as WebP with the browser's own encoder. */

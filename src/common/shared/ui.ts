@@ -1,7 +1,6 @@
 import type { DialogOptions } from 'vant'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 
 /**
  * Vant keeps one toast at a time, so a toast shown while loading takes the indicator's place;
@@ -37,11 +36,13 @@ export function hideLoading(): void {
 
 /** A dialog with one button; settles when it is closed. */
 export async function alertDialog(options: DialogOptions): Promise<void> {
+  const { showDialog } = await import('./dialogs')
   await showDialog({ confirmButtonColor: '#3e82f5', ...options })
 }
 
 /** A dialog with two buttons: true for confirm, false for cancel. */
 export async function confirmDialog(options: DialogOptions): Promise<boolean> {
+  const { showConfirmDialog } = await import('./dialogs')
   try {
     await showConfirmDialog({ confirmButtonColor: '#3e82f5', ...options })
     return true
