@@ -50,6 +50,8 @@ async function userStorage(stack: Stack): Promise<{ signedOut: Storage, signedIn
     await phone.page.waitForURL(`**${LOGIN_ROUTE}`)
     const signedOut = await readLocalStorage(phone.page)
     await signIn(phone.page, stack, ACCOUNTS.main)
+    // What a returning user has: home has loaded (and kept) its banners once.
+    await phone.page.locator('img.banner').first().waitFor()
     return { signedOut, signedIn: await readLocalStorage(phone.page) }
   }
   finally {
