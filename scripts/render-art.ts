@@ -1,8 +1,8 @@
 /**
  * Renders the artwork kept as SVG under art/ into the PNGs the screens name under src/static/
  * (art/images/a/b.svg → src/static/images/a/b.png), at 3× for sharp phone screens. Home's own
- * pictures become WebP, and those the service hands out (the banners) WebP at 2×, the size a
- * phone shows them at.
+ * pictures and the banners the service hands out become WebP at 2×, the size a phone shows
+ * them at, so that home's first paint carries few bytes.
  * Run: npx tsx scripts/render-art.ts [only-this-folder]
  */
 import type { Page } from 'playwright-core'
@@ -25,9 +25,10 @@ function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim()
 }
 
-/** Folders whose pictures ship as WebP at this scale instead of PNG at 3×. */
-const WEBP_FOLDERS: Record<string, number> = { 'art/images/home': 3, 'art/images/home/banner': 2 }
-const WEBP_QUALITY = 0.85
+/** Folders whose pictures ship as WebP at `WEBP_SCALE` instead of PNG at 3×. */
+const WEBP_FOLDERS = new Set(['art/images/home', 'art/images/home/banner'])
+const WEBP_SCALE = 2
+const WEBP_QUALITY = 0.8
 
 /** Re-encodes a PNG as WebP with the browser's own encoder. */
 async function toWebp(page: Page, png: Buffer): Promise<Buffer> {
@@ -56,17 +57,17 @@ async function pageAt(scale: number): Promise<Page> {
   return page
 }
 for (const file of svgFiles(only)) {
-  const webpScale = WEBP_FOLDERS[dirname(file)]
-  const page = await pageAt(webpScale ?? 3)
+  const webp = WEBP_FOLDERS.has(dirname(file))
+  const page = await pageAt(webp ? WEBP_SCALE : 3)
   const svg = readFileSync(file, 'utf8')
   const size = /viewBox="[\d.]+ [\d.]+ ([\d.]+) ([\d.]+)"/.exec(svg)
   const [width, height] = size ? [Number(size[1]), Number(size[2])] : [64, 64]
   await page.setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) })
   await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block;width:${width}px;height:${height}px}</style>${svg}`)
-  const out = join('src/static', relative('art', file)).replace(/\.svg$/, webpScale ? '.webp' : '.png')
+  const out = join('src/static', relative('art', file)).replace(/\.svg$/, webp ? '.webp' : '.png')
   mkdirSync(dirname(out), { recursive: true })
   const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } })
-  writeFileSync(out, webpScale ? await toWebp(page, png) : png)
+  writeFileSync(out, webp ? await toWebp(page, png) : png)
   console.log(out)
 }
 await browser.close()

@@ -34,14 +34,19 @@ function closure(bundle: Rollup.OutputBundle, modules: readonly string[], loaded
   return { js: [...js], css: [...css] }
 }
 
-/** What the entry chunk brings along already: the entry and its static imports. */
+/** What the entry chunk brings along already: the entry and everything it imports statically. */
 function entryFiles(bundle: Rollup.OutputBundle): Set<string> {
   const files = new Set<string>()
+  const visit = (name: string) => {
+    const file = bundle[name]
+    if (files.has(name) || file?.type !== 'chunk')
+      return
+    files.add(name)
+    file.imports.forEach(visit)
+  }
   for (const file of Object.values(bundle)) {
-    if (file.type === 'chunk' && file.isEntry) {
-      files.add(file.fileName)
-      file.imports.forEach(name => files.add(name))
-    }
+    if (file.type === 'chunk' && file.isEntry)
+      visit(file.fileName)
   }
   return files
 }

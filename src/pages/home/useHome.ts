@@ -33,6 +33,9 @@ export interface VideoOption {
   src: string
 }
 
+/** How long after the first banner has loaded the others start to load; slides advance after 5000 ms. */
+export const REST_BANNERS_DELAY_MS = 1000
+
 /** The video banners of a banner list, by slide index. */
 export function videoOptionsOf(list: readonly BannerItem[]): VideoOption[] {
   return list.flatMap((item, index) => (isVideoBanner(item) ? [{ current: index, src: item.pic }] : []))
@@ -72,6 +75,23 @@ export function useHome() {
   const content = ref('')
 
   const banners = computed(() => bannerStore.list)
+  /**
+   * The carousel's first picture loads alone: the others get their address a moment after it
+   * has loaded (or failed), once it is on the screen, so that home's largest paint has the line
+   * to itself. They are still in long before the carousel first advances.
+   */
+  const firstBannerSettled = ref(false)
+  const bannerSource = (item: BannerItem, index: number): string | undefined => {
+    const first = bannerStore.list[0]
+    return index === 0 || firstBannerSettled.value || !first || isVideoBanner(first) ? item.pic : undefined
+  }
+  function settleFirstBanner() {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      firstBannerSettled.value = true
+    }, REST_BANNERS_DELAY_MS)
+    timers.add(timer)
+  }
   const videoOptions = computed(() => videoOptionsOf(bannerStore.list))
   const messageCount = computed(() => messageStore.messageCount)
   const tabBarHeight = computed(() => globalData.tabBarHeight || 100)
@@ -280,6 +300,8 @@ export function useHome() {
     showRemind,
     content,
     banners,
+    bannerSource,
+    settleFirstBanner,
     messageCount,
     tabBarHeight,
     checkLogin,
