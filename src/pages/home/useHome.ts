@@ -75,6 +75,12 @@ export function useHome() {
   const content = ref('')
 
   const banners = computed(() => bannerStore.list)
+  const videoOptions = computed(() => videoOptionsOf(bannerStore.list))
+  const messageCount = computed(() => messageStore.messageCount)
+  const tabBarHeight = computed(() => globalData.tabBarHeight || 100)
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
   /**
    * The carousel's first picture loads alone: the others get their address a moment after it
    * has loaded (or failed), once it is on the screen, so that home's largest paint has the line
@@ -92,11 +98,6 @@ export function useHome() {
     }, REST_BANNERS_DELAY_MS)
     timers.add(timer)
   }
-  const videoOptions = computed(() => videoOptionsOf(bannerStore.list))
-  const messageCount = computed(() => messageStore.messageCount)
-  const tabBarHeight = computed(() => globalData.tabBarHeight || 100)
-
-  const timers = new Set<ReturnType<typeof setTimeout>>()
   /** Settles once the login check knows whether a login stands (true) or not (false). */
   let loginSettled: Promise<boolean> = Promise.resolve(false)
 
