@@ -5,6 +5,7 @@ import { createApp, defineAsyncComponent } from 'vue'
 import { onLoginExpired } from '@/common/request'
 import { settings } from '@/common/settings'
 import { reverseGeocodeAddress } from '@/common/shared/amap'
+import { warmDialogs } from '@/common/shared/ui'
 import { i18n } from '@/locale'
 import { choosePlatform, installPlatform } from '@/platform'
 import { pinia } from '@/store'
@@ -75,5 +76,6 @@ export async function start(): Promise<void> {
   platform.shell.onForeground(() => void screens.resume())
   app.mount('#app')
   await openInitialScreen(screens, platform.shell.initialUrl(), HOME_ROUTE)
+  warmDialogs()
   console.debug('started', settings.appVersion)
 }

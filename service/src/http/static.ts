@@ -52,9 +52,15 @@ export function installShellHints(app: FastifyInstance): void {
     const type = String(reply.getHeader('content-type') ?? '')
     if (request.method !== 'GET' || reply.statusCode !== 200 || !type.startsWith('text/html') || request.url.startsWith(WITHOUT_CAROUSEL))
       return payload
-    const picture = await firstBannerPicture(app.db)
-    if (picture)
-      reply.header('link', `<${encodeURI(picture)}>; rel=preload; as=image; fetchpriority=high`)
+    try {
+      const picture = await firstBannerPicture(app.db)
+      if (picture)
+        reply.header('link', `<${encodeURI(picture)}>; rel=preload; as=image; fetchpriority=high`)
+    }
+    catch (error) {
+      // A hint is never worth failing the shell for.
+      app.log.warn({ err: error }, 'no banner hint for the app shell')
+    }
     return payload
   })
 }

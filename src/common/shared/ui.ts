@@ -34,15 +34,29 @@ export function hideLoading(): void {
   closeToast()
 }
 
+let dialogs: Promise<typeof import('./dialogs')> | undefined
+const loadDialogs = () => (dialogs ??= import('./dialogs'))
+
+/**
+ * Fetches the dialogs once the first screen shows, so that a dialog opened later, perhaps
+ * without a connection, does not wait for (or miss) its code.
+ */
+export function warmDialogs(): void {
+  loadDialogs().catch((error: unknown) => {
+    dialogs = undefined
+    console.debug('dialogs not loaded yet', error)
+  })
+}
+
 /** A dialog with one button; settles when it is closed. */
 export async function alertDialog(options: DialogOptions): Promise<void> {
-  const { showDialog } = await import('./dialogs')
+  const { showDialog } = await loadDialogs()
   await showDialog({ confirmButtonColor: '#3e82f5', ...options })
 }
 
 /** A dialog with two buttons: true for confirm, false for cancel. */
 export async function confirmDialog(options: DialogOptions): Promise<boolean> {
-  const { showConfirmDialog } = await import('./dialogs')
+  const { showConfirmDialog } = await loadDialogs()
   try {
     await showConfirmDialog({ confirmButtonColor: '#3e82f5', ...options })
     return true
