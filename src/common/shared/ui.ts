@@ -37,15 +37,20 @@ export function hideLoading(): void {
 let dialogs: Promise<typeof import('./dialogs')> | undefined
 const loadDialogs = () => (dialogs ??= import('./dialogs'))
 
+/** Long enough for the first screen to have drawn itself and fetched its pictures. */
+export const WARM_DIALOGS_AFTER_MS = 3000
+
 /**
- * Fetches the dialogs once the first screen shows, so that a dialog opened later, perhaps
- * without a connection, does not wait for (or miss) its code.
+ * Fetches the dialogs a while after the first screen shows, off its path, so that a dialog
+ * opened later, perhaps without a connection, does not wait for (or miss) its code.
  */
 export function warmDialogs(): void {
-  loadDialogs().catch((error: unknown) => {
-    dialogs = undefined
-    console.debug('dialogs not loaded yet', error)
-  })
+  setTimeout(() => {
+    loadDialogs().catch((error: unknown) => {
+      dialogs = undefined
+      console.debug('dialogs not loaded yet', error)
+    })
+  }, WARM_DIALOGS_AFTER_MS)
 }
 
 /** A dialog with one button; settles when it is closed. */
