@@ -26,8 +26,9 @@ describe('the home screen', () => {
   it('shows the three picture banners in the carousel and no slide index under it', async () => {
     const pictures = home(phone!).locator('img.banner')
     await expect.poll(() => pictures.count()).toBe(3)
-    expect(await pictures.evaluateAll(images => images.map(image => new URL((image as HTMLImageElement).src).pathname)))
-      .toEqual([1, 2, 3].map(n => `/static/images/home/banner/banner_${n}.png`))
+    // The later pictures get their address once the first has loaded.
+    await expect.poll(() => pictures.evaluateAll(images => images.map(image => (image as HTMLImageElement).src && new URL((image as HTMLImageElement).src).pathname)))
+      .toEqual([1, 2, 3].map(n => `/static/images/home/banner/banner_${n}.webp`))
     // The only text over the carousel is the unread badge.
     const badge = await home(phone!).locator('[data-test="unread-badge"]').textContent() ?? ''
     expect((await home(phone!).locator('.carousel').textContent() ?? '').trim()).toBe(badge.trim())

@@ -22,7 +22,7 @@ const NOTICE_ROUTE = '/pages/notification/notification_detail'
 const NOTICE_HTML = '<p>门店&nbsp;新规正文</p><h2>适用范围</h2><ul><li>全部门店</li></ul><ol><li>先扫码</li></ol>'
   + '<table><tr><td>条款</td><td>说明</td></tr></table><img src="/static/images/home/banner/banner_1.png" alt="新规配图" style="width: 2000px">'
 const HOSTILE_HTML = '<p><b>加粗的说明</b> 和 <a href="https://www.example.com/">活动链接</a></p>'
-  + '<img src="/static/images/home/banner/banner_1.png" alt="活动图" onerror="window.__hostile = 1" onload="window.__hostile = 2">'
+  + '<img src="/static/images/home/banner/banner_1.webp" alt="活动图" onerror="window.__hostile = 1" onload="window.__hostile = 2">'
   + '<script>window.__hostile = 3</script>'
 
 let stack: Stack | undefined

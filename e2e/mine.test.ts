@@ -63,12 +63,15 @@ describe('the main account', () => {
     const frame = page.frameLocator('iframe.frame')
     await frame.getByText('Veltrane智店隐私政策', { exact: true }).waitFor()
     const viewport = () => page.locator('meta[name="viewport"]').getAttribute('content')
+    // The viewport the app shell ships with, which leaving the page must put back.
+    const shell = await (await page.request.get('/')).text()
+    const appViewport = /<meta name="viewport" content="([^"]+)"/.exec(shell)?.[1]
+    expect(appViewport).toBeTruthy()
     await expect.poll(() => page.locator('.web-page').getAttribute('data-zoomable')).toBe('true')
     expect(await viewport()).toMatch(/user-scalable=yes/)
     await tapButton(page, '返回')
     await expectRoute(page, MINE_ROUTE)
-    // Back to the app's own viewport, which lets the user zoom as well.
-    expect(await viewport()).toBe('width=device-width, initial-scale=1, viewport-fit=cover')
+    expect(await viewport()).toBe(appViewport)
   })
 
   it('tells an Android user on the current version that it is the latest', async () => {

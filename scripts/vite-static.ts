@@ -5,6 +5,8 @@ import { extname, join, normalize, resolve } from 'node:path'
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.webm': 'video/webm',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.mp3': 'audio/mpeg',

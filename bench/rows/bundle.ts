@@ -1,69 +1,89 @@
+import type { Request } from 'playwright-core'
+import type { ScreenCase } from '../screens'
 import type { Row } from '../types'
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative, resolve } from 'node:path'
+import { Buffer } from 'node:buffer'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { ARTIFACTS, launchPhone } from '../../e2e/harness'
+import { loadSubjects, seedStorage } from '../screens'
 
 const GROUP = 'bundle'
 
-interface Sized {
-  file: string
-  raw: number
+interface Loaded {
+  kind: 'JS' | 'CSS'
   gzip: number
+  /** Body bytes as they came over the wire (brotli where the browser took it). */
+  sent: number
 }
 
 function kB(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} kB`
 }
 
-function walk(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap(entry =>
-    entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)])
+function kindOf(request: Request): Loaded['kind'] | undefined {
+  const type = request.resourceType()
+  if (type === 'script')
+    return 'JS'
+  if (type === 'stylesheet')
+    return 'CSS'
+  const path = new URL(request.url()).pathname
+  return path.endsWith('.js') ? 'JS' : path.endsWith('.css') ? 'CSS' : undefined
 }
 
-function measure(dist: string, file: string): Sized {
-  const bytes = readFileSync(file)
-  return { file: relative(dist, file), raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
-}
-
-function sum(items: readonly Sized[]): { raw: string, gzip: string } {
-  return {
-    raw: kB(items.reduce((n, item) => n + item.raw, 0)),
-    gzip: kB(items.reduce((n, item) => n + item.gzip, 0)),
+/** Opens the screen in a fresh phone and takes every script and style sheet asked for before it showed. */
+async function loadedBefore(screen: ScreenCase): Promise<Loaded[]> {
+  const phone = await launchPhone()
+  try {
+    const { page } = phone
+    await seedStorage(page, new URL(screen.url).origin, screen.storage)
+    // Bodies are read as each file arrives: a later restart of the page would discard them.
+    const arrived: Array<Promise<Loaded>> = []
+    page.on('requestfinished', (request) => {
+      const kind = kindOf(request)
+      if (!kind)
+        return
+      arrived.push((async () => {
+        const body = await (await request.response())?.body() ?? Buffer.alloc(0)
+        return { kind, gzip: gzipSync(body, { level: 9 }).length, sent: (await request.sizes()).responseBodySize }
+      })())
+    })
+    await page.goto(screen.url)
+    await screen.shown(page)
+    return Promise.all([...arrived])
+  }
+  finally {
+    await phone.close()
   }
 }
 
-/** Scripts the page loads before the app starts: the entry module and its preloads. */
-function initialScripts(dist: string): Set<string> {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const refs = [
-    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+\.js)"/g),
-    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g),
-  ].map(match => (match[1] ?? '').replace(/^\//, ''))
-  return new Set(refs)
+function total(files: readonly Loaded[], kind: Loaded['kind']): Record<string, string | number> {
+  const of = files.filter(file => file.kind === kind)
+  return {
+    [`${kind} files`]: of.length,
+    [`${kind} gzip`]: kB(of.reduce((n, file) => n + file.gzip, 0)),
+    [`${kind} sent`]: kB(of.reduce((n, file) => n + file.sent, 0)),
+  }
 }
 
-/** Sizes of the built app in `dist/` (or BENCH_DIST): every JS chunk, the initial load, totals. */
+/**
+ * What each first screen loads before it shows, taken from the network in Chromium: the login
+ * screen, the signed-in home screen and the minimal app, each cold. Sizes are gzip (level 9) of
+ * each file and the bytes the service actually sent.
+ */
 export async function run(): Promise<Row[]> {
-  const dist = resolve(process.env.BENCH_DIST ?? 'dist')
-  if (!existsSync(join(dist, 'index.html')))
-    return [{ group: GROUP, name: 'dist/', values: { note: 'no build: run npx vite build first' } }]
-
-  const files = walk(dist).filter(file => statSync(file).isFile())
-  const js = files.filter(file => file.endsWith('.js')).map(file => measure(dist, file)).sort((a, b) => b.gzip - a.gzip)
-  const css = files.filter(file => file.endsWith('.css')).map(file => measure(dist, file))
-  const initial = initialScripts(dist)
-  const entry = js.filter(chunk => initial.has(chunk.file))
-  const everything = files.map(file => statSync(file).size).reduce((n, size) => n + size, 0)
-
-  return [
-    ...js.map(chunk => ({
-      group: GROUP,
-      name: chunk.file,
-      values: { raw: kB(chunk.raw), gzip: kB(chunk.gzip), initial: initial.has(chunk.file) ? 'yes' : '' },
-    })),
-    { group: GROUP, name: `entry JS (${entry.length} files loaded at start)`, values: sum(entry) },
-    { group: GROUP, name: `all JS (${js.length} files)`, values: sum(js) },
-    { group: GROUP, name: `all CSS (${css.length} files)`, values: sum(css) },
-    { group: GROUP, name: `dist total (${files.length} files)`, values: { raw: kB(everything) } },
-  ]
+  const dir = join(ARTIFACTS, `bench-bundle-${process.pid}`)
+  const subjects = await loadSubjects(dir)
+  try {
+    const rows: Row[] = []
+    for (const screen of subjects.cases) {
+      const files = await loadedBefore(screen)
+      rows.push({ group: GROUP, name: `${screen.name}: before it shows`, values: { ...total(files, 'JS'), ...total(files, 'CSS') } })
+    }
+    return rows
+  }
+  finally {
+    await subjects.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
 }

@@ -1,11 +1,11 @@
 import type { Phone, Stack } from '../../e2e/harness'
 import type { Row } from '../types'
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, rmSync } from 'node:fs'
+import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { barcodeFrame, blankFrame, writeY4m } from '../../e2e/camera'
-import { ARTIFACTS, launchPhone, ROOT, startStack } from '../../e2e/harness'
+import { ARTIFACTS, launchPhone, startStack } from '../../e2e/harness'
 import { ACCOUNTS, signIn } from '../../e2e/helpers'
+import { buildApp } from '../build'
 
 const GROUP = 'scan-toast'
 const SCAN_OUT = '/pages/home/scan_out/index'
@@ -96,24 +96,6 @@ function instrument(text: string): void {
     }
   }
   new MutationObserver(seen).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
-}
-
-/** Builds the app into a folder of this run, unless BENCH_APP_DIR names a built one. */
-function buildApp(dir: string): string {
-  const given = process.env.BENCH_APP_DIR
-  if (given && existsSync(join(given, 'index.html')))
-    return given
-  const outDir = join(dir, 'dist')
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
-  const build = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-    timeout: 300_000,
-  })
-  if (build.status !== 0)
-    throw new Error(`vite build failed (${build.status ?? build.signal}): ${build.stderr.split('\n')[0]}`)
-  return outDir
 }
 
 function isLoopback(address: string): boolean {

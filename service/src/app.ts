@@ -20,6 +20,7 @@ import { pruneTokens } from './db/tokens.ts'
 import { registerDemoRoutes, runDemoSeeds } from './demo/index.ts'
 import { createHealth } from './health.ts'
 import { createRequireLogin } from './http/auth.ts'
+import { installCompression } from './http/compress.ts'
 import { capConnections, installRequestDeadline } from './http/connections.ts'
 import { installAppCors } from './http/cors.ts'
 import { ok } from './http/envelope.ts'
@@ -27,6 +28,7 @@ import { errorMessageKeyword, installErrorHandling } from './http/errors.ts'
 import { unavailableCause } from './http/faults.ts'
 import { installRateLimits } from './http/rate-limits.ts'
 import { installSecurityHeaders } from './http/security-headers.ts'
+import { appStaticOptions, installShellHints } from './http/static.ts'
 import { limitsFor } from './limits.ts'
 import { createMetrics, installRequestMetrics, listenMetrics } from './metrics.ts'
 import { tableRecognizer } from './recognizer/index.ts'
@@ -83,7 +85,7 @@ async function serverOptions(config: ServiceConfig, options: AppOptions): Promis
 function registerStatic(app: FastifyInstance, config: ServiceConfig): boolean {
   const spa = existsSync(join(config.staticDir, 'index.html'))
   if (spa)
-    app.register(fastifyStatic, { root: config.staticDir, prefix: '/' })
+    app.register(fastifyStatic, appStaticOptions(config.staticDir))
   else
     app.log.info({ staticDir: config.staticDir }, 'no built app found; only the service paths are served')
   return spa
@@ -161,6 +163,8 @@ async function assemble(app: FastifyInstance, config: ServiceConfig, options: Ap
       request.body = {}
   })
 
+  await installCompression(app)
+  installShellHints(app)
   await app.register(multipart, { limits: { fileSize: UPLOAD_HARD_LIMIT, files: 1, fields: 20, parts: 25, headerPairs: 50 } })
 
   for (const group of routeGroups)

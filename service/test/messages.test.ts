@@ -107,4 +107,14 @@ describe('banners', () => {
     expect(reply.body.data.map(item => item.bannerFileType)).toEqual(['image', 'image', 'image', 'video'])
     expect(reply.body.data.every(item => item.pic.startsWith('/static/images/home/banner/'))).toBe(true)
   })
+
+  it('gives each picture its WebP address and pixel size, and the clip none', async () => {
+    const reply = await get<Array<{ pic: string, width?: number, height?: number }>>('/biz/store/banner/list-roll', mainToken)
+    expect(reply.body.data.map(({ pic, width, height }) => [pic.split('/').pop(), width, height])).toEqual([
+      ['banner_1.webp', 750, 420],
+      ['banner_2.webp', 750, 420],
+      ['banner_3.webp', 750, 420],
+      ['banner_video.webm', undefined, undefined],
+    ])
+  })
 })

@@ -1,4 +1,3 @@
-import type { Component } from 'vue'
 import type { Platform } from '@/platform'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
@@ -6,7 +5,7 @@ import { createApp, defineAsyncComponent } from 'vue'
 import { onLoginExpired } from '@/common/request'
 import { settings } from '@/common/settings'
 import { reverseGeocodeAddress } from '@/common/shared/amap'
-import PagedList from '@/components/PagedList.vue'
+import { warmDialogs } from '@/common/shared/ui'
 import { i18n } from '@/locale'
 import { choosePlatform, installPlatform } from '@/platform'
 import { pinia } from '@/store'
@@ -17,13 +16,13 @@ import { onLaunch } from './launch'
 import { checkLogin } from './login-check'
 import { restartAt, useScreenStack } from './navigation'
 import { acceptPrivacy, privacyAccepted } from './privacy'
-import PrivacyPrompt from './PrivacyPrompt.vue'
 import { HOME_ROUTE, isSignInRoute, LOGIN_ROUTE, ROUTES } from './routes'
 import { createScreenStack } from './stack/stack'
 import { parseUrl } from './stack/url'
 
-/** Shows the privacy prompt in its own small app until the user accepts it. */
-function askPrivacy(platform: Platform): Promise<void> {
+/** Shows the privacy prompt in its own small app until the user accepts it; loaded only then. */
+async function askPrivacy(platform: Platform): Promise<void> {
+  const { default: PrivacyPrompt } = await import('./PrivacyPrompt.vue')
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -54,8 +53,8 @@ export async function start(): Promise<void> {
   app.use(pinia)
   app.use(i18n)
   Locale.use('zh-CN', zhCN)
-  app.component('PagedList', PagedList as unknown as Component)
-  // Loaded with the first screen that scans, not at start.
+  // Loaded with the first screen that lists or scans, not at start.
+  app.component('PagedList', defineAsyncComponent(() => import('@/components/PagedList.vue')))
   app.component('ScanView', defineAsyncComponent(() => import('@/components/scan/ScanView.vue')))
 
   onLoginExpired(() => {
@@ -82,5 +81,6 @@ export async function start(): Promise<void> {
   await openInitialScreen(screens, initialUrl, HOME_ROUTE)
   // The same login check whichever screen the app opened at (a reload may land anywhere).
   void checkLogin({ atSignIn: isSignInRoute(parseUrl(initialUrl).path) })
+  warmDialogs()
   console.debug('started', settings.appVersion)
 }

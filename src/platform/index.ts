@@ -12,7 +12,6 @@ import type { KeyValueStorage } from './types/storage'
 import type { SystemPlatform } from './types/system'
 import type { UrlsPlatform } from './types/urls'
 import type { ReverseGeocoder } from './web/position'
-import { Capacitor } from '@capacitor/core'
 
 export type { LocalFile } from './types/files'
 export { PlatformError } from './types/files'
@@ -48,9 +47,19 @@ export function usePlatform(): Platform {
   return current
 }
 
+/**
+ * True inside the phone app. Capacitor's native bridge installs `window.Capacitor` before any
+ * script of the app runs, so the check needs none of `@capacitor/core`, which only the native
+ * platform loads.
+ */
+function runsNative(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return bridge?.isNativePlatform?.() === true
+}
+
 /** Picks the platform implementation for where the app runs. */
 export async function choosePlatform(options: { appVersion: string, reverseGeocode?: ReverseGeocoder }): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (runsNative()) {
     const { createNativePlatform } = await import('./native')
     return createNativePlatform(options)
   }

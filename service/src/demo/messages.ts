@@ -7,12 +7,12 @@ import { DEMO_STORES } from './core.ts'
 
 const BANNER_FOLDER = '/static/images/home/banner'
 
-/** Three pictures and one clip, in carousel order. */
+/** Three pictures (WebP, twice the width a phone shows them at) and one clip, in carousel order. */
 export const DEMO_BANNERS = [
-  { pic: `${BANNER_FOLDER}/banner_1.png`, file_type: 'image' },
-  { pic: `${BANNER_FOLDER}/banner_2.png`, file_type: 'image' },
-  { pic: `${BANNER_FOLDER}/banner_3.png`, file_type: 'image' },
-  { pic: `${BANNER_FOLDER}/banner_video.webm`, file_type: 'video' },
+  { pic: `${BANNER_FOLDER}/banner_1.webp`, file_type: 'image', width: 750, height: 420 },
+  { pic: `${BANNER_FOLDER}/banner_2.webp`, file_type: 'image', width: 750, height: 420 },
+  { pic: `${BANNER_FOLDER}/banner_3.webp`, file_type: 'image', width: 750, height: 420 },
+  { pic: `${BANNER_FOLDER}/banner_video.webm`, file_type: 'video', width: null, height: null },
 ] as const
 
 const TOPICS = [
@@ -30,7 +30,7 @@ function richContent(index: number, plain: string): string {
     case 1:
       return `<p><b>重要：</b>${plain}</p><ul><li>登录「Veltrane智店」查看详情</li><li>如有疑问请联系经销商</li></ul>`
     case 2:
-      return `<p style="color:#3e82f5">${plain}</p><p><img src="${BANNER_FOLDER}/banner_${(index % 3) + 1}.png" alt="活动图片"></p>`
+      return `<p style="color:#3e82f5">${plain}</p><p><img src="${BANNER_FOLDER}/banner_${(index % 3) + 1}.webp" alt="活动图片"></p>`
     default:
       return `<p>${plain}</p><table><tr><th>项目</th><th>数量</th></tr><tr><td>出库轮胎</td><td>${index * 2}</td></tr><tr><td>生成保单</td><td>${index}</td></tr></table><p>更多说明见 <a href="https://www.example.com/veltrane">活动页面</a>。</p>`
   }

@@ -10,6 +10,8 @@ export const KEY_STORE_STATUS = 'store_info_status'
 export const KEY_DEVICE_ID = 'deviceId'
 export const KEY_SCAN_LIST = 'scanList'
 export const KEY_NOTIFICATION_DETAIL = 'getNotificationDetail'
+/** The home banners last loaded, drawn at the next start before the service answers. */
+export const KEY_BANNER_LIST = 'banner_list_key'
 /** Version of the privacy prompt the user accepted. */
 export const KEY_PRIVACY_ACCEPTED = 'privacy_accepted_version'
 /** A form's draft kept across a reload of the web app: the prefix before the form's name. */

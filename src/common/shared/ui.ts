@@ -1,7 +1,6 @@
 import type { DialogOptions } from 'vant'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 
 /**
  * Vant keeps one toast at a time, so a toast shown while loading takes the indicator's place;
@@ -44,13 +43,34 @@ function named(options: DialogOptions): DialogOptions {
   return { confirmButtonColor: '#3e82f5', ...options, ...({ 'aria-label': name } as DialogOptions) }
 }
 
+let dialogs: Promise<typeof import('./dialogs')> | undefined
+const loadDialogs = () => (dialogs ??= import('./dialogs'))
+
+/** Long enough for the first screen to have drawn itself and fetched its pictures. */
+export const WARM_DIALOGS_AFTER_MS = 3000
+
+/**
+ * Fetches the dialogs a while after the first screen shows, off its path, so that a dialog
+ * opened later, perhaps without a connection, does not wait for (or miss) its code.
+ */
+export function warmDialogs(): void {
+  setTimeout(() => {
+    loadDialogs().catch((error: unknown) => {
+      dialogs = undefined
+      console.debug('dialogs not loaded yet', error)
+    })
+  }, WARM_DIALOGS_AFTER_MS)
+}
+
 /** A dialog with one button; settles when it is closed. */
 export async function alertDialog(options: DialogOptions): Promise<void> {
+  const { showDialog } = await loadDialogs()
   await showDialog(named(options))
 }
 
 /** A dialog with two buttons: true for confirm, false for cancel. */
 export async function confirmDialog(options: DialogOptions): Promise<boolean> {
+  const { showConfirmDialog } = await loadDialogs()
   try {
     await showConfirmDialog(named(options))
     return true

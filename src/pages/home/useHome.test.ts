@@ -8,7 +8,7 @@ import { installPlatform, usePlatform } from '@/platform'
 import { createMemoryStorage, createTestPlatform } from '@/platform/testing'
 import { PlatformError } from '@/platform/types/files'
 import { useMessageStore } from '@/store/modules/message'
-import { useHome, videoOptionsOf } from './useHome'
+import { REST_BANNERS_DELAY_MS, useHome, videoOptionsOf } from './useHome'
 
 const ui = vi.hoisted(() => ({ events: [] as string[], confirm: true }))
 vi.mock('@/common/shared/ui', () => ({
@@ -180,6 +180,23 @@ describe('the carousel', () => {
     expect(home.autoPlay.value).toBe(true)
     home.swiperChange(2)
     expect([home.current.value, home.bannerSrc.value]).toEqual([2, ''])
+  })
+
+  it.each([
+    { case: 'a picture first', list: [{ pic: '/a.webp' }, { pic: '/b.webp' }, { pic: '/c.webp' }], before: ['/a.webp', undefined, undefined] },
+    { case: 'a clip first', list: [{ pic: '/v.webm', bannerFileType: 'video' }, { pic: '/b.webp' }], before: ['/v.webm', '/b.webp'] },
+  ])('with $case, holds back the other pictures until the first has settled', async ({ list, before }) => {
+    replies.set('/biz/store/banner/list-roll', { code: '0', msg: '', data: list })
+    const home = useHome()
+    home.GetBannerList()
+    await flush()
+    const sources = () => home.banners.value.map((item, index) => home.bannerSource(item, index))
+    expect(sources()).toEqual(before)
+    vi.useFakeTimers()
+    home.settleFirstBanner()
+    expect(sources()).toEqual(before)
+    vi.advanceTimersByTime(REST_BANNERS_DELAY_MS)
+    expect(sources()).toEqual(list.map(item => item.pic))
   })
 })
 

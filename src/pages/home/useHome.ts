@@ -23,6 +23,9 @@ export interface VideoOption {
   src: string
 }
 
+/** How long after the first banner has loaded the others start to load; slides advance after 5000 ms. */
+export const REST_BANNERS_DELAY_MS = 1000
+
 /** The video banners of a banner list, by slide index. */
 export function videoOptionsOf(list: readonly BannerItem[]): VideoOption[] {
   return list.flatMap((item, index) => (isVideoBanner(item) ? [{ current: index, src: item.pic }] : []))
@@ -57,6 +60,24 @@ export function useHome() {
   let onTop = false
   /** A new notice that came while the clerk was on another screen; it opens when home shows again. */
   let heldNotice: NoticeRecord | null = null
+
+  /**
+   * The carousel's first picture loads alone: the others get their address a moment after it
+   * has loaded (or failed), once it is on the screen, so that home's largest paint has the line
+   * to itself. They are still in long before the carousel first advances.
+   */
+  const firstBannerSettled = ref(false)
+  const bannerSource = (item: BannerItem, index: number): string | undefined => {
+    const first = bannerStore.list[0]
+    return index === 0 || firstBannerSettled.value || !first || isVideoBanner(first) ? item.pic : undefined
+  }
+  function settleFirstBanner() {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      firstBannerSettled.value = true
+    }, REST_BANNERS_DELAY_MS)
+    timers.add(timer)
+  }
 
   const ignore = (what: string) => (error: unknown) => console.debug(`${what} failed`, error)
 
@@ -213,6 +234,8 @@ export function useHome() {
     showRemind,
     content,
     banners,
+    bannerSource,
+    settleFirstBanner,
     messageCount,
     tabBarHeight,
     whenSignedIn,

@@ -8,9 +8,9 @@ export function zoomableViewport(content: string): string {
 }
 
 /**
- * Lets the user pinch-zoom the screen up to five times, even where the app's viewport limits
- * scaling, which a page shown in a frame cannot lift itself. Returns the undo, which puts the
- * app's viewport back.
+ * Lets the user pinch-zoom the screen up to five times, whatever limits the app's viewport sets;
+ * a page shown in a frame cannot lift those itself. Returns the undo, which puts the app's
+ * viewport back and with it the scale to 1.
  */
 export function allowPageZoom(doc: Document | undefined = globalThis.document): () => void {
   const meta = doc?.querySelector<HTMLMetaElement>('meta[name="viewport"]')

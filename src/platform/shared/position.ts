@@ -1,5 +1,4 @@
 import type { DevicePosition, PositionAddress } from '../types/position'
-import gcoord from 'gcoord'
 
 /** Reverse geocoding for a GCJ-02 point; supplied by the map web service client. */
 export type ReverseGeocoder = (longitude: number, latitude: number) => Promise<PositionAddress | undefined>
@@ -17,6 +16,8 @@ export async function toDevicePosition(
   geocode: boolean,
   reverseGeocode?: ReverseGeocoder,
 ): Promise<DevicePosition> {
+  // The converter loads with the first fix; no first screen asks for one.
+  const { default: gcoord } = await import('gcoord')
   const [longitude, latitude] = gcoord.transform(
     [coords.longitude, coords.latitude],
     gcoord.WGS84,

@@ -2,6 +2,8 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
+import { KEY_BANNER_LIST } from '@/common/shared/storage-keys'
+import { usePlatform } from '@/platform'
 
 /** One banner of the home carousel. */
 export interface BannerItem {
@@ -9,6 +11,9 @@ export interface BannerItem {
   pic: string
   /** "video" for a video banner; anything else (or nothing) is a picture. */
   bannerFileType?: string
+  /** Pixel size of the picture, when the service knows it. */
+  width?: number
+  height?: number
   [field: string]: unknown
 }
 
@@ -17,13 +22,45 @@ export function isVideoBanner(item: BannerItem): boolean {
   return item.bannerFileType === 'video'
 }
 
+/**
+ * How the carousel's picture at `index` loads: the first, home's largest paint, at once and
+ * ahead of everything else; the others only as they come near the screen.
+ */
+export function bannerLoading(index: number): { loading: 'eager' | 'lazy', fetchpriority: 'high' | 'low', decoding: 'async' } {
+  return index === 0
+    ? { loading: 'eager', fetchpriority: 'high', decoding: 'async' }
+    : { loading: 'lazy', fetchpriority: 'low', decoding: 'async' }
+}
+
+function isBannerItem(value: unknown): value is BannerItem {
+  return typeof value === 'object' && value !== null && typeof (value as { pic?: unknown }).pic === 'string'
+}
+
+/** The list a previous start stored; nothing when there is none or it cannot be read. */
+function readStoredList(text: unknown): BannerItem[] {
+  if (typeof text !== 'string' || text === '')
+    return []
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return Array.isArray(parsed) ? parsed.filter(isBannerItem) : []
+  }
+  catch {
+    return []
+  }
+}
+
 /** The home carousel's banners. */
 export const useBannerStore = defineStore('banner', () => {
-  /** The banners last loaded, in display order. */
-  const list = ref<BannerItem[]>([])
+  const { storage } = usePlatform()
+  /**
+   * The banners last loaded, in display order. A start begins with those of the previous one,
+   * so that home draws its largest picture at once; the service's answer then replaces them.
+   */
+  const list = ref<BannerItem[]>(readStoredList(storage.get(KEY_BANNER_LIST)))
 
   function setList(value: BannerItem[]) {
     list.value = value
+    storage.set(KEY_BANNER_LIST, JSON.stringify(value))
   }
 
   /** Loads the banners into `list` and completes with them. */

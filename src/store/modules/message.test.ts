@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord } from '@/common/request/errors'
 import { installPlatform } from '@/platform'
-import { createTestPlatform } from '@/platform/testing'
+import { createMemoryStorage, createTestPlatform } from '@/platform/testing'
 import { useBannerStore } from './banner'
 import { isUnread, useMessageStore } from './message'
 import { useNotificationStore } from './notification'
@@ -112,5 +112,24 @@ describe('the banner module', () => {
     replies.set('/biz/store/banner/list-roll', new ErrorRecord('500', '繁忙'))
     await expect(store.getBannerList()).rejects.toBeInstanceOf(ErrorRecord)
     expect(store.list).toHaveLength(2)
+  })
+
+  it('starts the next run with the banners the last one loaded', async () => {
+    const platform = createTestPlatform()
+    installPlatform(platform)
+    replies.set('/biz/store/banner/list-roll', envelope([{ pic: '/a.webp', width: 750, height: 420 }]))
+    await useBannerStore().getBannerList()
+    setActivePinia(createPinia())
+    expect(useBannerStore().list).toEqual([{ pic: '/a.webp', width: 750, height: 420 }])
+  })
+
+  it.each([
+    ['nothing stored', ''],
+    ['a damaged text', '[{"pic":'],
+    ['no list', '{"pic":"/a.webp"}'],
+    ['items without a picture', '[{"pic":3},null,{"pic":"/b.webp"}]'],
+  ])('starts from what can be read of %s', (_, stored) => {
+    installPlatform(createTestPlatform({ storage: createMemoryStorage({ banner_list_key: stored }) }))
+    expect(useBannerStore().list).toEqual(stored.includes('/b.webp') ? [{ pic: '/b.webp' }] : [])
   })
 })
