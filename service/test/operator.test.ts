@@ -1,5 +1,9 @@
 import type { RunningService } from './helpers.ts'
 import { Buffer } from 'node:buffer'
+import { createHash } from 'node:crypto'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readConfig } from '../src/config.ts'
@@ -54,6 +58,24 @@ describe('security headers', () => {
     }
     finally {
       await withTiles.close()
+    }
+  })
+
+  it('admit the app shell\'s own inline script by its hash, and no other', async () => {
+    const shellDir = await mkdtemp(join(tmpdir(), 'veltrane-shell-'))
+    const preload = 'document.head.dataset.preloaded = "1"'
+    await writeFile(join(shellDir, 'index.html'), `<html><head><script>${preload}</script><script type="module" src="/assets/a.js"></script></head></html>`)
+    const withShell = await startService({ env: { STATIC_DIR: shellDir } })
+    try {
+      const csp = (await fetch(`${withShell.url}/`)).headers.get('content-security-policy') ?? ''
+      const scriptSrc = csp.split(';').find(part => part.trim().startsWith('script-src')) ?? ''
+      const hash = createHash('sha256').update(preload).digest('base64')
+      expect(scriptSrc.match(/'sha256-[^']+'/g)).toEqual([`'sha256-${hash}'`])
+      expect(scriptSrc).not.toContain('unsafe-inline')
+    }
+    finally {
+      await withShell.close()
+      await rm(shellDir, { recursive: true, force: true })
     }
   })
 

@@ -1,9 +1,36 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceConfig } from '../config.ts'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import helmet from '@fastify/helmet'
 
 /** Hosts of the AMap JS API: scripts, styles, tiles and its data calls. */
 const AMAP_HOSTS = ['https://*.amap.com', 'https://*.autonavi.com']
+
+/**
+ * The content-policy hashes of the inline scripts in the app shell the build made (its
+ * first-screen preloads), so that exactly those run and no other inline script does.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const match of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    const body = match[2] ?? ''
+    if (!/\ssrc=/i.test(match[1] ?? '') && body.trim())
+      hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+  }
+  return hashes
+}
+
+function shellScriptHashes(staticDir: string): string[] {
+  try {
+    return inlineScriptHashes(readFileSync(join(staticDir, 'index.html'), 'utf8'))
+  }
+  catch {
+    // No built app to serve: nothing inline to admit.
+    return []
+  }
+}
 
 /**
  * Security headers on every reply. The content policy fits the app: its own scripts
@@ -13,12 +40,13 @@ const AMAP_HOSTS = ['https://*.amap.com', 'https://*.autonavi.com']
  */
 export async function installSecurityHeaders(app: FastifyInstance, config: ServiceConfig): Promise<void> {
   const map = config.mapProvider === 'amap' ? AMAP_HOSTS : []
+  const shell = shellScriptHashes(config.staticDir)
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         'default-src': ['\'self\''],
-        'script-src': ['\'self\'', '\'wasm-unsafe-eval\'', ...map],
+        'script-src': ['\'self\'', '\'wasm-unsafe-eval\'', ...shell, ...map],
         // Vant and the map position their parts with inline styles.
         'style-src': ['\'self\'', '\'unsafe-inline\'', ...map],
         'img-src': ['\'self\'', 'data:', 'blob:', ...config.mapTileOrigins, ...map],
