@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Account } from '../db/accounts.ts'
 import type { ValidType } from '../sms/gateway.ts'
 import { HOUR, isoAt } from '../clock.ts'
+import { applicationRefusal } from '../domain/applications.ts'
 import { deactivateAccount, findAccount, findAccountByMobile } from '../db/accounts.ts'
 import { countAuthFailuresSince, recordAuthFailure } from '../db/auth-failures.ts'
 import { findLiveDeviceLogin, latestDeviceUser, logoutDevices, recordCodeLogin, recordDeviceLogin } from '../db/device-logins.ts'
@@ -71,7 +72,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: SendCodeBody }>('/sys/sms/send-code', { schema: sendCodeSchema }, async (request) => {
     const { mobile, validType } = request.body
     if (validType === '1' && !(await findAccountByMobile(db, mobile)))
-      throw new Refusal('404', '该手机号未注册')
+      throw new Refusal('404', await applicationRefusal(db, mobile) ?? '该手机号未注册')
     await issueSmsCode(app, mobile, validType)
     return ok(null, '验证码已发送')
   })
