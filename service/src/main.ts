@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts'
 import { readConfig } from './config.ts'
+import { DEMO_OPERATORS } from './demo/console.ts'
 import { DEMO_ACCOUNTS, DEMO_STORES } from './demo/core.ts'
 
 const config = readConfig()
@@ -18,6 +19,9 @@ if (config.demo) {
     const store = DEMO_STORES.find(s => s.id === account.store_id)
     console.log(`  ${account.mobile}  ${account.role}(userType ${account.user_type})  ${account.name}  ${store?.name ?? ''}`)
   }
+  console.log(`Operations console at ${scheme}://${shownHost}:${config.port}/console/ — demo operators (username / password):`)
+  for (const operator of DEMO_OPERATORS)
+    console.log(`  ${operator.username} / ${operator.password}  (${operator.role})`)
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
