@@ -29,6 +29,18 @@ export default function setup(): () => void {
   })
   if (build.status !== 0)
     throw new Error(`vite build failed (${build.status ?? build.signal}):\n${build.stdout}\n${build.stderr}`)
+  // The service serves the console from the folder beside the app's.
+  const consoleDir = `${outDir}-console`
+  const consoleBuild = spawnSync(process.execPath, [vite, 'build', '-c', join(ROOT, 'console', 'vite.config.ts'), '--outDir', consoleDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  })
+  if (consoleBuild.status !== 0)
+    throw new Error(`console build failed (${consoleBuild.status ?? consoleBuild.signal}):\n${consoleBuild.stdout}\n${consoleBuild.stderr}`)
   process.env.E2E_STATIC_DIR = outDir
-  return () => rmSync(outDir, { recursive: true, force: true })
+  return () => {
+    rmSync(outDir, { recursive: true, force: true })
+    rmSync(consoleDir, { recursive: true, force: true })
+  }
 }

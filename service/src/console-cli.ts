@@ -1,11 +1,11 @@
 import type { OperatorRole } from './db/operators.ts'
 import { stdin, stdout } from 'node:process'
 import { createInterface } from 'node:readline/promises'
+import { systemClock } from './clock.ts'
 import { readConfig } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { createOperator, findOperatorByName, OPERATOR_ROLES, PASSWORD_MIN, USERNAME_PATTERN } from './db/operators.ts'
-import { systemClock } from './clock.ts'
 
 const USAGE = `用法: npm run console -- add-operator 用户名 角色（${OPERATOR_ROLES.join(' / ')}）`
 

@@ -60,10 +60,10 @@ export async function createOperator(db: DbOrTransaction, clock: Clock, username
   return operator
 }
 
-export type SignInOutcome =
-  | { kind: 'ok', operator: Operator }
-  | { kind: 'locked', until: string }
-  | { kind: 'wrong' }
+export type SignInOutcome
+  = | { kind: 'ok', operator: Operator }
+    | { kind: 'locked', until: string }
+    | { kind: 'wrong' }
 
 /**
  * Checks a sign-in. Failures count per operator; the fifth in a row locks the name for

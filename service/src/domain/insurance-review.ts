@@ -1,8 +1,9 @@
 import type { Clock } from '../clock.ts'
+import type { STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED } from '../db/insurance-store.ts'
 import type { Db, DbOrTransaction } from '../db/types.ts'
 import type { Change } from './change.ts'
 import { isoAt } from '../clock.ts'
-import { STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED } from '../db/insurance-store.ts'
+import { STATUS_CLAIM_APPLIED } from '../db/insurance-store.ts'
 import { Refusal } from '../http/envelope.ts'
 
 /*

@@ -1,6 +1,6 @@
+import type { Buffer } from 'node:buffer'
 import type { TiresTable } from '../db/migrations/004_tires.ts'
 import type { Db, DbOrTransaction } from '../db/types.ts'
-import { Buffer } from 'node:buffer'
 import ExcelJS from 'exceljs'
 import { Refusal } from '../http/envelope.ts'
 import '../db/migrations/004_tires.ts'

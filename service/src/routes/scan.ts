@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { ScanRecord } from '../../../shared/records.ts'
 import type { BatchSubmission } from '../db/insurance-store.ts'
 import type { DbOrTransaction } from '../db/types.ts'
 import { createBatch, LQ_SAVED, saveBatch, STATUS_EXPIRED } from '../db/insurance-store.ts'
@@ -6,18 +7,7 @@ import { ok, Refusal } from '../http/envelope.ts'
 import { fields } from '../http/schemas.ts'
 import '../db/migrations/004_tires.ts'
 
-/** The scan record of one tire, as the app copies it into its scan list. */
-export interface ScanRecord {
-  tireNumber: string
-  matnr: string
-  maktx: string
-  brand: string
-  specs: string
-  pattern: string
-  tireSize: string
-  shippedDate: string
-  dot: string
-}
+export type { ScanRecord }
 
 const MAX_TIRES = 50
 

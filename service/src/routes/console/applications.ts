@@ -64,7 +64,8 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
       address: [record.province, record.city, record.district, record.addressInfo].filter(Boolean).join(''),
       licenseUrl: record.licenseUrl,
       storeImageUrl: record.storeImageUrl,
-      dealer: dealer ? { name: dealer.name, contactName: dealer.contact_name, contactPhone: dealer.contact_phone, address: dealer.address } : null,
+      dealer: dealer?.name ?? '',
+      dealerInfo: dealer ? { name: dealer.name, contactName: dealer.contact_name, contactPhone: dealer.contact_phone, address: dealer.address } : null,
       brands: record.signList.map(entry => entry.brand),
     })
   })

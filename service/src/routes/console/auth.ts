@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { recordAudit } from '../../db/audit.ts'
 import { checkSignIn, closeOperatorSession, openOperatorSession, SESSION_TTL_MS } from '../../db/operators.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
-import { readCookie, requireOperator, SESSION_COOKIE, setSessionCookie } from './session.ts'
 import { requiredText } from './list.ts'
+import { readCookie, requireOperator, SESSION_COOKIE, setSessionCookie } from './session.ts'
 
 interface SignInBody { username: string, password: string }
 
