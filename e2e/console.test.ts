@@ -1,15 +1,12 @@
-import type { Desk } from './desk'
+import type { Desk, OPERATORS } from './desk'
 import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_OPERATORS } from '../service/src/demo/console'
 import { answerPrompt, launchDesk, openMenu, seeMessage, signInDesk } from './desk'
 import { ACCOUNTS, expectRoute, fillField, HOME_ROUTE, seeText } from './helpers'
 import { phoneSession } from './session'
 
 const session = phoneSession()
 let desk: Desk | undefined
-
-const password = (username: string) => DEMO_OPERATORS.find(op => op.username === username)!.password
 
 beforeAll(async () => {
   desk = await launchDesk(session.stack.url)
@@ -18,9 +15,9 @@ afterAll(async () => {
   await desk?.close()
 })
 
-async function asOperator(username: string) {
+async function asOperator(username: keyof typeof OPERATORS) {
   await desk!.page.context().clearCookies()
-  await signInDesk(desk!.page, username, password(username))
+  await signInDesk(desk!.page, username)
   return desk!.page
 }
 

@@ -2,7 +2,14 @@ import type { Browser, Page } from 'playwright-core'
 import { chromium } from 'playwright-core'
 import { findChromium } from './harness'
 
-/** A desktop browser on the operations console, signed in as `username`. */
+/** Demo operators of the service in demo mode, by username: their passwords. */
+export const OPERATORS = {
+  admin: 'veltrane-admin-2026',
+  reviewer: 'veltrane-review-2026',
+  publisher: 'veltrane-publish-2026',
+} as const
+
+/** A desktop browser on the operations console. */
 export interface Desk {
   browser: Browser
   page: Page
@@ -20,11 +27,11 @@ export async function launchDesk(baseURL: string): Promise<Desk> {
   return { browser, page, close: () => browser.close() }
 }
 
-/** Signs in on the console's own page with a username and password. */
-export async function signInDesk(page: Page, username: string, password: string): Promise<void> {
+/** Signs in on the console's own page as a demo operator. */
+export async function signInDesk(page: Page, username: keyof typeof OPERATORS): Promise<void> {
   await page.goto('/console/')
   await page.getByPlaceholder('用户名').fill(username)
-  await page.getByPlaceholder('密码').fill(password)
+  await page.getByPlaceholder('密码').fill(OPERATORS[username])
   await page.keyboard.press('Enter')
   await page.getByText('退出登录').waitFor({ timeout: 10_000 })
 }
