@@ -1,13 +1,9 @@
-import type { Envelope } from '../src/http/envelope.ts'
+import type { ConsoleReply, Operator } from './console-client.ts'
 import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_OPERATORS } from '../src/demo/console.ts'
+import { consoleCall as consoleCallAt, fileForm, signInOperator } from './console-client.ts'
 import { call, loginAs, startService } from './helpers.ts'
-
-interface Operator {
-  cookie: string
-  csrf: string
-}
 
 let service: RunningService
 
@@ -18,32 +14,12 @@ afterAll(async () => {
   await service.close()
 })
 
-async function consoleCall<T = unknown>(who: Operator | null, method: 'GET' | 'POST', path: string, body?: unknown, extra: Record<string, string> = {}): Promise<{ status: number, body: Envelope<T>, headers: Headers }> {
-  const headers: Record<string, string> = { ...extra }
-  if (who) {
-    headers.cookie = who.cookie
-    headers['x-csrf-token'] = who.csrf
-  }
-  if (body !== undefined && !(body instanceof FormData))
-    headers['content-type'] = 'application/json'
-  const reply = await fetch(`${service.url}/console/api${path}`, { method, headers, body: body instanceof FormData ? body : body === undefined ? undefined : JSON.stringify(body) })
-  return { status: reply.status, body: await reply.json() as Envelope<T>, headers: reply.headers }
+function consoleCall<T = unknown>(who: Operator | null, method: 'GET' | 'POST', path: string, body?: unknown, extra: Record<string, string> = {}): Promise<ConsoleReply<T>> {
+  return consoleCallAt<T>(service.url, who, method, path, body, extra)
 }
 
-async function signIn(username: string, password = DEMO_OPERATORS.find(op => op.username === username)!.password): Promise<Operator> {
-  const reply = await consoleCall<{ csrf: string }>(null, 'POST', '/session', { username, password })
-  expect(reply.body.code, reply.body.msg).toBe('0')
-  const cookie = reply.headers.get('set-cookie')!
-  expect(cookie).toMatch(/HttpOnly/)
-  expect(cookie).toMatch(/SameSite=Strict/)
-  return { cookie: cookie.split(';')[0]!, csrf: reply.body.data.csrf }
-}
-
-function csvForm(text: string, name = 'tires.csv'): FormData {
-  const form = new FormData()
-  form.append('file', new Blob([text], { type: 'text/csv' }), name)
-  return form
-}
+const signIn = (username: string, password?: string) => signInOperator(service.url, username, password)
+const csvForm = (text: string, name = 'tires.csv') => fileForm(text, name, 'text/csv')
 
 describe('console sign-in', () => {
   it('locks a name after five wrong passwords, even against the right one', async () => {

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts'
 import type { Operator } from './operators.ts'
-import type { DbOrTransaction } from './types.ts'
+import type { Db, DbOrTransaction } from './types.ts'
 import { isoAt } from '../clock.ts'
 import { toCount } from './database.ts'
 import { newId } from './ids.ts'
@@ -32,7 +32,7 @@ function parsed(text: string): unknown {
   }
 }
 
-export async function recordAudit(db: DbOrTransaction, clock: Clock, operator: Pick<Operator, 'id' | 'username'>, action: string, target: string, before?: unknown, after?: unknown): Promise<void> {
+async function recordAudit(db: DbOrTransaction, clock: Clock, operator: Pick<Operator, 'id' | 'username'>, action: string, target: string, before?: unknown, after?: unknown): Promise<void> {
   await db.insertInto('audit_log').values({
     id: newId(),
     at: isoAt(clock),
@@ -43,6 +43,27 @@ export async function recordAudit(db: DbOrTransaction, clock: Clock, operator: P
     before: json(before),
     after: json(after),
   }).execute()
+}
+
+/** What a decision reports for its entry, beside any result of its own. */
+export interface Audited {
+  /** The record acted on, when only the decision learns it (a new record's id). */
+  target?: string
+  before?: unknown
+  after?: unknown
+}
+
+/**
+ * Makes a decision and writes its audit entry in one transaction: if either fails, neither
+ * happened, so there is never a decision without its trace nor a trace of none.
+ */
+export async function withAudit<T extends object>(db: Db, clock: Clock, operator: Pick<Operator, 'id' | 'username'>, action: string, target: string, work: (trx: DbOrTransaction) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    const result = await work(trx)
+    const entry = result as Audited
+    await recordAudit(trx, clock, operator, action, entry.target ?? target, entry.before, entry.after)
+    return result
+  })
 }
 
 export interface AuditFilter {

@@ -4,6 +4,7 @@ import type { DbOrTransaction } from './types.ts'
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { HOUR, isoAt, MINUTE } from '../clock.ts'
+import { Refusal } from '../http/envelope.ts'
 import { newId } from './ids.ts'
 import { hashToken } from './tokens.ts'
 import './migrations/008_console.ts'
@@ -125,4 +126,35 @@ export async function findSessionOperator(db: DbOrTransaction, clock: Clock, tok
 
 export async function closeOperatorSession(db: DbOrTransaction, token: string): Promise<void> {
   await db.deleteFrom('operator_sessions').where('token_hash', '=', hashToken(token)).execute()
+}
+
+/** What an admin may change of another operator; each change ends the operator's sessions but a re-enable. */
+export type OperatorChange
+  = | { kind: 'role', role: OperatorRole }
+    | { kind: 'active', active: boolean }
+    | { kind: 'password', password: string }
+
+/** Applies one change to an operator: its name (the audit target), before and after (never a password). */
+export async function changeOperator(db: DbOrTransaction, id: string, change: OperatorChange): Promise<{ target: string, before: Record<string, unknown> | null, after: Record<string, unknown> }> {
+  const row = await db.selectFrom('operators').select(['username', 'role', 'active']).where('id', '=', id).executeTakeFirst()
+  if (!row)
+    throw new Refusal('404', '操作员不存在')
+  if (change.kind === 'role') {
+    await db.updateTable('operators').set({ role: change.role }).where('id', '=', id).execute()
+  }
+  else if (change.kind === 'active') {
+    await db.updateTable('operators').set({ active: change.active ? 1 : 0 }).where('id', '=', id).execute()
+  }
+  else {
+    // A new password also lifts a lockout: the admin has just vouched for the person.
+    await db.updateTable('operators').set({ password_hash: await hashPassword(change.password), failed_count: 0, locked_until: null }).where('id', '=', id).execute()
+  }
+  // Whoever held a session under the old role or password signs in again.
+  if (!(change.kind === 'active' && change.active))
+    await db.deleteFrom('operator_sessions').where('operator_id', '=', id).execute()
+  if (change.kind === 'role')
+    return { target: row.username, before: { role: row.role }, after: { role: change.role } }
+  if (change.kind === 'active')
+    return { target: row.username, before: { active: row.active === 1 }, after: { active: change.active } }
+  return { target: row.username, before: null, after: { password: '已重置' } }
 }

@@ -1,11 +1,12 @@
 import type { Clock } from '../clock.ts'
-import type { Db, DbOrTransaction } from '../db/types.ts'
+import type { DbOrTransaction } from '../db/types.ts'
 import type { SignUpBody } from '../routes/store.ts'
 import type { Change } from './change.ts'
 import { isoAt } from '../clock.ts'
 import { findAccountByMobile } from '../db/accounts.ts'
 import { newId } from '../db/ids.ts'
 import { Refusal } from '../http/envelope.ts'
+import { atomically } from './change.ts'
 import '../db/migrations/005_store_profile.ts'
 import '../db/migrations/008_console.ts'
 
@@ -50,16 +51,15 @@ export interface Approval {
   mobile: string
 }
 
-export async function approveApplication(db: Db, clock: Clock, id: string): Promise<Approval & Change> {
-  const application = await pendingApplication(db, id)
-  if (await findAccountByMobile(db, application.store_phone))
-    throw new Refusal('409', '该手机号已注册')
-
-  const record = JSON.parse(application.payload) as ApplicationRecord
-  const storeId = newId()
-  const userId = newId()
-  const now = isoAt(clock)
-  await db.transaction().execute(async (trx) => {
+export async function approveApplication(db: DbOrTransaction, clock: Clock, id: string): Promise<Approval & Change> {
+  return atomically(db, async (trx) => {
+    const application = await pendingApplication(trx, id)
+    if (await findAccountByMobile(trx, application.store_phone))
+      throw new Refusal('409', '该手机号已注册')
+    const record = JSON.parse(application.payload) as ApplicationRecord
+    const storeId = newId()
+    const userId = newId()
+    const now = isoAt(clock)
     // Claimed first, so an application decided twice at once creates one store.
     const claimed = await trx.updateTable('store_applications').set({ status: 'approved', reviewed_at: now, store_id: storeId }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
     if (Number(claimed.numUpdatedRows) !== 1)
@@ -93,20 +93,22 @@ export async function approveApplication(db: Db, clock: Clock, id: string): Prom
     })).execute()
     await trx.insertInto('store_memberships').values({ ...ENTRY_LEVEL, store_id: storeId }).execute()
     await trx.insertInto('accounts').values({ id: userId, store_id: storeId, mobile: application.store_phone, name: record.contactName.trim(), user_type: '1', created_at: now }).execute()
+    return { storeId, userId, mobile: application.store_phone, before: { status: 'pending' }, after: { status: 'approved', storeId } }
   })
-  return { storeId, userId, mobile: application.store_phone, before: { status: 'pending' }, after: { status: 'approved', storeId } }
 }
 
 export async function rejectApplication(db: DbOrTransaction, clock: Clock, id: string, reason: string): Promise<Change> {
-  await pendingApplication(db, id)
-  const updated = await db.updateTable('store_applications')
-    .set({ status: 'rejected', reviewed_at: isoAt(clock), reject_reason: reason })
-    .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .executeTakeFirst()
-  if (Number(updated.numUpdatedRows) !== 1)
-    throw new Refusal('409', '该申请已审核')
-  return { before: { status: 'pending' }, after: { status: 'rejected', reason } }
+  return atomically(db, async (trx) => {
+    await pendingApplication(trx, id)
+    const updated = await trx.updateTable('store_applications')
+      .set({ status: 'rejected', reviewed_at: isoAt(clock), reject_reason: reason })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    if (Number(updated.numUpdatedRows) !== 1)
+      throw new Refusal('409', '该申请已审核')
+    return { before: { status: 'pending' }, after: { status: 'rejected', reason } }
+  })
 }
 
 /**

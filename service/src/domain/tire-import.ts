@@ -1,8 +1,9 @@
 import type { Buffer } from 'node:buffer'
 import type { TiresTable } from '../db/migrations/004_tires.ts'
-import type { Db, DbOrTransaction } from '../db/types.ts'
+import type { DbOrTransaction } from '../db/types.ts'
 import ExcelJS from 'exceljs'
 import { Refusal } from '../http/envelope.ts'
+import { atomically } from './change.ts'
 import '../db/migrations/004_tires.ts'
 
 /*
@@ -231,9 +232,9 @@ export async function previewImport(db: DbOrTransaction, table: string[][], toda
  * Checks the file again and writes all its tires in one transaction, or none: a file with any
  * error, or one that lost a race with another import of the same barcodes, changes nothing.
  */
-export async function importCatalog(db: Db, table: string[][], today: string): Promise<number> {
+export async function importCatalog(db: DbOrTransaction, table: string[][], today: string): Promise<number> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await atomically(db, async (trx) => {
       const preview = await previewImport(trx, table, today)
       if (preview.errorCount > 0)
         throw new Refusal('400', `文件有${preview.errorCount}处错误，未导入任何轮胎`)

@@ -5,7 +5,7 @@ import { toCount } from '../../db/database.ts'
 import { APPEAL_PASSED, APPEAL_PENDING, APPEAL_REFUSED, decideAppeal } from '../../domain/insurance-review.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { containing, listQuery, paging, requiredText, sortColumn, text } from './list.ts'
-import { audit, requireOperator } from './session.ts'
+import { audited, requireOperator } from './session.ts'
 
 interface AppealQuery extends ListParams {
   state?: number
@@ -86,8 +86,7 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
       ...reviewer,
       schema: { ...codeParam, body: { type: 'object', required: ['remark'], properties: { remark: requiredText('处理意见', 500) } } },
     }, async (request) => {
-      const change = await decideAppeal(db, clock, request.params.code, verdict.state, request.body.remark.trim())
-      await audit(app, request, `appeal.${verb}`, request.params.code, change)
+      await audited(app, request, `appeal.${verb}`, request.params.code, trx => decideAppeal(trx, clock, request.params.code, verdict.state, request.body.remark.trim()))
       return ok(null, verdict.done)
     })
   }

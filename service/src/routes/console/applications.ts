@@ -5,7 +5,7 @@ import { toCount } from '../../db/database.ts'
 import { approveApplication, rejectApplication } from '../../domain/applications.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { containing, idParam, listQuery, paging, requiredText, sortColumn, text } from './list.ts'
-import { audit, requireOperator } from './session.ts'
+import { audited, requireOperator } from './session.ts'
 import '../../db/migrations/008_console.ts'
 
 interface ApplicationQuery extends ListParams {
@@ -71,8 +71,7 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
   })
 
   app.post<{ Params: { id: string } }>('/applications/:id/approve', { ...reviewer, schema: idParam }, async (request) => {
-    const approval = await approveApplication(db, clock, request.params.id)
-    await audit(app, request, 'application.approve', request.params.id, approval)
+    const approval = await audited(app, request, 'application.approve', request.params.id, trx => approveApplication(trx, clock, request.params.id))
     return ok({ storeId: approval.storeId }, '已通过审核')
   })
 
@@ -80,8 +79,7 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
     ...reviewer,
     schema: { ...idParam, body: { type: 'object', required: ['reason'], properties: { reason: requiredText('驳回原因', 200) } } },
   }, async (request) => {
-    const change = await rejectApplication(db, clock, request.params.id, request.body.reason.trim())
-    await audit(app, request, 'application.reject', request.params.id, change)
+    await audited(app, request, 'application.reject', request.params.id, trx => rejectApplication(trx, clock, request.params.id, request.body.reason.trim()))
     return ok(null, '已驳回')
   })
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { recordAudit } from '../../db/audit.ts'
+import { withAudit } from '../../db/audit.ts'
 import { checkSignIn, closeOperatorSession, openOperatorSession, SESSION_TTL_MS } from '../../db/operators.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { requiredText } from './list.ts'
@@ -20,9 +20,8 @@ export default async function consoleAuthRoutes(app: FastifyInstance): Promise<v
       throw new Refusal('429', '登录失败次数过多，账号已临时锁定，请15分钟后再试')
     if (outcome.kind === 'wrong')
       throw new Refusal('401', '用户名或密码错误')
-    const session = await openOperatorSession(db, clock, outcome.operator.id)
+    const session = await withAudit(db, clock, outcome.operator, 'session.signin', outcome.operator.username, trx => openOperatorSession(trx, clock, outcome.operator.id))
     setSessionCookie(reply, session.token, SESSION_TTL_MS / 1000, secure)
-    await recordAudit(db, clock, outcome.operator, 'session.signin', outcome.operator.username)
     return ok({ username: outcome.operator.username, role: outcome.operator.role, csrf: session.csrf }, '登录成功')
   })
 
@@ -32,9 +31,11 @@ export default async function consoleAuthRoutes(app: FastifyInstance): Promise<v
   })
 
   app.post('/session/signout', { preValidation: anyOperator }, async (request, reply) => {
-    await closeOperatorSession(db, readCookie(request, SESSION_COOKIE)!)
+    await withAudit(db, clock, request.operator, 'session.signout', request.operator.username, async (trx) => {
+      await closeOperatorSession(trx, readCookie(request, SESSION_COOKIE)!)
+      return {}
+    })
     setSessionCookie(reply, '', 0, secure)
-    await recordAudit(db, clock, request.operator, 'session.signout', request.operator.username)
     return ok(null, '已退出登录')
   })
 }

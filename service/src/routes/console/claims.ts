@@ -6,7 +6,7 @@ import { STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED } from '
 import { decideClaim, failEnrolmentReview } from '../../domain/insurance-review.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { containing, listQuery, paging, requiredText, sortColumn, text } from './list.ts'
-import { audit, requireOperator } from './session.ts'
+import { audited, requireOperator } from './session.ts'
 
 interface ClaimQuery extends ListParams {
   state?: number
@@ -108,8 +108,7 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
       ...reviewer,
       schema: { ...codeParam, body: { type: 'object', required: ['remark'], properties: { remark: requiredText('审批意见', 500) } } },
     }, async (request) => {
-      const change = await decideClaim(db, clock, request.params.code, verdict.state, request.body.remark.trim())
-      await audit(app, request, `claim.${verb}`, request.params.code, change)
+      await audited(app, request, `claim.${verb}`, request.params.code, trx => decideClaim(trx, clock, request.params.code, verdict.state, request.body.remark.trim()))
       return ok(null, verdict.done)
     })
   }
@@ -130,8 +129,7 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
     const reason = failedReason(request.body.parts ?? [], request.body.remark ?? '')
     if (!reason)
       throw new Refusal('400', '请选择需重新提交的项目或填写说明')
-    const change = await failEnrolmentReview(db, clock, request.params.code, reason)
-    await audit(app, request, 'insurance.fail-review', request.params.code, change)
+    await audited(app, request, 'insurance.fail-review', request.params.code, trx => failEnrolmentReview(trx, clock, request.params.code, reason))
     return ok(null, '已标记审核不合格')
   })
 }

@@ -8,6 +8,7 @@ import applicationRoutes from './applications.ts'
 import consoleAuthRoutes from './auth.ts'
 import claimRoutes from './claims.ts'
 import insuranceConsoleRoutes from './insurance.ts'
+import operatorRoutes from './operators.ts'
 import publishingRoutes from './publishing.ts'
 import storeConsoleRoutes from './stores.ts'
 import tireRoutes from './tires.ts'
@@ -15,7 +16,7 @@ import tireRoutes from './tires.ts'
 /** The operations console: its service paths under /console/api/ and its built pages at /console/. */
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (api) => {
-    for (const group of [consoleAuthRoutes, applicationRoutes, claimRoutes, appealRoutes, storeConsoleRoutes, insuranceConsoleRoutes, publishingRoutes, tireRoutes, adminRoutes])
+    for (const group of [consoleAuthRoutes, applicationRoutes, claimRoutes, appealRoutes, storeConsoleRoutes, insuranceConsoleRoutes, publishingRoutes, tireRoutes, operatorRoutes, adminRoutes])
       await api.register(group)
   }, { prefix: '/console/api' })
 

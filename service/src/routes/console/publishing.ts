@@ -10,7 +10,7 @@ import { UPLOADS_FOLDER } from '../files.ts'
 import { addMessage, addReminder, publishNotice } from '../messages.ts'
 import { announceVersion, readStableVersion } from '../version.ts'
 import { listQuery, paging, requiredText, text } from './list.ts'
-import { audit, requireOperator } from './session.ts'
+import { audited, requireOperator } from './session.ts'
 import { readConsoleFile } from './upload.ts'
 
 /** Rich text the app may show: formatting, lists, tables, links and pictures; never scripts or handlers. */
@@ -84,11 +84,11 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
     const { title, audience } = request.body
     const content = requireContent(request.body.content)
     const stores = await audienceStores(audience)
-    await db.transaction().execute(async (trx) => {
+    await audited(app, request, 'message.send', audience.kind === 'store' ? audience.storeId : audience.kind, async (trx) => {
       for (const storeId of stores)
         await addMessage(trx, clock, storeId, title.trim(), content)
+      return { after: { title, audience, stores: stores.length } }
     })
-    await audit(app, request, 'message.send', audience.kind === 'store' ? audience.storeId : audience.kind, { after: { title, audience, stores: stores.length } })
     return ok({ stores: stores.length }, `已发送给${stores.length}家门店`)
   })
 
@@ -105,8 +105,7 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
   }, async (request) => {
     const html = requireContent(request.body.html)
     const notice = { title: request.body.title.trim(), text: plainText(html).slice(0, 2000), html }
-    const id = await publishNotice(db, clock, notice)
-    await audit(app, request, 'notice.publish', id, { after: notice })
+    const { target: id } = await audited(app, request, 'notice.publish', '', async trx => ({ target: await publishNotice(trx, clock, notice), after: notice }))
     return ok({ id }, '公告已发布')
   })
 
@@ -115,8 +114,8 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
     schema: { body: { type: 'object', required: ['storeId', 'content'], properties: { storeId: requiredText('门店', 64), content: requiredText('提醒内容', 1000) } } },
   }, async (request) => {
     const [storeId] = await audienceStores({ kind: 'store', storeId: request.body.storeId })
-    const id = await addReminder(db, clock, storeId!, request.body.content.trim())
-    await audit(app, request, 'reminder.add', storeId!, { after: { content: request.body.content } })
+    const content = request.body.content.trim()
+    const { id } = await audited(app, request, 'reminder.add', storeId!, async trx => ({ id: await addReminder(trx, clock, storeId!, content), after: { content } }))
     return ok({ id }, '提醒已发送')
   })
 
@@ -129,8 +128,11 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
     if (file.bytes.subarray(0, 4).toString('latin1') !== 'PK\u0003\u0004')
       throw new Refusal('400', '请上传Android安装包（.apk）')
     const name = `${newId()}.apk`
-    await writeFile(join(app.config.dataDir, UPLOADS_FOLDER, name), file.bytes)
-    await audit(app, request, 'version.package', name, { after: { file: file.name, bytes: file.bytes.length } })
+    // Written inside the entry's transaction: a package that cannot be stored leaves no entry.
+    await audited(app, request, 'version.package', name, async () => {
+      await writeFile(join(app.config.dataDir, UPLOADS_FOLDER, name), file.bytes)
+      return { after: { file: file.name, bytes: file.bytes.length } }
+    })
     return ok({ url: `/files/${name}` }, '安装包已上传')
   })
 
@@ -150,14 +152,16 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
       },
     },
   }, async (request) => {
-    const before = await readStableVersion(db)
     const body = request.body
     // The app reads an absolute link; a stored package gets this service's address.
     const link = body.url.startsWith('/files/') ? `${request.protocol}://${request.host}${body.url}` : body.url
     // Release notes keep the app's line-break mark: backslash and "n".
     const record = { version: body.version, updateFlag: true, forceUpdate: body.forced, clientType: body.platform, updateLink: link, updateContent: body.notes.trim().replace(/\r?\n/g, '\\n') }
-    await announceVersion(db, clock, record)
-    await audit(app, request, 'version.publish', body.version, { before, after: record })
+    await audited(app, request, 'version.publish', body.version, async (trx) => {
+      const before = await readStableVersion(trx)
+      await announceVersion(trx, clock, record)
+      return { before, after: record }
+    })
     return ok(record, '新版本已发布')
   })
 }

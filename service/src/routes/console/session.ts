@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Audited } from '../../db/audit.ts'
 import type { Operator, OperatorRole } from '../../db/operators.ts'
-import { recordAudit } from '../../db/audit.ts'
+import type { DbOrTransaction } from '../../db/types.ts'
+import { withAudit } from '../../db/audit.ts'
 import { findSessionOperator } from '../../db/operators.ts'
 import { Refusal } from '../../http/envelope.ts'
 
@@ -56,7 +58,7 @@ export function requireOperator(app: FastifyInstance, roles: readonly OperatorRo
   }
 }
 
-/** Writes the audit entry of a decision the request's operator made. */
-export async function audit(app: FastifyInstance, request: FastifyRequest, action: string, target: string, change: { before?: unknown, after?: unknown } = {}): Promise<void> {
-  await recordAudit(app.db, app.clock, request.operator, action, target, change.before, change.after)
+/** Makes a decision of the request's operator and writes its audit entry in the same transaction. */
+export function audited<T extends Audited>(app: FastifyInstance, request: FastifyRequest, action: string, target: string, work: (trx: DbOrTransaction) => Promise<T>): Promise<T> {
+  return withAudit(app.db, app.clock, request.operator, action, target, work)
 }

@@ -5,7 +5,7 @@ import { changeLevel, EDIT_LOCKED_STATE, EDIT_OPEN, setEditState } from '../../d
 import { ok } from '../../http/envelope.ts'
 import { readStoreProfile } from '../store.ts'
 import { containing, idParam, listQuery, paging, sortColumn, text } from './list.ts'
-import { audit, requireOperator } from './session.ts'
+import { audited, requireOperator } from './session.ts'
 
 interface StoreQuery extends ListParams {
   name?: string
@@ -74,8 +74,7 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
     ...reviewer,
     schema: { ...idParam, body: { type: 'object', required: ['locked'], properties: { locked: { type: 'boolean', title: '锁定' } } } },
   }, async (request) => {
-    const change = await setEditState(db, request.params.id, request.body.locked ? EDIT_LOCKED_STATE : EDIT_OPEN)
-    await audit(app, request, request.body.locked ? 'store.lock' : 'store.unlock', request.params.id, change)
+    await audited(app, request, request.body.locked ? 'store.lock' : 'store.unlock', request.params.id, trx => setEditState(trx, request.params.id, request.body.locked ? EDIT_LOCKED_STATE : EDIT_OPEN))
     return ok(null, request.body.locked ? '已锁定门店信息修改' : '已允许门店修改信息')
   })
 
@@ -91,8 +90,8 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
     },
   }, async (request) => {
     const { starLevel, levelName, message } = request.body
-    const change = await changeLevel(db, request.params.id, { starLevel, ...(levelName?.trim() ? { levelName: levelName.trim() } : {}), ...(message?.trim() ? { message: message.trim() } : {}) })
-    await audit(app, request, 'store.level', request.params.id, change)
+    const change = { starLevel, ...(levelName?.trim() ? { levelName: levelName.trim() } : {}), ...(message?.trim() ? { message: message.trim() } : {}) }
+    await audited(app, request, 'store.level', request.params.id, trx => changeLevel(trx, request.params.id, change))
     return ok(null, '已调整门店等级')
   })
 }

@@ -3,7 +3,7 @@ import { displayTime } from '../../db/insurance-store.ts'
 import { importCatalog, previewImport, readCatalogFile } from '../../domain/tire-import.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { requiredText } from './list.ts'
-import { audit, requireOperator } from './session.ts'
+import { audited, requireOperator } from './session.ts'
 import { readConsoleFile } from './upload.ts'
 
 const CATALOG_MAX_BYTES = 10 * 1024 * 1024
@@ -41,8 +41,10 @@ export default async function tireRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/tires/import', admin, async (request) => {
     const { name, table } = await uploadedTable(request)
-    const count = await importCatalog(db, table, today())
-    await audit(app, request, 'tires.import', name, { after: { file: name, tires: count } })
+    const { count } = await audited(app, request, 'tires.import', name, async (trx) => {
+      const imported = await importCatalog(trx, table, today())
+      return { count: imported, after: { file: name, tires: imported } }
+    })
     return ok({ count }, `已导入${count}条轮胎`)
   })
 
