@@ -1,3 +1,4 @@
+import type { Db } from '../src/db/types.ts'
 import type { Envelope } from '../src/http/envelope.ts'
 import { expect } from 'vitest'
 import { DEMO_OPERATORS } from '../src/demo/console.ts'
@@ -43,4 +44,21 @@ export function fileForm(bytes: string | Uint8Array, name: string, type = 'appli
   const form = new FormData()
   form.append('file', new Blob([typeof bytes === 'string' ? bytes : Uint8Array.from(bytes)], { type }), name)
   return form
+}
+
+/** A store application waiting for review, as the registration screen leaves one; its id is `app-MOBILE`. */
+export async function insertApplication(db: Db, storePhone: string): Promise<string> {
+  const storeName = `测试门店${storePhone.slice(-4)}`
+  await db.insertInto('store_applications').values({
+    id: `app-${storePhone}`,
+    store_phone: storePhone,
+    store_name: storeName,
+    distributer_id: '3001',
+    payload: JSON.stringify({ storeName, companyName: '测试公司', legalPerson: '王五', contactName: '王五', storePhone, province: '浙江省', city: '杭州市', district: '西湖区', addressInfo: '文一路1号', jd: 120.1, wd: 30.2, gdLongitude: 120.1, gdLatitude: 30.2, licenseUrl: 'http://x/l.png', storeImageUrl: 'http://x/s.png', name: '', kunnr: '0010001001', vkorg: '', vtweg: '', spart: '', signList: [{ brand: 'Veltrane', signLv: '', numTask: 0 }] }),
+    status: 'pending',
+    created_at: new Date().toISOString(),
+    reviewed_at: null,
+    store_id: null,
+  }).execute()
+  return `app-${storePhone}`
 }

@@ -2,7 +2,7 @@ import type { ConsoleReply, Operator } from './console-client.ts'
 import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_OPERATORS } from '../src/demo/console.ts'
-import { consoleCall as consoleCallAt, fileForm, signInOperator } from './console-client.ts'
+import { consoleCall as consoleCallAt, fileForm, insertApplication, signInOperator } from './console-client.ts'
 import { call, loginAs, startService } from './helpers.ts'
 
 let service: RunningService
@@ -97,17 +97,7 @@ describe('console decisions', () => {
   })
 
   it('tells a rejected store why at sign-in and lets an approved one in', async () => {
-    const signUp = (storePhone: string) => service.app.db.insertInto('store_applications').values({
-      id: `app-${storePhone}`,
-      store_phone: storePhone,
-      store_name: `测试门店${storePhone.slice(-4)}`,
-      distributer_id: '3001',
-      payload: JSON.stringify({ storeName: `测试门店${storePhone.slice(-4)}`, companyName: '测试公司', legalPerson: '王五', contactName: '王五', storePhone, province: '浙江省', city: '杭州市', district: '西湖区', addressInfo: '文一路1号', jd: 120.1, wd: 30.2, gdLongitude: 120.1, gdLatitude: 30.2, licenseUrl: 'http://x/l.png', storeImageUrl: 'http://x/s.png', name: '', kunnr: '0010001001', vkorg: '', vtweg: '', spart: '', signList: [{ brand: 'Veltrane', signLv: '', numTask: 0 }] }),
-      status: 'pending',
-      created_at: new Date().toISOString(),
-      reviewed_at: null,
-      store_id: null,
-    }).execute()
+    const signUp = (storePhone: string) => insertApplication(service.app.db, storePhone)
     await signUp('13711110001')
     await signUp('13711110002')
     const pending = await call(service.url, 'POST', '/sys/sms/send-code', { mobile: '13711110001', validType: '1' })

@@ -14,8 +14,6 @@ import pg from 'pg'
 
 const BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin'
 
-export const postgresAvailable = existsSync(join(BIN, 'postgres'))
-
 export interface TestPostgres {
   /** A postgres:// address of an empty database. */
   url: string
@@ -35,7 +33,8 @@ function freePort(): Promise<number> {
 
 /** The command line of a PostgreSQL program, as the postgres user when this process is root. */
 function asOwner(program: string, args: string[]): [string, string[]] {
-  return process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', join(BIN, program), ...args]] : [join(BIN, program), args]
+  // setpriv execs the program itself, so signals sent to the child reach the server.
+  return process.getuid?.() === 0 ? ['setpriv', ['--reuid=postgres', '--regid=postgres', '--init-groups', join(BIN, program), ...args]] : [join(BIN, program), args]
 }
 
 async function waitReady(url: string, server: ChildProcess, log: () => string): Promise<void> {
@@ -57,6 +56,8 @@ async function waitReady(url: string, server: ChildProcess, log: () => string): 
 }
 
 export async function startPostgres(): Promise<TestPostgres> {
+  if (!existsSync(join(BIN, 'postgres')))
+    throw new Error(`PostgreSQL 15 not found in ${BIN}: install the postgresql package (scripts/ci-postgres.sh) or set PG_BIN`)
   const root = mkdtempSync(join(tmpdir(), 'veltrane-pg-'))
   if (process.getuid?.() === 0)
     chownSync(root, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()))
