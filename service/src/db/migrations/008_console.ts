@@ -3,7 +3,8 @@ import { sql } from 'kysely'
 
 /*
  * The operations console: the brand's operators with their sessions, and the audit log of
- * every decision they make. Also the reason a store application was turned down.
+ * every decision they make. Also the reason a store application was turned down, the days a
+ * banner shows, and the indexes the console's lists sort and filter by.
  */
 
 declare module '../types.ts' {
@@ -18,6 +19,14 @@ declare module './005_store_profile.ts' {
   interface StoreApplicationsTable {
     /** Why the application was rejected; shown to the store when it tries to sign in. */
     reject_reason: Generated<string>
+  }
+}
+
+declare module './002_messages.ts' {
+  interface BannersTable {
+    /** First and last day (YYYY-MM-DD, China time) the banner shows; "" leaves that end open. */
+    starts_on: Generated<string>
+    ends_on: Generated<string>
   }
 }
 
@@ -64,6 +73,25 @@ export interface AuditLogTable {
   after: string
 }
 
+/** What the console's queues and searches filter and sort by, so that none walks a whole table. */
+const LIST_INDEXES = [
+  ['audit_log_operator_idx', 'audit_log', ['operator_name', 'at']],
+  ['audit_log_target_idx', 'audit_log', ['target', 'at']],
+  ['store_applications_queue_idx', 'store_applications', ['status', 'created_at']],
+  ['store_applications_created_idx', 'store_applications', ['created_at']],
+  ['insurance_claims_queue_idx', 'insurance_claims', ['state', 'submitted_at']],
+  ['insurance_claims_submitted_idx', 'insurance_claims', ['submitted_at']],
+  ['insurance_claims_store_idx', 'insurance_claims', ['store_id', 'submitted_at']],
+  ['insurance_appeals_queue_idx', 'insurance_appeals', ['state', 'created_at']],
+  ['insurance_appeals_created_idx', 'insurance_appeals', ['created_at']],
+  ['insurance_records_created_idx', 'insurance_records', ['created_at']],
+  ['insurance_records_state_idx', 'insurance_records', ['status', 'created_at']],
+  ['insurance_records_store_created_idx', 'insurance_records', ['store_id', 'created_at']],
+  ['insurance_records_tire_idx', 'insurance_records', ['tire_number']],
+  ['stores_created_idx', 'stores', ['created_at']],
+  ['stores_region_idx', 'stores', ['province', 'city']],
+] as const
+
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createTable('operators')
     .addColumn('id', 'text', col => col.primaryKey())
@@ -99,9 +127,17 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('audit_log_action_idx').on('audit_log').columns(['action', 'at']).execute()
 
   await db.schema.alterTable('store_applications').addColumn('reject_reason', 'text', col => col.notNull().defaultTo('')).execute()
+  for (const column of ['starts_on', 'ends_on'])
+    await db.schema.alterTable('banners').addColumn(column, 'text', col => col.notNull().defaultTo('')).execute()
+  for (const [name, table, columns] of LIST_INDEXES)
+    await db.schema.createIndex(name).on(table).columns([...columns]).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  for (const [name] of LIST_INDEXES)
+    await db.schema.dropIndex(name).execute()
+  for (const column of ['starts_on', 'ends_on'])
+    await db.schema.alterTable('banners').dropColumn(column).execute()
   await db.schema.alterTable('store_applications').dropColumn('reject_reason').execute()
   for (const table of ['audit_log', 'operator_sessions', 'operators'])
     await db.schema.dropTable(table).execute()

@@ -6,7 +6,9 @@ import adminRoutes from './admin.ts'
 import appealRoutes from './appeals.ts'
 import applicationRoutes from './applications.ts'
 import consoleAuthRoutes from './auth.ts'
+import bannerConsoleRoutes from './banners.ts'
 import claimRoutes from './claims.ts'
+import dealerRoutes from './dealers.ts'
 import insuranceConsoleRoutes from './insurance.ts'
 import operatorRoutes from './operators.ts'
 import publishingRoutes from './publishing.ts'
@@ -16,7 +18,7 @@ import tireRoutes from './tires.ts'
 /** The operations console: its service paths under /console/api/ and its built pages at /console/. */
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (api) => {
-    for (const group of [consoleAuthRoutes, applicationRoutes, claimRoutes, appealRoutes, storeConsoleRoutes, insuranceConsoleRoutes, publishingRoutes, tireRoutes, operatorRoutes, adminRoutes])
+    for (const group of [consoleAuthRoutes, applicationRoutes, claimRoutes, appealRoutes, storeConsoleRoutes, insuranceConsoleRoutes, publishingRoutes, bannerConsoleRoutes, tireRoutes, operatorRoutes, dealerRoutes, adminRoutes])
       await api.register(group)
   }, { prefix: '/console/api' })
 
