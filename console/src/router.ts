@@ -10,8 +10,10 @@ export const pages: Array<{ path: string, title: string, roles: Role[], componen
   { path: '/stores', title: '门店管理', roles: ['reviewer'], component: () => import('./pages/stores/StoresPage.vue') },
   { path: '/insurance', title: '保单查询', roles: ['reviewer'], component: () => import('./pages/insurance/InsurancePage.vue') },
   { path: '/publishing', title: '内容发布', roles: ['publisher'], component: () => import('./pages/publishing/PublishingPage.vue') },
+  { path: '/banners', title: '轮播图', roles: ['publisher'], component: () => import('./pages/banners/BannersPage.vue') },
   { path: '/tires', title: '轮胎目录', roles: [], component: () => import('./pages/tires/TiresPage.vue') },
   { path: '/dealers', title: '经销商', roles: ['reviewer'], component: () => import('./pages/dealers/DealersPage.vue') },
+  { path: '/operators', title: '操作员', roles: [], component: () => import('./pages/operators/OperatorsPage.vue') },
   { path: '/audit', title: '操作日志', roles: [], component: () => import('./pages/audit/AuditPage.vue') },
 ]
 

@@ -20,6 +20,8 @@ export const ACTIONS: Record<string, string> = {
   notice: '公告',
   reminder: '提醒',
   version: '应用版本',
+  banner: '轮播图',
+  dealer: '经销商',
   tires: '轮胎导入',
   operator: '操作员',
   session: '登录',

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { api } from '../../api/client'
+import { uploadPicked } from '../../components/upload'
 import { useDecision } from '../../components/useDecision'
 import { useServerList } from '../../components/useServerList'
 
@@ -35,12 +35,7 @@ export function usePublishing() {
   }
 
   async function uploadPackage(event: Event): Promise<void> {
-    const file = (event.target as HTMLInputElement).files?.[0]
-    if (!file)
-      return
-    const form = new FormData()
-    form.append('file', file)
-    const stored = await api<{ url: string }>('POST', '/app-version/package', form).catch(() => null)
+    const stored = await uploadPicked<{ url: string }>('/app-version/package', event)
     if (stored)
       version.url = stored.url
   }
