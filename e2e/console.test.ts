@@ -1,8 +1,8 @@
 import type { Desk, OPERATORS } from './desk'
 import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { answerPrompt, launchDesk, openMenu, seeMessage, signInDesk } from './desk'
-import { ACCOUNTS, expectRoute, fillField, HOME_ROUTE, seeText } from './helpers'
+import { answerPrompt, chooseOption, launchDesk, openMenu, seeMessage, signInDesk } from './desk'
+import { ACCOUNTS, dialog, expectRoute, fillField, HOME_ROUTE, seeText } from './helpers'
 import { phoneSession } from './session'
 
 const session = phoneSession()
@@ -109,5 +109,97 @@ describe('the operations console with the store app', () => {
     await phone.page.getByRole('button', { name: '确认录入' }).click()
     await expect.poll(() => phone.page.locator('[data-test="tire-row"]').first().textContent()).toContain('VT2512Z00002')
     expect((await auditTrail('tires'))[0]).toMatch(/^admin tires\.import /)
+  })
+})
+
+describe('the console\'s publishing and administration with the store app', () => {
+  it('publishes an app version with its Android package, which the phone offers as a forced update', async () => {
+    const apk = Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.from('veltrane 1.0.29 package')])
+    const page = await asOperator('publisher')
+    await openMenu(page, '内容发布')
+    await page.getByRole('tab', { name: '应用版本' }).click()
+    await page.getByPlaceholder('如 1.0.29').fill('1.0.29')
+    const uploaded = page.waitForResponse(reply => reply.url().endsWith('/app-version/package'))
+    await page.getByLabel('选择安装包').setInputFiles({ name: 'veltrane-1.0.29.apk', mimeType: 'application/vnd.android.package-archive', buffer: apk })
+    await uploaded
+    await expect.poll(() => page.getByPlaceholder('上传安装包后自动填写，或填写应用商店地址').inputValue()).toMatch(/^\/files\/\w+\.apk$/)
+    // The switch's own input is hidden; its frame takes the click.
+    await page.getByRole('switch', { name: '强制更新' }).locator('..').click()
+    await page.getByLabel('更新说明').fill('1. 轮播图按日期展示\n2. 修复问题')
+    await page.getByRole('button', { name: '发布版本' }).click()
+    await seeMessage(page, '新版本已发布')
+
+    const phone = await session.signedInAs(ACCOUNTS.main)
+    await phone.page.reload()
+    const prompt = await dialog(phone.page, '更新提示')
+    expect((await prompt.getByRole('button').allTextContents()).map(name => name.trim())).toEqual(['立即更新'])
+    expect(await prompt.textContent()).toContain('1. 轮播图按日期展示\n2. 修复问题')
+    const stable = await (await fetch(`${session.stack.url}/biz/store/app-version/stable`)).json() as { data: { updateLink: string } }
+    expect(Buffer.from(await (await fetch(stable.data.updateLink)).arrayBuffer())).toEqual(apk)
+    expect((await auditTrail('version')).slice(0, 2)).toEqual([expect.stringMatching(/^publisher version\.publish 1\.0\.29$/), expect.stringMatching(/^publisher version\.package \w+\.apk$/)])
+  })
+
+  it('publishes a banner that the phone\'s home carousel shows', async () => {
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+    const page = await asOperator('publisher')
+    await openMenu(page, '轮播图')
+    await page.getByRole('button', { name: '新增轮播图' }).click()
+    const uploaded = page.waitForResponse(reply => reply.url().endsWith('/banners/file'))
+    await page.getByLabel('选择轮播图文件').setInputFiles({ name: 'spring.png', mimeType: 'image/png', buffer: png })
+    const { data } = await (await uploaded).json() as { data: { url: string } }
+    await page.getByRole('button', { name: '发布轮播图' }).click()
+    await seeMessage(page, '轮播图已发布')
+
+    const phone = await session.signedInAs(ACCOUNTS.main)
+    await phone.page.locator(`.van-swipe img[src$="${data.url}"]`).first().waitFor({ state: 'attached' })
+    expect((await auditTrail('banner'))[0]).toMatch(/^publisher banner\.add /)
+  })
+
+  it('adds an operator, changes the role and disables the account', async () => {
+    const page = await asOperator('admin')
+    await openMenu(page, '操作员')
+    await page.getByRole('button', { name: '添加操作员' }).click()
+    await page.getByPlaceholder('3-32位字母、数字或 _ . -').fill('desk.wang')
+    await page.getByPlaceholder('至少10位').fill('desk-wang-password')
+    await page.getByRole('button', { name: '添加', exact: true }).click()
+    await seeMessage(page, '已添加操作员')
+    await chooseOption(page, 'desk.wang的角色', '发布员')
+    await seeMessage(page, '已修改角色')
+
+    await page.context().clearCookies()
+    await signInDesk(page, 'desk.wang', 'desk-wang-password')
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['内容发布', '轮播图'])
+
+    const admin = await asOperator('admin')
+    await openMenu(admin, '操作员')
+    await admin.getByRole('row', { name: /desk\.wang/ }).getByRole('button', { name: '停用' }).click()
+    await seeMessage(admin, '已停用')
+    await admin.context().clearCookies()
+    await admin.goto('/console/')
+    await admin.getByPlaceholder('用户名').fill('desk.wang')
+    await admin.getByPlaceholder('密码').fill('desk-wang-password')
+    await admin.keyboard.press('Enter')
+    await admin.locator('.el-message').filter({ hasText: '用户名或密码错误' }).first().waitFor()
+    expect((await auditTrail('operator')).slice(0, 3)).toEqual(['admin operator.disable desk.wang', 'admin operator.role desk.wang', 'admin operator.add desk.wang'])
+  })
+
+  it('edits a dealer as the registration screen then reads it', async () => {
+    const page = await asOperator('admin')
+    await openMenu(page, '经销商')
+    await page.getByPlaceholder('区县').fill('西湖区')
+    await page.getByRole('button', { name: '查询' }).click()
+    const row = page.getByRole('row', { name: /西湖区车之道轮胎商行/ })
+    await row.getByRole('button', { name: '编辑' }).click()
+    const form = page.locator('.el-dialog').filter({ visible: true })
+    await form.getByPlaceholder('姓名').fill('孙建华')
+    await form.getByPlaceholder('电话').fill('13700000022')
+    await form.getByRole('button', { name: '保存' }).click()
+    await seeMessage(page, '已保存经销商')
+    await page.getByRole('row', { name: /孙建华 13700000022/ }).waitFor()
+
+    const query = new URLSearchParams({ province: '浙江省', city: '杭州市', district: '西湖区' })
+    const listed = await (await fetch(`${session.stack.url}/biz/store/list-region-distributer?${query}`)).json() as { data: Array<{ name: string, brandList: Array<{ brand: string }> }> }
+    expect(listed.data.find(dealer => dealer.name === '西湖区车之道轮胎商行')?.brandList.map(entry => entry.brand)).toEqual(['Veltrane', 'Veltrane Pro', 'Kestrel'])
+    expect((await auditTrail('dealer'))[0]).toMatch(/^admin dealer\.edit 3002$/)
   })
 })

@@ -27,11 +27,11 @@ export async function launchDesk(baseURL: string): Promise<Desk> {
   return { browser, page, close: () => browser.close() }
 }
 
-/** Signs in on the console's own page as a demo operator. */
-export async function signInDesk(page: Page, username: keyof typeof OPERATORS): Promise<void> {
+/** Signs in on the console's own page as a demo operator, or as another with its password. */
+export async function signInDesk(page: Page, username: string, password = OPERATORS[username as keyof typeof OPERATORS]): Promise<void> {
   await page.goto('/console/')
   await page.getByPlaceholder('用户名').fill(username)
-  await page.getByPlaceholder('密码').fill(OPERATORS[username])
+  await page.getByPlaceholder('密码').fill(password)
   await page.keyboard.press('Enter')
   await page.getByText('退出登录').waitFor({ timeout: 10_000 })
 }
@@ -46,6 +46,13 @@ export async function answerPrompt(page: Page, text: string): Promise<void> {
   const box = page.locator('.el-message-box').filter({ visible: true })
   await box.locator('textarea').fill(text)
   await box.getByRole('button', { name: '确定' }).click()
+}
+
+/** Picks `option` in the Element Plus select labelled `label`. */
+export async function chooseOption(page: Page, label: string, option: string): Promise<void> {
+  // The select's own input lies under its frame, which takes the click.
+  await page.locator('.el-select').filter({ has: page.getByRole('combobox', { name: label }) }).click()
+  await page.getByRole('option', { name: option }).filter({ visible: true }).click()
 }
 
 /** Waits for the console's success message `text`. */
