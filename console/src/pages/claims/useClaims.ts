@@ -31,7 +31,7 @@ export const CLAIM_STATES: Record<number, string> = { 2: '待审批', 4: '理赔
 export const PHOTO_KINDS: Record<number, string> = { 0: '轮胎整体照片', 1: '鼓包或爆胎位置照片', 2: '行驶证照片', 3: '车辆照片', 4: 'DOT周期号照片' }
 
 export function useClaims() {
-  const list = useServerList<ClaimRow, { state: number | undefined, q: string }>('/claims', { state: 2, q: '' }, 'submittedAt')
+  const list = useServerList<ClaimRow, { state: number | undefined, q: string, store: string, from: string, to: string }>('/claims', { state: 2, q: '', store: '', from: '', to: '' }, 'submittedAt')
   const detail = ref<ClaimDetail | null>(null)
   const redo = ref<{ parts: string[], remark: string } | null>(null)
   const { busy, decide, decideWithText } = useDecision(async () => {

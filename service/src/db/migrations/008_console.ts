@@ -85,6 +85,7 @@ const LIST_INDEXES = [
   ['insurance_appeals_queue_idx', 'insurance_appeals', ['state', 'created_at']],
   ['insurance_appeals_created_idx', 'insurance_appeals', ['created_at']],
   ['insurance_records_created_idx', 'insurance_records', ['created_at']],
+  ['insurance_records_policy_idx', 'insurance_records', ['policy_start']],
   ['insurance_records_state_idx', 'insurance_records', ['status', 'created_at']],
   ['insurance_records_store_created_idx', 'insurance_records', ['store_id', 'created_at']],
   ['insurance_records_tire_idx', 'insurance_records', ['tire_number']],

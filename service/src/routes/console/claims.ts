@@ -5,12 +5,15 @@ import { toCount } from '../../db/database.ts'
 import { STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED } from '../../db/insurance-store.ts'
 import { decideClaim, failEnrolmentReview } from '../../domain/insurance-review.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
-import { containing, listQuery, paging, requiredText, sortColumn, text } from './list.ts'
+import { containing, day, dayRange, listQuery, paging, requiredText, sortColumn, storesNamed, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 
 interface ClaimQuery extends ListParams {
   state?: number
   q?: string
+  store?: string
+  from?: string
+  to?: string
 }
 
 /** What must be redone when an enrolment fails its review; the reason the store reads names them. */
@@ -41,15 +44,22 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: ClaimQuery }>('/claims', {
     ...reviewer,
-    schema: listQuery({ state: { type: 'integer', enum: [STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED], title: '状态' }, q: text('关键字', 64) }),
+    schema: listQuery({ state: { type: 'integer', enum: [STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED], title: '状态' }, q: text('关键字', 64), store: text('门店', 64), from: day, to: day }),
   }, async (request) => {
     const query = request.query
     const page = paging(query)
+    const range = dayRange(query.from, query.to)
     let rows = db.selectFrom('insurance_claims')
       .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_claims.insurance_code')
       .innerJoin('stores', 'stores.id', 'insurance_claims.store_id')
     if (query.state !== undefined)
       rows = rows.where('insurance_claims.state', '=', query.state)
+    if (query.store?.trim())
+      rows = rows.where('insurance_claims.store_id', 'in', storesNamed(db, query.store))
+    if (range.from)
+      rows = rows.where('insurance_claims.submitted_at', '>=', range.from)
+    if (range.to)
+      rows = rows.where('insurance_claims.submitted_at', '<', range.to)
     if (query.q?.trim()) {
       const like = containing(query.q)
       rows = rows.where(eb => eb.or([eb('insurance_claims.insurance_code', 'like', like), eb('insurance_records.plate_number', 'like', like), eb('stores.name', 'like', like), eb('insurance_records.tire_number', 'like', like)]))

@@ -3,7 +3,7 @@ import type { ListParams } from './list.ts'
 import { toCount } from '../../db/database.ts'
 import { getBatchDetail } from '../../db/insurance-store.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
-import { containing, day, dayRange, listQuery, paging, sortColumn, text } from './list.ts'
+import { containing, day, dayRange, listQuery, paging, sortColumn, storesNamed, text } from './list.ts'
 import { requireOperator } from './session.ts'
 
 interface RecordQuery extends ListParams {
@@ -32,7 +32,7 @@ export default async function insuranceConsoleRoutes(app: FastifyInstance): Prom
       .innerJoin('stores', 'stores.id', 'insurance_records.store_id')
       .innerJoin('insurance_batches', 'insurance_batches.id', 'insurance_records.batch_id')
     if (query.store?.trim())
-      rows = rows.where(eb => eb.or([eb('stores.id', '=', query.store!.trim()), eb('stores.name', 'like', containing(query.store!))]))
+      rows = rows.where('insurance_records.store_id', 'in', storesNamed(db, query.store))
     if (query.plate?.trim())
       rows = rows.where('insurance_records.plate_number', 'like', containing(query.plate))
     if (query.tireNumber?.trim())

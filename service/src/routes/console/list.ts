@@ -1,3 +1,4 @@
+import type { DbOrTransaction } from '../../db/types.ts'
 import { DAY } from '../../clock.ts'
 import { dayStartIso } from '../../db/insurance-store.ts'
 
@@ -47,6 +48,15 @@ export function sortColumn<C extends string>(params: ListParams, columns: Record
 /** A `like` pattern that matches `text` anywhere, with the wildcards of the text itself taken literally. */
 export function containing(text: string): string {
   return `%${text.trim().replace(/[\\%_]/g, '')}%`
+}
+
+/**
+ * The ids of the stores a search term names: the store id itself, or part of the name. A list
+ * then filters by its own store column, which its index covers.
+ */
+export function storesNamed(db: DbOrTransaction, term: string) {
+  const store = term.trim()
+  return db.selectFrom('stores as named').select('named.id').where(eb => eb.or([eb('named.id', '=', store), eb('named.name', 'like', containing(store))]))
 }
 
 export const text = (title: string, maxLength = 100) => ({ type: 'string', title, maxLength }) as const
