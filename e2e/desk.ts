@@ -28,7 +28,7 @@ export async function launchDesk(baseURL: string): Promise<Desk> {
 }
 
 /** Signs in on the console's own page as a demo operator, or as another with its password. */
-export async function signInDesk(page: Page, username: string, password = OPERATORS[username as keyof typeof OPERATORS]): Promise<void> {
+export async function signInDesk(page: Page, username: string, password: string = OPERATORS[username as keyof typeof OPERATORS]): Promise<void> {
   await page.goto('/console/')
   await page.getByPlaceholder('用户名').fill(username)
   await page.getByPlaceholder('密码').fill(password)
