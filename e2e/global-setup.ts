@@ -1,6 +1,6 @@
 import { existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { ARTIFACTS, buildApp, ROOT } from './harness'
+import { ARTIFACTS, buildApp, buildConsole, ROOT } from './harness'
 
 /**
  * Builds the app once per run. Each run builds into its own folder so that a
@@ -21,6 +21,10 @@ export default function setup(): () => void {
   }
   const outDir = join(ARTIFACTS, `dist-${process.pid}`)
   buildApp(outDir)
+  const consoleDir = buildConsole(outDir)
   process.env.E2E_STATIC_DIR = outDir
-  return () => rmSync(outDir, { recursive: true, force: true })
+  return () => {
+    rmSync(outDir, { recursive: true, force: true })
+    rmSync(consoleDir, { recursive: true, force: true })
+  }
 }

@@ -56,16 +56,27 @@ export interface Stack {
 export const NO_TILES = 'http://127.0.0.1:9/{z}/{x}/{y}.png'
 
 /** Builds the app into `outDir` with extra Vite settings (`VITE_*`) over the test defaults. */
-export function buildApp(outDir: string, env: Record<string, string> = {}): void {
+function viteBuild(what: string, args: readonly string[], env: Record<string, string> = {}): void {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
-  const build = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  const build = spawnSync(process.execPath, [vite, 'build', ...args, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: ROOT,
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
-    env: { ...process.env, VITE_MAP_TILE_URL: NO_TILES, ...env },
+    env: { ...process.env, ...env },
   })
   if (build.status !== 0)
-    throw new Error(`vite build failed (${build.status ?? build.signal}):\n${build.stdout}\n${build.stderr}`)
+    throw new Error(`${what} failed (${build.status ?? build.signal}):\n${build.stdout}\n${build.stderr}`)
+}
+
+export function buildApp(outDir: string, env: Record<string, string> = {}): void {
+  viteBuild('vite build', ['--outDir', outDir], { VITE_MAP_TILE_URL: NO_TILES, ...env })
+}
+
+/** Builds the operations console into the folder the service serves beside the app in `appDir`; returns it. */
+export function buildConsole(appDir: string): string {
+  const consoleDir = `${appDir}-console`
+  viteBuild('console build', ['-c', join(ROOT, 'console', 'vite.config.ts'), '--outDir', consoleDir])
+  return consoleDir
 }
 
 const running = new Set<ChildProcess>()

@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.ts'
 import { readConfig } from './config.ts'
+import { DEMO_OPERATORS } from './demo/console.ts'
 import { DEMO_ACCOUNTS, DEMO_STORES } from './demo/core.ts'
 
 const config = readConfig()
@@ -20,6 +21,9 @@ if (config.demo) {
     const store = DEMO_STORES.find(s => s.id === account.store_id)
     console.log(`  ${account.mobile}  ${account.role}(userType ${account.user_type})  ${account.name}  ${store?.name ?? ''}`)
   }
+  console.log(`Operations console at ${scheme}://${shownHost}:${config.port}/console/ — demo operators (username / password):`)
+  for (const operator of DEMO_OPERATORS)
+    console.log(`  ${operator.username} / ${operator.password}  (${operator.role})`)
   if (loopback) {
     const lan = Object.values(networkInterfaces()).flat().find(net => net && net.family === 'IPv4' && !net.internal)?.address ?? '<this machine\'s address>'
     console.log('Only this machine can reach it, since /dev/ hands out SMS codes. To try it on a phone on the same network,')

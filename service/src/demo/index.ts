@@ -4,6 +4,7 @@ import type { Clock } from '../clock.ts'
 import type { ServiceConfig } from '../config.ts'
 import type { Database } from '../db/types.ts'
 import { isoAt } from '../clock.ts'
+import consoleDemo from './console.ts'
 import coreDemo from './core.ts'
 import insuranceDemo from './insurance.ts'
 import messagesDemo from './messages.ts'
@@ -41,6 +42,7 @@ export const demoAreas: DemoArea[] = [
   storeProfileDemo,
   messagesDemo,
   storeAtSizeDemo,
+  consoleDemo,
 ]
 
 /**

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock.ts'
 import type { BatchSubmission, EnrolledTire } from '../db/insurance-store.ts'
 import type { DbOrTransaction } from '../db/types.ts'
@@ -16,7 +15,8 @@ import {
   sweepLapsed,
 } from '../db/insurance-store.ts'
 import { renumberByTime } from '../db/renumber.ts'
-import { ok, Refusal } from '../http/envelope.ts'
+import { APPEAL_PASSED, APPEAL_REFUSED, decideAppeal, decideClaim, failEnrolmentReview, markReviewFailed } from '../domain/insurance-review.ts'
+import { ok } from '../http/envelope.ts'
 
 /** Pictures the app ships; demo records point at them so they show without uploads. */
 const PICTURES = {
@@ -120,10 +120,6 @@ async function fileClaim(db: DbOrTransaction, clock: Clock, storeId: string, cod
   await setRecordStatus(db, code, state)
 }
 
-async function failReview(db: DbOrTransaction, code: string, reason: string, shensuState = 0): Promise<void> {
-  await db.updateTable('insurance_records').set({ pass_state: 0, pass_remark: reason, shensu_state: shensuState }).where('insurance_code', '=', code).execute()
-}
-
 /** Demo text with characters that mean something in a route: it must reach the appeal screen whole. */
 export const DEMO_FAILED_REASON = '车辆照片不清晰&胎号不可辨认?请重新拍摄#1 100%'
 
@@ -131,21 +127,21 @@ async function seedStore1001(db: DbOrTransaction, clock: Clock): Promise<void> {
   const store = '1001'
   // Collected batches: records in every status and review state.
   const [, failedOpen, applied, paid] = await collected(db, clock, store, '浙A12345', 4, 20, { name: '刘洋', phone: '13712345678' }, 0)
-  await failReview(db, failedOpen!, DEMO_FAILED_REASON)
+  await markReviewFailed(db, failedOpen!, DEMO_FAILED_REASON)
   await fileClaim(db, clock, store, applied!, STATUS_CLAIM_APPLIED, '5')
   await fileClaim(db, clock, store, paid!, STATUS_CLAIM_PAID, '6', '照片清晰，鼓包属实，同意理赔')
 
   const [rejected, underAppeal] = await collected(db, clock, store, '浙B67890', 2, 40, { name: '周敏', phone: '13698765432', operating: true }, 1)
   await fileClaim(db, clock, store, rejected!, STATUS_CLAIM_REJECTED, '7', 'DOT周期号照片不清晰，请重新上传')
-  await failReview(db, underAppeal!, '轮胎照片与胎号不符', 1)
+  await markReviewFailed(db, underAppeal!, '轮胎照片与胎号不符', 1)
 
   const [appealPassed, appealRefused] = await collected(db, clock, store, '浙C24680', 2, 60, { name: '吴昊', phone: '13566667777' }, 2)
-  await failReview(db, appealPassed!, '车辆照片未拍到车牌', 2)
-  await failReview(db, appealRefused!, '安装位置与门店不符', 3)
+  await markReviewFailed(db, appealPassed!, '车辆照片未拍到车牌', 2)
+  await markReviewFailed(db, appealRefused!, '安装位置与门店不符', 3)
 
   const [expired] = await collected(db, clock, store, '浙D13579', 1, 400, { name: '郑丽', phone: '13411112222' }, 3)
   await setRecordStatus(db, expired!, STATUS_EXPIRED)
-  await failReview(db, expired!, '轮胎照片模糊')
+  await markReviewFailed(db, expired!, '轮胎照片模糊')
 
   await collected(db, clock, store, '浙A9F2K7', 2, 10, { name: '孙磊', phone: '13300001111' }, 0)
 
@@ -158,12 +154,6 @@ async function seedStore1001(db: DbOrTransaction, clock: Clock): Promise<void> {
 }
 
 interface RemarkBody { remark?: string, reason?: string }
-
-async function requireRecord(app: FastifyInstance, code: string): Promise<void> {
-  const record = await app.db.selectFrom('insurance_records').select('insurance_code').where('insurance_code', '=', code).executeTakeFirst()
-  if (!record)
-    throw new Refusal('404', '未找到该保单')
-}
 
 const insuranceDemo: DemoArea = {
   name: 'insurance',
@@ -182,18 +172,6 @@ const insuranceDemo: DemoArea = {
         type: ['object', 'null'],
         properties: { remark: { type: 'string', maxLength: 500 }, reason: { type: 'string', maxLength: 500 } },
       },
-    }
-
-    async function claimDecision(code: string, state: number, remark: string): Promise<void> {
-      await requireRecord(app, code)
-      const record = await app.db.selectFrom('insurance_records').select('status').where('insurance_code', '=', code).executeTakeFirstOrThrow()
-      if (record.status !== STATUS_CLAIM_APPLIED)
-        throw new Refusal('409', '该保单没有待审批的理赔')
-      const now = isoAt(app.clock)
-      await app.db.transaction().execute(async (trx) => {
-        await trx.updateTable('insurance_claims').set({ state, claim_remark: remark, decided_at: now }).where('insurance_code', '=', code).execute()
-        await setRecordStatus(trx, code, state)
-      })
     }
 
     /** The records of a store (1001 unless given), for tests and demos that need a code. */
@@ -219,46 +197,31 @@ const insuranceDemo: DemoArea = {
 
     /** Approves a pending claim (status 4) with the approver's remark. */
     app.post<{ Params: { insuranceCode: string }, Body: RemarkBody | null }>('/dev/claims/:insuranceCode/approve', { schema: remarkSchema }, async (request) => {
-      await claimDecision(request.params.insuranceCode, STATUS_CLAIM_PAID, request.body?.remark ?? '审核通过，同意理赔')
+      await decideClaim(app.db, app.clock, request.params.insuranceCode, STATUS_CLAIM_PAID, request.body?.remark ?? '审核通过，同意理赔')
       return ok(true)
     })
 
     /** Rejects a pending claim (status 5); the store may then re-edit it. */
     app.post<{ Params: { insuranceCode: string }, Body: RemarkBody | null }>('/dev/claims/:insuranceCode/reject', { schema: remarkSchema }, async (request) => {
-      await claimDecision(request.params.insuranceCode, STATUS_CLAIM_REJECTED, request.body?.remark ?? '照片不清晰，请重新上传')
+      await decideClaim(app.db, app.clock, request.params.insuranceCode, STATUS_CLAIM_REJECTED, request.body?.remark ?? '照片不清晰，请重新上传')
       return ok(true)
     })
 
     /** Fails the review of an enrolment with a reason; the store may appeal once. */
     app.post<{ Params: { insuranceCode: string }, Body: RemarkBody | null }>('/dev/insurance/:insuranceCode/fail-review', { schema: remarkSchema }, async (request) => {
-      const code = request.params.insuranceCode
-      await requireRecord(app, code)
-      await app.db.updateTable('insurance_appeals').set({ state: 3, decided_at: isoAt(app.clock) }).where('insurance_code', '=', code).where('state', '=', 1).execute()
-      await failReview(app.db, code, request.body?.reason ?? request.body?.remark ?? '参保照片不符合要求')
+      await failEnrolmentReview(app.db, app.clock, request.params.insuranceCode, request.body?.reason ?? request.body?.remark ?? '参保照片不符合要求')
       return ok(true)
     })
 
-    async function appealDecision(code: string, state: number, remark: string): Promise<void> {
-      await requireRecord(app, code)
-      const record = await app.db.selectFrom('insurance_records').select('shensu_state').where('insurance_code', '=', code).executeTakeFirstOrThrow()
-      if (record.shensu_state !== 1)
-        throw new Refusal('409', '该保单没有待处理的申诉')
-      const now = isoAt(app.clock)
-      await app.db.transaction().execute(async (trx) => {
-        await trx.updateTable('insurance_appeals').set({ state, decided_at: now, decision_remark: remark }).where('insurance_code', '=', code).where('state', '=', 1).execute()
-        await trx.updateTable('insurance_records').set({ shensu_state: state }).where('insurance_code', '=', code).execute()
-      })
-    }
-
     /** Passes the pending appeal (appeal state 2). */
     app.post<{ Params: { insuranceCode: string }, Body: RemarkBody | null }>('/dev/appeals/:insuranceCode/pass', { schema: remarkSchema }, async (request) => {
-      await appealDecision(request.params.insuranceCode, 2, request.body?.remark ?? '')
+      await decideAppeal(app.db, app.clock, request.params.insuranceCode, APPEAL_PASSED, request.body?.remark ?? '')
       return ok(true)
     })
 
     /** Refuses the pending appeal (appeal state 3). */
     app.post<{ Params: { insuranceCode: string }, Body: RemarkBody | null }>('/dev/appeals/:insuranceCode/refuse', { schema: remarkSchema }, async (request) => {
-      await appealDecision(request.params.insuranceCode, 3, request.body?.remark ?? '')
+      await decideAppeal(app.db, app.clock, request.params.insuranceCode, APPEAL_REFUSED, request.body?.remark ?? '')
       return ok(true)
     })
   },

@@ -1,9 +1,7 @@
-import type { SignUpBody } from '../routes/store.ts'
 import type { DemoArea } from './index.ts'
-import { isoAt } from '../clock.ts'
-import { findAccountByMobile } from '../db/accounts.ts'
-import { newId } from '../db/ids.ts'
-import { ok, Refusal } from '../http/envelope.ts'
+import { approveApplication } from '../domain/applications.ts'
+import { changeLevel } from '../domain/stores.ts'
+import { ok } from '../http/envelope.ts'
 import { fields, mobile } from '../http/schemas.ts'
 import '../db/migrations/005_store_profile.ts'
 
@@ -114,11 +112,6 @@ const DEMO_MEMBERSHIPS = [
   },
 ]
 
-/** A new store starts at the entry level. */
-function entryMembership(storeId: string) {
-  return { ...DEMO_MEMBERSHIPS[1]!, store_id: storeId, tyre_count: 0, order_count: 0 }
-}
-
 const storeProfileDemo: DemoArea = {
   name: 'store-profile',
 
@@ -153,51 +146,8 @@ const storeProfileDemo: DemoArea = {
     app.post<{ Params: { id: string } }>('/dev/applications/:id/approve', {
       schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } },
     }, async (request) => {
-      const application = await db.selectFrom('store_applications').selectAll().where('id', '=', request.params.id).executeTakeFirst()
-      if (!application)
-        throw new Refusal('404', '注册申请不存在')
-      if (application.status !== 'pending')
-        throw new Refusal('409', '该申请已审核')
-      if (await findAccountByMobile(db, application.store_phone))
-        throw new Refusal('409', '该手机号已注册')
-
-      const record = JSON.parse(application.payload) as Omit<SignUpBody, 'mobileCode'>
-      const storeId = newId()
-      const userId = newId()
-      const now = isoAt(clock)
-      await db.transaction().execute(async (trx) => {
-        await trx.insertInto('stores').values({
-          id: storeId,
-          name: record.storeName.trim(),
-          company_name: record.companyName.trim(),
-          legal_person: record.legalPerson.trim(),
-          contact_name: record.contactName.trim(),
-          store_phone: record.storePhone,
-          store_image: record.storeImageUrl,
-          license_image: record.licenseUrl,
-          province: record.province,
-          city: record.city,
-          district: record.district,
-          address_info: record.addressInfo ?? '',
-          gd_longitude: Number(record.gdLongitude),
-          gd_latitude: Number(record.gdLatitude),
-          bd_longitude: Number(record.jd),
-          bd_latitude: Number(record.wd),
-          edit_state: '1',
-          star_level: 0,
-          distributer_id: application.distributer_id,
-          created_at: now,
-        }).execute()
-        const brands = [...new Set(record.signList.map(entry => entry.brand))]
-        await trx.insertInto('store_brands').values(brands.map((brand, position) => {
-          const entry = record.signList.find(item => item.brand === brand)
-          return { store_id: storeId, brand, position, sign_lv: entry?.signLv ?? '', num_task: Number(entry?.numTask) || 0 }
-        })).execute()
-        await trx.insertInto('store_memberships').values(entryMembership(storeId)).execute()
-        await trx.insertInto('accounts').values({ id: userId, store_id: storeId, mobile: application.store_phone, name: record.contactName.trim(), user_type: '1', created_at: now }).execute()
-        await trx.updateTable('store_applications').set({ status: 'approved', reviewed_at: now, store_id: storeId }).where('id', '=', application.id).execute()
-      })
-      return ok({ storeId, userId, mobile: application.store_phone })
+      const { storeId, userId, mobile } = await approveApplication(db, clock, request.params.id)
+      return ok({ storeId, userId, mobile })
     })
 
     /** Queues a level-up announcement for a store, for trying the home screen's notice. */
@@ -207,13 +157,7 @@ const storeProfileDemo: DemoArea = {
         body: fields({ message: { type: 'string', maxLength: 500 }, starLevel: { type: 'integer', minimum: 0, maximum: 5 } }),
       },
     }, async (request) => {
-      const { id } = request.params
-      const message = request.body.message ?? '恭喜！您的门店会员等级已提升。'
-      const updated = await db.updateTable('store_memberships').set({ upgrade_message: message }).where('store_id', '=', id).executeTakeFirst()
-      if (Number(updated.numUpdatedRows) === 0)
-        throw new Refusal('404', '门店不存在')
-      if (request.body.starLevel !== undefined)
-        await db.updateTable('stores').set({ star_level: request.body.starLevel }).where('id', '=', id).execute()
+      await changeLevel(db, request.params.id, request.body)
       return ok(null)
     })
   },

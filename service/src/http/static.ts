@@ -1,7 +1,7 @@
 import type { FastifyStaticOptions } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { relative, sep } from 'node:path'
-import { firstBannerPicture } from '../routes/banners.ts'
+import { bannerDay, firstBannerPicture } from '../routes/banners.ts'
 
 /** Vite names everything under assets/ by its content hash, so a file there never changes. */
 const HASHED_FOLDER = 'assets'
@@ -53,7 +53,7 @@ export function installShellHints(app: FastifyInstance): void {
     if (request.method !== 'GET' || reply.statusCode !== 200 || !type.startsWith('text/html') || request.url.startsWith(WITHOUT_CAROUSEL))
       return payload
     try {
-      const picture = await firstBannerPicture(app.db)
+      const picture = await firstBannerPicture(app.db, bannerDay(app.clock.now()))
       if (picture)
         reply.header('link', `<${encodeURI(picture)}>; rel=preload; as=image; fetchpriority=high`)
     }

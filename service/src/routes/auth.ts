@@ -7,6 +7,7 @@ import { deactivateAccount, findAccount, findAccountByMobile } from '../db/accou
 import { admitCodeTry, failureKeys, recordWrongCode } from '../db/auth-failures.ts'
 import { findLiveDeviceLogin, latestDeviceUser, logoutDevices, recordCodeLogin, recordDeviceLogin } from '../db/device-logins.ts'
 import { expireTokenBy, findTokenDevice, findTokenOwner, issueToken, retireForRefresh, voidUserTokens } from '../db/tokens.ts'
+import { applicationRefusal } from '../domain/applications.ts'
 import { MAIN_ACCOUNT } from '../http/auth.ts'
 import { LOGIN_EXPIRED, ok, Refusal } from '../http/envelope.ts'
 import { deviceId, fields, mobile } from '../http/schemas.ts'
@@ -81,7 +82,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: SendCodeBody }>('/sys/sms/send-code', { schema: sendCodeSchema }, async (request) => {
     const { mobile, validType } = request.body
     if (validType === '1' && !(await findAccountByMobile(db, mobile)))
-      throw new Refusal('404', '该手机号未注册')
+      throw new Refusal('404', await applicationRefusal(db, mobile) ?? '该手机号未注册')
     await issueSmsCode(app, mobile, validType)
     return ok(null, '验证码已发送')
   })

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import amapRoutes from './amap.ts'
 import authRoutes from './auth.ts'
 import bannerRoutes from './banners.ts'
+import consoleRoutes from './console/index.ts'
 import contentRoutes from './content.ts'
 import fileRoutes from './files.ts'
 import insuranceRoutes from './insurance.ts'
@@ -24,4 +25,5 @@ export const routeGroups: Array<(app: FastifyInstance) => Promise<void>> = [
   amapRoutes,
   messageRoutes,
   bannerRoutes,
+  consoleRoutes,
 ]

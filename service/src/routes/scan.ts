@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { ScanRecord } from '../../../shared/records.ts'
 import type { BatchSubmission, EnrolledTire } from '../db/insurance-store.ts'
 import type { DbOrTransaction } from '../db/types.ts'
 import { sql } from 'kysely'
@@ -9,18 +10,7 @@ import { ok, Refusal } from '../http/envelope.ts'
 import { fields, fileUrl } from '../http/schemas.ts'
 import '../db/migrations/004_tires.ts'
 
-/** The scan record of one tire, as the app copies it into its scan list. */
-export interface ScanRecord {
-  tireNumber: string
-  matnr: string
-  maktx: string
-  brand: string
-  specs: string
-  pattern: string
-  tireSize: string
-  shippedDate: string
-  dot: string
-}
+export type { ScanRecord }
 
 const MAX_TIRES = 50
 /** Tires that are not winter tires that one enrolment may hold. */
@@ -169,7 +159,7 @@ async function resolveList(db: DbOrTransaction, storeId: string, list: SentTire[
     const record = scanRecordOf(verdict.tire)
     if (tires.some(tire => tire.tireNumber === record.tireNumber))
       return { reason: `胎号${record.tireNumber}重复，请删除后再试` }
-    tires.push({ ...record, scanWay: scanWayOf(item.scanWay), tirePicUrl: item.tirePicUrl ?? null, carTirePicUrl: item.carTirePicUrl ?? null })
+    tires.push({ ...record, tireSize: String(record.tireSize), scanWay: scanWayOf(item.scanWay), tirePicUrl: item.tirePicUrl ?? null, carTirePicUrl: item.carTirePicUrl ?? null })
   }
   if (tires.filter(tire => !isWinterPattern(tire.pattern)).length > NON_WINTER_LIMIT)
     return { reason: NON_WINTER_LIMIT_TEXT }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { StoreProfile } from '../../../shared/records.ts'
 import type { DbOrTransaction } from '../db/types.ts'
 import { isoAt } from '../clock.ts'
 import { findAccountByMobile } from '../db/accounts.ts'
@@ -10,22 +11,7 @@ import { fields, mobile } from '../http/schemas.ts'
 import { MOBILE_PATTERN, verifySmsCode } from '../sms/codes.ts'
 import '../db/migrations/005_store_profile.ts'
 
-/** The store profile as the app reads it. */
-export interface StoreProfile {
-  storeName: string
-  companyName: string
-  legalPerson: string
-  contactName: string
-  storePhone: string
-  address: string
-  storeImage: string
-  licenseImage: string
-  gdLongitude: number | null
-  gdLatitude: number | null
-  EditState: string
-  StarLevel: number
-  brandList: Array<{ brand: string, brandPic: string }>
-}
+export type { StoreProfile }
 
 /** One dealer of a region. */
 export interface DealerRecord {

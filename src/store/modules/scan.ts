@@ -1,24 +1,10 @@
+import type { ScanRecord } from '../../../shared/records'
 import type { Envelope } from '@/common/request'
 import { defineStore } from 'pinia'
 import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 
-/** The store service's description of one tire: the `data` of a successful lookup. */
-export interface ScanRecord {
-  tireNumber: string
-  /** Material number. */
-  matnr: string
-  /** Material description, shown as the tire's size and pattern (规格). */
-  maktx: string
-  brand: string
-  specs: string
-  /** Tread pattern code, matched against the winter pattern list. */
-  pattern: string
-  /** Size figure (e.g. 17); may arrive as a text. */
-  tireSize: number | string
-  shippedDate: string
-  dot: string
-}
+export type { ScanRecord }
 
 /** How a tire number reached the app: 0 read by the scanner, 1 typed by hand. */
 export type ScanWay = 0 | 1

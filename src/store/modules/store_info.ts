@@ -1,35 +1,14 @@
+import type { StoreProfile as SharedStoreProfile } from '../../../shared/records'
 import type { Envelope } from '@/common/request'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 
-/** A brand the store has signed, as the store profile lists it. */
-export interface StoreBrand {
-  brand: string
-  /** URL of the brand logo. */
-  brandPic: string
-}
+export type { StoreBrand } from '../../../shared/records'
 
-/** The signed-in store's profile: the `data` of `/biz/store/detail`. */
-export interface StoreProfile {
-  storeName: string
-  companyName: string
-  legalPerson: string
-  contactName: string
-  storePhone: string
-  /** The address as one display line. */
-  address: string
-  storeImage: string
-  licenseImage: string
-  /** GCJ-02 position. */
-  gdLongitude: number | string
-  gdLatitude: number | string
-  /** "1": photo and address may change; anything else locks both. */
-  EditState: string
-  /** 0 to 5. */
-  StarLevel: number
-  brandList: StoreBrand[]
+/** The signed-in store's profile; the app reads fields it does not know without failing. */
+export interface StoreProfile extends SharedStoreProfile {
   [field: string]: unknown
 }
 

@@ -93,7 +93,7 @@ export interface StoreApplicationsTable {
   store_name: string
   distributer_id: string
   payload: string
-  /** "pending" or "approved". */
+  /** "pending", "approved" or "rejected". */
   status: string
   created_at: string
   reviewed_at: string | null

@@ -6,6 +6,7 @@ import * as tires from './004_tires.ts'
 import * as storeProfile from './005_store_profile.ts'
 import * as insuranceAtSize from './006_insurance_at_size.ts'
 import * as limits from './007_limits.ts'
+import * as operationsConsole from './008_console.ts'
 import * as bannerSizes from './009_banner_sizes.ts'
 
 /** All migrations, applied in the order of their names. Append new ones at the end. */
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_insurance_at_size': insuranceAtSize,
   '007_limits': limits,
   '009_banner_sizes': bannerSizes,
+  '008_console': operationsConsole,
 }

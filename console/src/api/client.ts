@@ -1,0 +1,77 @@
+import { ElMessage } from 'element-plus'
+import { ref } from 'vue'
+
+/** The reply of every service path. */
+export interface Envelope<T> {
+  code: string
+  msg: string
+  data: T
+}
+
+/** A page of a list, as every console list answers. */
+export interface Page<T> {
+  total: number
+  list: T[]
+}
+
+export type Role = 'reviewer' | 'publisher' | 'admin'
+
+export interface Me {
+  username: string
+  role: Role
+  csrf: string
+}
+
+/** A refusal of the service, with its own message. */
+export class ApiError extends Error {
+  constructor(readonly code: string, message: string) {
+    super(message)
+  }
+}
+
+/** The signed-in operator; null before sign-in or after the session ended. */
+export const me = ref<Me | null>(null)
+
+const BASE = '/console/api'
+
+/** Calls a console path; a refusal shows its message and throws, an ended session returns to sign-in. */
+export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknown, opts: { quiet?: boolean } = {}): Promise<T> {
+  const headers: Record<string, string> = {}
+  if (me.value)
+    headers['x-csrf-token'] = me.value.csrf
+  if (body !== undefined && !(body instanceof FormData))
+    headers['content-type'] = 'application/json'
+  let envelope: Envelope<T>
+  try {
+    const reply = await fetch(`${BASE}${path}`, {
+      method,
+      headers,
+      credentials: 'same-origin',
+      body: body instanceof FormData ? body : body === undefined ? undefined : JSON.stringify(body),
+    })
+    envelope = await reply.json() as Envelope<T>
+  }
+  catch {
+    envelope = { code: 'network', msg: '网络异常，请检查连接后重试', data: null as T }
+  }
+  if (envelope.code === '0')
+    return envelope.data
+  if (envelope.code === '401' && path !== '/session')
+    me.value = null
+  if (!opts.quiet)
+    ElMessage.error(envelope.msg)
+  throw new ApiError(envelope.code, envelope.msg)
+}
+
+/** Query text of the defined values of a record. */
+export function query(values: Record<string, string | number | boolean | undefined | null>): string {
+  const entries = Object.entries(values).filter(([, value]) => value !== undefined && value !== null && value !== '')
+  return entries.length ? `?${new URLSearchParams(entries.map(([key, value]) => [key, String(value)]))}` : ''
+}
+
+export const ROLE_LABELS: Record<Role, string> = { reviewer: '审核员', publisher: '发布员', admin: '管理员' }
+
+/** Whether the operator may use an area meant for `roles` (admins may use all). */
+export function allowed(roles: readonly Role[]): boolean {
+  return me.value?.role === 'admin' || (me.value !== null && roles.includes(me.value.role))
+}

@@ -1,0 +1,68 @@
+import { onMounted, reactive, ref } from 'vue'
+import { allowed, api, query } from '../../api/client'
+import { useDecision } from '../../components/useDecision'
+
+export interface DealerView {
+  id: string
+  name: string
+  address: string
+  kunnr: string
+  contactName: string
+  contactPhone: string
+  province: string
+  city: string
+  district: string
+  brandList: Array<{ brand: string }>
+}
+
+interface DealerForm {
+  name: string
+  kunnr: string
+  province: string
+  city: string
+  district: string
+  address: string
+  contactName: string
+  contactPhone: string
+  brands: string[]
+}
+
+/** The dealers of a region exactly as the registration screen is offered them; admins add and edit them. */
+export function useDealers() {
+  const region = reactive({ province: '浙江省', city: '杭州市', district: '' })
+  const dealers = ref<DealerView[]>([])
+  const loading = ref(false)
+  const brands = ref<string[]>([])
+  const canEdit = allowed([])
+  /** The dealer being edited: its id, or "" for a new one; null while the form is closed. */
+  const editing = ref<string | null>(null)
+  const form = reactive<DealerForm>({ name: '', kunnr: '', province: '', city: '', district: '', address: '', contactName: '', contactPhone: '', brands: [] })
+
+  async function search(): Promise<void> {
+    loading.value = true
+    dealers.value = await api<DealerView[]>('GET', `/dealers${query({ ...region })}`).catch(() => dealers.value)
+    loading.value = false
+  }
+  const { busy, decide } = useDecision(search)
+
+  function open(row?: DealerView): void {
+    Object.assign(form, row
+      ? { ...row, brands: row.brandList.map(entry => entry.brand) }
+      : { name: '', kunnr: '', ...region, address: '', contactName: '', contactPhone: '', brands: [] })
+    editing.value = row?.id ?? ''
+  }
+
+  async function save(): Promise<void> {
+    const { name, kunnr, province, city, district, address, contactName, contactPhone, brands: chosen } = form
+    const body = { name, kunnr, province, city, district, address, contactName, contactPhone, brands: chosen }
+    if (await decide(editing.value ? `/dealers/${editing.value}` : '/dealers', body, editing.value ? '已保存经销商' : '已添加经销商'))
+      editing.value = null
+  }
+
+  onMounted(async () => {
+    await search()
+    brands.value = await api<string[]>('GET', '/brands').catch(() => [])
+  })
+
+  return { region, dealers, loading, search, brands, canEdit, editing, form, busy, open, save }
+}

@@ -1,0 +1,51 @@
+import type { Role } from '../../api/client'
+import { ElMessageBox } from 'element-plus'
+import { reactive, ref } from 'vue'
+import { me } from '../../api/client'
+import { useDecision } from '../../components/useDecision'
+import { useServerList } from '../../components/useServerList'
+
+export interface OperatorRow {
+  id: string
+  username: string
+  role: Role
+  active: boolean
+  lockedUntil: string | null
+  createdAt: string
+}
+
+export const PASSWORD_MIN = 10
+
+/** The brand's operators: added with a role, re-roled, disabled or given a new password by an admin. */
+export function useOperators() {
+  const list = useServerList<OperatorRow, { q: string, role: string }>('/operators', { q: '', role: '' })
+  const { busy, decide } = useDecision(() => list.load())
+  const adding = ref(false)
+  const draft = reactive({ username: '', role: 'reviewer' as Role, password: '' })
+
+  async function add(): Promise<void> {
+    if (await decide('/operators', { ...draft }, '已添加操作员')) {
+      adding.value = false
+      Object.assign(draft, { username: '', role: 'reviewer', password: '' })
+    }
+  }
+
+  const setRole = (row: OperatorRow, role: Role) => decide(`/operators/${row.id}/role`, { role }, '已修改角色')
+  const setActive = (row: OperatorRow, active: boolean) => decide(`/operators/${row.id}/active`, { active }, active ? '已启用' : '已停用')
+
+  async function resetPassword(row: OperatorRow): Promise<void> {
+    const answer = await ElMessageBox.prompt(`为 ${row.username} 设置新密码（至少${PASSWORD_MIN}位），其已登录的会话将失效`, '重置密码', {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputType: 'password',
+      inputValidator: value => value.length >= PASSWORD_MIN ? true : `密码至少${PASSWORD_MIN}位`,
+    }).catch(() => null)
+    if (answer)
+      await decide(`/operators/${row.id}/password`, { password: answer.value }, '已重置密码')
+  }
+
+  /** An admin keeps their own role and access. */
+  const isSelf = (row: OperatorRow) => row.username === me.value?.username
+
+  return { ...list, busy, adding, draft, add, setRole, setActive, resetPassword, isSelf }
+}

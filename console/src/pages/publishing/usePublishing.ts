@@ -1,0 +1,46 @@
+import { reactive } from 'vue'
+import { uploadPicked } from '../../components/upload'
+import { useDecision } from '../../components/useDecision'
+import { useServerList } from '../../components/useServerList'
+
+export interface NoticeRow {
+  id: string
+  title: string
+  text: string
+  publishedAt: string
+}
+
+export function usePublishing() {
+  const notices = useServerList<NoticeRow, Record<string, never>>('/notices', {})
+  const notice = reactive({ title: '', html: '' })
+  const message = reactive({ title: '', content: '', kind: 'store' as 'store' | 'region' | 'all', storeId: '', province: '', city: '' })
+  const reminder = reactive({ storeId: '', content: '' })
+  const version = reactive({ version: '', forced: false, url: '', notes: '', platform: 'ANDROID' as 'ANDROID' | 'IOS' })
+  const { busy, decide } = useDecision(() => notices.load())
+
+  async function publishNotice(): Promise<void> {
+    if (await decide('/notices', { ...notice }, '公告已发布'))
+      Object.assign(notice, { title: '', html: '' })
+  }
+
+  async function sendMessage(): Promise<void> {
+    const { title, content, kind, storeId, province, city } = message
+    if (await decide('/messages', { title, content, audience: { kind, storeId, province, city } }, '消息已发送'))
+      Object.assign(message, { title: '', content: '' })
+  }
+
+  async function sendReminder(): Promise<void> {
+    if (await decide('/reminders', { ...reminder }, '提醒已发送'))
+      reminder.content = ''
+  }
+
+  async function uploadPackage(event: Event): Promise<void> {
+    const stored = await uploadPicked<{ url: string }>('/app-version/package', event)
+    if (stored)
+      version.url = stored.url
+  }
+
+  const publishVersion = () => decide('/app-version', { ...version }, '新版本已发布')
+
+  return { notices, notice, message, reminder, version, busy, publishNotice, sendMessage, sendReminder, uploadPackage, publishVersion }
+}

@@ -1,0 +1,160 @@
+import type { Clock } from '../clock.ts'
+import type { OperatorRole, OperatorsTable } from './migrations/008_console.ts'
+import type { DbOrTransaction } from './types.ts'
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
+import { HOUR, isoAt, MINUTE } from '../clock.ts'
+import { Refusal } from '../http/envelope.ts'
+import { newId } from './ids.ts'
+import { hashToken } from './tokens.ts'
+import './migrations/008_console.ts'
+
+export type { OperatorRole }
+export type Operator = OperatorsTable
+
+export const OPERATOR_ROLES: readonly OperatorRole[] = ['reviewer', 'publisher', 'admin']
+
+/** Failed sign-ins in a row that lock an operator out, and for how long. */
+export const LOCKOUT_FAILURES = 5
+export const LOCKOUT_MS = 15 * MINUTE
+export const SESSION_TTL_MS = 8 * HOUR
+
+export const USERNAME_PATTERN = '^[A-Za-z0-9_.-]{3,32}$'
+export const PASSWORD_MIN = 10
+
+const derive = promisify(scrypt) as (password: string, salt: Buffer, length: number, options: { N: number, r: number, p: number, maxmem: number }) => Promise<Buffer>
+const SCRYPT = { N: 16384, r: 8, p: 1 }
+const KEY_LENGTH = 32
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await derive(password, salt, KEY_LENGTH, { ...SCRYPT, maxmem: 64 * 1024 * 1024 })
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !hash)
+    return false
+  const expected = Buffer.from(hash, 'base64url')
+  const key = await derive(password, Buffer.from(salt, 'base64url'), expected.length, { N: Number(n), r: Number(r), p: Number(p), maxmem: 64 * 1024 * 1024 })
+  return key.length === expected.length && timingSafeEqual(key, expected)
+}
+
+export async function findOperatorByName(db: DbOrTransaction, username: string): Promise<Operator | undefined> {
+  return db.selectFrom('operators').selectAll().where('username', '=', username.trim().toLowerCase()).executeTakeFirst()
+}
+
+/** Adds an operator; refuses a taken name with an Error the callers word for their users. */
+export async function createOperator(db: DbOrTransaction, clock: Clock, username: string, role: OperatorRole, password: string): Promise<Operator> {
+  const operator: Operator = {
+    id: newId(),
+    username: username.trim().toLowerCase(),
+    role,
+    password_hash: await hashPassword(password),
+    failed_count: 0,
+    locked_until: null,
+    active: 1,
+    created_at: isoAt(clock),
+  }
+  await db.insertInto('operators').values(operator).execute()
+  return operator
+}
+
+export type SignInOutcome
+  = | { kind: 'ok', operator: Operator }
+    | { kind: 'locked', until: string }
+    | { kind: 'wrong' }
+
+/**
+ * Checks a sign-in. Failures count per operator; the fifth in a row locks the name for
+ * a while, and even the right password is refused until then.
+ */
+export async function checkSignIn(db: DbOrTransaction, clock: Clock, username: string, password: string): Promise<SignInOutcome> {
+  const operator = await findOperatorByName(db, username)
+  if (!operator || operator.active !== 1) {
+    // Same work as for a real name, so timing does not tell names apart.
+    await verifyPassword(password, `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$AAAAAAAAAAAAAAAAAAAAAA$${'A'.repeat(43)}`)
+    return { kind: 'wrong' }
+  }
+  const now = isoAt(clock)
+  if (operator.locked_until && operator.locked_until > now)
+    return { kind: 'locked', until: operator.locked_until }
+  if (!(await verifyPassword(password, operator.password_hash))) {
+    const failures = operator.failed_count + 1
+    const lock = failures >= LOCKOUT_FAILURES
+    await db.updateTable('operators')
+      .set({ failed_count: lock ? 0 : failures, locked_until: lock ? isoAt(clock, LOCKOUT_MS) : null })
+      .where('id', '=', operator.id)
+      .execute()
+    return lock ? { kind: 'locked', until: isoAt(clock, LOCKOUT_MS) } : { kind: 'wrong' }
+  }
+  await db.updateTable('operators').set({ failed_count: 0, locked_until: null }).where('id', '=', operator.id).execute()
+  return { kind: 'ok', operator }
+}
+
+export interface OperatorSession {
+  token: string
+  csrf: string
+  expiresAt: string
+}
+
+export async function openOperatorSession(db: DbOrTransaction, clock: Clock, operatorId: string): Promise<OperatorSession> {
+  await db.deleteFrom('operator_sessions').where('expires_at', '<=', isoAt(clock)).execute()
+  const token = randomBytes(32).toString('base64url')
+  const csrf = randomBytes(24).toString('base64url')
+  const expiresAt = isoAt(clock, SESSION_TTL_MS)
+  await db.insertInto('operator_sessions').values({ token_hash: hashToken(token), operator_id: operatorId, csrf_token: csrf, created_at: isoAt(clock), expires_at: expiresAt }).execute()
+  return { token, csrf, expiresAt }
+}
+
+/** The live operator behind a session cookie, with the session's CSRF token. */
+export async function findSessionOperator(db: DbOrTransaction, clock: Clock, token: string): Promise<{ operator: Operator, csrf: string } | undefined> {
+  const row = await db.selectFrom('operator_sessions')
+    .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
+    .selectAll('operators')
+    .select('operator_sessions.csrf_token')
+    .where('operator_sessions.token_hash', '=', hashToken(token))
+    .where('operator_sessions.expires_at', '>', isoAt(clock))
+    .where('operators.active', '=', 1)
+    .executeTakeFirst()
+  if (!row)
+    return undefined
+  const { csrf_token: csrf, ...operator } = row
+  return { operator, csrf }
+}
+
+export async function closeOperatorSession(db: DbOrTransaction, token: string): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('token_hash', '=', hashToken(token)).execute()
+}
+
+/** What an admin may change of another operator; each change ends the operator's sessions but a re-enable. */
+export type OperatorChange
+  = | { kind: 'role', role: OperatorRole }
+    | { kind: 'active', active: boolean }
+    | { kind: 'password', password: string }
+
+/** Applies one change to an operator: its name (the audit target), before and after (never a password). */
+export async function changeOperator(db: DbOrTransaction, id: string, change: OperatorChange): Promise<{ target: string, before: Record<string, unknown> | null, after: Record<string, unknown> }> {
+  const row = await db.selectFrom('operators').select(['username', 'role', 'active']).where('id', '=', id).executeTakeFirst()
+  if (!row)
+    throw new Refusal('404', '操作员不存在')
+  if (change.kind === 'role') {
+    await db.updateTable('operators').set({ role: change.role }).where('id', '=', id).execute()
+  }
+  else if (change.kind === 'active') {
+    await db.updateTable('operators').set({ active: change.active ? 1 : 0 }).where('id', '=', id).execute()
+  }
+  else {
+    // A new password also lifts a lockout: the admin has just vouched for the person.
+    await db.updateTable('operators').set({ password_hash: await hashPassword(change.password), failed_count: 0, locked_until: null }).where('id', '=', id).execute()
+  }
+  // Whoever held a session under the old role or password signs in again.
+  if (!(change.kind === 'active' && change.active))
+    await db.deleteFrom('operator_sessions').where('operator_id', '=', id).execute()
+  if (change.kind === 'role')
+    return { target: row.username, before: { role: row.role }, after: { role: change.role } }
+  if (change.kind === 'active')
+    return { target: row.username, before: { active: row.active === 1 }, after: { active: change.active } }
+  return { target: row.username, before: null, after: { password: '已重置' } }
+}

@@ -1,0 +1,129 @@
+import type { Clock } from '../clock.ts'
+import type { DbOrTransaction } from '../db/types.ts'
+import type { SignUpBody } from '../routes/store.ts'
+import type { Change } from './change.ts'
+import { isoAt } from '../clock.ts'
+import { findAccountByMobile } from '../db/accounts.ts'
+import { newId } from '../db/ids.ts'
+import { Refusal } from '../http/envelope.ts'
+import { atomically } from './change.ts'
+import '../db/migrations/005_store_profile.ts'
+import '../db/migrations/008_console.ts'
+
+/*
+ * A store application is decided once: approved (the store, its brands, its entry level and
+ * its main account come into being) or rejected with a reason the store is told at sign-in.
+ */
+
+export type ApplicationStatus = 'pending' | 'approved' | 'rejected'
+
+/** The membership a newly approved store starts with. */
+export const ENTRY_LEVEL = {
+  name: '普通门店',
+  next_name: '铜牌门店',
+  tyre_count: 0,
+  order_count: 0,
+  next_tyre_count: 60,
+  next_order_count: 20,
+  keep_tyre_count: 0,
+  keep_order_count: 0,
+  next_desc: '本年度累计销售轮胎60条且投保20单，即可升级为铜牌门店',
+  keep_desc: '普通门店无保级要求',
+  sum_count_desc: '统计周期：2026年1月1日至今',
+  upgrade_message: null,
+} as const
+
+/** The sign-up record kept with an application. */
+export type ApplicationRecord = Omit<SignUpBody, 'mobileCode'>
+
+async function pendingApplication(db: DbOrTransaction, id: string) {
+  const application = await db.selectFrom('store_applications').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!application)
+    throw new Refusal('404', '注册申请不存在')
+  if (application.status !== 'pending')
+    throw new Refusal('409', '该申请已审核')
+  return application
+}
+
+export interface Approval {
+  storeId: string
+  userId: string
+  mobile: string
+}
+
+export async function approveApplication(db: DbOrTransaction, clock: Clock, id: string): Promise<Approval & Change> {
+  return atomically(db, async (trx) => {
+    const application = await pendingApplication(trx, id)
+    if (await findAccountByMobile(trx, application.store_phone))
+      throw new Refusal('409', '该手机号已注册')
+    const record = JSON.parse(application.payload) as ApplicationRecord
+    const storeId = newId()
+    const userId = newId()
+    const now = isoAt(clock)
+    // Claimed first, so an application decided twice at once creates one store.
+    const claimed = await trx.updateTable('store_applications').set({ status: 'approved', reviewed_at: now, store_id: storeId }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) !== 1)
+      throw new Refusal('409', '该申请已审核')
+    await trx.insertInto('stores').values({
+      id: storeId,
+      name: record.storeName.trim(),
+      company_name: record.companyName.trim(),
+      legal_person: record.legalPerson.trim(),
+      contact_name: record.contactName.trim(),
+      store_phone: record.storePhone,
+      store_image: record.storeImageUrl,
+      license_image: record.licenseUrl,
+      province: record.province,
+      city: record.city,
+      district: record.district,
+      address_info: record.addressInfo ?? '',
+      gd_longitude: Number(record.gdLongitude),
+      gd_latitude: Number(record.gdLatitude),
+      bd_longitude: Number(record.jd),
+      bd_latitude: Number(record.wd),
+      edit_state: '1',
+      star_level: 0,
+      distributer_id: application.distributer_id,
+      created_at: now,
+    }).execute()
+    const brands = [...new Set(record.signList.map(entry => entry.brand))]
+    await trx.insertInto('store_brands').values(brands.map((brand, position) => {
+      const entry = record.signList.find(item => item.brand === brand)
+      return { store_id: storeId, brand, position, sign_lv: entry?.signLv ?? '', num_task: Number(entry?.numTask) || 0 }
+    })).execute()
+    await trx.insertInto('store_memberships').values({ ...ENTRY_LEVEL, store_id: storeId }).execute()
+    await trx.insertInto('accounts').values({ id: userId, store_id: storeId, mobile: application.store_phone, name: record.contactName.trim(), user_type: '1', created_at: now }).execute()
+    return { storeId, userId, mobile: application.store_phone, before: { status: 'pending' }, after: { status: 'approved', storeId } }
+  })
+}
+
+export async function rejectApplication(db: DbOrTransaction, clock: Clock, id: string, reason: string): Promise<Change> {
+  return atomically(db, async (trx) => {
+    await pendingApplication(trx, id)
+    const updated = await trx.updateTable('store_applications')
+      .set({ status: 'rejected', reviewed_at: isoAt(clock), reject_reason: reason })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    if (Number(updated.numUpdatedRows) !== 1)
+      throw new Refusal('409', '该申请已审核')
+    return { before: { status: 'pending' }, after: { status: 'rejected', reason } }
+  })
+}
+
+/**
+ * Why a number without an account cannot sign in yet: its application waits for review,
+ * or the latest one was rejected. Undefined when no application names it.
+ */
+export async function applicationRefusal(db: DbOrTransaction, mobile: string): Promise<string | undefined> {
+  const latest = await db.selectFrom('store_applications')
+    .select(['status', 'reject_reason'])
+    .where('store_phone', '=', mobile)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst()
+  if (latest?.status === 'pending')
+    return '门店注册申请审核中，请耐心等待'
+  if (latest?.status === 'rejected')
+    return `门店注册申请未通过：${latest.reject_reason || '请联系经销商'}`
+  return undefined
+}

@@ -1,0 +1,54 @@
+import type { DbOrTransaction } from '../db/types.ts'
+import type { Change } from './change.ts'
+import { Refusal } from '../http/envelope.ts'
+import { atomically } from './change.ts'
+import '../db/migrations/005_store_profile.ts'
+
+/** Values of `EditState`: "1" lets the store change its photo and address, "2" locks both. */
+export const EDIT_OPEN = '1'
+export const EDIT_LOCKED_STATE = '2'
+
+export const LEVEL_UP_MESSAGE = '恭喜！您的门店会员等级已提升。'
+
+export async function setEditState(db: DbOrTransaction, storeId: string, editState: typeof EDIT_OPEN | typeof EDIT_LOCKED_STATE): Promise<Change> {
+  return atomically(db, async (trx) => {
+    const store = await trx.selectFrom('stores').select('edit_state').where('id', '=', storeId).executeTakeFirst()
+    if (!store)
+      throw new Refusal('404', '门店不存在')
+    await trx.updateTable('stores').set({ edit_state: editState }).where('id', '=', storeId).execute()
+    return { before: { EditState: store.edit_state }, after: { EditState: editState } }
+  })
+}
+
+export interface LevelChange {
+  /** 0 to 5 stars. */
+  starLevel?: number
+  /** The membership level's name, e.g. "金牌门店". */
+  levelName?: string
+  /** The announcement the home screen shows once. */
+  message?: string
+}
+
+/** Changes a store's level and queues the announcement the app shows once on its home screen. */
+export async function changeLevel(db: DbOrTransaction, storeId: string, change: LevelChange): Promise<Change> {
+  return atomically(db, async (trx) => {
+    const row = await trx.selectFrom('stores')
+      .innerJoin('store_memberships', 'store_memberships.store_id', 'stores.id')
+      .select(['stores.star_level', 'store_memberships.name'])
+      .where('stores.id', '=', storeId)
+      .executeTakeFirst()
+    if (!row)
+      throw new Refusal('404', '门店不存在')
+    const message = change.message ?? LEVEL_UP_MESSAGE
+    await trx.updateTable('store_memberships')
+      .set({ upgrade_message: message, ...(change.levelName ? { name: change.levelName } : {}) })
+      .where('store_id', '=', storeId)
+      .execute()
+    if (change.starLevel !== undefined)
+      await trx.updateTable('stores').set({ star_level: change.starLevel }).where('id', '=', storeId).execute()
+    return {
+      before: { StarLevel: row.star_level, levelName: row.name },
+      after: { StarLevel: change.starLevel ?? row.star_level, levelName: change.levelName || row.name, message },
+    }
+  })
+}

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppealVerdict } from '../../domain/insurance-review.ts'
+import type { ListParams } from './list.ts'
+import { toCount } from '../../db/database.ts'
+import { APPEAL_PASSED, APPEAL_PENDING, APPEAL_REFUSED, decideAppeal } from '../../domain/insurance-review.ts'
+import { ok, Refusal } from '../../http/envelope.ts'
+import { containing, listQuery, paging, requiredText, sortColumn, text } from './list.ts'
+import { audited, requireOperator } from './session.ts'
+
+interface AppealQuery extends ListParams {
+  state?: number
+  q?: string
+}
+
+const SORTS = { createdAt: 'insurance_appeals.created_at', decidedAt: 'insurance_appeals.decided_at' } as const
+const codeParam = { params: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 64 } } } } as const
+
+export default async function appealRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock } = app
+  const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
+
+  function appeals() {
+    return db.selectFrom('insurance_appeals')
+      .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_appeals.insurance_code')
+      .innerJoin('stores', 'stores.id', 'insurance_appeals.store_id')
+  }
+
+  app.get<{ Querystring: AppealQuery }>('/appeals', {
+    ...reviewer,
+    schema: listQuery({ state: { type: 'integer', enum: [APPEAL_PENDING, APPEAL_PASSED, APPEAL_REFUSED], title: '状态' }, q: text('关键字', 64) }),
+  }, async (request) => {
+    const query = request.query
+    const page = paging(query)
+    let rows = appeals()
+    if (query.state !== undefined)
+      rows = rows.where('insurance_appeals.state', '=', query.state)
+    if (query.q?.trim()) {
+      const like = containing(query.q)
+      rows = rows.where(eb => eb.or([eb('insurance_appeals.insurance_code', 'like', like), eb('insurance_records.plate_number', 'like', like), eb('stores.name', 'like', like)]))
+    }
+    const total = await rows.select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
+    const list = await rows
+      .select(['insurance_appeals.id', 'insurance_appeals.insurance_code', 'insurance_appeals.state', 'insurance_appeals.reason', 'insurance_appeals.created_at', 'insurance_appeals.decided_at', 'insurance_records.plate_number', 'insurance_records.pass_remark', 'stores.name as store_name'])
+      .orderBy(sortColumn(query, SORTS), page.order)
+      .limit(page.size)
+      .offset(page.offset)
+      .execute()
+    return ok({
+      total: toCount(total?.count as number | string | undefined),
+      list: list.map(row => ({ id: row.id, insuranceCode: row.insurance_code, state: row.state, reason: row.reason, createdAt: row.created_at, decidedAt: row.decided_at, plateNumber: row.plate_number, PassRemark: row.pass_remark, storeName: row.store_name })),
+    })
+  })
+
+  app.get<{ Params: { code: string } }>('/appeals/:code', { ...reviewer, schema: codeParam }, async (request) => {
+    const row = await appeals()
+      .selectAll('insurance_appeals')
+      .select(['insurance_records.plate_number', 'insurance_records.tire_number', 'insurance_records.pass_remark', 'insurance_records.car_pic_url', 'stores.name as store_name'])
+      .where('insurance_appeals.insurance_code', '=', request.params.code)
+      .orderBy('insurance_appeals.created_at', 'desc')
+      .executeTakeFirst()
+    if (!row)
+      throw new Refusal('404', '未找到该申诉')
+    return ok({
+      insuranceCode: row.insurance_code,
+      state: row.state,
+      videoUrl: row.video_url,
+      imgUrl: row.img_url,
+      reason: row.reason,
+      decisionRemark: row.decision_remark,
+      createdAt: row.created_at,
+      decidedAt: row.decided_at,
+      plateNumber: row.plate_number,
+      tireNumber: row.tire_number,
+      PassRemark: row.pass_remark,
+      carPicUrl: row.car_pic_url,
+      storeName: row.store_name,
+    })
+  })
+
+  const verdicts: Record<'pass' | 'refuse', { state: AppealVerdict, done: string }> = {
+    pass: { state: APPEAL_PASSED, done: '申诉已通过' },
+    refuse: { state: APPEAL_REFUSED, done: '申诉已拒绝' },
+  }
+  for (const [verb, verdict] of Object.entries(verdicts)) {
+    app.post<{ Params: { code: string }, Body: { remark: string } }>(`/appeals/:code/${verb}`, {
+      ...reviewer,
+      schema: { ...codeParam, body: { type: 'object', required: ['remark'], properties: { remark: requiredText('处理意见', 500) } } },
+    }, async (request) => {
+      await audited(app, request, `appeal.${verb}`, request.params.code, trx => decideAppeal(trx, clock, request.params.code, verdict.state, request.body.remark.trim()))
+      return ok(null, verdict.done)
+    })
+  }
+}

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify'
+import type { ApplicationRecord, ApplicationStatus } from '../../domain/applications.ts'
+import type { ListParams } from './list.ts'
+import { toCount } from '../../db/database.ts'
+import { approveApplication, rejectApplication } from '../../domain/applications.ts'
+import { ok, Refusal } from '../../http/envelope.ts'
+import { containing, idParam, listQuery, paging, requiredText, sortColumn, text } from './list.ts'
+import { audited, requireOperator } from './session.ts'
+import '../../db/migrations/008_console.ts'
+
+interface ApplicationQuery extends ListParams {
+  status?: ApplicationStatus
+  q?: string
+}
+
+const SORTS = { createdAt: 'created_at', storeName: 'store_name' } as const
+
+export default async function applicationRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock } = app
+  const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
+
+  app.get<{ Querystring: ApplicationQuery }>('/applications', {
+    ...reviewer,
+    schema: listQuery({ status: { type: 'string', enum: ['pending', 'approved', 'rejected'], title: '状态' }, q: text('关键字', 64) }),
+  }, async (request) => {
+    const query = request.query
+    const page = paging(query)
+    let rows = db.selectFrom('store_applications').leftJoin('distributers', 'distributers.id', 'store_applications.distributer_id')
+    if (query.status)
+      rows = rows.where('store_applications.status', '=', query.status)
+    if (query.q?.trim())
+      rows = rows.where(eb => eb.or([eb('store_applications.store_name', 'like', containing(query.q!)), eb('store_applications.store_phone', 'like', containing(query.q!))]))
+    const total = await rows.select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
+    const list = await rows
+      .select(['store_applications.id', 'store_applications.store_name', 'store_applications.store_phone', 'store_applications.status', 'store_applications.created_at', 'store_applications.reviewed_at', 'store_applications.reject_reason', 'distributers.name as dealer'])
+      .orderBy(`store_applications.${sortColumn(query, SORTS)}`, page.order)
+      .limit(page.size)
+      .offset(page.offset)
+      .execute()
+    return ok({
+      total: toCount(total?.count as number | string | undefined),
+      list: list.map(row => ({ id: row.id, storeName: row.store_name, storePhone: row.store_phone, status: row.status, createdAt: row.created_at, reviewedAt: row.reviewed_at, rejectReason: row.reject_reason, dealer: row.dealer ?? '' })),
+    })
+  })
+
+  app.get<{ Params: { id: string } }>('/applications/:id', { ...reviewer, schema: idParam }, async (request) => {
+    const row = await db.selectFrom('store_applications').selectAll().where('id', '=', request.params.id).executeTakeFirst()
+    if (!row)
+      throw new Refusal('404', '注册申请不存在')
+    const record = JSON.parse(row.payload) as ApplicationRecord
+    const dealer = await db.selectFrom('distributers').select(['name', 'contact_name', 'contact_phone', 'address']).where('id', '=', row.distributer_id).executeTakeFirst()
+    return ok({
+      id: row.id,
+      status: row.status,
+      createdAt: row.created_at,
+      reviewedAt: row.reviewed_at,
+      rejectReason: row.reject_reason,
+      storeId: row.store_id,
+      storeName: record.storeName,
+      companyName: record.companyName,
+      legalPerson: record.legalPerson,
+      contactName: record.contactName,
+      storePhone: record.storePhone,
+      address: [record.province, record.city, record.district, record.addressInfo].filter(Boolean).join(''),
+      licenseUrl: record.licenseUrl,
+      storeImageUrl: record.storeImageUrl,
+      dealer: dealer?.name ?? '',
+      dealerInfo: dealer ? { name: dealer.name, contactName: dealer.contact_name, contactPhone: dealer.contact_phone, address: dealer.address } : null,
+      brands: record.signList.map(entry => entry.brand),
+    })
+  })
+
+  app.post<{ Params: { id: string } }>('/applications/:id/approve', { ...reviewer, schema: idParam }, async (request) => {
+    const approval = await audited(app, request, 'application.approve', request.params.id, trx => approveApplication(trx, clock, request.params.id))
+    return ok({ storeId: approval.storeId }, '已通过审核')
+  })
+
+  app.post<{ Params: { id: string }, Body: { reason: string } }>('/applications/:id/reject', {
+    ...reviewer,
+    schema: { ...idParam, body: { type: 'object', required: ['reason'], properties: { reason: requiredText('驳回原因', 200) } } },
+  }, async (request) => {
+    await audited(app, request, 'application.reject', request.params.id, trx => rejectApplication(trx, clock, request.params.id, request.body.reason.trim()))
+    return ok(null, '已驳回')
+  })
+}

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+import { withAudit } from '../../db/audit.ts'
+import { checkSignIn, closeOperatorSession, openOperatorSession, SESSION_TTL_MS } from '../../db/operators.ts'
+import { ok, Refusal } from '../../http/envelope.ts'
+import { requiredText } from './list.ts'
+import { readCookie, requireOperator, SESSION_COOKIE, setSessionCookie } from './session.ts'
+
+interface SignInBody { username: string, password: string }
+
+export default async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock } = app
+  const anyOperator = requireOperator(app, ['reviewer', 'publisher'])
+  const secure = Boolean(app.config.tls)
+
+  app.post<{ Body: SignInBody }>('/session', {
+    schema: { body: { type: 'object', required: ['username', 'password'], properties: { username: requiredText('用户名', 64), password: requiredText('密码', 200) } } },
+  }, async (request, reply) => {
+    const outcome = await checkSignIn(db, clock, request.body.username, request.body.password)
+    if (outcome.kind === 'locked')
+      throw new Refusal('429', '登录失败次数过多，账号已临时锁定，请15分钟后再试')
+    if (outcome.kind === 'wrong')
+      throw new Refusal('401', '用户名或密码错误')
+    const session = await withAudit(db, clock, outcome.operator, 'session.signin', outcome.operator.username, trx => openOperatorSession(trx, clock, outcome.operator.id))
+    setSessionCookie(reply, session.token, SESSION_TTL_MS / 1000, secure)
+    return ok({ username: outcome.operator.username, role: outcome.operator.role, csrf: session.csrf }, '登录成功')
+  })
+
+  /** Who is signed in, with the CSRF token the page sends back on changes. */
+  app.get('/session', { preValidation: anyOperator }, async (request) => {
+    return ok({ username: request.operator.username, role: request.operator.role, csrf: request.operatorCsrf })
+  })
+
+  app.post('/session/signout', { preValidation: anyOperator }, async (request, reply) => {
+    await withAudit(db, clock, request.operator, 'session.signout', request.operator.username, async (trx) => {
+      await closeOperatorSession(trx, readCookie(request, SESSION_COOKIE)!)
+      return {}
+    })
+    setSessionCookie(reply, '', 0, secure)
+    return ok(null, '已退出登录')
+  })
+}

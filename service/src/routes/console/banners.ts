@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { DbOrTransaction } from '../../db/types.ts'
+import type { ListParams } from './list.ts'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileTypeFromBuffer } from 'file-type'
+import { toCount } from '../../db/database.ts'
+import { newId } from '../../db/ids.ts'
+import { ok, Refusal } from '../../http/envelope.ts'
+import { UPLOADS_FOLDER } from '../files.ts'
+import { day, idParam, listQuery, paging } from './list.ts'
+import { audited, requireOperator } from './session.ts'
+import { readConsoleFile } from './upload.ts'
+import '../../db/migrations/002_messages.ts'
+import '../../db/migrations/008_console.ts'
+
+/*
+ * The carousel on the app's home screen: pictures and videos in the order given, each shown
+ * from its first to its last day (either may stay open) while it is switched on.
+ */
+
+interface BannerBody {
+  pic: string
+  fileType: 'image' | 'video'
+  position: number
+  startsOn?: string
+  endsOn?: string
+  active: boolean
+}
+
+const BANNER_FILE_MAX_BYTES = 50 * 1024 * 1024
+const BANNER_TYPES: Record<string, 'image' | 'video'> = { 'image/jpeg': 'image', 'image/png': 'image', 'image/webp': 'image', 'video/mp4': 'video', 'video/webm': 'video' }
+
+const bannerSchema = {
+  type: 'object',
+  required: ['pic', 'fileType', 'position', 'active'],
+  properties: {
+    pic: { type: 'string', title: '图片或视频', minLength: 1, maxLength: 2000, pattern: '^(?:/files/|/static/|https?://)', errorMessage: '请上传图片或视频' },
+    fileType: { type: 'string', enum: ['image', 'video'], title: '类型', errorMessage: '请选择图片或视频' },
+    position: { type: 'integer', minimum: 0, maximum: 999, title: '顺序', errorMessage: '顺序应为0到999的整数' },
+    startsOn: { anyOf: [day, { const: '' }], title: '开始日期', errorMessage: '日期格式不正确' },
+    endsOn: { anyOf: [day, { const: '' }], title: '结束日期', errorMessage: '日期格式不正确' },
+    active: { type: 'boolean', title: '启用' },
+  },
+} as const
+
+function bannerView(row: { id: string, pic: string, file_type: string, position: number, starts_on: string, ends_on: string, active: number }) {
+  return { id: row.id, pic: row.pic, fileType: row.file_type, position: row.position, startsOn: row.starts_on, endsOn: row.ends_on, active: row.active === 1 }
+}
+
+async function readBanner(db: DbOrTransaction, id: string) {
+  const row = await db.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row)
+    throw new Refusal('404', '轮播图不存在')
+  return row
+}
+
+/** The row of a banner form. A stored file gets this service's address; /static/ is the app's own. */
+function bannerValues(request: FastifyRequest, body: BannerBody) {
+  const startsOn = body.startsOn ?? ''
+  const endsOn = body.endsOn ?? ''
+  if (startsOn && endsOn && endsOn < startsOn)
+    throw new Refusal('400', '结束日期不能早于开始日期')
+  const pic = body.pic.startsWith('/files/') ? `${request.protocol}://${request.host}${body.pic}` : body.pic
+  return { pic, file_type: body.fileType, position: body.position, starts_on: startsOn, ends_on: endsOn, active: body.active ? 1 : 0 }
+}
+
+export default async function bannerConsoleRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  const publisher = { preValidation: requireOperator(app, ['publisher']) }
+
+  app.get<{ Querystring: ListParams }>('/banners', { ...publisher, schema: listQuery({}) }, async (request) => {
+    const page = paging(request.query)
+    const total = await db.selectFrom('banners').select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
+    const rows = await db.selectFrom('banners').selectAll().orderBy('position', 'asc').orderBy('id', 'asc').limit(page.size).offset(page.offset).execute()
+    return ok({ total: toCount(total?.count as number | string | undefined), list: rows.map(bannerView) })
+  })
+
+  /** Stores a banner's picture or video, judged by its content; the form then names it. */
+  app.post('/banners/file', publisher, async (request) => {
+    const file = await readConsoleFile(request, BANNER_FILE_MAX_BYTES, '文件不能超过50MB')
+    const type = await fileTypeFromBuffer(file.bytes)
+    const kind = type ? BANNER_TYPES[type.mime] : undefined
+    if (!type || !kind)
+      throw new Refusal('400', '请上传JPG、PNG、WEBP图片或MP4、WEBM视频')
+    const name = `${newId()}.${type.ext}`
+    await writeFile(join(app.config.dataDir, UPLOADS_FOLDER, name), file.bytes, { flag: 'wx' })
+    return ok({ url: `/files/${name}`, fileType: kind }, '已上传')
+  })
+
+  app.post<{ Body: BannerBody }>('/banners', { ...publisher, schema: { body: bannerSchema } }, async (request) => {
+    const values = { id: newId(), ...bannerValues(request, request.body) }
+    await audited(app, request, 'banner.add', values.id, async (trx) => {
+      await trx.insertInto('banners').values(values).execute()
+      return { after: bannerView(values) }
+    })
+    return ok({ id: values.id }, '轮播图已发布')
+  })
+
+  app.post<{ Params: { id: string }, Body: BannerBody }>('/banners/:id', { ...publisher, schema: { ...idParam, body: bannerSchema } }, async (request) => {
+    const values = bannerValues(request, request.body)
+    await audited(app, request, 'banner.edit', request.params.id, async (trx) => {
+      const before = await readBanner(trx, request.params.id)
+      await trx.updateTable('banners').set(values).where('id', '=', request.params.id).execute()
+      return { before: bannerView(before), after: bannerView({ ...before, ...values }) }
+    })
+    return ok(null, '轮播图已保存')
+  })
+
+  app.post<{ Params: { id: string } }>('/banners/:id/remove', { ...publisher, schema: idParam }, async (request) => {
+    await audited(app, request, 'banner.remove', request.params.id, async (trx) => {
+      const before = await readBanner(trx, request.params.id)
+      await trx.deleteFrom('banners').where('id', '=', request.params.id).execute()
+      return { before: bannerView(before) }
+    })
+    return ok(null, '轮播图已删除')
+  })
+}

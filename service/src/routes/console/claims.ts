@@ -1,0 +1,145 @@
+import type { FastifyInstance } from 'fastify'
+import type { ClaimVerdict } from '../../domain/insurance-review.ts'
+import type { ListParams } from './list.ts'
+import { toCount } from '../../db/database.ts'
+import { STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED } from '../../db/insurance-store.ts'
+import { decideClaim, failEnrolmentReview } from '../../domain/insurance-review.ts'
+import { ok, Refusal } from '../../http/envelope.ts'
+import { containing, day, dayRange, listQuery, paging, requiredText, sortColumn, storesNamed, text } from './list.ts'
+import { audited, requireOperator } from './session.ts'
+
+interface ClaimQuery extends ListParams {
+  state?: number
+  q?: string
+  store?: string
+  from?: string
+  to?: string
+}
+
+/** What must be redone when an enrolment fails its review; the reason the store reads names them. */
+export const REDO_PARTS = ['车辆照片', '车牌号', '轮胎照片', '胎号', 'DOT周期号', '安装照片'] as const
+
+const SORTS = { submittedAt: 'insurance_claims.submitted_at', decidedAt: 'insurance_claims.decided_at' } as const
+const codeParam = { params: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 64 } } } } as const
+
+function parseFiles(json: string): Array<{ type: number, url: string }> {
+  try {
+    const value = JSON.parse(json) as unknown
+    return Array.isArray(value) ? (value as Array<{ type: number, url: string }>).map(file => ({ type: Number(file.type), url: String(file.url ?? '') })) : []
+  }
+  catch {
+    return []
+  }
+}
+
+/** The reason text of a failed review: the parts to redo, then the operator's remark. */
+export function failedReason(parts: readonly string[], remark: string): string {
+  const redo = parts.length > 0 ? `请重新提交：${parts.join('、')}` : ''
+  return [redo, remark.trim()].filter(Boolean).join('；')
+}
+
+export default async function claimRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock } = app
+  const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
+
+  app.get<{ Querystring: ClaimQuery }>('/claims', {
+    ...reviewer,
+    schema: listQuery({ state: { type: 'integer', enum: [STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED], title: '状态' }, q: text('关键字', 64), store: text('门店', 64), from: day, to: day }),
+  }, async (request) => {
+    const query = request.query
+    const page = paging(query)
+    const range = dayRange(query.from, query.to)
+    let rows = db.selectFrom('insurance_claims')
+      .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_claims.insurance_code')
+      .innerJoin('stores', 'stores.id', 'insurance_claims.store_id')
+    if (query.state !== undefined)
+      rows = rows.where('insurance_claims.state', '=', query.state)
+    if (query.store?.trim())
+      rows = rows.where('insurance_claims.store_id', 'in', storesNamed(db, query.store))
+    if (range.from)
+      rows = rows.where('insurance_claims.submitted_at', '>=', range.from)
+    if (range.to)
+      rows = rows.where('insurance_claims.submitted_at', '<', range.to)
+    if (query.q?.trim()) {
+      const like = containing(query.q)
+      rows = rows.where(eb => eb.or([eb('insurance_claims.insurance_code', 'like', like), eb('insurance_records.plate_number', 'like', like), eb('stores.name', 'like', like), eb('insurance_records.tire_number', 'like', like)]))
+    }
+    const total = await rows.select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
+    const list = await rows
+      .select(['insurance_claims.insurance_code', 'insurance_claims.state', 'insurance_claims.left_depth', 'insurance_claims.submitted_at', 'insurance_claims.decided_at', 'insurance_records.plate_number', 'insurance_records.tire_number', 'stores.name as store_name'])
+      .orderBy(sortColumn(query, SORTS), page.order)
+      .limit(page.size)
+      .offset(page.offset)
+      .execute()
+    return ok({
+      total: toCount(total?.count as number | string | undefined),
+      list: list.map(row => ({ insuranceCode: row.insurance_code, state: row.state, leftDepth: row.left_depth, submittedAt: row.submitted_at, decidedAt: row.decided_at, plateNumber: row.plate_number, tireNumber: row.tire_number, storeName: row.store_name })),
+    })
+  })
+
+  app.get<{ Params: { code: string } }>('/claims/:code', { ...reviewer, schema: codeParam }, async (request) => {
+    const row = await db.selectFrom('insurance_claims')
+      .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_claims.insurance_code')
+      .innerJoin('stores', 'stores.id', 'insurance_claims.store_id')
+      .selectAll('insurance_claims')
+      .select(['insurance_records.plate_number', 'insurance_records.tire_number', 'insurance_records.specs', 'insurance_records.dot', 'insurance_records.tel_name', 'insurance_records.tel_phone', 'insurance_records.pass_state', 'insurance_records.pass_remark', 'insurance_records.car_pic_url', 'stores.name as store_name'])
+      .where('insurance_claims.insurance_code', '=', request.params.code)
+      .executeTakeFirst()
+    if (!row)
+      throw new Refusal('404', '未找到该理赔')
+    return ok({
+      insuranceCode: row.insurance_code,
+      state: row.state,
+      leftDepth: row.left_depth,
+      claimRemark: row.claim_remark,
+      submittedAt: row.submitted_at,
+      decidedAt: row.decided_at,
+      files: parseFiles(row.files),
+      storeName: row.store_name,
+      plateNumber: row.plate_number,
+      tireNumber: row.tire_number,
+      specs: row.specs,
+      dot: row.dot,
+      telName: row.tel_name,
+      telPhone: row.tel_phone,
+      PassState: row.pass_state,
+      PassRemark: row.pass_remark,
+      carPicUrl: row.car_pic_url,
+      redoParts: REDO_PARTS,
+    })
+  })
+
+  const verdicts: Record<'approve' | 'reject', { state: ClaimVerdict, done: string }> = {
+    approve: { state: STATUS_CLAIM_PAID, done: '已同意理赔' },
+    reject: { state: STATUS_CLAIM_REJECTED, done: '已拒绝理赔' },
+  }
+  for (const [verb, verdict] of Object.entries(verdicts)) {
+    app.post<{ Params: { code: string }, Body: { remark: string } }>(`/claims/:code/${verb}`, {
+      ...reviewer,
+      schema: { ...codeParam, body: { type: 'object', required: ['remark'], properties: { remark: requiredText('审批意见', 500) } } },
+    }, async (request) => {
+      await audited(app, request, `claim.${verb}`, request.params.code, trx => decideClaim(trx, clock, request.params.code, verdict.state, request.body.remark.trim()))
+      return ok(null, verdict.done)
+    })
+  }
+
+  app.post<{ Params: { code: string }, Body: { parts?: string[], remark?: string } }>('/insurance/:code/fail-review', {
+    ...reviewer,
+    schema: {
+      ...codeParam,
+      body: {
+        type: 'object',
+        properties: {
+          parts: { type: 'array', title: '需重新提交的项目', maxItems: REDO_PARTS.length, uniqueItems: true, items: { type: 'string', enum: [...REDO_PARTS] } },
+          remark: text('说明', 300),
+        },
+      },
+    },
+  }, async (request) => {
+    const reason = failedReason(request.body.parts ?? [], request.body.remark ?? '')
+    if (!reason)
+      throw new Refusal('400', '请选择需重新提交的项目或填写说明')
+    await audited(app, request, 'insurance.fail-review', request.params.code, trx => failEnrolmentReview(trx, clock, request.params.code, reason))
+    return ok(null, '已标记审核不合格')
+  })
+}

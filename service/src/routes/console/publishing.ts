@@ -1,0 +1,167 @@
+import type { FastifyInstance } from 'fastify'
+import type { ListParams } from './list.ts'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import sanitizeHtml from 'sanitize-html'
+import { toCount } from '../../db/database.ts'
+import { newId } from '../../db/ids.ts'
+import { ok, Refusal } from '../../http/envelope.ts'
+import { UPLOADS_FOLDER } from '../files.ts'
+import { addMessage, addReminder, publishNotice } from '../messages.ts'
+import { announceVersion, readStableVersion } from '../version.ts'
+import { listQuery, paging, requiredText, text } from './list.ts'
+import { audited, requireOperator } from './session.ts'
+import { readConsoleFile } from './upload.ts'
+
+/** Rich text the app may show: formatting, lists, tables, links and pictures; never scripts or handlers. */
+export function sanitizeRichText(html: string): string {
+  return sanitizeHtml(html, {
+    allowedTags: [...sanitizeHtml.defaults.allowedTags, 'img', 'span', 'u', 's'],
+    allowedAttributes: { 'a': ['href', 'title'], 'img': ['src', 'alt', 'width', 'height'], '*': ['style'] },
+    allowedStyles: { '*': { 'color': [/^#[0-9a-f]{3,8}$/i, /^rgb\([\d\s,.%]+\)$/i], 'text-align': [/^(?:left|right|center|justify)$/], 'font-weight': [/^(?:bold|\d{3})$/] } },
+    allowedSchemes: ['http', 'https'],
+    allowedSchemesByTag: { img: ['http', 'https'] },
+    allowProtocolRelative: false,
+  }).trim()
+}
+
+function plainText(html: string): string {
+  return sanitizeHtml(html, { allowedTags: [], allowedAttributes: {} }).replace(/\s+/g, ' ').trim()
+}
+
+function requireContent(html: string): string {
+  const clean = sanitizeRichText(html)
+  if (!plainText(clean) && !clean.includes('<img'))
+    throw new Refusal('400', '请填写内容')
+  return clean
+}
+
+type Audience = { kind: 'store', storeId: string } | { kind: 'region', province: string, city?: string } | { kind: 'all' }
+
+interface MessageBody { title: string, content: string, audience: Audience }
+
+const audienceSchema = {
+  type: 'object',
+  required: ['kind'],
+  properties: {
+    kind: { type: 'string', enum: ['store', 'region', 'all'], title: '发送对象', errorMessage: '请选择发送对象' },
+    storeId: text('门店', 64),
+    province: text('省份', 64),
+    city: text('城市', 64),
+  },
+} as const
+
+const APK_MAX_BYTES = 200 * 1024 * 1024
+
+export default async function publishingRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock } = app
+  const publisher = { preValidation: requireOperator(app, ['publisher']) }
+
+  async function audienceStores(audience: Audience): Promise<string[]> {
+    let query = db.selectFrom('stores').select('id')
+    if (audience.kind === 'store') {
+      if (!audience.storeId)
+        throw new Refusal('400', '请选择门店')
+      query = query.where('id', '=', audience.storeId)
+    }
+    if (audience.kind === 'region') {
+      if (!audience.province?.trim())
+        throw new Refusal('400', '请选择地区')
+      query = query.where('province', '=', audience.province.trim())
+      if (audience.city?.trim())
+        query = query.where('city', '=', audience.city.trim())
+    }
+    const ids = (await query.execute()).map(row => row.id)
+    if (ids.length === 0)
+      throw new Refusal('404', '没有符合条件的门店')
+    return ids
+  }
+
+  app.post<{ Body: MessageBody }>('/messages', {
+    ...publisher,
+    schema: { body: { type: 'object', required: ['title', 'content', 'audience'], properties: { title: requiredText('标题', 100), content: requiredText('内容', 20000), audience: audienceSchema } } },
+  }, async (request) => {
+    const { title, audience } = request.body
+    const content = requireContent(request.body.content)
+    const stores = await audienceStores(audience)
+    await audited(app, request, 'message.send', audience.kind === 'store' ? audience.storeId : audience.kind, async (trx) => {
+      for (const storeId of stores)
+        await addMessage(trx, clock, storeId, title.trim(), content)
+      return { after: { title, audience, stores: stores.length } }
+    })
+    return ok({ stores: stores.length }, `已发送给${stores.length}家门店`)
+  })
+
+  app.get<{ Querystring: ListParams }>('/notices', { ...publisher, schema: listQuery({}) }, async (request) => {
+    const page = paging(request.query)
+    const total = await db.selectFrom('notices').select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
+    const rows = await db.selectFrom('notices').select(['id', 'title', 'info_text', 'published_at']).orderBy('published_at', page.order).limit(page.size).offset(page.offset).execute()
+    return ok({ total: toCount(total?.count as number | string | undefined), list: rows.map(row => ({ id: row.id, title: row.title, text: row.info_text, publishedAt: row.published_at })) })
+  })
+
+  app.post<{ Body: { title: string, html: string } }>('/notices', {
+    ...publisher,
+    schema: { body: { type: 'object', required: ['title', 'html'], properties: { title: requiredText('标题', 100), html: requiredText('内容', 20000) } } },
+  }, async (request) => {
+    const html = requireContent(request.body.html)
+    const notice = { title: request.body.title.trim(), text: plainText(html).slice(0, 2000), html }
+    const { target: id } = await audited(app, request, 'notice.publish', '', async trx => ({ target: await publishNotice(trx, clock, notice), after: notice }))
+    return ok({ id }, '公告已发布')
+  })
+
+  app.post<{ Body: { storeId: string, content: string } }>('/reminders', {
+    ...publisher,
+    schema: { body: { type: 'object', required: ['storeId', 'content'], properties: { storeId: requiredText('门店', 64), content: requiredText('提醒内容', 1000) } } },
+  }, async (request) => {
+    const [storeId] = await audienceStores({ kind: 'store', storeId: request.body.storeId })
+    const content = request.body.content.trim()
+    const { id } = await audited(app, request, 'reminder.add', storeId!, async trx => ({ id: await addReminder(trx, clock, storeId!, content), after: { content } }))
+    return ok({ id }, '提醒已发送')
+  })
+
+  app.get('/app-version', publisher, async () => ok(await readStableVersion(db)))
+
+  /** Stores an Android package; its address then goes into the announced version. */
+  app.post('/app-version/package', publisher, async (request) => {
+    const file = await readConsoleFile(request, APK_MAX_BYTES, '安装包不能超过200MB')
+    // An APK is a ZIP archive.
+    if (file.bytes.subarray(0, 4).toString('latin1') !== 'PK\u0003\u0004')
+      throw new Refusal('400', '请上传Android安装包（.apk）')
+    const name = `${newId()}.apk`
+    // Written inside the entry's transaction: a package that cannot be stored leaves no entry.
+    await audited(app, request, 'version.package', name, async () => {
+      await writeFile(join(app.config.dataDir, UPLOADS_FOLDER, name), file.bytes)
+      return { after: { file: file.name, bytes: file.bytes.length } }
+    })
+    return ok({ url: `/files/${name}` }, '安装包已上传')
+  })
+
+  app.post<{ Body: { version: string, forced: boolean, url: string, notes: string, platform: 'ANDROID' | 'IOS' } }>('/app-version', {
+    ...publisher,
+    schema: {
+      body: {
+        type: 'object',
+        required: ['version', 'forced', 'url', 'notes', 'platform'],
+        properties: {
+          version: { type: 'string', title: '版本号', pattern: '^\\d+(?:\\.\\d+)*$', maxLength: 32, errorMessage: '版本号格式不正确' },
+          forced: { type: 'boolean', title: '强制更新' },
+          url: { type: 'string', title: '下载地址', maxLength: 2000, pattern: '^(?:/files/|https?://)', errorMessage: '下载地址不正确' },
+          notes: text('更新说明', 5000),
+          platform: { type: 'string', enum: ['ANDROID', 'IOS'], title: '平台' },
+        },
+      },
+    },
+  }, async (request) => {
+    const body = request.body
+    // The app reads an absolute link; a stored package gets this service's address.
+    const link = body.url.startsWith('/files/') ? `${request.protocol}://${request.host}${body.url}` : body.url
+    // Release notes keep the app's line-break mark: backslash and "n".
+    const record = { version: body.version, updateFlag: true, forceUpdate: body.forced, clientType: body.platform, updateLink: link, updateContent: body.notes.trim().replace(/\r?\n/g, '\\n') }
+    await audited(app, request, 'version.publish', body.version, async (trx) => {
+      const before = await readStableVersion(trx)
+      await announceVersion(trx, clock, record)
+      return { before, after: record }
+    })
+    return ok(record, '新版本已发布')
+  })
+}

@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify'
+import type { ListParams } from './list.ts'
+import { toCount } from '../../db/database.ts'
+import { changeLevel, EDIT_LOCKED_STATE, EDIT_OPEN, setEditState } from '../../domain/stores.ts'
+import { ok } from '../../http/envelope.ts'
+import { readStoreProfile } from '../store.ts'
+import { containing, idParam, listQuery, paging, sortColumn, text } from './list.ts'
+import { audited, requireOperator } from './session.ts'
+
+interface StoreQuery extends ListParams {
+  name?: string
+  mobile?: string
+  province?: string
+  city?: string
+  dealer?: string
+}
+
+const SORTS = { createdAt: 'stores.created_at', name: 'stores.name', starLevel: 'stores.star_level' } as const
+
+export default async function storeConsoleRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
+
+  app.get<{ Querystring: StoreQuery }>('/stores', {
+    ...reviewer,
+    schema: listQuery({ name: text('门店名称', 64), mobile: text('手机号', 20), province: text('省份', 64), city: text('城市', 64), dealer: text('经销商', 64) }),
+  }, async (request) => {
+    const query = request.query
+    const page = paging(query)
+    let rows = db.selectFrom('stores').leftJoin('distributers', 'distributers.id', 'stores.distributer_id')
+    if (query.name?.trim())
+      rows = rows.where('stores.name', 'like', containing(query.name))
+    if (query.mobile?.trim()) {
+      const mobile = query.mobile.trim()
+      rows = rows.where(eb => eb.or([eb('stores.store_phone', '=', mobile), eb('stores.id', 'in', eb.selectFrom('accounts').select('store_id').where('mobile', '=', mobile))]))
+    }
+    if (query.province?.trim())
+      rows = rows.where('stores.province', '=', query.province.trim())
+    if (query.city?.trim())
+      rows = rows.where('stores.city', '=', query.city.trim())
+    if (query.dealer?.trim())
+      rows = rows.where('distributers.name', 'like', containing(query.dealer))
+    const total = await rows.select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
+    const list = await rows
+      .select(['stores.id', 'stores.name', 'stores.store_phone', 'stores.province', 'stores.city', 'stores.district', 'stores.edit_state', 'stores.star_level', 'stores.created_at', 'distributers.name as dealer'])
+      .orderBy(sortColumn(query, SORTS), page.order)
+      .limit(page.size)
+      .offset(page.offset)
+      .execute()
+    return ok({
+      total: toCount(total?.count as number | string | undefined),
+      list: list.map(row => ({ id: row.id, storeName: row.name, storePhone: row.store_phone, region: [row.province, row.city, row.district].join(' '), EditState: row.edit_state, StarLevel: row.star_level, createdAt: row.created_at, dealer: row.dealer ?? '' })),
+    })
+  })
+
+  app.get<{ Params: { id: string } }>('/stores/:id', { ...reviewer, schema: idParam }, async (request) => {
+    const id = request.params.id
+    const profile = await readStoreProfile(db, id)
+    const accounts = await db.selectFrom('accounts').select(['id', 'name', 'mobile', 'user_type', 'created_at']).where('store_id', '=', id).where('deleted_at', 'is', null).orderBy('user_type').orderBy('created_at').execute()
+    const membership = await db.selectFrom('store_memberships').select(['name', 'tyre_count', 'order_count', 'upgrade_message']).where('store_id', '=', id).executeTakeFirst()
+    const records = await db.selectFrom('insurance_records').select(eb => eb.fn.countAll().as('count')).where('store_id', '=', id).executeTakeFirst()
+    const batches = await db.selectFrom('insurance_batches').select(eb => eb.fn.countAll().as('count')).where('store_id', '=', id).executeTakeFirst()
+    return ok({
+      id,
+      profile,
+      accounts: accounts.map(row => ({ id: row.id, name: row.name, mobile: row.mobile, userType: row.user_type, createdAt: row.created_at })),
+      membership: membership ? { name: membership.name, tyreCount: membership.tyre_count, orderCount: membership.order_count, pendingAnnouncement: membership.upgrade_message } : null,
+      insuranceCount: toCount(records?.count as number | string | undefined),
+      batchCount: toCount(batches?.count as number | string | undefined),
+    })
+  })
+
+  app.post<{ Params: { id: string }, Body: { locked: boolean } }>('/stores/:id/edit-state', {
+    ...reviewer,
+    schema: { ...idParam, body: { type: 'object', required: ['locked'], properties: { locked: { type: 'boolean', title: '锁定' } } } },
+  }, async (request) => {
+    await audited(app, request, request.body.locked ? 'store.lock' : 'store.unlock', request.params.id, trx => setEditState(trx, request.params.id, request.body.locked ? EDIT_LOCKED_STATE : EDIT_OPEN))
+    return ok(null, request.body.locked ? '已锁定门店信息修改' : '已允许门店修改信息')
+  })
+
+  app.post<{ Params: { id: string }, Body: { starLevel: number, levelName?: string, message?: string } }>('/stores/:id/level', {
+    ...reviewer,
+    schema: {
+      ...idParam,
+      body: {
+        type: 'object',
+        required: ['starLevel'],
+        properties: { starLevel: { type: 'integer', minimum: 0, maximum: 5, title: '星级' }, levelName: text('等级名称', 32), message: text('升级提示', 500) },
+      },
+    },
+  }, async (request) => {
+    const { starLevel, levelName, message } = request.body
+    const change = { starLevel, ...(levelName?.trim() ? { levelName: levelName.trim() } : {}), ...(message?.trim() ? { message: message.trim() } : {}) }
+    await audited(app, request, 'store.level', request.params.id, trx => changeLevel(trx, request.params.id, change))
+    return ok(null, '已调整门店等级')
+  })
+}
