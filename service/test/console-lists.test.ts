@@ -3,7 +3,7 @@ import type { RunningService } from './helpers.ts'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleCall, signInOperator } from './console-client.ts'
-import { startService } from './helpers.ts'
+import { engine, startService } from './helpers.ts'
 
 /*
  * Every console list filters, sorts and counts with an index on the tables that grow without
@@ -26,7 +26,12 @@ let service: RunningService
 let admin: Operator
 let plans: SQLite.Database
 
+// SQLite's own query plans are read; the PostgreSQL run of the suite has nothing to add here.
+const onSqlite = engine === 'sqlite'
+
 beforeAll(async () => {
+  if (!onSqlite)
+    return
   service = await startService()
   admin = await signInOperator(service.url, 'admin')
   plans = new SQLite(`${service.dataDir}/store.db`, { readonly: true })
@@ -51,7 +56,7 @@ function walks(source: string): string[] {
   return [...scans, ...sorted].map(detail => `${detail} in: ${source.slice(0, 60)}`)
 }
 
-describe('console lists on large tables', () => {
+describe.skipIf(!onSqlite)('console lists on large tables', () => {
   const lists = [
     '/applications?status=pending&sort=createdAt&order=desc',
     '/applications?sort=createdAt',

@@ -105,6 +105,7 @@ describe(`query plans (${engine})`, () => {
     expectIndexed(await planOf(records!), 'insurance_records_lapses_idx')
     expectIndexed(await planOf(batches!), 'insurance_batches_expiry_idx')
     const [named] = sweepStatements(db(), NOW, ['VT2408C30101'])
-    expectIndexed(await planOf(named!), 'insurance_records_live_tire_idx')
+    // Either index on the tire number serves; the planner may take the one over every record.
+    expectIndexed(await planOf(named!), /insurance_records_(live_)?tire_idx/)
   })
 })

@@ -2,12 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { VersionRecord } from '../routes/version.ts'
 import type { DemoArea } from './index.ts'
 import { Buffer } from 'node:buffer'
-import { createHash } from 'node:crypto'
-import { Readable } from 'node:stream'
-import { isoAt } from '../clock.ts'
 import { ok } from '../http/envelope.ts'
 import { publicBaseUrl } from '../http/public-url.ts'
 import { announceVersion, CURRENT_RELEASE, readStableVersion } from '../routes/version.ts'
+import { storeWholeFile } from '../uploads/whole-file.ts'
 
 /** A package to download in demo mode, large enough for the progress ring to move. */
 export const DEMO_PACKAGE = 'demo-update.apk'
@@ -29,16 +27,7 @@ async function ensureDemoPackage(app: FastifyInstance): Promise<void> {
   for (let i = 0; i < bytes.length; i++)
     bytes[i] = (i * 31 + (i >> 8)) & 0xFF
   bytes.write('PK\u0003\u0004', 0, 'latin1')
-  await app.storage.save(DEMO_PACKAGE, Readable.from([bytes]))
-  await app.db.insertInto('uploaded_files').values({
-    name: DEMO_PACKAGE,
-    original_name: DEMO_PACKAGE,
-    mime: 'application/vnd.android.package-archive',
-    size: bytes.length,
-    sha256: createHash('sha256').update(bytes).digest('hex'),
-    kind: 'package',
-    created_at: isoAt(app.clock),
-  }).onConflict(oc => oc.column('name').doNothing()).execute()
+  await storeWholeFile(app, app.db, { name: DEMO_PACKAGE, bytes, mime: 'application/vnd.android.package-archive', originalName: DEMO_PACKAGE, kind: 'package' })
 }
 
 const versionDemo: DemoArea = {

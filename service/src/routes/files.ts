@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { BusinessData, RecognizedFile } from '../recognizer/index.ts'
 import type { ByteRange } from '../uploads/storage.ts'
 import { Buffer } from 'node:buffer'
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import { Readable } from 'node:stream'
 import { fileTypeFromBuffer } from 'file-type'
 import { DAY, isoAt } from '../clock.ts'
@@ -11,6 +11,7 @@ import { clientAddress } from '../http/client-address.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { unavailableCause } from '../http/faults.ts'
 import { publicBaseUrl } from '../http/public-url.ts'
+import { uploadName } from '../uploads/storage.ts'
 
 const MB = 1024 * 1024
 /** Enough of a file's start for its type to be told by content. */
@@ -179,7 +180,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     const quotaKey = await admit(request)
     const base = publicBaseUrl(app, request)
     const { part, rule, mime, ext, body, totals } = await receive(request, fieldNames)
-    const name = `${randomBytes(16).toString('hex')}.${ext}`
+    const name = uploadName(ext)
     try {
       await storage.save(name, body)
     }

@@ -101,9 +101,11 @@ export async function insertMessages(db: DbOrTransaction, storeId: string, messa
   }
 }
 
-export async function addMessage(db: Db, clock: Clock, storeId: string, title: string, content: string): Promise<string> {
+/** Adds one message, inside the caller's transaction when there is one (the numbering and the count go together). */
+export async function addMessage(db: DbOrTransaction, clock: Clock, storeId: string, title: string, content: string): Promise<string> {
   const id = newId()
-  await db.transaction().execute(trx => insertMessages(trx, storeId, [{ id, title, content, created_at: isoAt(clock), read_at: null }]))
+  const insert = (trx: DbOrTransaction) => insertMessages(trx, storeId, [{ id, title, content, created_at: isoAt(clock), read_at: null }])
+  await (db.isTransaction ? insert(db) : db.transaction().execute(insert))
   return id
 }
 

@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream'
+import { randomBytes } from 'node:crypto'
 
 /** A byte range of a stored file, both ends included. */
 export interface ByteRange {
@@ -25,6 +26,10 @@ export interface UploadStorage {
 
 /** File names the service gives uploads: 32 hex digits and the type's extension. */
 const NAME = '[0-9a-f]{32}\\.[a-z0-9]{2,5}'
+/** A fresh name for an upload of type `ext`, in the form the sweep recognises. */
+export function uploadName(ext: string): string {
+  return `${randomBytes(16).toString('hex')}.${ext}`
+}
 /** Finds upload names inside the texts of records (URLs, JSON). */
 export const UPLOAD_NAMES = new RegExp(NAME, 'g')
 /** A file the upload paths wrote: a finished upload, or one left half-written by a crash. */

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DbOrTransaction } from '../../db/types.ts'
 import type { ListParams } from './list.ts'
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
 import { toCount } from '../../db/database.ts'
 import { newId } from '../../db/ids.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
-import { UPLOADS_FOLDER } from '../files.ts'
+import { publicBaseUrl } from '../../http/public-url.ts'
+import { uploadName } from '../../uploads/storage.ts'
+import { storeWholeFile } from '../../uploads/whole-file.ts'
 import { day, idParam, listQuery, paging } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 import { readConsoleFile } from './upload.ts'
@@ -56,12 +56,12 @@ async function readBanner(db: DbOrTransaction, id: string) {
 }
 
 /** The row of a banner form. A stored file gets this service's address; /static/ is the app's own. */
-function bannerValues(request: FastifyRequest, body: BannerBody) {
+function bannerValues(app: FastifyInstance, request: FastifyRequest, body: BannerBody) {
   const startsOn = body.startsOn ?? ''
   const endsOn = body.endsOn ?? ''
   if (startsOn && endsOn && endsOn < startsOn)
     throw new Refusal('400', '结束日期不能早于开始日期')
-  const pic = body.pic.startsWith('/files/') ? `${request.protocol}://${request.host}${body.pic}` : body.pic
+  const pic = body.pic.startsWith('/files/') ? `${publicBaseUrl(app, request)}${body.pic}` : body.pic
   return { pic, file_type: body.fileType, position: body.position, starts_on: startsOn, ends_on: endsOn, active: body.active ? 1 : 0 }
 }
 
@@ -83,13 +83,13 @@ export default async function bannerConsoleRoutes(app: FastifyInstance): Promise
     const kind = type ? BANNER_TYPES[type.mime] : undefined
     if (!type || !kind)
       throw new Refusal('400', '请上传JPG、PNG、WEBP图片或MP4、WEBM视频')
-    const name = `${newId()}.${type.ext}`
-    await writeFile(join(app.config.dataDir, UPLOADS_FOLDER, name), file.bytes, { flag: 'wx' })
+    const name = uploadName(type.ext)
+    await storeWholeFile(app, app.db, { name, bytes: file.bytes, mime: type.mime, originalName: file.name, kind: 'banner' })
     return ok({ url: `/files/${name}`, fileType: kind }, '已上传')
   })
 
   app.post<{ Body: BannerBody }>('/banners', { ...publisher, schema: { body: bannerSchema } }, async (request) => {
-    const values = { id: newId(), ...bannerValues(request, request.body) }
+    const values = { id: newId(), ...bannerValues(app, request, request.body) }
     await audited(app, request, 'banner.add', values.id, async (trx) => {
       await trx.insertInto('banners').values(values).execute()
       return { after: bannerView(values) }
@@ -98,7 +98,7 @@ export default async function bannerConsoleRoutes(app: FastifyInstance): Promise
   })
 
   app.post<{ Params: { id: string }, Body: BannerBody }>('/banners/:id', { ...publisher, schema: { ...idParam, body: bannerSchema } }, async (request) => {
-    const values = bannerValues(request, request.body)
+    const values = bannerValues(app, request, request.body)
     await audited(app, request, 'banner.edit', request.params.id, async (trx) => {
       const before = await readBanner(trx, request.params.id)
       await trx.updateTable('banners').set(values).where('id', '=', request.params.id).execute()

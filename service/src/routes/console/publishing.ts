@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { ListParams } from './list.ts'
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import sanitizeHtml from 'sanitize-html'
 import { toCount } from '../../db/database.ts'
-import { newId } from '../../db/ids.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
-import { UPLOADS_FOLDER } from '../files.ts'
+import { uploadName } from '../../uploads/storage.ts'
+import { storeWholeFile } from '../../uploads/whole-file.ts'
 import { addMessage, addReminder, publishNotice } from '../messages.ts'
 import { announceVersion, readStableVersion } from '../version.ts'
 import { listQuery, paging, requiredText, text } from './list.ts'
@@ -127,10 +125,10 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
     // An APK is a ZIP archive.
     if (file.bytes.subarray(0, 4).toString('latin1') !== 'PK\u0003\u0004')
       throw new Refusal('400', '请上传Android安装包（.apk）')
-    const name = `${newId()}.apk`
+    const name = uploadName('apk')
     // Written inside the entry's transaction: a package that cannot be stored leaves no entry.
-    await audited(app, request, 'version.package', name, async () => {
-      await writeFile(join(app.config.dataDir, UPLOADS_FOLDER, name), file.bytes)
+    await audited(app, request, 'version.package', name, async (trx) => {
+      await storeWholeFile(app, trx, { name, bytes: file.bytes, mime: 'application/vnd.android.package-archive', originalName: file.name, kind: 'package' })
       return { after: { file: file.name, bytes: file.bytes.length } }
     })
     return ok({ url: `/files/${name}` }, '安装包已上传')
