@@ -8,6 +8,8 @@ const BENCHES: Bench[] = [
   { name: 'bundle', run: bundle.run },
   { name: 'barcode', run: async () => (await import('./rows/barcode')).run() },
   { name: 'scan-toast', run: async () => (await import('./rows/scan-toast')).run() },
+  { name: 'album', run: async () => (await import('./rows/album')).run() },
+  { name: 'abuse', run: async () => (await import('./rows/abuse')).run() },
 ]
 
 function printTable(rows: readonly Row[]): void {

@@ -47,7 +47,7 @@ function checkSize(width: number, height: number): void {
 }
 
 /** Bar and space widths in modules, starting with a bar. */
-function barWidths(text: string, symbology: Symbology): number[] {
+export function barWidths(text: string, symbology: Symbology): number[] {
   // Code 93 readers require the two check characters, so they are always drawn.
   const symbol = bwipjs.raw(symbology, text, symbology === 'code93' ? { includecheck: true } : {})[0]
   if (!symbol || !('sbs' in symbol))

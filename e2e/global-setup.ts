@@ -1,7 +1,6 @@
-import { spawnSync } from 'node:child_process'
 import { existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { ARTIFACTS, ROOT } from './harness'
+import { ARTIFACTS, buildApp, ROOT } from './harness'
 
 /**
  * Builds the app once per run. Each run builds into its own folder so that a
@@ -21,14 +20,7 @@ export default function setup(): () => void {
     return () => {}
   }
   const outDir = join(ARTIFACTS, `dist-${process.pid}`)
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
-  const build = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  })
-  if (build.status !== 0)
-    throw new Error(`vite build failed (${build.status ?? build.signal}):\n${build.stdout}\n${build.stderr}`)
+  buildApp(outDir)
   process.env.E2E_STATIC_DIR = outDir
   return () => rmSync(outDir, { recursive: true, force: true })
 }

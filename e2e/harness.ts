@@ -1,7 +1,7 @@
 import type { Buffer } from 'node:buffer'
 import type { ChildProcess } from 'node:child_process'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -47,6 +47,25 @@ export interface Stack {
   /** Everything the service printed so far. */
   logs: () => string
   stop: () => Promise<void>
+}
+
+/**
+ * Map tiles of test builds: a port that refuses at once, so the map draws its offline fallback
+ * unless a test serves tiles of its own.
+ */
+export const NO_TILES = 'http://127.0.0.1:9/{z}/{x}/{y}.png'
+
+/** Builds the app into `outDir` with extra Vite settings (`VITE_*`) over the test defaults. */
+export function buildApp(outDir: string, env: Record<string, string> = {}): void {
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
+  const build = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    env: { ...process.env, VITE_MAP_TILE_URL: NO_TILES, ...env },
+  })
+  if (build.status !== 0)
+    throw new Error(`vite build failed (${build.status ?? build.signal}):\n${build.stdout}\n${build.stderr}`)
 }
 
 const running = new Set<ChildProcess>()

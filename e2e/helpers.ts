@@ -10,6 +10,7 @@ const WAIT_MS = 10_000
 export const PRIVACY_TITLE = '服务协议和隐私政策'
 export const HOME_ROUTE = '/pages/home/index'
 export const LOGIN_ROUTE = '/pages/login/login'
+export const REGISTER_ROUTE = '/pages/login/register'
 
 /** Demo accounts of the service in demo mode. */
 export const ACCOUNTS = {
@@ -280,4 +281,15 @@ export function captureOnFailure(current: () => { phone?: Phone, stack?: Stack }
     if (stack)
       writeFileSync(`${base}.service.txt`, stack.logs())
   })
+}
+
+/** Opens the app signed out and goes on to the store registration screen. */
+export async function openRegistration(page: Page): Promise<void> {
+  await page.goto('/')
+  await byText(page, PRIVACY_TITLE).or(page.getByText('新账号注册')).first().waitFor()
+  if (await byText(page, PRIVACY_TITLE).count() > 0)
+    await acceptPrivacy(page)
+  await expectRoute(page, LOGIN_ROUTE)
+  await tapText(page, '新账号注册')
+  await expectRoute(page, REGISTER_ROUTE)
 }

@@ -1,12 +1,13 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import type { Phone, Stack } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fromGcj02, launchPhone, startStack } from './harness'
-import { acceptPrivacy, ACCOUNTS, byText, captureOnFailure, countRequests, expectRoute, fillField, LOGIN_ROUTE, PRIVACY_TITLE, seeText, signIn, tapText, untilQuiet, waitForResponse } from './helpers'
+import { ACCOUNTS, captureOnFailure, countRequests, expectRoute, fillField, openRegistration, REGISTER_ROUTE, seeText, signIn, tapText, untilQuiet, waitForResponse } from './helpers'
 
-const REGISTER = '/pages/login/register'
 const PICKER = '/pages/login/register_map'
 const REGEO = '/amap/v3/geocode/regeo'
+
+const TILES_FAILED = '地图加载失败，可在下方列表选择位置'
 
 let stack: Stack | undefined
 let phone: Phone | undefined
@@ -14,14 +15,7 @@ let phone: Phone | undefined
 beforeAll(async () => {
   stack = await startStack()
   phone = await launchPhone({ baseURL: stack.url })
-  const { page } = phone
-  await page.goto('/')
-  await byText(page, PRIVACY_TITLE).or(page.getByText('新账号注册')).first().waitFor()
-  if (await byText(page, PRIVACY_TITLE).count() > 0)
-    await acceptPrivacy(page)
-  await expectRoute(page, LOGIN_ROUTE)
-  await tapText(page, '新账号注册')
-  await expectRoute(page, REGISTER)
+  await openRegistration(phone.page)
 })
 afterAll(async () => {
   await phone?.close()
@@ -30,7 +24,9 @@ afterAll(async () => {
 captureOnFailure(() => ({ phone, stack }))
 
 const entries = (page: Page) => page.locator('li.poi')
+const pins = (page: Page) => page.locator('[data-role="place-pin"]')
 const firstLocation = (page: Page) => entries(page).first().getAttribute('data-location')
+const names = (list: Locator) => list.evaluateAll(elements => elements.map(element => (element.querySelector('.name') ?? element).textContent!.trim()))
 
 async function openPicker(page: Page): Promise<void> {
   const located = page.waitForResponse(response => response.url().includes(REGEO))
@@ -75,8 +71,38 @@ describe('the location picker', () => {
     lookups.stop()
   })
 
-  it('locates the device again from the locate button', async () => {
+  it('shows the list\'s places as labelled pins where the tiles fail, and a tapped pin picks its entry', async () => {
     const { page } = phone!
+    await seeText(page, TILES_FAILED)
+    // Every place of the list but the searched point itself, which has the centre pin.
+    const listed = await names(entries(page))
+    expect(listed[0]).toMatch(/^\[位置\]/)
+    await expect.poll(() => names(pins(page))).toEqual(listed.slice(1))
+
+    // A pin inside the map, clear of the controls along its top and bottom edges.
+    const map = (await page.getByTestId('map').boundingBox())!
+    let index = -1
+    for (let i = 0; i < await pins(page).count() && index < 0; i++) {
+      const box = await pins(page).nth(i).locator('img').boundingBox()
+      if (box && box.x > map.x && box.x + box.width < map.x + map.width && box.y > map.y + 100 && box.y + box.height < map.y + map.height - 60)
+        index = i
+    }
+    expect(index).toBeGreaterThanOrEqual(0)
+    const before = await firstLocation(page)
+    const lookups = countRequests(page, REGEO)
+    await pins(page).nth(index).locator('img').tap()
+    await expect.poll(() => entries(page).nth(index + 1).getAttribute('class')).toContain('selected')
+    await expect.poll(() => pins(page).nth(index).getAttribute('data-highlighted')).toBe('true')
+    await page.waitForTimeout(600)
+    expect(lookups.count).toBe(0)
+    expect(await firstLocation(page)).toBe(before)
+    lookups.stop()
+  })
+
+  it('locates the device again from the locate button, asking for its places once', async () => {
+    const { page } = phone!
+    await untilQuiet(page, REGEO, 500)
+    const lookups = countRequests(page, REGEO)
     const located = page.waitForResponse(response => response.url().includes(REGEO))
     await page.getByRole('button', { name: '定位' }).click()
     const [lng, lat] = new URL((await located).url()).searchParams.get('location')!.split(',').map(Number)
@@ -84,26 +110,77 @@ describe('the location picker', () => {
     expect(lng).toBeCloseTo(120.130663, 4)
     expect(lat).toBeCloseTo(30.259244, 4)
     await expect.poll(() => firstLocation(page)).toBe(`${lng},${lat}`)
+    // The map's own move to the device settles without a second search.
+    await untilQuiet(page, REGEO, 800)
+    expect(lookups.count).toBe(1)
+    lookups.stop()
   })
 
-  it('searches by keyword and hands back a municipality with its fallbacks', async () => {
+  it('searches by keyword, keeps the results when the search key moves the map, and hands back a municipality', async () => {
     const { page } = phone!
-    // Locating moved the map; its settled move searches around once more.
-    await untilQuiet(page, REGEO, 500)
     await fillField(page, '请输入地址', '黄浦 轮胎店')
     await expect.poll(() => entries(page).first().textContent()).toContain('轮胎店')
     expect(await entries(page).first().textContent()).toContain('黄浦')
     expect(await entries(page).first().textContent()).not.toContain('[位置]')
+    const results = await names(entries(page))
 
-    // The search key also moves the map there; the settled map lists the places around it.
-    const around = page.waitForResponse(response => response.url().includes(REGEO))
+    const lookups = countRequests(page, REGEO)
     await page.getByPlaceholder('请输入地址').press('Enter')
-    expect(new URL((await around).url()).searchParams.get('location')).toMatch(/^121\.4\d+,31\.2\d+$/)
-    await seeText(page, '[位置]', { exact: false })
+    await expect.poll(() => entries(page).first().getAttribute('class')).toContain('selected')
+    await page.waitForTimeout(800)
+    expect(lookups.count).toBe(0)
+    expect(await names(entries(page))).toEqual(results)
+    lookups.stop()
+
     await entries(page).first().getByRole('button', { name: '确定' }).click()
-    await expectRoute(page, REGISTER)
+    await expectRoute(page, REGISTER_ROUTE)
     // The service gives the municipality's city as an empty list: the city falls back to the province.
     await seeText(page, '上海市 上海市 黄浦区')
+  })
+
+  it('offers nothing where no named place is around, and says so', async () => {
+    // A phone far from every demo city, where the map service knows no place.
+    const remote = await launchPhone({ baseURL: stack!.url, position: fromGcj02(87.6, 43.8) })
+    try {
+      const { page } = remote
+      await openRegistration(page)
+      const located = page.waitForResponse(response => response.url().includes(REGEO))
+      await page.getByText('选择地区').click()
+      await expectRoute(page, PICKER)
+      const [lng, lat] = new URL((await located).url()).searchParams.get('location')!.split(',').map(Number)
+      expect([lng, lat].map(value => value!.toFixed(3))).toEqual(['87.600', '43.800'])
+      await seeText(page, '附近没有可选的地点，请移动地图或搜索地址')
+      expect(await entries(page).count()).toBe(0)
+    }
+    finally {
+      await remote.close()
+    }
+  })
+
+  it('says so over the map and offers the search box when the position is refused', async () => {
+    const { page, context } = phone!
+    await context.clearPermissions()
+    try {
+      await openRegistration(page)
+      const lookups = countRequests(page, REGEO)
+      await page.getByText('选择地区').click()
+      await expectRoute(page, PICKER)
+      await seeText(page, '无法获取当前位置，请搜索地址')
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('请输入地址')
+      expect(await page.locator('[data-role="device-marker"]').count()).toBe(0)
+      expect(lookups.count).toBe(0)
+      lookups.stop()
+
+      await fillField(page, '请输入地址', '滨盛路 轮胎店')
+      await expect.poll(() => entries(page).count()).toBeGreaterThan(0)
+      await page.getByPlaceholder('请输入地址').press('Enter')
+      await expect.poll(() => page.getByText('无法获取当前位置，请搜索地址').count()).toBe(0)
+      await page.getByRole('button', { name: '返回' }).click()
+      await expectRoute(page, REGISTER_ROUTE)
+    }
+    finally {
+      await context.grantPermissions(['geolocation'])
+    }
   })
 })
 
@@ -125,15 +202,11 @@ describe('the location picker in edit mode', () => {
     await expectRoute(page, PICKER)
     expect(new URL((await first).url()).searchParams.get('location')).toBe(`${profile.data.gdLongitude},${profile.data.gdLatitude}`)
     await seeText(page, '[位置]', { exact: false })
-    // Let the start move settle; every search stays around the store.
-    await untilQuiet(page, REGEO, 500)
-    expect(lookups.count).toBeGreaterThan(0)
-    for (const request of lookups.requests) {
-      const [lng, lat] = new URL(request.url()).searchParams.get('location')!.split(',').map(Number)
-      expect(lng).toBeCloseTo(profile.data.gdLongitude, 3)
-      expect(lat).toBeCloseTo(profile.data.gdLatitude, 3)
-    }
+    // The start move settles without a second search.
+    await untilQuiet(page, REGEO, 800)
+    expect(lookups.count).toBe(1)
     expect(await page.locator('[data-role="device-marker"]').count()).toBe(0)
+    await page.locator('[data-role="store-marker"]').waitFor({ state: 'visible' })
     lookups.stop()
   })
 })

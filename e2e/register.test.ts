@@ -6,9 +6,8 @@ import { join } from 'node:path'
 import gcoord from 'gcoord'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchPhone, ROOT, startStack } from './harness'
-import { acceptPrivacy, byText, captureOnFailure, countRequests, dialog, expectRoute, HOME_ROUTE, LOGIN_ROUTE, PRIVACY_TITLE, seeText, signIn, tapText, waitForResponse } from './helpers'
+import { captureOnFailure, countRequests, dialog, expectRoute, HOME_ROUTE, LOGIN_ROUTE, openRegistration, REGISTER_ROUTE, seeText, signIn, tapText, waitForResponse } from './helpers'
 
-const REGISTER = '/pages/login/register'
 const PICKER = '/pages/login/register_map'
 const FIXTURES = join(ROOT, 'e2e', 'fixtures')
 const OWNER_MOBILE = '13600000099'
@@ -51,13 +50,7 @@ async function upload(page: Page, slot: string, fixture: string, confirm?: strin
 describe('registering a store', () => {
   it('walks through every rule, signs up, and the approved owner signs in', async () => {
     const { page } = phone!
-    await page.goto('/')
-    await byText(page, PRIVACY_TITLE).or(page.getByText('新账号注册')).first().waitFor()
-    if (await byText(page, PRIVACY_TITLE).count() > 0)
-      await acceptPrivacy(page)
-    await expectRoute(page, LOGIN_ROUTE)
-    await tapText(page, '新账号注册')
-    await expectRoute(page, REGISTER)
+    await openRegistration(page)
     await seeText(page, '门店注册')
     await seeText(page, '《服务协议》')
     await seeText(page, '《隐私政策》')
@@ -101,13 +94,13 @@ describe('registering a store', () => {
 
     await page.getByText('请选择经销商').click()
     await page.locator('.van-toast').filter({ hasText: '请完善地址', visible: true }).first().waitFor()
-    await expectRoute(page, REGISTER)
+    await expectRoute(page, REGISTER_ROUTE)
 
     await page.getByText('选择地区').click()
     await expectRoute(page, PICKER)
     await seeText(page, '[位置]', { exact: false })
     await page.locator('li.poi').first().getByRole('button', { name: '确定' }).click()
-    await expectRoute(page, REGISTER)
+    await expectRoute(page, REGISTER_ROUTE)
     await seeText(page, '浙江省 杭州市 西湖区')
     await submitToast(page, '请完善合作供应商')
 
@@ -116,7 +109,7 @@ describe('registering a store', () => {
     await seeText(page, '经销商列表')
     await seeText(page, '杭州华通轮胎有限公司')
     await tapText(page, '西湖区车之道轮胎商行')
-    await expectRoute(page, REGISTER)
+    await expectRoute(page, REGISTER_ROUTE)
     await seeText(page, '西湖区车之道轮胎商行')
     await seeText(page, '经营品牌')
     for (const brand of ['Veltrane', 'Veltrane Pro', 'Kestrel'])

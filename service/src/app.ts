@@ -1,54 +1,83 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { Server } from 'node:http'
 import type { Clock } from './clock.ts'
 import type { ServiceConfig } from './config.ts'
 import type { Db } from './db/types.ts'
 import type { Recognizer } from './recognizer/index.ts'
 import type { SmsGateway } from './sms/gateway.ts'
+import type { UploadStorage } from './uploads/storage.ts'
 import { existsSync } from 'node:fs'
 import { mkdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController } from 'fastify'
-import { systemClock } from './clock.ts'
+import { HOUR, systemClock } from './clock.ts'
 import { openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { databaseLimitStore } from './db/rate-hits.ts'
+import { pruneTokens } from './db/tokens.ts'
 import { registerDemoRoutes, runDemoSeeds } from './demo/index.ts'
+import { createHealth } from './health.ts'
 import { createRequireLogin } from './http/auth.ts'
+import { capConnections, installRequestDeadline } from './http/connections.ts'
 import { installAppCors } from './http/cors.ts'
-import { ok, Refusal } from './http/envelope.ts'
+import { ok } from './http/envelope.ts'
 import { errorMessageKeyword, installErrorHandling } from './http/errors.ts'
+import { unavailableCause } from './http/faults.ts'
+import { installRateLimits } from './http/rate-limits.ts'
+import { installSecurityHeaders } from './http/security-headers.ts'
 import { limitsFor } from './limits.ts'
+import { createMetrics, installRequestMetrics, listenMetrics } from './metrics.ts'
 import { tableRecognizer } from './recognizer/index.ts'
 import { UPLOAD_HARD_LIMIT, UPLOADS_FOLDER } from './routes/files.ts'
 import { routeGroups } from './routes/index.ts'
 import { loadSecret } from './secret.ts'
 import { demoOutbox, unconfiguredGateway } from './sms/gateway.ts'
+import { diskStorage } from './uploads/disk-storage.ts'
+import { sweepOrphanUploads } from './uploads/sweep.ts'
 import './context.ts'
 
-/** Replaceable parts, for deployments (SMS provider, OCR) and tests (clock). */
+/** Replaceable parts, for deployments (SMS provider, OCR, file storage) and tests (clock). */
 export interface AppOptions {
   clock?: Clock
   recognizer?: Recognizer
   sms?: SmsGateway
+  storage?: UploadStorage
   logger?: FastifyServerOptions['logger']
   /** Where demo mode writes its console lines (SMS codes). */
   print?: (line: string) => void
 }
 
+/** How often expired counters, old tokens and orphaned uploads are cleared away. */
+const MAINTENANCE_INTERVAL_MS = HOUR
+
+function logger(config: ServiceConfig): FastifyServerOptions['logger'] {
+  if (config.logFormat === 'json')
+    return { level: config.logLevel }
+  return { level: config.logLevel, transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } } }
+}
+
 async function serverOptions(config: ServiceConfig, options: AppOptions): Promise<FastifyServerOptions> {
+  const limits = config.http
+  // Node checks the request and header deadlines on this beat; its default of 30 s would let slow clients stay far longer.
+  const serverSettings = { connectionsCheckingInterval: 500, headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs), requestTimeout: limits.requestTimeoutMs }
   const base: FastifyServerOptions = {
-    logger: options.logger ?? { level: config.logLevel },
+    logger: options.logger ?? logger(config),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: serverSettings,
     // Fields the app sends as a number or a text of digits are typed as either.
     ajv: { customOptions: { verbose: true, allowUnionTypes: true }, plugins: [errorMessageKeyword] },
-  }
+  } as FastifyServerOptions
   if (!config.tls)
     return base
   const [cert, key] = await Promise.all([readFile(config.tls.certFile), readFile(config.tls.keyFile)])
-  return { ...base, https: { cert, key } } as FastifyServerOptions
+  return { ...base, https: { cert, key, ...serverSettings } } as FastifyServerOptions
 }
 
 function registerStatic(app: FastifyInstance, config: ServiceConfig): boolean {
@@ -57,16 +86,6 @@ function registerStatic(app: FastifyInstance, config: ServiceConfig): boolean {
     app.register(fastifyStatic, { root: config.staticDir, prefix: '/' })
   else
     app.log.info({ staticDir: config.staticDir }, 'no built app found; only the service paths are served')
-
-  app.register(fastifyStatic, {
-    root: join(config.dataDir, UPLOADS_FOLDER),
-    prefix: '/files/',
-    decorateReply: !spa,
-    index: false,
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff')
-    },
-  })
   return spa
 }
 
@@ -82,10 +101,12 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   }
   catch (error) {
     await db.destroy()
-    throw error
+    const cause = unavailableCause((error as Error).cause ?? error)
+    throw cause ? new Error(`the store service cannot start: ${cause}`, { cause: error }) : error
   }
 
   const app = Fastify(await serverOptions(config, options)) as unknown as FastifyInstance
+  capConnections(app.server as Server, config.http.maxConnections, config.trustProxy === false ? config.http.maxConnectionsPerAddress : null)
   app.addHook('onClose', async () => db.destroy())
   try {
     await assemble(app, config, options, db)
@@ -97,12 +118,31 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   return app
 }
 
+function startMaintenance(app: FastifyInstance): void {
+  const run = async (): Promise<void> => {
+    await app.limitStore.prune()
+    await pruneTokens(app.db, app.clock)
+    await sweepOrphanUploads(app)
+  }
+  const timer = setInterval(() => {
+    run().catch((error: unknown) => app.log.warn({ err: error }, 'maintenance did not finish'))
+  }, MAINTENANCE_INTERVAL_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
+
 async function assemble(app: FastifyInstance, config: ServiceConfig, options: AppOptions, db: Db): Promise<void> {
   const print = options.print ?? console.log
+  const clock = options.clock ?? systemClock
+  const storage = options.storage ?? diskStorage(join(config.dataDir, UPLOADS_FOLDER))
   app.decorate('config', config)
   app.decorate('db', db)
-  app.decorate('clock', options.clock ?? systemClock)
+  app.decorate('clock', clock)
   app.decorate('limits', limitsFor(config.relaxLimits))
+  app.decorate('limitStore', databaseLimitStore(db, clock))
+  app.decorate('storage', storage)
+  app.decorate('health', createHealth(db, storage, clock, config.uploads.minFreeBytes, app.log))
+  app.decorate('metrics', createMetrics())
   app.decorate('recognizer', options.recognizer ?? tableRecognizer(db))
   app.decorate('sms', options.sms ?? (config.demo ? demoOutbox(print) : unconfiguredGateway(app.log)))
   app.decorate('secret', await loadSecret(config.dataDir))
@@ -110,18 +150,18 @@ async function assemble(app: FastifyInstance, config: ServiceConfig, options: Ap
   app.decorateRequest('auth', null as never)
 
   installErrorHandling(app)
+  installRequestDeadline(app, config.http.requestTimeoutMs)
+  await installSecurityHeaders(app, config)
   installAppCors(app)
+  installRequestMetrics(app)
+  installRateLimits(app)
   // A POST without a body counts as one with no fields, so schemas and requireLogin see an object.
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body === undefined)
       request.body = {}
   })
 
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new Refusal('429', '请求过于频繁，请稍后再试'),
-  })
-  await app.register(multipart, { limits: { fileSize: UPLOAD_HARD_LIMIT, files: 1, fields: 20, parts: 25 } })
+  await app.register(multipart, { limits: { fileSize: UPLOAD_HARD_LIMIT, files: 1, fields: 20, parts: 25, headerPairs: 50 } })
 
   for (const group of routeGroups)
     await app.register(group)
@@ -130,7 +170,12 @@ async function assemble(app: FastifyInstance, config: ServiceConfig, options: Ap
     await registerDemoRoutes(app)
   }
 
-  app.get('/health', async () => ok({ ready: true }, 'ok'))
+  app.get('/health', async () => ok(await app.health.check(), 'ok'))
+  app.get('/health/live', async () => ok({ live: true }, 'ok'))
+  app.get('/health/ready', async (_request, reply) => {
+    const report = await app.health.check()
+    return reply.code(report.ready ? 200 : 503).send(ok(report, report.ready ? 'ok' : '服务暂不可用'))
+  })
 
   const spa = registerStatic(app, config)
   app.setNotFoundHandler(async (request, reply) => {
@@ -140,5 +185,12 @@ async function assemble(app: FastifyInstance, config: ServiceConfig, options: Ap
     return reply.code(404).send({ code: '404', msg: '接口不存在', data: null })
   })
 
+  if (config.metricsPort !== null) {
+    const server = await listenMetrics(app.metrics, config.metricsPort, config.metricsHost)
+    app.addHook('onClose', async () => new Promise<void>(resolve => server.close(() => resolve())))
+  }
+  startMaintenance(app)
   await app.after()
+  // Say at start, not at the first refused write, when the service cannot save data.
+  await app.health.check()
 }

@@ -16,8 +16,40 @@ export interface ServiceConfig {
   /** Relaxes the SMS, login-failure and upload rate limits for the project's own test runs. */
   relaxLimits: boolean
   tokenTtlMinutes: number
+  /** A session (a sign-in and its refreshes) ends after this, whatever the refreshes. */
+  sessionMaxDays: number
   storeRadiusMeters: number
   logLevel: string
+  /** "pretty": readable lines (the default on a terminal); "json": pino's JSON lines. */
+  logFormat: 'pretty' | 'json'
+  /** Base of the `fileUrl` of uploads, e.g. https://store.example.com; null: from the request. */
+  publicBaseUrl: string | null
+  /** Fastify's trustProxy: true, a hop count or the proxies' addresses; false trusts no header. */
+  trustProxy: boolean | number | string
+  http: {
+    /** Whole request, body included; the app itself gives up on an upload after 60 s. */
+    requestTimeoutMs: number
+    headersTimeoutMs: number
+    keepAliveTimeoutMs: number
+    /** A connection that sends nothing for this long is closed. */
+    idleTimeoutMs: number
+    maxConnections: number
+    maxConnectionsPerAddress: number
+    /** How long SIGTERM waits for calls under way before closing anyway. */
+    shutdownTimeoutMs: number
+  }
+  uploads: {
+    quotaBytesPerAddressPerDay: number
+    /** Uploads are refused while the upload folder's disk has less free space. */
+    minFreeBytes: number
+    /** Files that no record names are removed once they are this old. */
+    orphanGraceMs: number
+  }
+  /** Port of the separate /metrics listener; null: no metrics. */
+  metricsPort: number | null
+  metricsHost: string
+  /** "amap": the app's map comes from AMap, so the content policy admits its hosts. */
+  mapProvider: 'amap' | null
 }
 
 type Env = Record<string, string | undefined>
@@ -36,33 +68,85 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   return value
 }
 
+function port(env: Env, name: string, fallback: number): number {
+  const value = positiveNumber(env, name, fallback)
+  if (!Number.isInteger(value) || value > 65535)
+    throw new Error(`${name} must be a whole number up to 65535, got "${env[name]}"`)
+  return value
+}
+
+function trustProxy(raw: string | undefined): boolean | number | string {
+  const value = raw?.trim() ?? ''
+  if (value === '' || value === '0' || value.toLowerCase() === 'false')
+    return false
+  if (value.toLowerCase() === 'true')
+    return true
+  return /^\d+$/.test(value) ? Number(value) : value
+}
+
+function baseUrl(raw: string | undefined): string | null {
+  const value = raw?.trim().replace(/\/+$/, '')
+  if (!value)
+    return null
+  if (!/^https?:\/\/[^/?#\s]+(?:\/[^?#\s]*)?$/.test(value))
+    throw new Error(`PUBLIC_BASE_URL must be an http(s) address without query, got "${raw}"`)
+  return value
+}
+
 function text(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim()
   return raw || fallback
 }
 
 export function readConfig(env: Env = process.env): ServiceConfig {
-  const port = positiveNumber(env, 'PORT', 8080)
-  if (!Number.isInteger(port) || port > 65535)
-    throw new Error(`PORT must be a whole number up to 65535, got "${env.PORT}"`)
-
+  const demo = flag(env.DEMO)
   const databaseUrl = env.DATABASE_URL?.trim()
   const certFile = env.TLS_CERT?.trim()
   const keyFile = env.TLS_KEY?.trim()
   if (Boolean(certFile) !== Boolean(keyFile))
     throw new Error('TLS_CERT and TLS_KEY must be set together')
 
+  const logFormat = text(env, 'LOG_FORMAT', process.stdout.isTTY ? 'pretty' : 'json')
+  if (logFormat !== 'pretty' && logFormat !== 'json')
+    throw new Error(`LOG_FORMAT must be "pretty" or "json", got "${logFormat}"`)
+  const mapProvider = text(env, 'MAP_PROVIDER', '')
+  if (mapProvider && mapProvider !== 'amap')
+    throw new Error(`MAP_PROVIDER must be "amap" or empty, got "${mapProvider}"`)
+  const MB = 1024 * 1024
+
   return {
-    port,
-    host: text(env, 'HOST', '0.0.0.0'),
+    port: port(env, 'PORT', 8080),
+    // Demo mode hands out SMS codes at /dev/, so it stays on this machine unless told otherwise.
+    host: text(env, 'HOST', demo ? '127.0.0.1' : '0.0.0.0'),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
-    demo: flag(env.DEMO),
+    demo,
     databaseUrl: databaseUrl && /^postgres(?:ql)?:\/\//.test(databaseUrl) ? databaseUrl : null,
     staticDir: resolve(text(env, 'STATIC_DIR', 'dist')),
     tls: certFile && keyFile ? { certFile, keyFile } : null,
     relaxLimits: flag(env.RELAX_LIMITS),
     tokenTtlMinutes: positiveNumber(env, 'TOKEN_TTL_MINUTES', 60),
+    sessionMaxDays: positiveNumber(env, 'SESSION_MAX_DAYS', 30),
     storeRadiusMeters: positiveNumber(env, 'STORE_RADIUS_METERS', 500),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logFormat,
+    publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    http: {
+      requestTimeoutMs: positiveNumber(env, 'REQUEST_TIMEOUT_MS', 60_000),
+      headersTimeoutMs: positiveNumber(env, 'HEADERS_TIMEOUT_MS', 10_000),
+      keepAliveTimeoutMs: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+      idleTimeoutMs: positiveNumber(env, 'IDLE_TIMEOUT_MS', 30_000),
+      maxConnections: positiveNumber(env, 'MAX_CONNECTIONS', 4_000),
+      maxConnectionsPerAddress: positiveNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
+      shutdownTimeoutMs: positiveNumber(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
+    },
+    uploads: {
+      quotaBytesPerAddressPerDay: positiveNumber(env, 'UPLOAD_QUOTA_MB_PER_DAY', 2048) * MB,
+      minFreeBytes: positiveNumber(env, 'UPLOAD_MIN_FREE_MB', 1024) * MB,
+      orphanGraceMs: positiveNumber(env, 'UPLOAD_ORPHAN_HOURS', 24) * 3_600_000,
+    },
+    metricsPort: env.METRICS_PORT?.trim() ? port(env, 'METRICS_PORT', 9464) : null,
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+    mapProvider: mapProvider ? 'amap' : null,
   }
 }

@@ -5,14 +5,71 @@ export interface Limits {
   /** Least time between two SMS codes to one mobile. */
   smsIntervalMs: number
   smsPerMobilePerHour: number
-  loginFailuresPerHour: number
-  uploadsPerMinute: number
+  smsPerMobilePerDay: number
+  smsPerAddressPerHour: number
+  smsPerHour: number
+  /** Wrong codes for one mobile from one address before that address must wait. */
+  loginFailuresPerAddressPerHour: number
+  /** Wrong codes for one mobile from anywhere; past it every code gets a single try. */
+  loginFailuresPerMobilePerDay: number
+  loginsPerAddressPerHour: number
+  loginsPerHour: number
+  signUpsPerAddressPerHour: number
+  signUpsPerHour: number
+  uploadsPerAddressPerMinute: number
 }
 
 export function limitsFor(relaxed: boolean): Limits {
-  return relaxed
-    ? { smsIntervalMs: 0, smsPerMobilePerHour: 10_000, loginFailuresPerHour: 10_000, uploadsPerMinute: 100_000 }
-    : { smsIntervalMs: MINUTE, smsPerMobilePerHour: 5, loginFailuresPerHour: 10, uploadsPerMinute: 30 }
+  if (relaxed) {
+    return {
+      smsIntervalMs: 0,
+      smsPerMobilePerHour: 10_000,
+      smsPerMobilePerDay: 100_000,
+      smsPerAddressPerHour: 100_000,
+      smsPerHour: 1_000_000,
+      loginFailuresPerAddressPerHour: 10_000,
+      loginFailuresPerMobilePerDay: 100_000,
+      loginsPerAddressPerHour: 100_000,
+      loginsPerHour: 1_000_000,
+      signUpsPerAddressPerHour: 100_000,
+      signUpsPerHour: 1_000_000,
+      uploadsPerAddressPerMinute: 100_000,
+    }
+  }
+  // Per-address figures leave room for a store's staff behind one carrier NAT address.
+  return {
+    smsIntervalMs: MINUTE,
+    smsPerMobilePerHour: 5,
+    smsPerMobilePerDay: 10,
+    smsPerAddressPerHour: 20,
+    smsPerHour: 5_000,
+    loginFailuresPerAddressPerHour: 10,
+    loginFailuresPerMobilePerDay: 10,
+    loginsPerAddressPerHour: 120,
+    loginsPerHour: 50_000,
+    signUpsPerAddressPerHour: 10,
+    signUpsPerHour: 1_000,
+    uploadsPerAddressPerMinute: 30,
+  }
+}
+
+/**
+ * Where limit counters live. Every instance of the service must see the same counts,
+ * so they are kept in a shared store (the database today), never in process memory.
+ */
+export interface LimitStore {
+  /**
+   * Counts `weight` under `key` unless that lifts the total of the last `windowMs` over
+   * `max`; answers whether it was counted. Never admits more than `max` in a window,
+   * however many callers race.
+   */
+  take: (key: string, windowMs: number, max: number, weight?: number) => Promise<boolean>
+  /** Counts `weight` under `key` for the next `windowMs` without any limit. */
+  record: (key: string, windowMs: number, weight?: number) => Promise<void>
+  /** The total under `key` in the last `windowMs`. */
+  total: (key: string, windowMs: number) => Promise<number>
+  /** Forgets counts that no window looks at any more. */
+  prune: () => Promise<void>
 }
 
 /** Rules that never relax. */

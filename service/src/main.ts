@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.ts'
 import { readConfig } from './config.ts'
 import { DEMO_ACCOUNTS, DEMO_STORES } from './demo/core.ts'
@@ -7,6 +8,7 @@ const app = await buildApp(config)
 await app.listen({ port: config.port, host: config.host })
 
 const scheme = config.tls ? 'https' : 'http'
+const loopback = config.host === '127.0.0.1' || config.host === 'localhost' || config.host === '::1'
 // Listening on every address still means the browser on this machine opens localhost.
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
 console.log(`Veltrane智店 store service ready at ${scheme}://${shownHost}:${config.port}/`)
@@ -18,10 +20,29 @@ if (config.demo) {
     const store = DEMO_STORES.find(s => s.id === account.store_id)
     console.log(`  ${account.mobile}  ${account.role}(userType ${account.user_type})  ${account.name}  ${store?.name ?? ''}`)
   }
+  if (loopback) {
+    const lan = Object.values(networkInterfaces()).flat().find(net => net && net.family === 'IPv4' && !net.internal)?.address ?? '<this machine\'s address>'
+    console.log('Only this machine can reach it, since /dev/ hands out SMS codes. To try it on a phone on the same network,')
+    console.log(`start it with HOST=0.0.0.0 and open ${scheme}://${lan}:${config.port}/ on the phone.`)
+  }
 }
 
+let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(() => process.exit(0), () => process.exit(1))
+    if (stopping)
+      return
+    stopping = true
+    // Stop taking connections, let calls under way finish, close the database; give up after the time limit.
+    const deadline = setTimeout(() => {
+      app.log.warn(`calls still under way after ${config.http.shutdownTimeoutMs} ms; stopping anyway`)
+      app.server.closeAllConnections()
+      process.exit(1)
+    }, config.http.shutdownTimeoutMs)
+    deadline.unref()
+    app.close().then(() => process.exit(0), (error: unknown) => {
+      app.log.error({ err: error }, 'shutdown failed')
+      process.exit(1)
+    })
   })
 }

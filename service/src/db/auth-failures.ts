@@ -1,20 +1,32 @@
-import type { Clock } from '../clock.ts'
-import type { DbOrTransaction } from './types.ts'
-import { DAY, isoAt } from '../clock.ts'
-import { toCount } from './database.ts'
-import { newId } from './ids.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { DAY, HOUR } from '../clock.ts'
+import { clientAddress } from '../http/client-address.ts'
+import { Refusal } from '../http/envelope.ts'
+import { SMS_CODE_MAX_WRONG_TRIES } from '../limits.ts'
 
-/** Subjects are texts such as "mobile:13800000001"; each failure is one row. */
-export async function recordAuthFailure(db: DbOrTransaction, clock: Clock, subject: string): Promise<void> {
-  await db.deleteFrom('auth_failures').where('created_at', '<', isoAt(clock, -DAY)).execute()
-  await db.insertInto('auth_failures').values({ id: newId(), subject, created_at: isoAt(clock) }).execute()
+/**
+ * Wrong sign-in codes, counted per mobile and address and per mobile alone. A stranger's
+ * wrong codes shut out only the stranger's address; past the per-mobile ceiling each
+ * code gets a single try, so guessing stops while the owner's fresh code still works.
+ */
+export interface FailureKeys {
+  fromAddress: string
+  anywhere: string
 }
 
-export async function countAuthFailuresSince(db: DbOrTransaction, subject: string, since: string): Promise<number> {
-  const row = await db.selectFrom('auth_failures')
-    .select(eb => eb.fn.countAll<number>().as('count'))
-    .where('subject', '=', subject)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
-  return toCount(row.count)
+export function failureKeys(request: FastifyRequest, mobile: string): FailureKeys {
+  return { fromAddress: `login-fail:${mobile}:${clientAddress(request)}`, anywhere: `login-fail:${mobile}` }
+}
+
+/** Refuses an address that failed too often for this mobile; answers how many tries the code gets. */
+export async function admitCodeTry(app: FastifyInstance, keys: FailureKeys): Promise<number> {
+  const { limitStore, limits } = app
+  if (await limitStore.total(keys.fromAddress, HOUR) >= limits.loginFailuresPerAddressPerHour)
+    throw new Refusal('429', '登录失败次数过多，请1小时后再试')
+  return await limitStore.total(keys.anywhere, DAY) >= limits.loginFailuresPerMobilePerDay ? 1 : SMS_CODE_MAX_WRONG_TRIES
+}
+
+export async function recordWrongCode(app: FastifyInstance, keys: FailureKeys): Promise<void> {
+  await app.limitStore.record(keys.fromAddress, HOUR)
+  await app.limitStore.record(keys.anywhere, DAY)
 }

@@ -8,12 +8,17 @@ import pg from 'pg'
 /** Opens PostgreSQL when DATABASE_URL names one, else the SQLite file in DATA_DIR. */
 export function openDatabase(config: ServiceConfig): Kysely<Database> {
   if (config.databaseUrl) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl }) }),
-    })
+    const pool = new pg.Pool({ connectionString: config.databaseUrl })
+    // A server restart drops idle connections; the pool discards them, and without a listener
+    // the 'error' event would end the process. The next query reports a fault that lasts.
+    pool.on('error', () => {})
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const file = new SQLite(join(config.dataDir, 'store.db'))
   file.pragma('journal_mode = WAL')
+  // FULL syncs the WAL at every commit, so a write the service acknowledged survives a power cut too;
+  // NORMAL would only survive a crash of the process. Set on every open, since it is not stored in the file.
+  file.pragma('synchronous = FULL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })

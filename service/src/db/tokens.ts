@@ -8,24 +8,63 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Issues a new token for the account; only its hash is kept. */
+/** How long tokens live: each one `ttlMinutes`, a whole session (sign-in and its refreshes) `sessionMaxMs`. */
+export interface TokenLifetimes {
+  ttlMinutes: number
+  sessionMaxMs: number
+}
+
+/**
+ * Issues a new token for the account; only its hash is kept. It expires after the TTL
+ * or at the end of the session that `sessionStartedAt` began, whichever comes first.
+ */
 export async function issueToken(
   db: DbOrTransaction,
   clock: Clock,
-  ttlMinutes: number,
+  lifetimes: TokenLifetimes,
   account: Account,
   deviceId: string | null,
+  sessionStartedAt = isoAt(clock),
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url')
+  const byTtl = isoAt(clock, lifetimes.ttlMinutes * MINUTE)
+  const bySession = new Date(new Date(sessionStartedAt).getTime() + lifetimes.sessionMaxMs).toISOString()
   await db.insertInto('tokens').values({
     token_hash: hashToken(token),
     user_id: account.id,
     store_id: account.store_id,
     device_id: deviceId,
     created_at: isoAt(clock),
-    expires_at: isoAt(clock, ttlMinutes * MINUTE),
+    expires_at: byTtl < bySession ? byTtl : bySession,
+    session_started_at: sessionStartedAt,
   }).execute()
   return token
+}
+
+/** What a refresh carries over from the token it replaces. */
+export interface RetiredToken {
+  deviceId: string | null
+  sessionStartedAt: string
+}
+
+/**
+ * Marks a live token as refreshed and lets it run out after `graceMs`, in one UPDATE
+ * that only one of several parallel refreshes can win; the others get nothing.
+ */
+export async function retireForRefresh(db: DbOrTransaction, clock: Clock, token: string, graceMs: number): Promise<RetiredToken | undefined> {
+  const now = isoAt(clock)
+  const graceEnd = isoAt(clock, graceMs)
+  const row = await db.updateTable('tokens')
+    .set(eb => ({
+      refreshed_at: now,
+      expires_at: eb.case().when('expires_at', '>', graceEnd).then(graceEnd).else(eb.ref('expires_at')).end(),
+    }))
+    .where('token_hash', '=', hashToken(token))
+    .where('refreshed_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning(['device_id', 'session_started_at', 'created_at'])
+    .executeTakeFirst()
+  return row && { deviceId: row.device_id, sessionStartedAt: row.session_started_at ?? row.created_at }
 }
 
 /** The live account behind a token that has not expired. */

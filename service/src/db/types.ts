@@ -69,13 +69,6 @@ export interface DeviceLoginsTable {
   app_version: string
 }
 
-/** Failed sign-ins, counted per subject (e.g. "mobile:138...") for the hourly limit. */
-export interface AuthFailuresTable {
-  id: string
-  subject: string
-  created_at: string
-}
-
 export interface UploadedFilesTable {
   /** Random file name under DATA_DIR/uploads. */
   name: string
@@ -120,7 +113,6 @@ export interface Database {
   sms_codes: SmsCodesTable
   tokens: TokensTable
   device_logins: DeviceLoginsTable
-  auth_failures: AuthFailuresTable
   uploaded_files: UploadedFilesTable
   recognizer_samples: RecognizerSamplesTable
   app_versions: AppVersionsTable

@@ -1,10 +1,12 @@
+import type { FastifyInstance } from 'fastify'
 import type { VersionRecord } from '../routes/version.ts'
 import type { DemoArea } from './index.ts'
 import { Buffer } from 'node:buffer'
-import { access, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { createHash } from 'node:crypto'
+import { Readable } from 'node:stream'
+import { isoAt } from '../clock.ts'
 import { ok } from '../http/envelope.ts'
-import { UPLOADS_FOLDER } from '../routes/files.ts'
+import { publicBaseUrl } from '../http/public-url.ts'
 import { announceVersion, CURRENT_RELEASE, readStableVersion } from '../routes/version.ts'
 
 /** A package to download in demo mode, large enough for the progress ring to move. */
@@ -20,25 +22,30 @@ interface AnnounceBody {
   updateContent?: string
 }
 
-async function ensureDemoPackage(dir: string): Promise<void> {
-  const file = join(dir, DEMO_PACKAGE)
-  try {
-    await access(file)
-  }
-  catch {
-    const bytes = Buffer.alloc(DEMO_PACKAGE_BYTES)
-    for (let i = 0; i < bytes.length; i++)
-      bytes[i] = (i * 31 + (i >> 8)) & 0xFF
-    bytes.write('PK\u0003\u0004', 0, 'latin1')
-    await writeFile(file, bytes)
-  }
+async function ensureDemoPackage(app: FastifyInstance): Promise<void> {
+  if (await app.storage.size(DEMO_PACKAGE) !== undefined)
+    return
+  const bytes = Buffer.alloc(DEMO_PACKAGE_BYTES)
+  for (let i = 0; i < bytes.length; i++)
+    bytes[i] = (i * 31 + (i >> 8)) & 0xFF
+  bytes.write('PK\u0003\u0004', 0, 'latin1')
+  await app.storage.save(DEMO_PACKAGE, Readable.from([bytes]))
+  await app.db.insertInto('uploaded_files').values({
+    name: DEMO_PACKAGE,
+    original_name: DEMO_PACKAGE,
+    mime: 'application/vnd.android.package-archive',
+    size: bytes.length,
+    sha256: createHash('sha256').update(bytes).digest('hex'),
+    kind: 'package',
+    created_at: isoAt(app.clock),
+  }).onConflict(oc => oc.column('name').doNothing()).execute()
 }
 
 const versionDemo: DemoArea = {
   name: 'version',
 
   async routes(app) {
-    await ensureDemoPackage(join(app.config.dataDir, UPLOADS_FOLDER))
+    await ensureDemoPackage(app)
 
     /** Announces a newer (or the current) version so the update prompts can be tried. */
     app.post<{ Body: AnnounceBody }>('/dev/app-version', {
@@ -64,7 +71,7 @@ const versionDemo: DemoArea = {
         updateFlag: body.updateFlag ?? true,
         forceUpdate: body.forced ?? false,
         clientType,
-        updateLink: body.url ?? (clientType === 'ANDROID' ? `${request.protocol}://${request.host}/files/${DEMO_PACKAGE}` : ''),
+        updateLink: body.url ?? (clientType === 'ANDROID' ? `${publicBaseUrl(app, request)}/files/${DEMO_PACKAGE}` : ''),
         updateContent: body.updateContent ?? (body.version === CURRENT_RELEASE.version ? '' : `1. 优化扫码出库体验\\n2. 修复已知问题`),
       }
       await announceVersion(app.db, app.clock, record)

@@ -30,3 +30,4 @@ export class Refusal extends Error {
 
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'
 export const SERVER_BUSY = '服务器繁忙，请稍后再试'
+export const SERVICE_UNAVAILABLE = '服务暂不可用，无法保存数据，请稍后再试或联系管理员'

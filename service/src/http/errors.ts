@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { Refusal, SERVER_BUSY } from './envelope.ts'
+import { Refusal, SERVER_BUSY, SERVICE_UNAVAILABLE } from './envelope.ts'
+import { unavailableCause } from './faults.ts'
 
 /** Minimal shape of an Ajv error as Fastify hands it over (Ajv runs with `verbose`). */
 interface SchemaIssue {
@@ -69,7 +70,8 @@ const statusTexts: Record<number, string> = {
 /**
  * Every failure leaves as an envelope: refusals and client errors with HTTP 200
  * (401 only for an expired login), unexpected faults as code "500" with the
- * detail in the server log and never in the reply.
+ * detail in the server log and never in the reply. A database or disk that takes no
+ * writes is not a fault of the call: it answers code "503", the service is unavailable.
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
@@ -83,6 +85,14 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const msg = clientErrorTexts[error.code] ?? statusTexts[status] ?? '请求参数不正确'
       return reply.code(200).send({ code: String(status), msg, data: null })
+    }
+
+    const cause = unavailableCause(error)
+    if (cause) {
+      // Logged once per cause by the health tracker rather than once per call.
+      app.health.noteFault(cause)
+      app.metrics.dbErrors.inc({ cause })
+      return reply.code(200).send({ code: '503', msg: SERVICE_UNAVAILABLE, data: null })
     }
 
     request.log.error({ err: error, url: request.url }, 'unexpected failure')

@@ -8,7 +8,11 @@ import { MOBILE_PATTERN } from '../sms/codes.ts'
 
 export const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN, errorMessage: '请输入正确的手机号' } as const
 
-export const deviceId = { type: 'string', title: '设备号', maxLength: 128 } as const
+/** The app's device id: 32 lowercase hexadecimal digits, made at its first launch. */
+export const deviceId = { type: 'string', title: '设备号', pattern: '^(?:[0-9a-f]{32})?$', errorMessage: '设备号不正确' } as const
+
+/** A day of the calendar as YYYY-MM-DD; `format` refuses days that do not exist (2024-02-30, 2024-13-45). */
+export const calendarDate = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'date', errorMessage: '日期格式不正确' } as const
 
 /** The `storeId` that the app writes into calls; `requireLogin` compares it with the token's store. */
 export const storeId = { type: 'string', title: '门店', maxLength: 64 } as const

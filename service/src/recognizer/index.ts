@@ -9,7 +9,8 @@ export interface BusinessData {
 /** A stored upload handed to a recogniser. */
 export interface RecognizedFile {
   sha256: string
-  path: string
+  /** Its name in the upload storage, for readers that need the bytes (`app.storage.open`). */
+  name: string
   mime: string
 }
 

@@ -1,16 +1,17 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Account } from '../db/accounts.ts'
+import type { FailureKeys } from '../db/auth-failures.ts'
 import type { ValidType } from '../sms/gateway.ts'
-import { HOUR, isoAt } from '../clock.ts'
+import { DAY, isoAt } from '../clock.ts'
 import { deactivateAccount, findAccount, findAccountByMobile } from '../db/accounts.ts'
-import { countAuthFailuresSince, recordAuthFailure } from '../db/auth-failures.ts'
+import { admitCodeTry, failureKeys, recordWrongCode } from '../db/auth-failures.ts'
 import { findLiveDeviceLogin, latestDeviceUser, logoutDevices, recordCodeLogin, recordDeviceLogin } from '../db/device-logins.ts'
-import { expireTokenBy, findTokenDevice, findTokenOwner, issueToken, pruneTokens, voidUserTokens } from '../db/tokens.ts'
+import { expireTokenBy, findTokenDevice, findTokenOwner, issueToken, retireForRefresh, voidUserTokens } from '../db/tokens.ts'
 import { MAIN_ACCOUNT } from '../http/auth.ts'
 import { LOGIN_EXPIRED, ok, Refusal } from '../http/envelope.ts'
 import { deviceId, fields, mobile } from '../http/schemas.ts'
 import { REFRESH_GRACE_MS } from '../limits.ts'
-import { issueSmsCode, MOBILE_PATTERN, verifySmsCode } from '../sms/codes.ts'
+import { CodeRefusal, issueSmsCode, MOBILE_PATTERN, verifySmsCode } from '../sms/codes.ts'
 
 /** The `data` of a successful login. */
 export interface LoginRecord {
@@ -61,10 +62,10 @@ const deviceBody = { body: fields({ deviceId }) }
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock, config } = app
+  const lifetimes = { ttlMinutes: config.tokenTtlMinutes, sessionMaxMs: config.sessionMaxDays * DAY }
 
-  async function openSession(account: Account, device: string | null): Promise<LoginRecord> {
-    await pruneTokens(db, clock)
-    const token = await issueToken(db, clock, config.tokenTtlMinutes, account, device)
+  async function openSession(account: Account, device: string | null, sessionStartedAt?: string): Promise<LoginRecord> {
+    const token = await issueToken(db, clock, lifetimes, account, device, sessionStartedAt)
     return { token, storeId: account.store_id, userId: account.id, userType: account.user_type }
   }
 
@@ -76,7 +77,21 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '验证码已发送')
   })
 
-  async function loginWithCode(body: LoginBody): Promise<LoginRecord> {
+  /** Checks the code; a wrong one counts against the caller, a try without any live code does not. */
+  async function checkCode(keys: FailureKeys, mobile: string, code: string): Promise<void> {
+    const maxTries = await admitCodeTry(app, keys)
+    try {
+      await verifySmsCode(app, mobile, '1', code, maxTries)
+    }
+    catch (error) {
+      if (error instanceof CodeRefusal && error.wrongCode)
+        await recordWrongCode(app, keys)
+      throw error
+    }
+  }
+
+  async function loginWithCode(request: FastifyRequest<{ Body: LoginBody }>): Promise<LoginRecord> {
+    const body = request.body
     const number = body.mobile?.trim() ?? ''
     if (!new RegExp(MOBILE_PATTERN).test(number))
       throw new Refusal('400', '请输入正确的手机号')
@@ -84,20 +99,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (!code)
       throw new Refusal('400', '请输入验证码')
 
-    const subject = `mobile:${number}`
-    if (await countAuthFailuresSince(db, subject, isoAt(clock, -HOUR)) >= app.limits.loginFailuresPerHour)
-      throw new Refusal('429', '登录失败次数过多，请1小时后再试')
-
     const account = await findAccountByMobile(db, number)
     if (!account)
       throw new Refusal('404', '该手机号未注册')
-    try {
-      await verifySmsCode(app, number, '1', code)
-    }
-    catch (error) {
-      await recordAuthFailure(db, clock, subject)
-      throw error
-    }
+    await checkCode(failureKeys(request, number), number, code)
 
     const device = body.deviceId?.trim() || null
     if (device)
@@ -123,20 +128,22 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       throw new Refusal('400', '缺少设备号')
     const userId = await deviceLoginUser(body, token, device)
     const account = userId ? await findAccount(db, userId) : undefined
-    if (!account || !(await findLiveDeviceLogin(db, clock, account.id, device)))
+    const live = account && await findLiveDeviceLogin(db, clock, account.id, device)
+    if (!account || !live)
       throw new Refusal('401', DEVICE_LOGIN_EXPIRED)
     if (body.storeId && body.storeId !== account.store_id)
       throw new Refusal('403', '无权访问其他门店的数据')
 
     await recordDeviceLogin(db, clock, account.id, device, { osVersion: body.osVersion ?? '', appVersion: body.appVersion ?? '' })
-    return openSession(account, device)
+    // A re-login by device continues the session of the code sign-in, so it cannot outlive it.
+    return openSession(account, device, live.code_login_at)
   }
 
   app.post<{ Body: LoginBody }>('/biz/store/login', { schema: loginSchema }, async (request) => {
     const header = request.headers.token
     const token = (Array.isArray(header) ? header[0] : header) ?? ''
     const record = request.body.loginChannel === 'validateCode'
-      ? await loginWithCode(request.body)
+      ? await loginWithCode(request)
       : await loginWithDevice(request.body, token)
     return ok(record, '登录成功')
   })
@@ -146,9 +153,13 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const account = await findAccount(db, request.auth.userId)
     if (!account)
       throw new Refusal('401', LOGIN_EXPIRED, 401)
-    const token = await issueToken(db, clock, config.tokenTtlMinutes, account, await findTokenDevice(db, current))
-    // Calls already sent with the old token still get through for a minute.
-    await expireTokenBy(db, current, isoAt(clock, REFRESH_GRACE_MS))
+    const token = await db.transaction().execute(async (trx) => {
+      // Calls already sent with the old token still get through for a minute, but it refreshes no more.
+      const retired = await retireForRefresh(trx, clock, current, REFRESH_GRACE_MS)
+      if (!retired)
+        throw new Refusal('401', LOGIN_EXPIRED, 401)
+      return issueToken(trx, clock, lifetimes, account, retired.deviceId, retired.sessionStartedAt)
+    })
     return ok(token)
   })
 
@@ -163,10 +174,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { deviceId?: string } }>('/biz/store/logout', { preValidation: app.requireLogin, schema: deviceBody }, async (request) => {
     const { userId } = request.auth
-    const device = request.body.deviceId?.trim()
+    const token = String(request.headers.token)
     await db.transaction().execute(async (trx) => {
-      await expireTokenBy(trx, String(request.headers.token), isoAt(clock))
-      if (device) {
+      // The device the token was issued to logs out too, whether or not the app names it.
+      const devices = new Set([request.body.deviceId?.trim(), await findTokenDevice(trx, token)].filter(device => !!device) as string[])
+      await expireTokenBy(trx, token, isoAt(clock))
+      for (const device of devices) {
         await voidUserTokens(trx, clock, userId, device)
         await logoutDevices(trx, clock, userId, device)
       }

@@ -16,7 +16,7 @@ import {
   STATUS_IN_COVER,
 } from '../db/insurance-store.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import { fields } from '../http/schemas.ts'
+import { calendarDate, fields } from '../http/schemas.ts'
 
 /** Photo kinds a claim asks for, in display order. */
 export const CLAIM_PHOTO_KINDS = [0, 1, 2, 3, 4] as const
@@ -24,13 +24,12 @@ export const CLAIM_PHOTO_KINDS = [0, 1, 2, 3, 4] as const
 export const MIN_DEPTH = 4
 export const MAX_DEPTH = 10
 
-const date = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', errorMessage: '日期格式不正确' } as const
 const listQuery = fields({
   page: { type: 'integer', minimum: 1, maximum: 100000, title: '页码' },
   size: { type: 'integer', minimum: 1, maximum: 50, title: '每页条数' },
   status: { type: 'integer', minimum: 0, maximum: 99, title: '状态' },
-  startDate: date,
-  endDate: date,
+  startDate: calendarDate,
+  endDate: calendarDate,
 })
 const code = { type: 'string', minLength: 1, maxLength: 64, title: '参保单号' } as const
 /** A file address: a path of this service or an http(s) URL, never another scheme. */

@@ -8,6 +8,7 @@ import { newId } from '../db/ids.ts'
 import { voidUserTokens } from '../db/tokens.ts'
 import { MAIN_ACCOUNT, STAFF, STORE_MANAGER } from '../http/auth.ts'
 import { ok, Refusal } from '../http/envelope.ts'
+import { cleanName, VISIBLE_CHARACTER } from '../http/names.ts'
 import { fields, mobile } from '../http/schemas.ts'
 
 /** One account of the store as the staff list shows it. */
@@ -56,7 +57,7 @@ function isUniqueViolation(error: unknown): boolean {
   return /UNIQUE|23505|unique/.test(text)
 }
 
-const userName = { type: 'string', title: '授权人姓名', minLength: 1, maxLength: 20, pattern: '\\S', errorMessage: '请输入授权人姓名' } as const
+const userName = { type: 'string', title: '授权人姓名', minLength: 1, maxLength: 20, pattern: VISIBLE_CHARACTER, errorMessage: '请输入授权人姓名' } as const
 
 export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
@@ -112,7 +113,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       id: newId(),
       store_id: auth.storeId,
       mobile: request.body.mobile,
-      name: request.body.userName.trim(),
+      name: cleanName(request.body.userName),
       user_type: userType,
       created_at: isoAt(clock),
     }

@@ -5,6 +5,7 @@ import { findAccountByMobile } from '../db/accounts.ts'
 import { newId } from '../db/ids.ts'
 import { MAIN_ACCOUNT } from '../http/auth.ts'
 import { ok, Refusal } from '../http/envelope.ts'
+import { cleanName, VISIBLE_CHARACTER } from '../http/names.ts'
 import { fields, mobile } from '../http/schemas.ts'
 import { MOBILE_PATTERN, verifySmsCode } from '../sms/codes.ts'
 import '../db/migrations/005_store_profile.ts'
@@ -79,7 +80,7 @@ const TEXT_COLUMNS: Record<TextField, 'name' | 'company_name' | 'legal_person' |
 }
 const LOCATION_FIELDS = ['province', 'city', 'district', 'addressInfo', 'jd', 'wd', 'gdLongitude', 'gdLatitude'] as const
 
-const name = (title: string, maxLength = 100) => ({ type: 'string', title, minLength: 1, maxLength, pattern: '\\S', errorMessage: `请填写${title}` }) as const
+const name = (title: string, maxLength = 100) => ({ type: 'string', title, minLength: 1, maxLength, pattern: VISIBLE_CHARACTER, errorMessage: `请填写${title}` }) as const
 const placeName = (title: string) => ({ type: 'string', title, maxLength: 64 }) as const
 const coordinate = (title: string, limit: number) => ({ type: ['number', 'string'], title, minimum: -limit, maximum: limit, pattern: '^-?\\d+(\\.\\d+)?$', errorMessage: `${title}格式不正确` }) as const
 const photoUrl = (title: string) => ({ type: 'string', title, maxLength: 1000, pattern: '^https?://\\S+$', errorMessage: `请上传${title}` }) as const
@@ -264,11 +265,13 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
 
     await verifySmsCode(app, body.storePhone, '2', body.mobileCode.trim())
 
-    const { mobileCode: _code, ...record } = body
+    const { mobileCode: _code, ...raw } = body
+    const names = { storeName: cleanName(raw.storeName), companyName: cleanName(raw.companyName), legalPerson: cleanName(raw.legalPerson), contactName: cleanName(raw.contactName) }
+    const record = { ...raw, ...names }
     await db.insertInto('store_applications').values({
       id: newId(),
       store_phone: body.storePhone,
-      store_name: body.storeName.trim(),
+      store_name: names.storeName,
       distributer_id: dealer.id,
       payload: JSON.stringify(record),
       status: 'pending',
@@ -291,7 +294,7 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
       // The app offers the field editor to the main account alone; the service holds the same line.
       if (userType !== MAIN_ACCOUNT)
         throw new Refusal('403', '仅主账号可修改门店信息')
-      const value = String(body[edit.field]).trim()
+      const value = edit.field === 'storePhone' ? String(body[edit.field]).trim() : cleanName(String(body[edit.field]))
       if (edit.field === 'storePhone' && !new RegExp(MOBILE_PATTERN).test(value))
         throw new Refusal('400', '请输入正确的联系电话')
       await db.updateTable('stores').set({ [TEXT_COLUMNS[edit.field]]: value }).where('id', '=', storeId).execute()

@@ -10,16 +10,15 @@ import { SMS_CODE_LIFETIME_MS, SMS_CODE_MAX_WRONG_TRIES } from '../limits.ts'
 
 export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
 
+const CODE_EXPIRED = '验证码已失效，请重新获取'
+
 function hashCode(secret: Buffer, id: string, code: string): string {
   return createHmac('sha256', secret).update(`${id}:${code}`).digest('hex')
 }
 
-/**
- * Issues a 4-digit code for a mobile and hands it to the SMS gateway. Earlier codes
- * of the same purpose stop counting, so only the newest one signs in.
- */
-export async function issueSmsCode(app: FastifyInstance, mobile: string, validType: ValidType): Promise<void> {
-  const { db, clock, limits } = app
+/** Refuses a code request that comes too soon or too often for this mobile. */
+async function admitMobile(app: FastifyInstance, mobile: string): Promise<void> {
+  const { db, clock, limits, limitStore } = app
   const latest = await db.selectFrom('sms_codes')
     .select('created_at')
     .where('mobile', '=', mobile)
@@ -27,14 +26,21 @@ export async function issueSmsCode(app: FastifyInstance, mobile: string, validTy
     .executeTakeFirst()
   if (latest && latest.created_at > isoAt(clock, -limits.smsIntervalMs))
     throw new Refusal('429', '请求过于频繁，请稍后再试')
-
-  const lastHour = await db.selectFrom('sms_codes')
-    .select(eb => eb.fn.countAll<number>().as('count'))
-    .where('mobile', '=', mobile)
-    .where('created_at', '>', isoAt(clock, -HOUR))
-    .executeTakeFirstOrThrow()
-  if (toCount(lastHour.count) >= limits.smsPerMobilePerHour)
+  if (!(await limitStore.take(`sms:mobile-hour:${mobile}`, HOUR, limits.smsPerMobilePerHour)))
     throw new Refusal('429', '获取验证码次数过多，请1小时后再试')
+  if (!(await limitStore.take(`sms:mobile-day:${mobile}`, DAY, limits.smsPerMobilePerDay)))
+    throw new Refusal('429', '今日获取验证码次数已达上限，请明天再试')
+}
+
+/**
+ * Issues a 4-digit code for a mobile and hands it to the SMS gateway. Earlier codes
+ * of the same purpose stop counting, so only the newest one signs in.
+ */
+export async function issueSmsCode(app: FastifyInstance, mobile: string, validType: ValidType): Promise<void> {
+  const { db, clock } = app
+  if (!app.sms.available)
+    throw new Refusal('503', '短信服务未配置，暂时无法发送验证码，请联系管理员')
+  await admitMobile(app, mobile)
 
   const id = newId()
   const code = String(randomInt(0, 10_000)).padStart(4, '0')
@@ -57,45 +63,66 @@ export async function issueSmsCode(app: FastifyInstance, mobile: string, validTy
     }).execute()
   })
   await app.sms.send({ mobile, code, validType })
+  app.metrics.smsSent.inc({ purpose: validType })
+}
+
+/** Why a code did not sign in: no code to try (nothing counts against the caller), or a wrong code. */
+export class CodeRefusal extends Refusal {
+  constructor(message: string, readonly wrongCode: boolean) {
+    super('400', message)
+  }
 }
 
 /**
  * Checks a code for a mobile and purpose and uses it up. A wrong code counts against
- * the code; the fifth wrong try voids it. Refuses with code "400" otherwise.
+ * the code; the fifth wrong try (or the first, with `maxTries` 1) voids it. Refuses
+ * with a `CodeRefusal` otherwise.
+ *
+ * Each try first takes one of the code's tries in a single conditional UPDATE, and
+ * only then is the code compared, so no burst of parallel guesses gets more than
+ * `maxTries` comparisons on SQLite or PostgreSQL; a second UPDATE that only one
+ * caller can win uses the code up.
  */
-export async function verifySmsCode(app: FastifyInstance, mobile: string, validType: ValidType, code: string): Promise<void> {
+export async function verifySmsCode(
+  app: FastifyInstance,
+  mobile: string,
+  validType: ValidType,
+  code: string,
+  maxTries = SMS_CODE_MAX_WRONG_TRIES,
+): Promise<void> {
   const { db, clock } = app
   const now = isoAt(clock)
-  const row = await db.selectFrom('sms_codes')
-    .selectAll()
+  const live = await db.selectFrom('sms_codes')
+    .select('id')
     .where('mobile', '=', mobile)
     .where('valid_type', '=', validType)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
-    .where('failed_tries', '<', SMS_CODE_MAX_WRONG_TRIES)
     .orderBy('created_at', 'desc')
     .executeTakeFirst()
+  const row = live && await db.updateTable('sms_codes')
+    .set(eb => ({ failed_tries: eb('failed_tries', '+', 1) }))
+    .where('id', '=', live.id)
+    .where('used_at', 'is', null)
+    .where('failed_tries', '<', maxTries)
+    .returning(['id', 'code_hash', 'failed_tries'])
+    .executeTakeFirst()
   if (!row)
-    throw new Refusal('400', '验证码已失效，请重新获取')
+    throw new CodeRefusal(CODE_EXPIRED, false)
 
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = Buffer.from(hashCode(app.secret, row.id, code.trim()), 'hex')
   if (!timingSafeEqual(expected, given)) {
-    await db.updateTable('sms_codes')
-      .set(eb => ({ failed_tries: eb('failed_tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute()
-    if (row.failed_tries + 1 >= SMS_CODE_MAX_WRONG_TRIES)
-      throw new Refusal('400', '验证码错误次数过多，请重新获取')
-    throw new Refusal('400', '验证码错误')
+    if (row.failed_tries >= maxTries)
+      throw new CodeRefusal('验证码错误次数过多，请重新获取', true)
+    throw new CodeRefusal('验证码错误', true)
   }
 
-  // Claim the code in one statement so two calls with the same code cannot both pass.
   const claimed = await db.updateTable('sms_codes')
-    .set({ used_at: now })
+    .set(eb => ({ used_at: now, failed_tries: eb('failed_tries', '-', 1) }))
     .where('id', '=', row.id)
     .where('used_at', 'is', null)
     .executeTakeFirst()
   if (toCount(claimed.numUpdatedRows) !== 1)
-    throw new Refusal('400', '验证码已失效，请重新获取')
+    throw new CodeRefusal(CODE_EXPIRED, false)
 }

@@ -11,6 +11,8 @@ export interface SmsMessage {
 
 /** Delivers SMS codes. A deployment plugs in its SMS provider here. */
 export interface SmsGateway {
+  /** False when nothing can be delivered; code requests are then refused. */
+  available: boolean
   send: (message: SmsMessage) => Promise<void>
   /** The last message to a mobile, for gateways that keep one (the demo outbox). */
   latest?: (mobile: string) => SmsMessage | undefined
@@ -22,6 +24,7 @@ const purposes: Record<ValidType, string> = { 1: 'sign-in', 2: 'registration' }
 export function demoOutbox(print: (line: string) => void): SmsGateway {
   const last = new Map<string, SmsMessage>()
   return {
+    available: true,
     async send(message) {
       last.set(message.mobile, message)
       print(`[demo] SMS code ${message.code} for ${message.mobile} (${purposes[message.validType]})`)
@@ -30,11 +33,16 @@ export function demoOutbox(print: (line: string) => void): SmsGateway {
   }
 }
 
-/** Without a provider nothing is delivered; the code is never logged outside demo mode. */
+/**
+ * Without a provider nothing can be delivered, so code requests are refused (never
+ * "sent" into the void); the code is never logged outside demo mode.
+ */
 export function unconfiguredGateway(log: FastifyBaseLogger): SmsGateway {
+  log.warn('no SMS gateway configured: requests for sign-in and registration codes are refused')
   return {
-    async send(message) {
-      log.warn({ mobile: `${message.mobile.slice(0, 3)}****${message.mobile.slice(-4)}` }, 'no SMS gateway configured; code not delivered')
+    available: false,
+    async send() {
+      throw new Error('no SMS gateway configured')
     },
   }
 }

@@ -167,6 +167,18 @@ describe('native barcode from a picture', () => {
     fake.scanner.readBarcodesFromImage.mockResolvedValueOnce({ barcodes: [] })
     expect(await createNativeBarcode(fake.apis).decodeImage(nativeFile('file:///p.jpg'))).toBeNull()
   })
+
+  it('hands a picture ML Kit found nothing in to the harder search, with the wanted formats', async () => {
+    const fake = fakeApis()
+    fake.scanner.readBarcodesFromImage.mockResolvedValue({ barcodes: [] })
+    const searched: Array<[string, readonly string[]]> = []
+    const barcode = createNativeBarcode({ ...fake.apis, searchPicture: async (picture, formats) => {
+      searched.push([await picture.text(), formats])
+      return { text: 'VT1', format: 'Code128' }
+    } })
+    expect(await barcode.decodeImage(blobFile(new Blob(['tilted']), 't.jpg'), ['Code128'])).toEqual({ text: 'VT1', format: 'Code128' })
+    expect(searched).toEqual([['tilted', ['Code128']]])
+  })
 })
 
 describe('native general code scanner', () => {

@@ -14,6 +14,8 @@ export interface BarcodeApis {
   filesystem: Pick<FilesystemPlugin, 'writeFile'>
   /** One still of the rear camera as JPEG, taken while the scanner has let the camera go. */
   grabFrame: () => Promise<Blob | null>
+  /** Reads a picture ML Kit found nothing in, trying harder (turns, crops, deblurring). */
+  searchPicture?: (picture: Blob, formats: readonly TireBarcodeFormat[]) => Promise<ScannedCode | null>
 }
 
 const TO_MLKIT: Record<TireBarcodeFormat, BarcodeFormat> = {
@@ -148,7 +150,9 @@ export function createNativeBarcode(apis: BarcodeApis): BarcodePlatform {
   const decodeImage: BarcodePlatform['decodeImage'] = async (file, formats = []) => {
     try {
       const { barcodes } = await scanner.readBarcodesFromImage({ path: await pathOf(file), formats: formats.map(f => TO_MLKIT[f]) })
-      return barcodes[0] ? scanned(barcodes[0]) : null
+      if (barcodes[0])
+        return scanned(barcodes[0])
+      return apis.searchPicture ? await apis.searchPicture(await file.read(), formats) : null
     }
     catch (error) {
       throw new PlatformError(`decodeImage:fail ${failureText(error)}`)

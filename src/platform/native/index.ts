@@ -16,6 +16,7 @@ import { Preferences } from '@capacitor/preferences'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { FilePicker } from '@capawesome/capacitor-file-picker'
 import { VideoEditor } from '@whiteguru/capacitor-plugin-video-editor'
+import { barcodeDecoder } from '../web/barcode-decoder'
 import { createWebMedia } from '../web/media'
 import { createNativeBarcode, grabCameraFrame } from './barcode'
 import { createNativeDownload } from './download'
@@ -74,7 +75,12 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
       recordVideo: options => webMedia.chooseVideo({ ...options, sources: ['camera'] }),
     }),
     position: createNativePosition(Geolocation, options.reverseGeocode),
-    barcode: createNativeBarcode({ scanner: BarcodeScanner, filesystem: Filesystem, grabFrame: grabCameraFrame }),
+    barcode: createNativeBarcode({
+      scanner: BarcodeScanner,
+      filesystem: Filesystem,
+      grabFrame: grabCameraFrame,
+      searchPicture: (picture, formats) => barcodeDecoder().decodePicture(picture, formats),
+    }),
     map: createNativeMap(),
   }
 }

@@ -5,6 +5,8 @@ export interface MapPoint { longitude: number, latitude: number }
 export interface RegionChange {
   center: MapPoint
   phase?: 'begin' | 'end'
+  /** Set when the move was made by `setCenter` rather than by the person. */
+  byApp?: boolean
 }
 
 /** A picture drawn over or on the map, sized in logical pixels. */
@@ -13,6 +15,19 @@ export interface MapIcon {
   width: number
   height: number
 }
+
+/** A place drawn on the map as a pin with its name under it. */
+export interface MapPlace {
+  /** Handed back by `onPlaceTap`. */
+  id: number
+  point: MapPoint
+  name: string
+  /** Drawn larger, above the others. */
+  highlighted: boolean
+}
+
+/** "loaded" once a tile of the map drew; "failed" when the tiles in view could not be loaded. */
+export type TileState = 'loaded' | 'failed'
 
 export interface MapViewOptions {
   center: MapPoint
@@ -25,14 +40,26 @@ export interface MapViewOptions {
   locateButton?: MapIcon & { label: string, onTap: () => void }
   /** Picture of the device marker, anchored at its centre. */
   deviceMarker?: MapIcon
+  /** Picture of the store's own position, its bottom tip on the point. */
+  storeMarker?: MapIcon
+  /** Picture of a place pin (see `showPlaces`), its bottom tip on the point. */
+  placePin?: MapIcon
+  /** Called with the `id` of a tapped place pin. */
+  onPlaceTap?: (id: number) => void
+  /** Called when the map's own tiles load or fail (not for maps that draw their own failure). */
+  onTiles?: (state: TileState) => void
 }
 
 export interface MapView {
-  /** Moves the map (without animation) and announces the move like a user's. */
+  /** Moves the map (without animation); its region changes carry `byApp`. */
   setCenter: (center: MapPoint, zoom?: number) => void
   getCenter: () => MapPoint
   /** Shows (or moves) the one marker of the device's own position. */
   showDeviceMarker: (point: MapPoint) => void
+  /** Shows (or moves) the one marker of the store's recorded position. */
+  showStoreMarker: (point: MapPoint) => void
+  /** Replaces the labelled place pins; an empty list removes them. */
+  showPlaces: (places: MapPlace[]) => void
   destroy: () => void
 }
 

@@ -1,6 +1,6 @@
-import type { MapPoint, MapView, MapViewOptions } from '../types/map'
+import type { MapIcon, MapPoint, MapView, MapViewOptions } from '../types/map'
 import AMapLoader from '@amap/amap-jsapi-loader'
-import { addMapOverlay } from './map-overlay'
+import { addMapOverlay, placePin } from './map-overlay'
 
 /** The part of the AMap JS API this view uses. */
 interface AmapLngLat { getLng: () => number, getLat: () => number }
@@ -10,9 +10,13 @@ interface AmapMap {
   setZoomAndCenter: (zoom: number, center: [number, number], immediately?: boolean) => void
   on: (event: string, handler: () => void) => void
   add: (overlay: unknown) => void
+  remove: (overlay: unknown) => void
   destroy: () => void
 }
-interface AmapMarker { setPosition: (position: [number, number]) => void }
+interface AmapMarker {
+  setPosition: (position: [number, number]) => void
+  on: (event: string, handler: () => void) => void
+}
 interface AmapNamespace {
   Map: new (host: HTMLElement, options: Record<string, unknown>) => AmapMap
   Marker: new (options: Record<string, unknown>) => AmapMarker
@@ -44,35 +48,73 @@ export async function createAmapMap(host: HTMLElement, options: MapViewOptions, 
     const center = map.getCenter()
     return { longitude: center.getLng(), latitude: center.getLat() }
   }
+  // A move of `setCenter` may end after it returned: it stays the app's until it ends or a gesture starts.
+  let appMove = false
+  for (const event of ['dragstart', 'touchstart'])
+    map.on(event, () => { appMove = false })
   for (const event of ['movestart', 'zoomstart'])
-    map.on(event, () => options.onRegionChange({ center: centerOf(), phase: 'begin' }))
-  for (const event of ['moveend', 'zoomend'])
-    map.on(event, () => options.onRegionChange({ center: centerOf(), phase: 'end' }))
+    map.on(event, () => options.onRegionChange({ center: centerOf(), phase: 'begin', byApp: appMove }))
+  for (const event of ['moveend', 'zoomend']) {
+    map.on(event, () => {
+      const byApp = appMove
+      appMove = false
+      options.onRegionChange({ center: centerOf(), phase: 'end', byApp })
+    })
+  }
 
   const removeOverlay = addMapOverlay(host, options)
-  let marker: AmapMarker | undefined
+  const markers = new Map<string, AmapMarker>()
+  let places: AmapMarker[] = []
+
+  function showMarker(role: string, point: MapPoint, picture: MapIcon | undefined, anchor: 'centre' | 'tip') {
+    const shown = markers.get(role)
+    if (shown) {
+      shown.setPosition(pair(point))
+      return
+    }
+    const marker = new AMap.Marker({
+      position: pair(point),
+      ...(picture
+        ? {
+            icon: new AMap.Icon({ image: picture.url, size: new AMap.Size(picture.width, picture.height), imageSize: new AMap.Size(picture.width, picture.height) }),
+            offset: new AMap.Pixel(-picture.width / 2, anchor === 'tip' ? -picture.height : -picture.height / 2),
+          }
+        : {}),
+    })
+    map.add(marker)
+    markers.set(role, marker)
+  }
 
   return {
     setCenter(center, zoom) {
+      appMove = true
       map.setZoomAndCenter(zoom ?? map.getZoom(), pair(center), true)
     },
     getCenter: centerOf,
-    showDeviceMarker(point) {
-      if (marker) {
-        marker.setPosition(pair(point))
-        return
-      }
-      const picture = options.deviceMarker
-      marker = new AMap.Marker({
-        position: pair(point),
-        ...(picture
-          ? {
-              icon: new AMap.Icon({ image: picture.url, size: new AMap.Size(picture.width, picture.height), imageSize: new AMap.Size(picture.width, picture.height) }),
-              offset: new AMap.Pixel(-picture.width / 2, -picture.height / 2),
-            }
-          : {}),
-      })
-      map.add(marker)
+    showDeviceMarker: point => showMarker('device-marker', point, options.deviceMarker, 'centre'),
+    showStoreMarker: point => showMarker('store-marker', point, options.storeMarker, 'tip'),
+    showPlaces(list) {
+      if (places.length > 0)
+        map.remove(places)
+      const picture = options.placePin
+      places = picture
+        ? list.map((place) => {
+            const pin = placePin(place, picture)
+            pin.element.style.width = `${pin.width}px`
+            pin.element.style.height = `${pin.height}px`
+            const marker = new AMap.Marker({
+              position: pair(place.point),
+              content: pin.element,
+              anchor: 'top-left',
+              offset: new AMap.Pixel(-pin.anchor[0], -pin.anchor[1]),
+              zIndex: place.highlighted ? 130 : 110,
+            })
+            marker.on('click', () => options.onPlaceTap?.(place.id))
+            return marker
+          })
+        : []
+      if (places.length > 0)
+        map.add(places)
     },
     destroy() {
       removeOverlay()

@@ -1,20 +1,24 @@
-import type { MapPoint, MapView, MapViewOptions } from '../types/map'
+import type { MapIcon, MapPoint, MapView, MapViewOptions } from '../types/map'
+import type { TileSource } from './map-tiles'
 import L from 'leaflet'
-import { addMapOverlay } from './map-overlay'
+import { addMapOverlay, placePin } from './map-overlay'
+import { tileProjection, trackTiles } from './map-tiles'
 import 'leaflet/dist/leaflet.css'
 
 const TILE = 256
+/** Most raster road tiles stop here; deeper zooms enlarge them. */
+const MAX_NATIVE_ZOOM = 18
 
 /**
- * A local tile layer: a light street-like grid with the coordinates of each tile, drawn on a
- * canvas, so the offline map shows movement without any network.
+ * A light street-like grid drawn on a canvas under the raster tiles: what shows while tiles
+ * load or where they fail, so a drag still visibly moves the map offline.
  */
-function gridLayer(map: L.Map): L.GridLayer {
-  const LocalGrid = L.GridLayer.extend({ createTile: (coords: L.Coords) => drawTile(map, coords) }) as new (options: L.GridLayerOptions) => L.GridLayer
-  return new LocalGrid({ tileSize: TILE, attribution: '' })
+function gridLayer(): L.GridLayer {
+  const LocalGrid = L.GridLayer.extend({ createTile: drawTile }) as new (options: L.GridLayerOptions) => L.GridLayer
+  return new LocalGrid({ tileSize: TILE, attribution: '', zIndex: 0 })
 }
 
-function drawTile(map: L.Map, coords: L.Coords): HTMLCanvasElement {
+function drawTile(): HTMLCanvasElement {
   const tile = document.createElement('canvas')
   tile.width = TILE
   tile.height = TILE
@@ -41,17 +45,25 @@ function drawTile(map: L.Map, coords: L.Coords): HTMLCanvasElement {
     context.lineTo(i, TILE)
     context.stroke()
   }
-  const corner = map.unproject(L.point(coords.x * TILE, coords.y * TILE), coords.z)
-  context.fillStyle = '#a3ab9c'
-  context.font = '10px sans-serif'
-  context.fillText(`${corner.lng.toFixed(4)}, ${corner.lat.toFixed(4)}`, 6, 14)
   return tile
 }
 
-const toLatLng = (point: MapPoint) => L.latLng(point.latitude, point.longitude)
+/** A marker whose picture is anchored at its centre ("centre") or at its bottom tip ("tip"). */
+function pictureIcon(picture: MapIcon, anchor: 'centre' | 'tip'): L.Icon {
+  const { url, width, height } = picture
+  return L.icon({ iconUrl: url, iconSize: [width, height], iconAnchor: [width / 2, anchor === 'tip' ? height : height / 2] })
+}
 
-/** The offline map on Leaflet; coordinates are taken as GCJ-02 as they are, there being no tiles to match. */
-export function createLeafletMap(host: HTMLElement, options: MapViewOptions): MapView {
+/**
+ * The map on Leaflet: raster tiles from `tiles` over the local grid. The app's points are
+ * GCJ-02; they are converted to the tiles' coordinate system and back where the two differ.
+ */
+export function createLeafletMap(host: HTMLElement, options: MapViewOptions, tiles: TileSource): MapView {
+  const { toTiles, fromTiles } = tileProjection(tiles.crs)
+  const toLatLng = (point: MapPoint) => {
+    const converted = toTiles(point)
+    return L.latLng(converted.latitude, converted.longitude)
+  }
   const map = L.map(host, {
     center: toLatLng(options.center),
     zoom: options.zoom,
@@ -64,36 +76,76 @@ export function createLeafletMap(host: HTMLElement, options: MapViewOptions): Ma
     doubleClickZoom: true,
     scrollWheelZoom: true,
   })
-  gridLayer(map).addTo(map)
+  gridLayer().addTo(map)
+  const roads = L.tileLayer(tiles.url, { tileSize: TILE, maxNativeZoom: MAX_NATIVE_ZOOM, maxZoom: 19, attribution: tiles.attribution, zIndex: 1 })
+  const health = trackTiles(state => options.onTiles?.(state))
+  roads.on('tileloadstart', () => health.started())
+  roads.on('tileload', () => health.loaded())
+  roads.on('tileerror', () => health.failed())
+  roads.on('load', () => health.settled())
+  roads.addTo(map)
+  if (tiles.attribution)
+    L.control.attribution({ prefix: false, position: 'bottomleft' }).addAttribution(tiles.attribution).addTo(map)
 
   const centerOf = (): MapPoint => {
     const center = map.getCenter()
-    return { longitude: center.lng, latitude: center.lat }
+    return fromTiles({ longitude: center.lng, latitude: center.lat })
   }
-  map.on('movestart', () => options.onRegionChange({ center: centerOf(), phase: 'begin' }))
-  map.on('moveend', () => options.onRegionChange({ center: centerOf(), phase: 'end' }))
+  // Leaflet moves synchronously without animation, so the events of `setCenter` fire inside it.
+  let appMove = false
+  map.on('movestart', () => options.onRegionChange({ center: centerOf(), phase: 'begin', byApp: appMove }))
+  map.on('moveend', () => options.onRegionChange({ center: centerOf(), phase: 'end', byApp: appMove }))
 
   const removeOverlay = addMapOverlay(host, options)
-  let marker: L.Marker | undefined
+  const markers = new Map<string, L.Marker>()
+  let places: L.Marker[] = []
+
+  function showMarker(role: string, point: MapPoint, icon: L.Icon | L.DivIcon) {
+    const shown = markers.get(role)
+    if (shown) {
+      shown.setLatLng(toLatLng(point))
+      return
+    }
+    const marker = L.marker(toLatLng(point), { icon, interactive: false, keyboard: false }).addTo(map)
+    marker.getElement()?.setAttribute('data-role', role)
+    markers.set(role, marker)
+  }
 
   return {
     setCenter(center, zoom) {
-      map.setView(toLatLng(center), zoom ?? map.getZoom(), { animate: false })
+      appMove = true
+      try {
+        map.setView(toLatLng(center), zoom ?? map.getZoom(), { animate: false })
+      }
+      finally {
+        appMove = false
+      }
     },
     getCenter: centerOf,
     showDeviceMarker(point) {
-      if (marker) {
-        marker.setLatLng(toLatLng(point))
-        return
-      }
       const picture = options.deviceMarker
-      const icon = picture
-        ? L.icon({ iconUrl: picture.url, iconSize: [picture.width, picture.height], iconAnchor: [picture.width / 2, picture.height / 2] })
-        : L.divIcon({ className: 'device-marker', iconSize: [22, 22], iconAnchor: [11, 11] })
-      marker = L.marker(toLatLng(point), { icon, interactive: false, keyboard: false }).addTo(map)
-      marker.getElement()?.setAttribute('data-role', 'device-marker')
+      showMarker('device-marker', point, picture ? pictureIcon(picture, 'centre') : L.divIcon({ className: 'device-marker', iconSize: [22, 22], iconAnchor: [11, 11] }))
+    },
+    showStoreMarker(point) {
+      const picture = options.storeMarker
+      showMarker('store-marker', point, picture ? pictureIcon(picture, 'tip') : L.divIcon({ className: 'store-marker', iconSize: [22, 22], iconAnchor: [11, 22] }))
+    },
+    showPlaces(list) {
+      for (const marker of places)
+        marker.remove()
+      const picture = options.placePin
+      places = picture
+        ? list.map((place) => {
+            const pin = placePin(place, picture)
+            const icon = L.divIcon({ html: pin.element, className: 'map-place', iconSize: [pin.width, pin.height], iconAnchor: pin.anchor })
+            const marker = L.marker(toLatLng(place.point), { icon, keyboard: false, zIndexOffset: place.highlighted ? 1000 : 0 })
+            marker.on('click', () => options.onPlaceTap?.(place.id))
+            return marker.addTo(map)
+          })
+        : []
     },
     destroy() {
+      health.stop()
       removeOverlay()
       map.remove()
     },

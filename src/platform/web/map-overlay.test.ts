@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { addMapOverlay } from './map-overlay'
+import { addMapOverlay, placePin } from './map-overlay'
 
 describe('the map overlay', () => {
   it('puts the pin tip 4 px above the centre and the locate button 50 px above the bottom, and removes both', () => {
@@ -22,5 +22,23 @@ describe('the map overlay', () => {
     expect(onTap).toHaveBeenCalledOnce()
     remove()
     expect(host.querySelector('.map-overlay')).toBeNull()
+  })
+})
+
+describe('a labelled place pin', () => {
+  const picture = { url: '/place.png', width: 20, height: 26 }
+
+  it.each([
+    ['a plain place', false, 26, '12px'],
+    ['the highlighted place, drawn larger', true, 35, '13px'],
+  ])('draws %s with its name under the pin and its tip as anchor', (_case, highlighted, pinHeight, fontSize) => {
+    const pin = placePin({ id: 3, point: { longitude: 120, latitude: 30 }, name: '文三路轮胎店', highlighted }, picture)
+    expect(pin.element.tagName).toBe('BUTTON')
+    expect(pin.element.textContent).toBe('文三路轮胎店')
+    expect(pin.element.dataset.highlighted).toBe(highlighted ? 'true' : undefined)
+    expect(pin.element.querySelector('img')!.style.height).toBe(`${pinHeight}px`)
+    expect(pin.element.querySelector('span')!.style.fontSize).toBe(fontSize)
+    expect(pin.anchor).toEqual([pin.width / 2, pinHeight])
+    expect(pin.height).toBeGreaterThan(pinHeight)
   })
 })

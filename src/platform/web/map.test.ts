@@ -1,7 +1,7 @@
 import type { MapView, MapViewOptions } from '../types/map'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const keys = vi.hoisted(() => ({ mapJsKey: '', mapJsSecurityCode: '' }))
+const keys = vi.hoisted(() => ({ mapJsKey: '', mapJsSecurityCode: '', mapTileUrl: 'https://tiles.test/{z}/{x}/{y}.png', mapTileCrs: 'wgs84', mapTileAttribution: '© 测试' }))
 const made = vi.hoisted(() => [] as string[])
 const amapFails = vi.hoisted(() => ({ value: false }))
 
@@ -15,13 +15,15 @@ vi.mock('./map-amap', () => ({
   },
 }))
 vi.mock('./map-leaflet', () => ({
-  createLeafletMap: () => {
-    made.push('leaflet')
+  createLeafletMap: (_host: HTMLElement, _options: MapViewOptions, tiles: { url: string, crs: string, attribution: string }) => {
+    made.push(`leaflet ${tiles.url} ${tiles.crs} ${tiles.attribution}`)
     return {} as MapView
   },
 }))
 
 const { createWebMap } = await import('./map')
+/** The tile map, drawing the configured tiles. */
+const LEAFLET = 'leaflet https://tiles.test/{z}/{x}/{y}.png wgs84 © 测试'
 const options: MapViewOptions = { center: { longitude: 120, latitude: 30 }, zoom: 17, onRegionChange: () => {} }
 
 beforeEach(() => {
@@ -33,8 +35,8 @@ beforeEach(() => {
 
 describe('choosing the map', () => {
   it.each([
-    ['no key', '', '', ['leaflet']],
-    ['a key without security code', 'k', '', ['leaflet']],
+    ['no key', '', '', [LEAFLET]],
+    ['a key without security code', 'k', '', [LEAFLET]],
     ['a key and a security code', 'k', 's', ['amap k s']],
   ])('uses the expected map with %s', async (_case, key, code, expected) => {
     keys.mapJsKey = key
@@ -48,6 +50,6 @@ describe('choosing the map', () => {
     keys.mapJsSecurityCode = 's'
     amapFails.value = true
     await createWebMap().create(document.createElement('div'), options)
-    expect(made).toEqual(['leaflet'])
+    expect(made).toEqual([LEAFLET])
   })
 })

@@ -4,7 +4,8 @@ import { PlatformError } from '../types/files'
 
 /**
  * The AMap JS API when its key and security code are configured (online only), else the
- * offline Leaflet map. A JS API that fails to load falls back to the offline map as well.
+ * Leaflet map drawing the configured raster tiles. A JS API that fails to load falls back to
+ * the Leaflet map as well.
  */
 export function createWebMap(): MapPlatform {
   return {
@@ -15,12 +16,12 @@ export function createWebMap(): MapPlatform {
           return await createAmapMap(host, options, { key: settings.mapJsKey, securityCode: settings.mapJsSecurityCode })
         }
         catch (error) {
-          console.debug('AMap JS API unavailable, using the offline map', error)
+          console.debug('AMap JS API unavailable, using the tile map', error)
         }
       }
       try {
         const { createLeafletMap } = await import('./map-leaflet')
-        return createLeafletMap(host, options)
+        return createLeafletMap(host, options, { url: settings.mapTileUrl, crs: settings.mapTileCrs, attribution: settings.mapTileAttribution })
       }
       catch (error) {
         throw new PlatformError(`map:fail ${error instanceof Error ? error.message : String(error)}`)

@@ -227,17 +227,34 @@ describe('photos', () => {
 
 describe('validation', () => {
   it.each([
-    ['no plate', (form: Awaited<ReturnType<typeof filled>>) => { form.key.value = '' }, '请输入车牌号'],
-    ['no vehicle photo', (form: Awaited<ReturnType<typeof filled>>) => { form.url.value = '' }, '请上传车牌号的相关照片'],
-    ['no installation photo', () => {}, '请上传车辆安装照片'],
-    ['a tire without its photo', (form: Awaited<ReturnType<typeof filled>>) => { form.carInstallPicUrl.value = '/l.jpg'; form.list.value[0]!.tirePicUrl = null }, '请补齐轮胎照片'],
-    ['a tire without its mounted photo', (form: Awaited<ReturnType<typeof filled>>) => { form.carInstallPicUrl.value = '/l.jpg' }, '请上传装车后轮胎照片'],
-  ])('refuses a submission with %s', async (_case, change, message) => {
-    const form = await filled([tire('A', 'VS01', '18')])
+    ['no plate', (form: Awaited<ReturnType<typeof filled>>) => { form.key.value = '' }, '请输入车牌号', 'plate'],
+    ['no vehicle photo', (form: Awaited<ReturnType<typeof filled>>) => { form.url.value = '' }, '请上传车牌号的相关照片', 'vehicle'],
+    ['no installation photo', () => {}, '请上传车辆安装照片', 'install'],
+    ['a tire without its photo', (form: Awaited<ReturnType<typeof filled>>) => {
+      form.carInstallPicUrl.value = '/l.jpg'
+      form.list.value.forEach((item) => { item.carTirePicUrl = '/h.jpg' })
+      form.list.value[1]!.tirePicUrl = null
+    }, '请补齐轮胎照片', 'tire-1'],
+    ['a tire without its mounted photo', (form: Awaited<ReturnType<typeof filled>>) => { form.carInstallPicUrl.value = '/l.jpg' }, '请上传装车后轮胎照片', 'hub'],
+  ])('refuses a submission with %s and marks what is missing', async (_case, change, message, target) => {
+    const form = await filled([tire('A', 'VS01', '18'), tire('B', 'VS01', '18')])
     change(form)
     await form.StorckOut()
     expect(seen.toasts).toEqual([message])
     expect(seen.sent.some(entry => entry.path === SUBMIT)).toBe(false)
+    expect([form.marked.value, form.reminders.value]).toEqual([target, 1])
+  })
+
+  it('lifts the mark once the missing photo is there, and counts the photos in place', async () => {
+    const form = await filled([tire('A', 'VS01', '18'), tire('B', 'VS01', '18')])
+    form.list.value[0]!.tirePicUrl = null
+    expect(form.photoCount.value).toEqual({ taken: 2, needed: 5 })
+    form.carInstallPicUrl.value = '/l.jpg'
+    await form.StorckOut()
+    expect(form.marked.value).toBe('tire-0')
+    await form.chooseTyrePhoto(0)
+    expect(form.marked.value).toBeUndefined()
+    expect(form.photoCount.value).toEqual({ taken: 4, needed: 5 })
   })
 
   it('saves for later without the installation photo, where submitting refuses', async () => {

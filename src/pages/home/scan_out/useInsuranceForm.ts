@@ -2,7 +2,7 @@ import type { RouteQuery } from '@/app/stack/url'
 import type { PlateUploadPayload } from '@/common/request/upload'
 import type { DevicePosition } from '@/platform/types/position'
 import type { BatchSubmission, TireItem } from '@/store/modules/scan'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { appEvents } from '@/app/events'
 import { replace, routeUrl } from '@/app/navigation'
 import { onLoad } from '@/app/stack/lifecycle'
@@ -105,6 +105,15 @@ export function positionFields(position: DevicePosition) {
 }
 
 export type SubmitKind = 'save' | 'submit'
+
+/** What a save or submission still lacks: the plate, one of the photos, or the photo of tire `tire-<index>`. */
+export type EnrolmentTarget = 'plate' | 'vehicle' | 'install' | 'hub' | `tire-${number}`
+
+/** The first thing a save or submission lacks, with its toast. */
+export interface MissingItem {
+  target: EnrolmentTarget
+  message: string
+}
 
 /** The enrolment screen's rules without its view. */
 export function createInsuranceForm() {
@@ -249,22 +258,52 @@ export function createInsuranceForm() {
     })
   }
 
-  /** The first rule a save or submission breaks, as its toast; undefined when none. */
-  function validateInsurance(kind: SubmitKind): string | undefined {
+  /** The first rule a save or submission breaks; undefined when none. */
+  function validateInsurance(kind: SubmitKind): MissingItem | undefined {
     if (!key.value)
-      return text('扫码出入库.请输入车牌车架')
+      return { target: 'plate', message: text('扫码出入库.请输入车牌车架') }
     if (!url.value)
-      return text('扫码出入库.请上传车牌车架照片')
+      return { target: 'vehicle', message: text('扫码出入库.请上传车牌车架照片') }
     const strict = kind === 'submit' && over17Flag.value
     if (strict && !carInstallPicUrl.value)
-      return text('扫码出入库.请上传车辆安装照片')
-    for (const item of list.value) {
+      return { target: 'install', message: text('扫码出入库.请上传车辆安装照片') }
+    for (const [index, item] of list.value.entries()) {
       if (!item.tirePicUrl)
-        return text('扫码出入库.请上传相关轮胎照片')
+        return { target: `tire-${index}`, message: text('扫码出入库.请上传相关轮胎照片') }
       if (strict && !item.carTirePicUrl)
-        return text('扫码出入库.请上传车辆轮胎照片')
+        return { target: 'hub', message: text('扫码出入库.请上传车辆轮胎照片') }
     }
     return undefined
+  }
+
+  /** The photos a submission needs and how many of them are in place, for "已拍 n/m". */
+  const photoCount = computed(() => {
+    const photos = [url.value, ...list.value.map(item => item.tirePicUrl)]
+    if (over17Flag.value)
+      photos.push(carInstallPicUrl.value, carTyrePicUrl.value)
+    return { taken: photos.filter(Boolean).length, needed: photos.length }
+  })
+
+  /** What the last refused save or submission lacked, while it still lacks it. */
+  const flagged = ref<MissingItem>()
+  const marked = computed(() => {
+    const target = flagged.value?.target
+    return target && stillLacks(target) ? target : undefined
+  })
+  /** Counts refusals; the view brings the marked item into sight at each. */
+  const reminders = ref(0)
+
+  /** Whether `target` still lacks its value. */
+  function stillLacks(target: EnrolmentTarget): boolean {
+    if (target === 'plate')
+      return !key.value
+    if (target === 'vehicle')
+      return !url.value
+    if (target === 'install')
+      return !carInstallPicUrl.value
+    if (target === 'hub')
+      return list.value.some(item => !item.carTirePicUrl)
+    return !list.value[Number(target.slice('tire-'.length))]?.tirePicUrl
   }
 
   function buildSubmission(position: DevicePosition): BatchSubmission {
@@ -291,7 +330,9 @@ export function createInsuranceForm() {
     }
     const broken = validateInsurance(kind)
     if (broken) {
-      toast(broken)
+      flagged.value = broken
+      reminders.value++
+      toast(broken.message)
       return
     }
     if (sending)
@@ -343,6 +384,9 @@ export function createInsuranceForm() {
     showPlateCheck,
     winterTireList,
     vehicleUploading: vehicleUpload.uploading,
+    photoCount,
+    marked,
+    reminders,
     open,
     inputVal,
     openKeyboard,

@@ -15,6 +15,8 @@ const seen = vi.hoisted(() => ({
   sent: [] as Array<{ path: string, data: Record<string, unknown> }>,
   toasts: [] as string[],
   dialogs: [] as string[],
+  /** The blocking indicator's "show" and "hide", in order. */
+  loading: [] as string[],
   navigation: [] as string[],
   replies: new Map<string, (data: Record<string, unknown>) => unknown>(),
   upload: undefined as undefined | ((file: { name: string }) => Promise<{ fileUrl: string }>),
@@ -34,8 +36,8 @@ vi.mock('@/common/request/upload', () => ({
 }))
 vi.mock('@/common/shared/ui', () => ({
   toast: (message: string) => { seen.toasts.push(message) },
-  showLoading: () => {},
-  hideLoading: () => {},
+  showLoading: () => { seen.loading.push('show') },
+  hideLoading: () => { seen.loading.push('hide') },
   alertDialog: async (options: { message: string }) => { seen.dialogs.push(options.message) },
 }))
 vi.mock('@/app/navigation', () => ({
@@ -83,6 +85,7 @@ beforeEach(() => {
   seen.sent.length = 0
   seen.toasts.length = 0
   seen.dialogs.length = 0
+  seen.loading.length = 0
   seen.navigation.length = 0
   seen.replies.clear()
   seen.upload = async file => ({ fileUrl: `/files/${file.name}` })
@@ -100,11 +103,11 @@ beforeEach(() => {
 })
 
 describe('reading a code', () => {
-  it('accepts a tire with toast, clip, a new item and the cache rewritten, then stores the uploaded snapshot', async () => {
+  it('accepts a tire with one toast, clip, a new item and the cache rewritten, then stores the uploaded snapshot', async () => {
     catalog({ A: record('VT1') })
     const screen = setup()
     await screen.getScanCode('A', 0, snapshot('a.jpg'))
-    expect(seen.toasts).toEqual(['扫码成功，同一车辆可连续扫描多条轮胎', '扫码成功，同一车辆可连续扫描多条轮胎'])
+    expect(seen.toasts).toEqual(['扫码成功，同一车辆可连续扫描多条轮胎'])
     expect(played).toEqual([clipUrl('scansuccess')])
     expect(screen.list.value).toEqual([{ ...record('VT1'), scanWay: 0, tirePicUrl: '/files/a.jpg', carTirePicUrl: null }])
     expect(cached().list[0]!.tirePicUrl).toBe('/files/a.jpg')
@@ -168,7 +171,81 @@ describe('reading a code', () => {
   })
 })
 
+describe('a tire that stays in view', () => {
+  /** The service answers only when `answer` is called, in order. */
+  function slowCatalog(entries: Record<string, ScanRecord>) {
+    const waiting: Array<() => void> = []
+    seen.replies.set(SCAN_CODE, data => new Promise(resolve =>
+      waiting.push(() => resolve({ code: '0', msg: '', data: entries[String(data.tireNumber)] }))))
+    return waiting
+  }
+
+  it('is looked up once while its lookup is pending, silently, and the indicator ends with the reply', async () => {
+    const waiting = slowCatalog({ A: record('VT1') })
+    const screen = setup()
+    const first = screen.getScanCode('A', 0)
+    for (let read = 0; read < 5; read++)
+      await screen.getScanCode('A', 0)
+    expect(seen.sent.filter(call => call.path === SCAN_CODE)).toHaveLength(1)
+    expect([seen.toasts, played]).toEqual([[], []])
+    expect(seen.loading).toEqual(['show'])
+    waiting[0]!()
+    await first
+    expect(seen.loading).toEqual(['show', 'hide'])
+    expect(screen.list.value).toHaveLength(1)
+  })
+
+  it('keeps the indicator while another tire\'s lookup is still pending', async () => {
+    const waiting = slowCatalog({ A: record('VT1'), B: record('VT2') })
+    const screen = setup()
+    const lookups = [screen.getScanCode('A', 0), screen.getScanCode('B', 0)]
+    waiting[0]!()
+    await lookups[0]
+    expect(seen.loading).toEqual(['show', 'show'])
+    waiting[1]!()
+    await lookups[1]
+    expect(seen.loading).toEqual(['show', 'show', 'hide'])
+  })
+
+  it('announces a listed tire seen again once, without a lookup, until another code is read', async () => {
+    catalog({ A: record('VT1'), B: record('VT2'), X: record('VT1') })
+    const screen = setup()
+    await screen.getScanCode('A', 0)
+    const lookups = () => seen.sent.filter(call => call.path === SCAN_CODE).length
+    for (let read = 0; read < 3; read++)
+      await screen.getScanCode('A', 0)
+    expect(lookups()).toBe(1)
+    expect(seen.toasts.filter(message => message === '请勿重复录入')).toHaveLength(1)
+    expect(played.filter(src => src === clipUrl('duplicateentry'))).toHaveLength(1)
+    await screen.getScanCode('B', 0)
+    await screen.getScanCode('A', 0)
+    expect(seen.toasts.filter(message => message === '请勿重复录入')).toHaveLength(2)
+    // A typed number is always looked up and answered.
+    await screen.getScanCode('A', 1)
+    await screen.getScanCode('A', 1)
+    expect(seen.toasts.filter(message => message === '请勿重复录入')).toHaveLength(4)
+  })
+})
+
 describe('the snapshot upload', () => {
+  it('shows its progress on the row, then marks a camera-read row left without a photo', async () => {
+    catalog({ A: record('VT1'), B: record('VT2') })
+    let finish: () => void = () => {}
+    seen.upload = file => new Promise((resolve) => { finish = () => resolve({ fileUrl: `/files/${file.name}` }) })
+    const screen = setup()
+    const scanning = screen.getScanCode('A', 0, snapshot('a.jpg'))
+    await vi.waitFor(() => expect(screen.uploading.has('VT1')).toBe(true))
+    expect(screen.lacksPhoto(screen.list.value[0]!)).toBe(false)
+    finish()
+    await scanning
+    expect(screen.uploading.size).toBe(0)
+    // Read from an album picture: no snapshot, so the row is marked.
+    await screen.getScanCode('B', 0)
+    expect(screen.list.value.map(item => screen.lacksPhoto(item))).toEqual([false, true])
+    screen.popupConfirm()
+    expect(screen.photoReminders.value).toBe(1)
+  })
+
   it('removes the tire again when its upload fails and names its number', async () => {
     catalog({ A: record('VT1'), B: record('VT2') })
     const screen = setup()
@@ -292,6 +369,42 @@ describe('next step and confirm', () => {
     const url = seen.navigation[0]!.replace('replace ', '')
     expect(url.startsWith('/pages/home/scan_out/insurance?')).toBe(true)
     expect(JSON.parse(new URLSearchParams(url.split('?')[1]).get('data')!)).toEqual(screen.list.value)
+  })
+
+  it.each([
+    ['a tire is accepted', async (screen: ReturnType<typeof setup>) => { await screen.getScanCode('B', 0) }],
+    ['a row is deleted', async (screen: ReturnType<typeof setup>) => { screen.deleteT(0) }],
+  ])('returns to stage 1 from stage 2 when %s', async (_case, change) => {
+    catalog({ B: record('VT2') })
+    seen.replies.set(CHECK_BARCODE, () => ({ code: '0', msg: '', data: '' }))
+    const screen = setup()
+    screen.list.value = [item('VT1', 1, null)]
+    await screen.scanConfirm()
+    expect(screen.isFirstConfirm.value).toBe(false)
+    await change(screen)
+    expect(screen.isFirstConfirm.value).toBe(true)
+  })
+
+  it('stays in stage 1 when the list changed while the check was running', async () => {
+    catalog({ B: record('VT2') })
+    let answer: () => void = () => {}
+    seen.replies.set(CHECK_BARCODE, () => new Promise((resolve) => { answer = () => resolve({ code: '0', msg: '', data: '' }) }))
+    const screen = setup()
+    screen.list.value = [item('VT1', 1, null)]
+    const checking = screen.scanConfirm()
+    await screen.getScanCode('B', 1)
+    answer()
+    await checking
+    expect(screen.isFirstConfirm.value).toBe(true)
+  })
+
+  it('treats confirm with an empty list as the empty-list rule, without opening the enrolment', () => {
+    const screen = setup()
+    screen.isFirstConfirm.value = false
+    screen.popupConfirm()
+    expect(seen.toasts).toEqual(['请扫码或录入后再点击'])
+    expect(seen.navigation).toEqual([])
+    expect(screen.isFirstConfirm.value).toBe(true)
   })
 
   it('goes back to stage 1 on cancel', () => {

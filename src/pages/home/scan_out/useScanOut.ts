@@ -2,7 +2,7 @@ import type { LocalFile } from '@/platform'
 import type { DevicePosition } from '@/platform/types/position'
 import type { StoredValue } from '@/platform/types/storage'
 import type { ScanRecord, ScanWay, TireItem } from '@/store/modules/scan'
-import { computed, ref, toRaw } from 'vue'
+import { computed, reactive, ref, toRaw } from 'vue'
 import { appEvents } from '@/app/events'
 import { replace, routeUrl, switchTab } from '@/app/navigation'
 import { HOME_ROUTE } from '@/app/routes'
@@ -81,6 +81,30 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
   const manualText = ref('')
   /** The clear icon shows while the typed text is not blank. */
   const manualClearable = computed(() => manualText.value.trim() !== '')
+  /** Tire numbers whose snapshot is still uploading; their rows show the progress. */
+  const uploading = reactive(new Set<string>())
+  /** Codes whose lookup is under way: the camera reading them again is ignored. */
+  const pending = new Set<string>()
+  /** Barcode texts looked up before, with the tire number the service gave each. */
+  const readAs = new Map<string, string>()
+  /** The code last announced as a duplicate; the camera seeing it again stays silent. */
+  let lastDuplicate: string | undefined
+  /** Counts refusals for a missing snapshot; the view brings the first marked row into sight each time. */
+  const photoReminders = ref(0)
+  /** Counts changes of the list's membership, so a check of an older list is not taken for this one. */
+  let version = 0
+
+  /** A camera-read row whose snapshot is neither there nor on its way: it blocks the confirm. */
+  function lacksPhoto(item: TireItem): boolean {
+    return Number(item.scanWay) === 0 && !item.tirePicUrl && !uploading.has(item.tireNumber)
+  }
+
+  /** The list was checked as it stood; any tire added or removed needs a new check. */
+  function listChanged() {
+    version++
+    isFirstConfirm.value = true
+    lastDuplicate = undefined
+  }
 
   function play(clip: Clip) {
     try {
@@ -114,6 +138,7 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
       list.value = []
       platform.storage.remove(KEY_SCAN_LIST)
     }
+    listChanged()
   }
 
   function goHome() {
@@ -173,49 +198,75 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
   async function addToList(record: ScanRecord, scanWay: ScanWay, snapshot?: LocalFile) {
     const item = tireItemOf(record, scanWay)
     list.value.push(item)
+    listChanged()
     writeCache()
     if (!snapshot)
       return
     // The upload acts on the item it was started for, wherever it is in the list by then.
     const position = () => list.value.findIndex(entry => toRaw(entry) === item)
-    showLoading('上传中')
+    // Its progress shows on the row, so the acceptance toast stays readable.
+    uploading.add(item.tireNumber)
     try {
       const payload = await uploadImage(snapshot)
-      hideLoading()
       const at = position()
       if (at < 0)
         return
       list.value[at]!.tirePicUrl = payload.fileUrl
       writeCache()
-      // The upload indicator took the toast's place; the user still hears of the success.
-      toast(text('扫码出入库.扫码成功'))
     }
     catch {
-      hideLoading()
       toast(`胎号:${item.tireNumber},轮胎图片上传错误,请重新扫码。`)
       const at = position()
-      if (at >= 0)
+      if (at >= 0) {
         list.value.splice(at, 1)
+        listChanged()
+      }
       writeCache()
     }
+    finally {
+      uploading.delete(item.tireNumber)
+    }
+  }
+
+  function announceDuplicate(code: string) {
+    lastDuplicate = code
+    tipss(text('扫码出入库.请勿重复录入'), 'duplicateentry')
   }
 
   /** One code, read by the scanner (0) or typed (1), with the snapshot of its barcode when there is one. */
   async function getScanCode(code: string, scanWay: ScanWay, snapshot?: LocalFile) {
+    // A tire in view is read every pause; a slow reply must not turn that into a queue of lookups.
+    if (pending.has(code))
+      return
+    if (scanWay === 0) {
+      const listed = list.value.some(item => item.tireNumber === (readAs.get(code) ?? code))
+      if (listed) {
+        if (lastDuplicate !== code)
+          announceDuplicate(code)
+        return
+      }
+    }
+    lastDuplicate = undefined
+    pending.add(code)
     showLoading()
     let record: ScanRecord
     try {
       record = (await scan.getScanResult({ tireNumber: code, scanWay })).data
     }
     catch (error) {
-      hideLoading()
       toast(errMsgOf(error) || POOR_NETWORK)
       return
     }
-    hideLoading()
+    finally {
+      pending.delete(code)
+      // The indicator ends with the last reply still awaited.
+      if (pending.size === 0)
+        hideLoading()
+    }
+    readAs.set(code, record.tireNumber)
     // The service's number decides: two barcode texts may name one tire.
     if (list.value.some(item => item.tireNumber === record.tireNumber)) {
-      tipss(text('扫码出入库.请勿重复录入'), 'duplicateentry')
+      announceDuplicate(code)
       return
     }
     if (scanWay === 1)
@@ -262,6 +313,7 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
   /** Removes one tire item at once, without asking. */
   function deleteT(index: number) {
     list.value.splice(index, 1)
+    listChanged()
     writeCache()
   }
 
@@ -271,6 +323,7 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
       toast(text('扫码出入库.请扫码或录入后再点击'))
       return
     }
+    const checked = version
     let verdict: string | null | undefined
     try {
       verdict = await scan.CheckBarcode({ materialList: list.value.map(item => ({ ...toRaw(item) })) })
@@ -284,12 +337,20 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
       toast(verdict)
       return
     }
-    isFirstConfirm.value = false
+    // A tire added or removed while the check ran was not checked.
+    if (checked === version)
+      isFirstConfirm.value = false
   }
 
   /** Stage 2 "确定": hands the list to the enrolment screen. */
   function popupConfirm() {
+    if (list.value.length === 0) {
+      isFirstConfirm.value = true
+      toast(text('扫码出入库.请扫码或录入后再点击'))
+      return
+    }
     if (list.value.some(item => Number(item.scanWay) === 0 && !item.tirePicUrl)) {
+      photoReminders.value++
       toast(MISSING_SNAPSHOT)
       return
     }
@@ -325,6 +386,9 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
     showManual,
     manualText,
     manualClearable,
+    uploading,
+    lacksPhoto,
+    photoReminders,
     play,
     checkPosition,
     show,

@@ -1,0 +1,81 @@
+// How many photo-like pictures of tire labels the album path reads, and in what time: the
+// picture search the app ships against one plain zxing reading (the anchor), in the same run.
+import type { GreyImage, ReadGrey } from '../../src/platform/shared/picture-search'
+import type { Row } from '../types'
+import { decodeLuma } from '../../e2e/zxing-node'
+import { PICTURE_BUDGET_MS, readerOptionsFor, searchPicture } from '../../src/platform/shared/picture-search'
+import { albumPictures, photograph } from '../album-pictures'
+
+const GROUP = 'album'
+const FORMATS = ['Code128', 'Code39', 'Code93']
+/** A phone spends the app's budget; this machine is about four times as fast. */
+const BUDGET_MS = PICTURE_BUDGET_MS / 4
+
+const ms = (value: number) => `${value.toFixed(1)} ms`
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? Number.NaN
+}
+
+const luma = (image: GreyImage) => ({ width: image.width, height: image.height, y: image.data })
+
+const read: ReadGrey = async (image, hints) => {
+  const results = await decodeLuma(luma(image), readerOptionsFor(hints, FORMATS))
+  const found = results.find(result => result.isValid && result.text)
+  return found ? { text: found.text, format: found.format } : null
+}
+
+/** What the album path did before: one zxing reading of the whole picture, inverse included. */
+async function plainRead(image: GreyImage): Promise<string | undefined> {
+  const results = await decodeLuma(luma(image), { formats: FORMATS as never[], maxNumberOfSymbols: 1, tryInvert: true })
+  return results.find(result => result.isValid)?.text
+}
+
+export async function run(): Promise<Row[]> {
+  const pictures = albumPictures()
+  // The decoder and the search are compiled once, as on a phone that has used the scanner.
+  const warm = photograph('VT-WARM-UP', 'code128', { tilt: 25, blur: 0.5 }, 999)
+  await plainRead(warm)
+  await searchPicture(warm, read, { budgetMs: BUDGET_MS })
+
+  const plain = { times: [] as number[], read: 0 }
+  const search = { times: [] as number[], read: 0, over: 0, missed: [] as string[] }
+  for (const picture of pictures) {
+    const start = performance.now()
+    if (await plainRead(picture.image) === picture.text)
+      plain.read++
+    plain.times.push(performance.now() - start)
+
+    const result = await searchPicture(picture.image, read, { budgetMs: BUDGET_MS })
+    search.times.push(result.elapsedMs)
+    if (result.elapsedMs > BUDGET_MS)
+      search.over++
+    if (result.code?.text === picture.text)
+      search.read++
+    else
+      search.missed.push(picture.name)
+  }
+  const share = (count: number) => `${count}/${pictures.length} (${Math.round((count / pictures.length) * 100)} %)`
+  const anchor = quantile(plain.times, 0.5)
+  return [
+    {
+      group: GROUP,
+      name: 'one plain reading per picture (anchor)',
+      values: { 'read': share(plain.read), 'median': ms(anchor), 'p90': ms(quantile(plain.times, 0.9)), 'max': ms(Math.max(...plain.times)), 'vs anchor': '1.00×' },
+    },
+    {
+      group: GROUP,
+      name: `picture search, budget ${BUDGET_MS} ms`,
+      values: {
+        'read': share(search.read),
+        'median': ms(quantile(search.times, 0.5)),
+        'p90': ms(quantile(search.times, 0.9)),
+        'max': ms(Math.max(...search.times)),
+        'vs anchor': `${(quantile(search.times, 0.5) / anchor).toFixed(2)}×`,
+        'over budget': search.over,
+        'missed': search.missed.join('; ') || '—',
+      },
+    },
+  ]
+}

@@ -1,0 +1,69 @@
+import type { Kysely } from 'kysely'
+
+declare module '../types.ts' {
+  interface Database {
+    rate_hits: RateHitsTable
+    health_probes: HealthProbesTable
+  }
+  interface TokensTable {
+    /** When the sign-in that began this chain of refreshes happened; bounds the session's whole life. */
+    session_started_at?: string | null
+    /** Set by the refresh that replaced this token; a token refreshes once only. */
+    refreshed_at?: string | null
+  }
+}
+
+/** One counted event (a code request, a failed sign-in, uploaded bytes) under a limit key. */
+export interface RateHitsTable {
+  id: string
+  key: string
+  /** 1 for an event; the byte count for upload quotas. */
+  weight: number
+  at: string
+  /** After this the row no longer counts in any window and may be pruned. */
+  expires_at: string
+}
+
+/** The row the readiness check rewrites to prove that the database takes a write. */
+export interface HealthProbesTable {
+  name: string
+  at: string
+}
+
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema.createTable('rate_hits')
+    .addColumn('id', 'text', col => col.primaryKey())
+    .addColumn('key', 'text', col => col.notNull())
+    .addColumn('weight', 'integer', col => col.notNull())
+    .addColumn('at', 'text', col => col.notNull())
+    .addColumn('expires_at', 'text', col => col.notNull())
+    .execute()
+  await db.schema.createIndex('rate_hits_key_idx').on('rate_hits').columns(['key', 'at']).execute()
+  await db.schema.createIndex('rate_hits_expiry_idx').on('rate_hits').column('expires_at').execute()
+
+  await db.schema.createTable('health_probes')
+    .addColumn('name', 'text', col => col.primaryKey())
+    .addColumn('at', 'text', col => col.notNull())
+    .execute()
+
+  await db.schema.alterTable('tokens').addColumn('session_started_at', 'text').execute()
+  await db.schema.alterTable('tokens').addColumn('refreshed_at', 'text').execute()
+  await db.schema.createIndex('uploaded_files_created_idx').on('uploaded_files').column('created_at').execute()
+
+  // Failed sign-ins are counted in rate_hits now.
+  await db.schema.dropTable('auth_failures').execute()
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.createTable('auth_failures')
+    .addColumn('id', 'text', col => col.primaryKey())
+    .addColumn('subject', 'text', col => col.notNull())
+    .addColumn('created_at', 'text', col => col.notNull())
+    .execute()
+  await db.schema.createIndex('auth_failures_subject_idx').on('auth_failures').columns(['subject', 'created_at']).execute()
+  await db.schema.dropIndex('uploaded_files_created_idx').execute()
+  await db.schema.alterTable('tokens').dropColumn('refreshed_at').execute()
+  await db.schema.alterTable('tokens').dropColumn('session_started_at').execute()
+  await db.schema.dropTable('health_probes').execute()
+  await db.schema.dropTable('rate_hits').execute()
+}

@@ -1,0 +1,31 @@
+import type { Readable } from 'node:stream'
+
+/** A byte range of a stored file, both ends included. */
+export interface ByteRange {
+  start: number
+  end: number
+}
+
+/** Where uploaded files live. The disk is one such place; an object store can be another. */
+export interface UploadStorage {
+  /** Stores the stream under `name`; a write that fails or is aborted leaves nothing behind. */
+  save: (name: string, source: Readable) => Promise<void>
+  /** The file's size in bytes; undefined when there is no such file. */
+  size: (name: string) => Promise<number | undefined>
+  /** The file's bytes, all of them or one range. */
+  open: (name: string, range?: ByteRange) => Promise<Readable>
+  remove: (name: string) => Promise<void>
+  /** Names of files (finished or left half-written) last written before `before`. */
+  listOlderThan: (before: Date) => Promise<string[]>
+  /** Bytes still free for new files; Infinity where the store has no such bound. */
+  freeBytes: () => Promise<number>
+  /** Proves that a file can be written now; throws the cause otherwise. */
+  probe: () => Promise<void>
+}
+
+/** File names the service gives uploads: 32 hex digits and the type's extension. */
+const NAME = '[0-9a-f]{32}\\.[a-z0-9]{2,5}'
+/** Finds upload names inside the texts of records (URLs, JSON). */
+export const UPLOAD_NAMES = new RegExp(NAME, 'g')
+/** A file the upload paths wrote: a finished upload, or one left half-written by a crash. */
+export const UPLOAD_FILE = new RegExp(`^${NAME}(?:\\.partial)?$`)

@@ -1,0 +1,75 @@
+import type { Socket } from 'node:net'
+import { Buffer } from 'node:buffer'
+import { readFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { connect } from 'node:net'
+
+/** A multipart form of one file whose bytes are `head` followed by `size` filler bytes, streamed in 1 MB pieces. */
+export async function streamUpload(url: string, head: Buffer, size: number, opts: { field?: string, pauseMs?: number } = {}): Promise<{ code: string, msg: string }> {
+  const boundary = 'veltraneBoundary'
+  const open = `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'filevideo'}"; filename="clip.mp4"\r\nContent-Type: application/octet-stream\r\n\r\n`
+  const close = `\r\n--${boundary}--\r\n`
+  const filler = Buffer.alloc(1024 * 1024, 7)
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}/sys/file/upload`, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }, (res) => {
+      let text = ''
+      res.setEncoding('utf8').on('data', (chunk: string) => {
+        text += chunk
+      }).on('end', () => resolve(JSON.parse(text) as { code: string, msg: string }))
+    })
+    req.on('error', reject)
+    void (async () => {
+      req.write(open)
+      req.write(head)
+      for (let sent = head.length; sent < size; sent += filler.length) {
+        const piece = filler.subarray(0, Math.min(filler.length, size - sent))
+        if (!req.write(piece))
+          await new Promise(done => req.once('drain', done))
+        if (opts.pauseMs)
+          await new Promise(done => setTimeout(done, opts.pauseMs))
+      }
+      req.end(close)
+    })()
+  })
+}
+
+/** Resident memory of a process, in bytes (Linux). */
+export function rssOf(pid: number): number {
+  const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]
+  return Number(kb ?? 0) * 1024
+}
+
+/**
+ * A client that sends a request one byte every `everyMs` and never finishes; answers
+ * how long the service kept the connection open, in ms.
+ */
+export function slowClient(url: string, everyMs: number, opts: { giveUpMs: number, headersAtOnce?: boolean, onOpen?: (socket: Socket) => void }): Promise<number> {
+  const { hostname, port } = new URL(url)
+  return new Promise((resolve) => {
+    // Held time counts from the accepted connection, not from a connect waiting in the backlog.
+    let started = Date.now()
+    const socket = connect(Number(port), hostname)
+    const text = `POST /biz/store/login HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"loginChannel":"validateCode","mobile":"`
+    const bodyStart = text.indexOf('\r\n\r\n') + 4
+    let at = 0
+    const timer = setInterval(() => {
+      if (!socket.destroyed)
+        socket.write(at < text.length ? text[at++]! : '1')
+    }, everyMs)
+    const giveUp = setTimeout(() => socket.destroy(), opts.giveUpMs)
+    socket.on('error', () => {})
+    socket.once('close', () => {
+      clearInterval(timer)
+      clearTimeout(giveUp)
+      resolve(Date.now() - started)
+    })
+    socket.once('connect', () => {
+      started = Date.now()
+      if (opts.headersAtOnce) {
+        socket.write(text.slice(0, bodyStart))
+        at = bodyStart
+      }
+      opts.onOpen?.(socket)
+    })
+  })
+}
