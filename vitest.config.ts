@@ -32,6 +32,17 @@ export default defineConfig({
           hookTimeout: 60000,
         },
       },
+      {
+        // The same suite against a throwaway PostgreSQL cluster.
+        test: {
+          name: 'service-pg',
+          environment: 'node',
+          include: ['service/test/**/*.test.ts'],
+          globalSetup: ['service/test/pg-global-setup.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
     ],
   },
 })

@@ -10,6 +10,7 @@ const BENCHES: Bench[] = [
   { name: 'scan-toast', run: async () => (await import('./rows/scan-toast')).run() },
   { name: 'album', run: async () => (await import('./rows/album')).run() },
   { name: 'abuse', run: async () => (await import('./rows/abuse')).run() },
+  { name: 'service', run: async () => (await import('./rows/service')).run() },
 ]
 
 function printTable(rows: readonly Row[]): void {

@@ -8,6 +8,8 @@ export interface ServiceConfig {
   dataDir: string
   /** Demo mode: demo seeds, `/dev/` paths, SMS codes on the console. */
   demo: boolean
+  /** In demo mode, this many more insurance records and messages for store 1001 (a store at size). */
+  demoRecords: number
   /** A postgres:// URL selects PostgreSQL; otherwise SQLite in `dataDir`. */
   databaseUrl: string | null
   /** The built app, served at `/`. */
@@ -93,6 +95,15 @@ function baseUrl(raw: string | undefined): string | null {
   return value
 }
 
+function wholeNumber(env: Env, name: string): number {
+  const raw = env[name]?.trim()
+  if (!raw)
+    return 0
+  if (!/^\d{1,7}$/.test(raw))
+    throw new Error(`${name} must be a whole number up to 9999999, got "${raw}"`)
+  return Number(raw)
+}
+
 function text(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim()
   return raw || fallback
@@ -120,6 +131,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     host: text(env, 'HOST', demo ? '127.0.0.1' : '0.0.0.0'),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
     demo,
+    demoRecords: wholeNumber(env, 'DEMO_RECORDS'),
     databaseUrl: databaseUrl && /^postgres(?:ql)?:\/\//.test(databaseUrl) ? databaseUrl : null,
     staticDir: resolve(text(env, 'STATIC_DIR', 'dist')),
     tls: certFile && keyFile ? { certFile, keyFile } : null,

@@ -41,7 +41,7 @@ describe('demo seeds', () => {
   it('run once per database and survive a restart', async () => {
     const service = await startService()
     const seeded = (await service.app.db.selectFrom('accounts').select('id').execute()).length
-    const config = readConfig({ DATA_DIR: service.dataDir, DEMO: '1', STATIC_DIR: join(service.dataDir, 'none') })
+    const config = readConfig({ ...service.env, DEMO: '1', STATIC_DIR: join(service.dataDir, 'none') })
     await service.app.close()
 
     const again = await buildApp(config, { logger: false, print: () => {} })
@@ -69,7 +69,7 @@ describe('demo seeds', () => {
   it('leave a database with stores of its own alone', async () => {
     const plain = await startService({ demo: false })
     await plain.app.db.insertInto('stores').values({ id: 's1', name: '自有门店', province: '', city: '', district: '', address_info: '', created_at: new Date().toISOString() }).execute()
-    const config = readConfig({ DATA_DIR: plain.dataDir, DEMO: '1', STATIC_DIR: join(plain.dataDir, 'none') })
+    const config = readConfig({ ...plain.env, DEMO: '1', STATIC_DIR: join(plain.dataDir, 'none') })
     await plain.app.close()
 
     const demo = await buildApp(config, { logger: false, print: () => {} })

@@ -176,6 +176,16 @@ describe('device re-login', () => {
     expect(reply.body.code).toBe('403')
   })
 
+  it('cuts an overlong system or app version instead of refusing the sign-in', async () => {
+    const osVersion = `web${'Mozilla/5.0 (Linux; Android 14) '.repeat(30)}`
+    const appVersion = '1.0.28-'.repeat(20)
+    const first = await loginAs(service.url, '13800000002', { deviceId: DEVICE, osVersion, appVersion })
+    const again = await deviceLogin(service.url, { deviceId: DEVICE, osVersion, appVersion }, first.token)
+    expect(again.body.code).toBe('0')
+    const row = await service.app.db.selectFrom('device_logins').select(['os_version', 'app_version']).where('user_id', '=', first.userId).where('device_id', '=', DEVICE).executeTakeFirstOrThrow()
+    expect(row).toEqual({ os_version: osVersion.slice(0, 200), app_version: appVersion.slice(0, 50) })
+  })
+
   it('refuses a missing device id', async () => {
     const reply = await deviceLogin(service.url, {})
     expect(reply.body).toMatchObject({ code: '400', msg: '缺少设备号' })

@@ -6,8 +6,10 @@ import type { LoginRecord } from '../src/routes/auth.ts'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { inject } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { readConfig } from '../src/config.ts'
+import { createDatabase } from './pg-cluster.ts'
 
 /** A clock the test moves by hand; each reading adds a millisecond so that rows never tie. */
 export interface ManualClock extends Clock {
@@ -29,6 +31,8 @@ export interface RunningService {
   url: string
   app: FastifyInstance
   dataDir: string
+  /** The settings it started with, e.g. to start it again over the same data. */
+  env: Record<string, string>
   clock: ManualClock
   close: () => Promise<void>
 }
@@ -44,16 +48,29 @@ export interface StartOptions {
   setup?: (app: FastifyInstance) => void | Promise<void>
 }
 
-/** Starts the service on a free port over a fresh temporary DATA_DIR. */
+/** The engine this run of the suite tests: SQLite, or the PostgreSQL cluster of the `service-pg` project. */
+export const engine: 'sqlite' | 'postgres' = inject('pgUrl') ? 'postgres' : 'sqlite'
+
+/** A fresh, empty database on the suite's PostgreSQL cluster. */
+export async function freshPgDatabase(): Promise<string> {
+  const url = inject('pgUrl')
+  if (!url)
+    throw new Error('no PostgreSQL cluster in this run')
+  return createDatabase(url)
+}
+
+/** Starts the service on a free port over a fresh temporary DATA_DIR (and a fresh database on PostgreSQL runs). */
 export async function startService(opts: StartOptions = {}): Promise<RunningService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'veltrane-service-'))
-  const config = readConfig({
+  const env = {
+    ...(engine === 'postgres' ? { DATABASE_URL: await freshPgDatabase() } : {}),
     DATA_DIR: dataDir,
     DEMO: opts.demo === false ? '' : '1',
     RELAX_LIMITS: opts.relaxLimits === false ? '' : '1',
     STATIC_DIR: join(dataDir, 'no-static'),
     ...opts.env,
-  })
+  }
+  const config = readConfig(env)
   const clock = manualClock()
   const app = await buildApp(config, { clock, logger: { level: 'error' }, print: () => {} })
   await opts.setup?.(app)
@@ -63,6 +80,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     url: `http://127.0.0.1:${port}`,
     app,
     dataDir,
+    env,
     clock,
     async close() {
       await app.close()
@@ -123,7 +141,7 @@ export async function lastSmsCode(url: string, mobile: string): Promise<string> 
 }
 
 /** Signs in with an SMS code as the login screen does (demo mode). */
-export async function loginAs(url: string, mobile: string, opts: { deviceId?: string } = {}): Promise<LoginRecord> {
+export async function loginAs(url: string, mobile: string, opts: { deviceId?: string, osVersion?: string, appVersion?: string } = {}): Promise<LoginRecord> {
   const sent = await call(url, 'POST', '/sys/sms/send-code', { mobile, validType: '1' })
   if (sent.body.code !== '0')
     throw new Error(`send-code for ${mobile} refused: ${sent.body.msg}`)
@@ -132,8 +150,8 @@ export async function loginAs(url: string, mobile: string, opts: { deviceId?: st
     mobile,
     mobileCode: await lastSmsCode(url, mobile),
     deviceId: opts.deviceId ?? 'd'.repeat(32),
-    osVersion: 'AndroidAndroid 14',
-    appVersion: '1.0.28',
+    osVersion: opts.osVersion ?? 'AndroidAndroid 14',
+    appVersion: opts.appVersion ?? '1.0.28',
   })
   if (reply.body.code !== '0')
     throw new Error(`login of ${mobile} refused: ${reply.body.msg}`)

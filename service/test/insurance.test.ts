@@ -22,10 +22,20 @@ function enrolment(plate: string): BatchSubmission {
     city: '杭州市',
     district: '西湖区',
     scanAddress: '西湖区文三路',
-    materialList: [
-      { tireNumber: 'T-1', maktx: '205/55R16', specs: '205/55R16', dot: '1025', carTirePicUrl: '/files/t.jpg', extra: 'kept' },
-      { tireNumber: 'T-2', maktx: '205/55R16', specs: '205/55R16', dot: '1025', carTirePicUrl: '/files/t.jpg' },
-    ],
+    materialList: [1, 2].map(n => ({
+      tireNumber: `T-${plate}-${n}`,
+      matnr: '2001602',
+      maktx: '205/55R16',
+      brand: 'Veltrane',
+      specs: '205/55R16',
+      pattern: 'VC02',
+      tireSize: '16',
+      shippedDate: '2024-05-01',
+      dot: '1025',
+      scanWay: 0,
+      tirePicUrl: '/files/s.jpg',
+      carTirePicUrl: '/files/t.jpg',
+    })),
   }
 }
 
@@ -164,13 +174,13 @@ describe('batches', () => {
     expect(await saveBatch(db, '1001', { ...enrolment('浙A00002'), batchNumber: number }, service.clock)).toBe(number)
     const saved = (await batches({ status: 99 })).filter(row => row.batchNumber === number)
     expect(saved).toMatchObject([{ picValue: '浙A00002' }])
-    expect(saved[0]!.tyreList[0]).toMatchObject({ extra: 'kept' })
+    expect(saved[0]!.tyreList[0]).toEqual(enrolment('浙A00002').materialList[0])
 
     expect(await createBatch(db, '1001', { ...enrolment('浙A00002'), batchNumber: number }, service.clock)).toBe(number)
     const detail = (await get<{ lqState: number, remainingTime: number, materialList: unknown[] }>('/biz/store/insurance/batchDetail', { batchNumber: number })).body.data
     expect(detail.lqState).toBe(0)
     expect(detail.remainingTime).toBeGreaterThan(24 * 3600 - 60)
-    expect(detail.materialList).toEqual([{ maktx: '205/55R16', tireNumber: 'T-1' }, { maktx: '205/55R16', tireNumber: 'T-2' }])
+    expect(detail.materialList).toEqual([{ maktx: '205/55R16', tireNumber: 'T-浙A00002-1' }, { maktx: '205/55R16', tireNumber: 'T-浙A00002-2' }])
 
     service.clock.advance(DAY + MINUTE)
     expect(await getBatchDetail(db, '1001', number, service.clock)).toMatchObject({ lqState: 2, remainingTime: 0 })

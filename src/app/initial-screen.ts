@@ -1,10 +1,10 @@
 import type { ScreenStack } from './stack/stack'
-import { findRoute } from './routes'
+import { findRoute, isSignInRoute } from './routes'
 import { parseUrl } from './stack/url'
 
 /**
  * Opens the screen the app was started at. A tab or unknown address opens that tab (or home);
- * sign-in screens open alone; any other screen opens over home, whose login check runs first.
+ * sign-in screens open alone; any other screen opens over home.
  */
 export async function openInitialScreen(screens: ScreenStack, url: string, home: string): Promise<void> {
   const route = findRoute(parseUrl(url).path)
@@ -12,7 +12,7 @@ export async function openInitialScreen(screens: ScreenStack, url: string, home:
     await screens.restartAt(route ? url : home)
     return
   }
-  if (route.tab || route.path.startsWith('/pages/login/')) {
+  if (route.tab || isSignInRoute(route.path)) {
     await screens.restartAt(url)
     return
   }

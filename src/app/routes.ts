@@ -6,6 +6,8 @@ export interface RouteDef {
   /** What the placeholder and the tab bar call the screen. */
   title: string
   tab?: boolean
+  /** Where back leads when the screen is alone on the stack (opened at its address). */
+  under?: string
   load: () => Promise<{ default: Component }>
 }
 
@@ -13,12 +15,12 @@ export interface RouteDef {
 export const ROUTES: readonly RouteDef[] = [
   { path: '/pages/home/index', title: '首页', tab: true, load: () => import('@/pages/home/index.vue') },
   { path: '/pages/login/login', title: '登录', load: () => import('@/pages/login/login.vue') },
-  { path: '/pages/login/login_pin', title: '输入验证码', load: () => import('@/pages/login/login_pin.vue') },
+  { path: '/pages/login/login_pin', title: '输入验证码', under: '/pages/login/login', load: () => import('@/pages/login/login_pin.vue') },
   { path: '/pages/mine/index', title: '我的', tab: true, load: () => import('@/pages/mine/index.vue') },
-  { path: '/pages/login/register', title: '门店注册', load: () => import('@/pages/login/register.vue') },
+  { path: '/pages/login/register', title: '门店注册', under: '/pages/login/login', load: () => import('@/pages/login/register.vue') },
   { path: '/pages/mine/storeInfo/index', title: '门店信息', load: () => import('@/pages/mine/storeInfo/index.vue') },
-  { path: '/pages/login/register_map', title: '选择位置', load: () => import('@/pages/login/register_map.vue') },
-  { path: '/pages/login/agentList', title: '选择经销商', load: () => import('@/pages/login/agentList.vue') },
+  { path: '/pages/login/register_map', title: '选择位置', under: '/pages/login/register', load: () => import('@/pages/login/register_map.vue') },
+  { path: '/pages/login/agentList', title: '选择经销商', under: '/pages/login/register', load: () => import('@/pages/login/agentList.vue') },
   { path: '/pages/home/scan_out/index', title: '扫码出库', load: () => import('@/pages/home/scan_out/index.vue') },
   { path: '/pages/home/scan_out/insurance', title: '投保信息', load: () => import('@/pages/home/scan_out/insurance.vue') },
   { path: '/pages/home/insurance/index', title: '我的参保', load: () => import('@/pages/home/insurance/index.vue') },
@@ -47,4 +49,9 @@ export const MINE_ROUTE = '/pages/mine/index'
 
 export function findRoute(path: string): RouteDef | undefined {
   return ROUTES.find(route => route.path === path)
+}
+
+/** The sign-in and registration screens, which work before anybody is logged in. */
+export function isSignInRoute(path: string): boolean {
+  return path.startsWith('/pages/login/')
 }

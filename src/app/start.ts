@@ -14,11 +14,13 @@ import { useUserStore } from '@/store/modules/user'
 import App from './App.vue'
 import { openInitialScreen } from './initial-screen'
 import { onLaunch } from './launch'
+import { checkLogin } from './login-check'
 import { restartAt, useScreenStack } from './navigation'
 import { acceptPrivacy, privacyAccepted } from './privacy'
 import PrivacyPrompt from './PrivacyPrompt.vue'
-import { HOME_ROUTE, LOGIN_ROUTE, ROUTES } from './routes'
+import { HOME_ROUTE, isSignInRoute, LOGIN_ROUTE, ROUTES } from './routes'
 import { createScreenStack } from './stack/stack'
+import { parseUrl } from './stack/url'
 
 /** Shows the privacy prompt in its own small app until the user accepts it. */
 function askPrivacy(platform: Platform): Promise<void> {
@@ -76,6 +78,9 @@ export async function start(): Promise<void> {
   platform.shell.onBack(() => void screens.systemBack())
   platform.shell.onForeground(() => void screens.resume())
   app.mount('#app')
-  await openInitialScreen(screens, platform.shell.initialUrl(), HOME_ROUTE)
+  const initialUrl = platform.shell.initialUrl()
+  await openInitialScreen(screens, initialUrl, HOME_ROUTE)
+  // The same login check whichever screen the app opened at (a reload may land anywhere).
+  void checkLogin({ atSignIn: isSignInRoute(parseUrl(initialUrl).path) })
   console.debug('started', settings.appVersion)
 }

@@ -25,6 +25,24 @@ describe('the paged list view', () => {
     expect(wrapper.get('.empty').text()).toBe('暂无相关数据')
   })
 
+  it('offers a failed load to be tapped again and loads on the tap', async () => {
+    let fail = true
+    const loader = vi.fn(async () => {
+      if (fail)
+        throw new Error('offline')
+      return ['a']
+    })
+    const { list, wrapper } = mountList(loader)
+    await list.reload()
+    await wrapper.vm.$nextTick()
+    const retry = wrapper.get('[role="button"].van-list__error-text')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    fail = false
+    await retry.trigger('click')
+    await vi.waitFor(() => expect(list.rows.value).toEqual(['a']))
+    expect(wrapper.find('.van-list__error-text').exists()).toBe(false)
+  })
+
   it.each(['touchstart', 'wheel'])('loads again on the next %s after a failed load', async (gesture) => {
     let fail = true
     const loader = vi.fn(async () => {

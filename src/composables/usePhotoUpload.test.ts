@@ -39,12 +39,12 @@ describe('photo upload', () => {
     expect(shown).toEqual([toast])
   })
 
-  it('does nothing when the picker is cancelled, and shows the platform text when it fails', async () => {
+  it('does nothing when the picker is cancelled, and says in Chinese what to do when it fails', async () => {
     withPicker(async () => { throw new PlatformError('chooseImage:fail cancel', true) })
     expect(await usePhotoUpload().choose()).toBeUndefined()
     expect(shown).toEqual([])
     withPicker(async () => { throw new PlatformError('chooseImage:fail no camera') })
     await usePhotoUpload().choose()
-    expect(shown).toEqual(['toast chooseImage:fail no camera'])
+    expect(shown).toEqual(['toast 选择图片失败，请检查相机和相册权限后重试'])
   })
 })

@@ -17,6 +17,9 @@ export interface PhotoUploadOptions<T extends UploadPayload> {
 
 export interface UploadedPhoto<T> { file: LocalFile, payload: T }
 
+/** The picker's own failure texts are technical English; the clerk reads this instead. */
+export const CHOOSE_FAILED_TEXT = '选择图片失败，请检查相机和相册权限后重试'
+
 /**
  * Picks one photo and uploads it. Cancelling the picker does nothing; a failed upload shows its
  * `errMsg` at the bottom and completes with undefined, so the slot keeps what it had.
@@ -49,8 +52,10 @@ export function usePhotoUpload<T extends UploadPayload = UploadPayload>(options:
       file = await usePlatform().media.chooseImage({ sources: ['camera', 'album'], size: 'compressed', ...options.image })
     }
     catch (error) {
-      if (!(error instanceof PlatformError && error.cancelled))
-        toast(error instanceof PlatformError ? error.errMsg : '选择图片失败')
+      if (!(error instanceof PlatformError && error.cancelled)) {
+        console.debug('picture not chosen', error)
+        toast(CHOOSE_FAILED_TEXT)
+      }
       return undefined
     }
     return uploadFile(file)

@@ -1,9 +1,12 @@
 import type { Clock } from '../clock.ts'
 import type { DbOrTransaction } from './types.ts'
 import { randomInt } from 'node:crypto'
+import { sql } from 'kysely'
 import { DAY, HOUR, isoAt, systemClock } from '../clock.ts'
+import { bump } from './counters.ts'
 import { newId } from './ids.ts'
 import './migrations/003_insurance.ts'
+import './migrations/006_insurance_at_size.ts'
 
 /*
  * Batches and insurance records. A batch is one enrolment of tires for one vehicle:
@@ -29,23 +32,26 @@ export const BATCH_LIFETIME_MS = 24 * HOUR
 /** Length of cover once collected. */
 export const COVER_MS = 365 * DAY
 
-/** One tire item as the enrolment screen sends it; unknown fields are kept. */
-export interface TireItem {
-  tireNumber?: string
-  matnr?: string
-  maktx?: string
-  brand?: string
-  specs?: string
-  pattern?: string
-  tireSize?: string | number
-  shippedDate?: string
-  dot?: string
-  tirePicUrl?: string
-  carTirePicUrl?: string
-  [field: string]: unknown
+/**
+ * One tire of a batch as stored and sent back: the catalog's fields under the tire's own
+ * number, whatever the enrolment screen sent, and the photos and scan way it sent.
+ */
+export interface EnrolledTire {
+  tireNumber: string
+  matnr: string
+  maktx: string
+  brand: string
+  specs: string
+  pattern: string
+  tireSize: string
+  shippedDate: string
+  dot: string
+  scanWay: number | null
+  tirePicUrl: string | null
+  carTirePicUrl: string | null
 }
 
-/** What the enrolment screen sends to save or generate a batch. */
+/** A batch to save or generate: the enrolment screen's fields, its tires already read from the catalog. */
 export interface BatchSubmission {
   picType?: number | string
   picValue?: string
@@ -57,11 +63,10 @@ export interface BatchSubmission {
   city?: string
   scanAddress?: string
   district?: string
-  materialList?: TireItem[]
+  materialList: EnrolledTire[]
   /** Sent back when a saved batch is saved again or generated, so that batch is updated. */
   batchNumber?: string
   id?: string
-  [field: string]: unknown
 }
 
 export interface BatchDetail {
@@ -118,14 +123,13 @@ function num(value: unknown): number | null {
   return Number.isFinite(n) ? n : null
 }
 
-function tiresOf(submission: BatchSubmission): TireItem[] {
-  return Array.isArray(submission.materialList)
-    ? submission.materialList.filter((item): item is TireItem => typeof item === 'object' && item !== null)
-    : []
+/** The key under which a saved batch of the same tires is found again. */
+export function tireKey(tireNumbers: string[]): string {
+  return [...tireNumbers].sort().join('\n')
 }
 
 function batchColumns(submission: BatchSubmission) {
-  const tires = tiresOf(submission)
+  const tires = submission.materialList
   return {
     pic_type: num(submission.picType) === 1 ? 1 : 0,
     pic_value: text(submission.picValue),
@@ -139,6 +143,7 @@ function batchColumns(submission: BatchSubmission) {
     district: text(submission.district),
     scan_address: text(submission.scanAddress),
     tyre_list: JSON.stringify(tires),
+    tire_key: tireKey(tires.map(tire => tire.tireNumber)),
   }
 }
 
@@ -207,23 +212,30 @@ export async function createBatch(db: DbOrTransaction, storeId: string, submissi
       ...columns,
     }).execute()
   }
-  const tires = tiresOf(submission)
+  const tires = submission.materialList
   if (tires.length > 0) {
+    // A lapsed record still holds its tire in the live-tire index until it is stored as expired.
+    await sweepLapsed(db, clock, tires.map(tire => tire.tireNumber))
+    // The batch's first tire takes the highest number, so the list shows it first.
+    const last = await bump(db, storeId, 'insurance_records', tires.length)
+    const lapsesAt = isoAt(clock, BATCH_LIFETIME_MS)
     await db.insertInto('insurance_records').values(tires.map((tire, position) => ({
       insurance_code: newInsuranceCode(clock),
       batch_id: batchId,
       store_id: storeId,
+      seq: last - position,
       position,
       plate_number: columns.pic_value,
-      tire_number: text(tire.tireNumber),
-      matnr: text(tire.matnr),
-      maktx: text(tire.maktx),
-      specs: text(tire.specs),
-      dot: text(tire.dot),
-      pattern: text(tire.pattern),
+      tire_number: tire.tireNumber,
+      matnr: tire.matnr,
+      maktx: tire.maktx,
+      specs: tire.specs,
+      dot: tire.dot,
+      pattern: tire.pattern,
       status: STATUS_AWAITING,
       policy_start: null,
       policy_end: null,
+      lapses_at: lapsesAt,
       car_pic_url: columns.pic_url,
       created_at: now,
     }))).execute()
@@ -231,32 +243,65 @@ export async function createBatch(db: DbOrTransaction, storeId: string, submissi
   return batchNumber
 }
 
-/** Marks generated batches past their time and not collected as expired (state 2), with their records, and records whose cover ran out as expired. */
-export async function expireBatches(db: DbOrTransaction, clock: Clock = systemClock): Promise<void> {
-  const now = isoAt(clock)
-  // Cover that ran out ends the record too.
-  await db.updateTable('insurance_records').set({ status: STATUS_EXPIRED }).where('status', '=', STATUS_IN_COVER).where('policy_end', '<=', now).execute()
-  const due = await db.selectFrom('insurance_batches').select('id').where('lq_state', '=', LQ_WAITING).where('expires_at', '<=', now).execute()
-  if (due.length === 0)
-    return
-  const ids = due.map(row => row.id)
-  await db.updateTable('insurance_batches').set({ lq_state: LQ_EXPIRED, updated_at: now }).where('id', 'in', ids).execute()
-  await db.updateTable('insurance_records').set({ status: STATUS_EXPIRED }).where('batch_id', 'in', ids).where('status', '=', STATUS_AWAITING).execute()
+/**
+ * Stores the lapse of what ran out by now: records past `lapses_at` become expired, generated
+ * batches past their time expired too. Reads never wait for this (they judge by time, see
+ * `recordStatusAt`); it keeps the stored states current for the live-tire rule and the lists.
+ * With `tireNumbers`, only the records of those tires. Both statements use an index on the
+ * lapse time and touch only what lapsed since the last sweep.
+ */
+export async function sweepLapsed(db: DbOrTransaction, clock: Clock = systemClock, tireNumbers?: string[]): Promise<void> {
+  for (const statement of sweepStatements(db, isoAt(clock), tireNumbers))
+    await statement.execute()
+}
+
+export function sweepStatements(db: DbOrTransaction, now: string, tireNumbers?: string[]) {
+  // insurance_records_lapses_idx, or insurance_records_live_tire_idx for named tires
+  const records = db.updateTable('insurance_records').set({ status: STATUS_EXPIRED, lapses_at: null }).where('lapses_at', '<=', now).$if(tireNumbers !== undefined, qb => qb.where('tire_number', 'in', tireNumbers!.length > 0 ? tireNumbers! : ['']).where('status', '<>', sql.lit(STATUS_EXPIRED)))
+  if (tireNumbers !== undefined)
+    return [records]
+  // insurance_batches_expiry_idx
+  return [records, db.updateTable('insurance_batches').set({ lq_state: LQ_EXPIRED, updated_at: now }).where('lq_state', '=', LQ_WAITING).where('expires_at', '<=', now)]
+}
+
+/** A record's status at `now`: a waiting or covered record past its lapse time counts as expired. */
+export function recordStatusAt(record: { status: number, lapses_at: string | null }, now: string): number {
+  return record.lapses_at !== null && record.lapses_at <= now ? STATUS_EXPIRED : record.status
+}
+
+/** `recordStatusAt` in SQL, for lists. */
+export function recordStatusSql(now: string) {
+  return sql<number>`case when lapses_at <= ${now} then ${sql.lit(STATUS_EXPIRED)} else status end`
+}
+
+/** A batch's collection state at `now`: a waiting batch past its time counts as expired. */
+export function batchStateAt(batch: { lq_state: number, expires_at: string | null }, now: string): number {
+  return batch.lq_state === LQ_WAITING && batch.expires_at !== null && batch.expires_at <= now ? LQ_EXPIRED : batch.lq_state
+}
+
+/** `batchStateAt` in SQL, for lists. */
+export function batchStateSql(now: string) {
+  return sql<number>`case when lq_state = ${sql.lit(LQ_WAITING)} and expires_at <= ${now} then ${sql.lit(LQ_EXPIRED)} else lq_state end`
+}
+
+/** Moves a record to a status of a claim or to expired; such a record no longer lapses. */
+export async function setRecordStatus(db: DbOrTransaction, insuranceCode: string, status: number): Promise<void> {
+  await db.updateTable('insurance_records').set({ status, lapses_at: null }).where('insurance_code', '=', insuranceCode).execute()
 }
 
 /** The batch detail the batch code screen shows, or undefined for a batch of another store or none; state 2 once past its time and not collected. */
 export async function getBatchDetail(db: DbOrTransaction, storeId: string, batchNumber: string, clock: Clock = systemClock): Promise<BatchDetail | undefined> {
-  await expireBatches(db, clock)
   const batch = await db.selectFrom('insurance_batches').selectAll().where('store_id', '=', storeId).where('batch_number', '=', batchNumber).executeTakeFirst()
   if (!batch)
     return undefined
-  const remainingMs = batch.lq_state === LQ_WAITING && batch.expires_at
+  const state = batchStateAt(batch, isoAt(clock))
+  const remainingMs = state === LQ_WAITING && batch.expires_at
     ? new Date(batch.expires_at).getTime() - clock.now().getTime()
     : 0
-  const tires = JSON.parse(batch.tyre_list) as TireItem[]
+  const tires = JSON.parse(batch.tyre_list) as Array<Partial<EnrolledTire>>
   return {
     batchNumber: batch.batch_number,
-    lqState: batch.lq_state,
+    lqState: state,
     remainingTime: Math.max(0, Math.floor(remainingMs / 1000)),
     picType: batch.pic_type,
     picValue: batch.pic_value,
@@ -280,16 +325,20 @@ export interface CollectOptions {
 /** The vehicle owner collects a waiting batch: state 1, and its records start cover. False when the batch is not waiting (unknown, saved, collected or expired). */
 export async function collectBatch(db: DbOrTransaction, batchNumber: string, options: CollectOptions = {}): Promise<boolean> {
   const clock = options.clock ?? systemClock
-  await expireBatches(db, clock)
-  const batch = await db.selectFrom('insurance_batches').select(['id', 'lq_state']).where('batch_number', '=', batchNumber).executeTakeFirst()
-  if (!batch || batch.lq_state !== LQ_WAITING)
-    return false
   const now = isoAt(clock)
-  await db.updateTable('insurance_batches').set({ lq_state: LQ_COLLECTED, collected_at: now, updated_at: now }).where('id', '=', batch.id).execute()
+  const policyEnd = isoAt(clock, COVER_MS)
+  const batch = await db.selectFrom('insurance_batches').select('id').where('batch_number', '=', batchNumber).executeTakeFirst()
+  if (!batch)
+    return false
+  // One statement decides, so two collections of one code cannot both succeed.
+  const taken = await db.updateTable('insurance_batches').set({ lq_state: LQ_COLLECTED, collected_at: now, updated_at: now }).where('id', '=', batch.id).where('lq_state', '=', LQ_WAITING).where('expires_at', '>', now).executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1)
+    return false
   await db.updateTable('insurance_records').set({
     status: STATUS_IN_COVER,
     policy_start: now,
-    policy_end: isoAt(clock, COVER_MS),
+    policy_end: policyEnd,
+    lapses_at: policyEnd,
     ...(options.ownerName !== undefined ? { tel_name: options.ownerName } : {}),
     ...(options.ownerPhone !== undefined ? { tel_phone: options.ownerPhone } : {}),
     ...(options.operatingType !== undefined ? { operating_type: options.operatingType } : {}),

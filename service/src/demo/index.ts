@@ -8,6 +8,7 @@ import coreDemo from './core.ts'
 import insuranceDemo from './insurance.ts'
 import messagesDemo from './messages.ts'
 import staffDemo from './staff.ts'
+import storeAtSizeDemo from './store-at-size.ts'
 import storeProfileDemo from './store-profile.ts'
 import tiresDemo from './tires.ts'
 import versionDemo from './version.ts'
@@ -23,6 +24,8 @@ export interface SeedContext {
 export interface DemoArea {
   /** Unique; a seed runs once per database under this name. */
   name: string
+  /** Whether the settings ask for this area's data; an area not asked for stays unseeded, so it can still run later. */
+  wanted?: (config: ServiceConfig) => boolean
   seed?: (ctx: SeedContext) => Promise<void>
   /** Registers the area's `/dev/` paths. */
   routes?: (app: FastifyInstance) => Promise<void>
@@ -37,6 +40,7 @@ export const demoAreas: DemoArea[] = [
   staffDemo,
   storeProfileDemo,
   messagesDemo,
+  storeAtSizeDemo,
 ]
 
 /**
@@ -50,7 +54,7 @@ export async function runDemoSeeds(app: FastifyInstance): Promise<void> {
     return
 
   for (const area of demoAreas) {
-    if (!area.seed || done.has(area.name))
+    if (!area.seed || done.has(area.name) || area.wanted?.(config) === false)
       continue
     const seed = area.seed
     await db.transaction().execute(async (trx) => {

@@ -1,19 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock.ts'
-import type { BatchSubmission } from '../db/insurance-store.ts'
+import type { BatchSubmission, EnrolledTire } from '../db/insurance-store.ts'
 import type { DbOrTransaction } from '../db/types.ts'
 import type { DemoArea } from './index.ts'
 import { DAY, HOUR, isoAt } from '../clock.ts'
 import {
   collectBatch,
   createBatch,
-  expireBatches,
   saveBatch,
+  setRecordStatus,
   STATUS_CLAIM_APPLIED,
   STATUS_CLAIM_PAID,
   STATUS_CLAIM_REJECTED,
   STATUS_EXPIRED,
+  sweepLapsed,
 } from '../db/insurance-store.ts'
+import { renumberByTime } from '../db/renumber.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 
 /** Pictures the app ships; demo records point at them so they show without uploads. */
@@ -26,21 +28,42 @@ const PICTURES = {
   dot: '/static/images/insurance/sample_dot.png',
 }
 
-const TIRES = [
-  { tireNumber: 'VT2305A10001', matnr: '1000123', maktx: '205/55R16 91V VT-Comfort', brand: 'Veltrane', specs: '205/55R16', pattern: 'VC1', tireSize: '16', shippedDate: '2025-03-02', dot: '1025' },
-  { tireNumber: 'VT2305A10002', matnr: '1000123', maktx: '205/55R16 91V VT-Comfort', brand: 'Veltrane', specs: '205/55R16', pattern: 'VC1', tireSize: '16', shippedDate: '2025-03-02', dot: '1025' },
-  { tireNumber: 'VT2311B20017', matnr: '1000456', maktx: '225/45R18 95W VT-Sport', brand: 'Veltrane', specs: '225/45R18', pattern: 'VS3', tireSize: '18', shippedDate: '2025-06-18', dot: '2325' },
-  { tireNumber: 'VT2311B20018', matnr: '1000456', maktx: '225/45R18 95W VT-Sport', brand: 'Veltrane', specs: '225/45R18', pattern: 'VS3', tireSize: '18', shippedDate: '2025-06-18', dot: '2325' },
+const MODELS = [
+  { prefix: 'VT2305A1', matnr: '1000123', maktx: '205/55R16 91V VT-Comfort', brand: 'Veltrane', specs: '205/55R16', pattern: 'VC1', tireSize: '16', shippedDate: '2025-03-02', dot: '1025' },
+  { prefix: 'VT2311B2', matnr: '1000456', maktx: '225/45R18 95W VT-Sport', brand: 'Veltrane', specs: '225/45R18', pattern: 'VS3', tireSize: '18', shippedDate: '2025-06-18', dot: '2325' },
 ]
 
-function tires(count: number, offset = 0, carTirePicUrl = '') {
-  return Array.from({ length: count }, (_, i) => {
-    const base = TIRES[(i + offset) % TIRES.length]!
-    return { ...base, tireNumber: `${base.tireNumber.slice(0, -2)}${String(offset * 10 + i).padStart(2, '0')}`, scanWay: 0, tirePicUrl: PICTURES.tire, carTirePicUrl }
+/** Every demo batch enrols tires of its own, under numbers no other batch uses; each seed starts at 1. */
+let nextSerial = 1
+
+/**
+ * Tires for a demo batch, entered in the catalog of `storeId` as well: a record holds only
+ * what the catalog says.
+ */
+async function tires(db: DbOrTransaction, storeId: string, count: number, offset = 0, carTirePicUrl = ''): Promise<EnrolledTire[]> {
+  const items = Array.from({ length: count }, (_, i) => {
+    // Two of one model, then two of the other.
+    const { prefix, ...model } = MODELS[Math.floor(((i + offset) % 4) / 2)]!
+    return { ...model, tireNumber: `${prefix}${String(nextSerial++).padStart(4, '0')}`, scanWay: 0, tirePicUrl: PICTURES.tire, carTirePicUrl }
   })
+  await db.insertInto('tires').values(items.map(item => ({
+    barcode: item.tireNumber,
+    symbology: 'code128',
+    tire_number: item.tireNumber,
+    store_id: storeId,
+    matnr: item.matnr,
+    maktx: item.maktx,
+    brand: item.brand,
+    specs: item.specs,
+    pattern: item.pattern,
+    tire_size: item.tireSize,
+    shipped_date: item.shippedDate,
+    dot: item.dot,
+  }))).execute()
+  return items
 }
 
-function submission(plate: string, count: number, offset = 0): BatchSubmission {
+async function submission(db: DbOrTransaction, storeId: string, plate: string, count: number, offset = 0): Promise<BatchSubmission> {
   return {
     picType: 0,
     picValue: plate,
@@ -52,7 +75,7 @@ function submission(plate: string, count: number, offset = 0): BatchSubmission {
     city: '杭州市',
     district: '西湖区',
     scanAddress: '西湖区文三路259号Veltrane轮胎',
-    materialList: tires(count, offset, PICTURES.tire),
+    materialList: await tires(db, storeId, count, offset, PICTURES.tire),
   }
 }
 
@@ -67,7 +90,7 @@ async function recordCodes(db: DbOrTransaction, batchNumber: string): Promise<st
 
 async function collected(db: DbOrTransaction, clock: Clock, storeId: string, plate: string, count: number, daysAgo: number, owner: { name: string, phone: string, operating?: boolean }, offset = 0): Promise<string[]> {
   const at = shifted(clock, -daysAgo * DAY)
-  const batchNumber = await createBatch(db, storeId, submission(plate, count, offset), at)
+  const batchNumber = await createBatch(db, storeId, await submission(db, storeId, plate, count, offset), at)
   await collectBatch(db, batchNumber, { clock: shifted(at, HOUR), ownerName: owner.name, ownerPhone: owner.phone, operatingType: owner.operating ? 0 : 1 })
   return recordCodes(db, batchNumber)
 }
@@ -94,7 +117,7 @@ async function fileClaim(db: DbOrTransaction, clock: Clock, storeId: string, cod
     submitted_at: isoAt(clock, -2 * DAY),
     decided_at: state === STATUS_CLAIM_APPLIED ? null : isoAt(clock, -DAY),
   }).execute()
-  await db.updateTable('insurance_records').set({ status: state }).where('insurance_code', '=', code).execute()
+  await setRecordStatus(db, code, state)
 }
 
 async function failReview(db: DbOrTransaction, code: string, reason: string, shensuState = 0): Promise<void> {
@@ -121,17 +144,17 @@ async function seedStore1001(db: DbOrTransaction, clock: Clock): Promise<void> {
   await failReview(db, appealRefused!, '安装位置与门店不符', 3)
 
   const [expired] = await collected(db, clock, store, '浙D13579', 1, 400, { name: '郑丽', phone: '13411112222' }, 3)
-  await db.updateTable('insurance_records').set({ status: STATUS_EXPIRED }).where('insurance_code', '=', expired!).execute()
+  await setRecordStatus(db, expired!, STATUS_EXPIRED)
   await failReview(db, expired!, '轮胎照片模糊')
 
   await collected(db, clock, store, '浙A9F2K7', 2, 10, { name: '孙磊', phone: '13300001111' }, 0)
 
   // A batch whose code expired uncollected, one waiting for the owner, and two saved ones.
-  await createBatch(db, store, submission('浙E11223', 2, 1), shifted(clock, -3 * DAY))
-  await expireBatches(db, clock)
-  await createBatch(db, store, submission('浙A88D66', 2, 2), shifted(clock, -2 * HOUR))
-  await saveBatch(db, store, submission('浙A5S821', 2, 3), shifted(clock, -DAY))
-  await saveBatch(db, store, { ...submission('浙A7K309', 1, 0), picUrl: '', materialList: tires(1, 0) }, shifted(clock, -30 * 60_000))
+  await createBatch(db, store, await submission(db, store, '浙E11223', 2, 1), shifted(clock, -3 * DAY))
+  await sweepLapsed(db, clock)
+  await createBatch(db, store, await submission(db, store, '浙A88D66', 2, 2), shifted(clock, -2 * HOUR))
+  await saveBatch(db, store, await submission(db, store, '浙A5S821', 2, 3), shifted(clock, -DAY))
+  await saveBatch(db, store, { ...await submission(db, store, '浙A7K309', 1, 0), picUrl: '', materialList: await tires(db, store, 1, 0) }, shifted(clock, -30 * 60_000))
 }
 
 interface RemarkBody { remark?: string, reason?: string }
@@ -146,8 +169,11 @@ const insuranceDemo: DemoArea = {
   name: 'insurance',
 
   async seed({ db, clock }) {
+    nextSerial = 1
     await seedStore1001(db, clock)
     await collected(db, clock, '1002', '浙A0B002', 1, 5, { name: '钱进', phone: '13800138000' }, 2)
+    // The seed enrols out of time order; the lists show records by time.
+    await renumberByTime(db, 'insurance_records')
   },
 
   async routes(app) {
@@ -166,7 +192,7 @@ const insuranceDemo: DemoArea = {
       const now = isoAt(app.clock)
       await app.db.transaction().execute(async (trx) => {
         await trx.updateTable('insurance_claims').set({ state, claim_remark: remark, decided_at: now }).where('insurance_code', '=', code).execute()
-        await trx.updateTable('insurance_records').set({ status: state }).where('insurance_code', '=', code).execute()
+        await setRecordStatus(trx, code, state)
       })
     }
 

@@ -2,7 +2,7 @@ import type { DemoArea } from './index.ts'
 import { HOUR, isoAt, MINUTE } from '../clock.ts'
 import { newId } from '../db/ids.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import { addMessage, addReminder, publishNotice } from '../routes/messages.ts'
+import { addMessage, addReminder, insertMessages, publishNotice } from '../routes/messages.ts'
 import { DEMO_STORES } from './core.ts'
 
 const BANNER_FOLDER = '/static/images/home/banner'
@@ -75,14 +75,13 @@ const messagesDemo: DemoArea = {
         const createdAt = isoAt(clock, -(i * 7 * HOUR + 30 * MINUTE))
         return {
           id: newId(),
-          store_id: store.id,
           title,
           content: richContent(i, plain),
           created_at: createdAt,
           read_at: i < 7 ? null : createdAt,
         }
       })
-      await db.insertInto('messages').values(rows).execute()
+      await insertMessages(db, store.id, rows.reverse())
     }
 
     // A dozen notices; every store but the notice demo store has been handed all of them.

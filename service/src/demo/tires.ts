@@ -1,6 +1,7 @@
 import type { TiresTable } from '../db/migrations/004_tires.ts'
 import type { DemoArea } from './index.ts'
 import { isWinterPattern } from '../../../src/common/shared/winter-patterns.ts'
+import { isoAt } from '../clock.ts'
 import { collectBatch } from '../db/insurance-store.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { isEnrolled } from '../routes/scan.ts'
@@ -74,6 +75,7 @@ const tiresDemo: DemoArea = {
   async routes(app) {
     app.get('/dev/tires', async () => {
       const rows = await app.db.selectFrom('tires').selectAll().orderBy('barcode').execute()
+      const now = isoAt(app.clock)
       return ok(await Promise.all(rows.map(async row => ({
         barcode: row.barcode,
         symbology: row.symbology,
@@ -83,7 +85,7 @@ const tiresDemo: DemoArea = {
         tireSize: row.tire_size,
         maktx: row.maktx,
         winter: isWinterPattern(row.pattern),
-        scannable: !await isEnrolled(app.db, row.tire_number),
+        scannable: !await isEnrolled(app.db, row.tire_number, now),
       }))))
     })
 
@@ -106,12 +108,13 @@ const tiresDemo: DemoArea = {
       },
     }, async (request) => {
       const body = request.body ?? {}
-      const collected = await collectBatch(app.db, request.params.batchNumber, {
+      // The batch and its records change together.
+      const collected = await app.db.transaction().execute(trx => collectBatch(trx, request.params.batchNumber, {
         clock: app.clock,
         ownerName: body.ownerName ?? '车主',
         ownerPhone: body.ownerPhone ?? '13700000000',
         ...(body.operatingType !== undefined ? { operatingType: body.operatingType } : {}),
-      })
+      }))
       if (!collected)
         throw new Refusal('409', '该领取单不在待领取状态')
       return ok(null)

@@ -17,6 +17,9 @@ export const calendarDate = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$',
 /** The `storeId` that the app writes into calls; `requireLogin` compares it with the token's store. */
 export const storeId = { type: 'string', title: '门店', maxLength: 64 } as const
 
+/** A file address: a path of this service or an http(s) URL, never another scheme (`javascript:` and the like). */
+export const fileUrl = { type: 'string', maxLength: 1000, pattern: '^(?:$|/|https?://)', errorMessage: '文件地址不正确' } as const
+
 /** An open object schema with the given properties. */
 export function fields<P extends Record<string, object>, R extends readonly (keyof P & string)[]>(properties: P, required?: R) {
   return { type: 'object', properties: { storeId, ...properties }, ...(required ? { required } : {}) } as const

@@ -46,6 +46,15 @@ const sendCodeSchema = {
 
 const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
 
+/** Descriptive fields are kept to these lengths; a longer one is cut, never refused. */
+const OS_VERSION_MAX = 200
+const APP_VERSION_MAX = 50
+
+/** What a login records about the device: the descriptive fields, cut to their columns' lengths. */
+function deviceInfo(body: LoginBody) {
+  return { osVersion: (body.osVersion ?? '').slice(0, OS_VERSION_MAX), appVersion: (body.appVersion ?? '').slice(0, APP_VERSION_MAX) }
+}
+
 const loginSchema = {
   body: fields({
     loginChannel: { type: 'string', title: '登录方式', enum: ['validateCode', 'deviceId'], errorMessage: '不支持的登录方式' },
@@ -53,8 +62,8 @@ const loginSchema = {
     mobileCode: text('验证码', 16),
     code: text('验证码', 16),
     deviceId,
-    osVersion: text('系统版本', 200),
-    appVersion: text('应用版本', 50),
+    osVersion: { type: 'string', title: '系统版本' },
+    appVersion: { type: 'string', title: '应用版本' },
   }, ['loginChannel']),
 }
 
@@ -106,7 +115,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
     const device = body.deviceId?.trim() || null
     if (device)
-      await recordCodeLogin(db, clock, account.id, device, { osVersion: body.osVersion ?? '', appVersion: body.appVersion ?? '' })
+      await recordCodeLogin(db, clock, account.id, device, deviceInfo(body))
     return openSession(account, device)
   }
 
@@ -134,7 +143,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (body.storeId && body.storeId !== account.store_id)
       throw new Refusal('403', '无权访问其他门店的数据')
 
-    await recordDeviceLogin(db, clock, account.id, device, { osVersion: body.osVersion ?? '', appVersion: body.appVersion ?? '' })
+    await recordDeviceLogin(db, clock, account.id, device, deviceInfo(body))
     // A re-login by device continues the session of the code sign-in, so it cannot outlive it.
     return openSession(account, device, live.code_login_at)
   }

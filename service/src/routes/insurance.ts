@@ -1,22 +1,28 @@
 import type { FastifyInstance } from 'fastify'
-import type { Clock } from '../clock.ts'
 import type { DbOrTransaction } from '../db/types.ts'
-import { isoAt } from '../clock.ts'
+import { isoAt, MINUTE } from '../clock.ts'
+import { counter, pageRange } from '../db/counters.ts'
 import { newId } from '../db/ids.ts'
 import {
+  batchStateSql,
   dayStartIso,
   displayTime,
-  expireBatches,
   getBatchDetail,
   LQ_EXPIRED,
   LQ_SAVED,
+  LQ_WAITING,
+  recordStatusAt,
+  recordStatusSql,
+  setRecordStatus,
+  STATUS_AWAITING,
   STATUS_CLAIM_APPLIED,
   STATUS_CLAIM_REJECTED,
   STATUS_EXPIRED,
   STATUS_IN_COVER,
+  sweepLapsed,
 } from '../db/insurance-store.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import { calendarDate, fields } from '../http/schemas.ts'
+import { calendarDate, fields, fileUrl as url } from '../http/schemas.ts'
 
 /** Photo kinds a claim asks for, in display order. */
 export const CLAIM_PHOTO_KINDS = [0, 1, 2, 3, 4] as const
@@ -32,10 +38,20 @@ const listQuery = fields({
   endDate: calendarDate,
 })
 const code = { type: 'string', minLength: 1, maxLength: 64, title: '参保单号' } as const
-/** A file address: a path of this service or an http(s) URL, never another scheme. */
-const url = { type: 'string', maxLength: 1000, pattern: '^(?:$|/|https?://)', errorMessage: '文件地址不正确' } as const
 
-interface ListQuery {
+/** The fields of the claim form that come back with a claim, beside depth and photos. */
+const claimFormFields = {
+  storeName: { type: 'string', maxLength: 128 },
+  telName: { type: 'string', maxLength: 64 },
+  telephone: { type: 'string', maxLength: 32 },
+  plateNumber: { type: 'string', maxLength: 32 },
+  tireNum: { type: 'string', maxLength: 64 },
+  spec: { type: 'string', maxLength: 64 },
+  dot: { type: 'string', maxLength: 16 },
+} as const
+const CLAIM_FORM_KEYS = Object.keys(claimFormFields) as Array<keyof typeof claimFormFields>
+
+export interface ListQuery {
   page?: number
   size?: number
   status?: number
@@ -79,17 +95,95 @@ function paging(query: ListQuery): { page: number, size: number, offset: number 
   return { page, size, offset: (page - 1) * size }
 }
 
-/** What a list call asks for, read once lapsed batches have expired so every row is current. */
-async function listRequest(db: DbOrTransaction, clock: Clock, query: ListQuery) {
-  await expireBatches(db, clock)
-  return { ...paging(query), ...dateBounds(query), status: query.status }
-}
+/** How often lapsed records and batches are stored as expired; reads judge by time meanwhile. */
+const SWEEP_INTERVAL_MS = MINUTE
 
-export async function findRecord(db: DbOrTransaction, storeId: string, insuranceCode: string) {
+/** The record of this store under `insuranceCode`, with its status as of `now`. */
+export async function findRecord(db: DbOrTransaction, storeId: string, insuranceCode: string, now: string) {
   const record = await db.selectFrom('insurance_records').selectAll().where('store_id', '=', storeId).where('insurance_code', '=', insuranceCode).executeTakeFirst()
   if (!record)
     throw new Refusal('404', '未找到该保单，请确认参保单号是否正确')
-  return record
+  return { ...record, status: recordStatusAt(record, now) }
+}
+
+type RecordQuery = ReturnType<typeof recordsOf>
+
+function recordsOf(db: DbOrTransaction, storeId: string) {
+  return db.selectFrom('insurance_records').where('store_id', '=', storeId)
+}
+
+/** Records whose status at `now` is `status`; the stored status lags behind the clock by up to one sweep. */
+function withStatus(query: RecordQuery, status: number, now: string): RecordQuery {
+  if (status === STATUS_IN_COVER || status === STATUS_AWAITING)
+    return query.where('status', '=', status).where('lapses_at', '>', now)
+  if (status === STATUS_EXPIRED)
+    return query.where(eb => eb.or([eb('status', '=', STATUS_EXPIRED), eb('lapses_at', '<=', now)]))
+  return query.where('status', '=', status)
+}
+
+/**
+ * One page of the store's records, newest first (`total` is the store's record count).
+ * Without filters the page number maps to a range of `seq` (insurance_records_store_seq_idx),
+ * so every page costs the same. A filtered page skips its offset within a covering index,
+ * insurance_records_store_status_idx for one status or insurance_records_store_scan_idx for
+ * expired records and dates: still linear in the page's depth, as offset paging is, but over
+ * index entries only.
+ */
+export function recordPageQuery(db: DbOrTransaction, storeId: string, query: ListQuery, now: string, total: number) {
+  const { size, offset } = paging(query)
+  const { from, to } = dateBounds(query)
+  const columns = ['insurance_code', 'plate_number', 'operating_type', 'tel_name', 'policy_start', 'policy_end', 'pass_state'] as const
+  if (isUnfiltered(query)) {
+    const range = pageRange(total, query.page ?? 1, size)
+    return recordsOf(db, storeId).select(columns).select(recordStatusSql(now).as('status')).where('seq', '>=', range.from).where('seq', '<=', range.to).orderBy('seq', 'desc')
+  }
+  let filtered = recordsOf(db, storeId)
+  if (query.status !== undefined)
+    filtered = withStatus(filtered, query.status, now)
+  if (from !== undefined)
+    filtered = filtered.where('policy_start', '>=', from)
+  if (to !== undefined)
+    filtered = filtered.where('policy_start', '<', to)
+  // The offset is skipped inside an index that holds every filtered column, then only the
+  // page's rows are read.
+  const page = filtered.select('seq').orderBy('seq', 'desc').limit(size).offset(offset)
+  return recordsOf(db, storeId).select(columns).select(recordStatusSql(now).as('status')).where('seq', 'in', page).orderBy('seq', 'desc')
+}
+
+function isUnfiltered(query: ListQuery): boolean {
+  return query.status === undefined && !query.startDate && !query.endDate
+}
+
+async function recordPage(db: DbOrTransaction, storeId: string, query: ListQuery, now: string) {
+  const total = isUnfiltered(query) ? await counter(db, storeId, 'insurance_records') : 0
+  return recordPageQuery(db, storeId, query, now, total).execute()
+}
+
+/**
+ * One page of the store's batches, newest first, over insurance_batches_store_order_idx or,
+ * filtered by state, insurance_batches_store_state_idx. Generating a saved batch moves it to
+ * the top, so batches keep offset paging: linear in the page's depth.
+ */
+export function batchPageQuery(db: DbOrTransaction, storeId: string, query: ListQuery, now: string) {
+  const { size, offset } = paging(query)
+  const { from, to } = dateBounds(query)
+  let batches = db.selectFrom('insurance_batches').where('store_id', '=', storeId)
+  if (query.status === LQ_WAITING)
+    batches = batches.where('lq_state', '=', LQ_WAITING).where('expires_at', '>', now)
+  else if (query.status === LQ_EXPIRED)
+    batches = batches.where('lq_state', 'in', [LQ_WAITING, LQ_EXPIRED]).where(eb => eb.or([eb('lq_state', '=', LQ_EXPIRED), eb('expires_at', '<=', now)]))
+  else if (query.status !== undefined)
+    batches = batches.where('lq_state', '=', query.status)
+  if (from !== undefined)
+    batches = batches.where('created_at', '>=', from)
+  if (to !== undefined)
+    batches = batches.where('created_at', '<', to)
+  return batches.select(['id', 'batch_number', 'pic_type', 'pic_value', 'pic_url', 'car_install_pic_url', 'created_at', 'tyre_list'])
+    .select(batchStateSql(now).as('lq_state'))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset(offset)
 }
 
 interface StoredSlot {
@@ -123,13 +217,23 @@ function claimRefusal(status: number, policyEnd: string | null, now: string): st
 export default async function insuranceRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
+  let sweeper: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    const sweep = () => {
+      sweepLapsed(db, app.clock).catch(error => app.log.warn({ err: error }, 'storing lapsed insurance as expired failed; tried again later'))
+    }
+    sweep()
+    sweeper = setInterval(sweep, SWEEP_INTERVAL_MS)
+    sweeper.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(sweeper))
+
   app.get<{ Querystring: ListQuery }>('/biz/store/insurance/list', {
     preValidation: app.requireLogin,
     schema: { querystring: listQuery },
   }, async (request) => {
-    const { storeId } = request.auth
-    const { page, size, offset, from, to, status } = await listRequest(db, app.clock, request.query)
-    const rows = await db.selectFrom('insurance_records').selectAll().where('store_id', '=', storeId).$if(status !== undefined, qb => qb.where('status', '=', status!)).$if(from !== undefined, qb => qb.where('policy_start', '>=', from!)).$if(to !== undefined, qb => qb.where('policy_start', '<', to!)).orderBy('created_at', 'desc').orderBy('position', 'asc').orderBy('insurance_code', 'asc').limit(size).offset(offset).execute()
+    const { page, size } = paging(request.query)
+    const rows = await recordPage(db, request.auth.storeId, request.query, isoAt(app.clock))
     return ok({
       page,
       size,
@@ -140,7 +244,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
         telname: row.tel_name,
         policyStart: displayTime(row.policy_start),
         policyEnd: displayTime(row.policy_end),
-        status: row.status,
+        status: Number(row.status),
         PassState: row.pass_state,
       })),
     })
@@ -150,8 +254,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     preValidation: app.requireLogin,
     schema: { querystring: fields({ insuranceCode: code }, ['insuranceCode']) },
   }, async (request) => {
-    await expireBatches(db, app.clock)
-    const record = await findRecord(db, request.auth.storeId, request.query.insuranceCode.trim())
+    const record = await findRecord(db, request.auth.storeId, request.query.insuranceCode.trim(), isoAt(app.clock))
     const claim = await db.selectFrom('insurance_claims').selectAll().where('insurance_code', '=', record.insurance_code).executeTakeFirst()
     return ok({
       CarPicNumber: record.plate_number,
@@ -185,17 +288,18 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     preValidation: app.requireLogin,
     schema: { querystring: listQuery },
   }, async (request) => {
-    const { storeId } = request.auth
-    const { page, size, offset, from, to, status } = await listRequest(db, app.clock, request.query)
-    const batches = await db.selectFrom('insurance_batches').selectAll().where('store_id', '=', storeId).$if(status !== undefined, qb => qb.where('lq_state', '=', status!)).$if(from !== undefined, qb => qb.where('created_at', '>=', from!)).$if(to !== undefined, qb => qb.where('created_at', '<', to!)).orderBy('created_at', 'desc').orderBy('id', 'asc').limit(size).offset(offset).execute()
+    const { page, size } = paging(request.query)
+    const now = isoAt(app.clock)
+    const batches = await batchPageQuery(db, request.auth.storeId, request.query, now).execute()
     const ids = batches.map(batch => batch.id)
     const firsts = ids.length === 0
       ? []
-      : await db.selectFrom('insurance_records').select(['batch_id', 'status', 'position']).where('batch_id', 'in', ids).orderBy('position', 'asc').execute()
+      // insurance_records_batch_idx
+      : await db.selectFrom('insurance_records').select(['batch_id', 'position']).select(recordStatusSql(now).as('status')).where('batch_id', 'in', ids).orderBy('position', 'asc').execute()
     const statusOf = new Map<string, number>()
     for (const row of firsts) {
       if (!statusOf.has(row.batch_id))
-        statusOf.set(row.batch_id, row.status)
+        statusOf.set(row.batch_id, Number(row.status))
     }
     return ok({
       page,
@@ -208,10 +312,10 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
         picUrl: batch.pic_url,
         carInstallPicUrl: batch.car_install_pic_url,
         createtime: displayTime(batch.created_at),
-        lqState: batch.lq_state,
-        status: batch.lq_state === LQ_SAVED
+        lqState: Number(batch.lq_state),
+        status: Number(batch.lq_state) === LQ_SAVED
           ? LQ_SAVED
-          : batch.lq_state === LQ_EXPIRED ? STATUS_EXPIRED : (statusOf.get(batch.id) ?? STATUS_IN_COVER),
+          : Number(batch.lq_state) === LQ_EXPIRED ? STATUS_EXPIRED : (statusOf.get(batch.id) ?? STATUS_IN_COVER),
         tyreList: JSON.parse(batch.tyre_list) as unknown[],
       })),
     })
@@ -232,9 +336,9 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     schema: { querystring: fields({ insuranceCode: code }, ['insuranceCode']) },
   }, async (request) => {
     const { storeId } = request.auth
-    await expireBatches(db, app.clock)
-    const record = await findRecord(db, storeId, request.query.insuranceCode.trim())
-    const refusal = claimRefusal(record.status, record.policy_end, isoAt(app.clock))
+    const now = isoAt(app.clock)
+    const record = await findRecord(db, storeId, request.query.insuranceCode.trim(), now)
+    const refusal = claimRefusal(record.status, record.policy_end, now)
     if (refusal)
       throw new Refusal('409', refusal)
     const store = await db.selectFrom('stores').select('name').where('id', '=', storeId).executeTakeFirst()
@@ -264,6 +368,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     schema: {
       body: fields({
         insuranceCode: code,
+        ...claimFormFields,
         leftDepth: { type: ['string', 'number'], title: '余花深', maxLength: 8 },
         policyFileDtoList: {
           type: 'array',
@@ -275,8 +380,8 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
             properties: {
               type: { type: ['integer', 'string'], maxLength: 4 },
               url,
-              realName: { type: 'string', maxLength: 255 },
-              fileName: { type: 'string', maxLength: 255 },
+              realName: { type: 'string', title: '照片名称', maxLength: 255 },
+              fileName: { type: 'string', title: '照片名称', maxLength: 255 },
             },
           },
         },
@@ -286,8 +391,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     const { storeId } = request.auth
     const body = request.body
     const now = isoAt(app.clock)
-    await expireBatches(db, app.clock)
-    const record = await findRecord(db, storeId, body.insuranceCode.trim())
+    const record = await findRecord(db, storeId, body.insuranceCode.trim(), now)
     const refusal = claimRefusal(record.status, record.policy_end, now)
     if (refusal)
       throw new Refusal('409', refusal)
@@ -303,11 +407,11 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     }))
     if (!slots.some(slot => slot.url !== ''))
       throw new Refusal('400', '请上传理赔照片')
-    const { storeId: _storeId, insuranceCode: _code, leftDepth: _depth, policyFileDtoList: _files, ...rest } = body
     const values = {
       left_depth: String(depth),
       files: JSON.stringify(slots),
-      form: JSON.stringify(rest),
+      // The form's other fields as sent, and nothing else: they are copies the claim screen showed.
+      form: JSON.stringify(Object.fromEntries(CLAIM_FORM_KEYS.filter(key => body[key] !== undefined).map(key => [key, body[key]]))),
       state: STATUS_CLAIM_APPLIED,
       claim_remark: '',
       submitted_at: now,
@@ -318,7 +422,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
         .values({ insurance_code: record.insurance_code, store_id: storeId, ...values })
         .onConflict(oc => oc.column('insurance_code').doUpdateSet(values))
         .execute()
-      await trx.updateTable('insurance_records').set({ status: STATUS_CLAIM_APPLIED }).where('insurance_code', '=', record.insurance_code).execute()
+      await setRecordStatus(trx, record.insurance_code, STATUS_CLAIM_APPLIED)
     })
     return ok(true, '提交成功')
   })
@@ -336,7 +440,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
   }, async (request) => {
     const { storeId } = request.auth
     const body = request.body
-    const record = await findRecord(db, storeId, body.InsuranceOrderNumber.trim())
+    const record = await findRecord(db, storeId, body.InsuranceOrderNumber.trim(), isoAt(app.clock))
     if (record.pass_state !== 0)
       throw new Refusal('409', '该保单审核合格，无需申诉')
     if (record.shensu_state !== 0)

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { Insertable } from 'kysely'
 import type { Clock } from '../clock.ts'
-import type { Db } from '../db/types.ts'
+import type { MessagesTable } from '../db/migrations/002_messages.ts'
+import type { Db, DbOrTransaction } from '../db/types.ts'
 import { isoAt } from '../clock.ts'
+import { bump, counter, pageRange } from '../db/counters.ts'
 import { toCount } from '../db/database.ts'
 import { newId } from '../db/ids.ts'
 import { ok, Refusal } from '../http/envelope.ts'
@@ -22,12 +25,21 @@ export interface Page {
 
 const offsetOf = ({ page, size }: Page) => (page - 1) * size
 
-/** One page of a store's messages, newest first. */
+export function messagePageQuery(db: DbOrTransaction, storeId: string, range: { from: number, to: number }) {
+  return db.selectFrom('messages').selectAll().where('store_id', '=', storeId).where('seq', '>=', range.from).where('seq', '<=', range.to).orderBy('seq', 'desc')
+}
+
+/**
+ * One page of a store's messages, newest first: the page number maps to a range of `seq`
+ * (messages_store_seq_idx) and the total is the store's counter, so deep pages cost what the
+ * first does.
+ */
 export async function listMessages(db: Db, storeId: string, page: Page) {
-  const rows = await db.selectFrom('messages').selectAll().where('store_id', '=', storeId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.size).offset(offsetOf(page)).execute()
-  const total = await db.selectFrom('messages').select(eb => eb.fn.countAll().as('count')).where('store_id', '=', storeId).executeTakeFirst()
+  const total = await counter(db, storeId, 'messages')
+  const range = pageRange(total, page.page, page.size)
+  const rows = await messagePageQuery(db, storeId, range).execute()
   return {
-    total: toCount(total?.count as number | string | undefined),
+    total,
     list: rows.map(row => ({
       id: row.id,
       title: row.title,
@@ -39,27 +51,59 @@ export async function listMessages(db: Db, storeId: string, page: Page) {
 }
 
 export async function unreadCount(db: Db, storeId: string): Promise<number> {
-  const row = await db.selectFrom('messages').select(eb => eb.fn.countAll().as('count')).where('store_id', '=', storeId).where('read_at', 'is', null).executeTakeFirst()
-  return toCount(row?.count as number | string | undefined)
+  return counter(db, storeId, 'unread_messages')
 }
 
 /** Marks one of the store's messages read; false when the store has no such message. */
 export async function readMessage(db: Db, clock: Clock, storeId: string, messageId: string): Promise<boolean> {
-  const message = await db.selectFrom('messages').select(['id', 'read_at']).where('id', '=', messageId).where('store_id', '=', storeId).executeTakeFirst()
-  if (!message)
-    return false
-  if (message.read_at === null)
-    await db.updateTable('messages').set({ read_at: isoAt(clock) }).where('id', '=', messageId).execute()
-  return true
+  return db.transaction().execute(async (trx) => {
+    // Only the request that flips the flag lowers the count.
+    const flipped = await trx.updateTable('messages').set({ read_at: isoAt(clock) }).where('id', '=', messageId).where('store_id', '=', storeId).where('read_at', 'is', null).executeTakeFirst()
+    if (Number(flipped.numUpdatedRows) === 1) {
+      await bump(trx, storeId, 'unread_messages', -1)
+      return true
+    }
+    const message = await trx.selectFrom('messages').select('id').where('id', '=', messageId).where('store_id', '=', storeId).executeTakeFirst()
+    return message !== undefined
+  })
 }
 
+/** Marks every unread message of the store read: linear in the unread ones (messages_unread_idx), which it must touch. */
 export async function readAllMessages(db: Db, clock: Clock, storeId: string): Promise<void> {
-  await db.updateTable('messages').set({ read_at: isoAt(clock) }).where('store_id', '=', storeId).where('read_at', 'is', null).execute()
+  await db.transaction().execute(async (trx) => {
+    const flipped = await readAllQuery(trx, clock, storeId).executeTakeFirst()
+    const count = Number(flipped.numUpdatedRows)
+    if (count > 0)
+      await bump(trx, storeId, 'unread_messages', -count)
+  })
+}
+
+export function readAllQuery(db: DbOrTransaction, clock: Clock, storeId: string) {
+  return db.updateTable('messages').set({ read_at: isoAt(clock) }).where('store_id', '=', storeId).where('read_at', 'is', null)
+}
+
+/** A message as stored; `seq` is given by `insertMessages`. */
+export type NewMessage = Omit<Insertable<MessagesTable>, 'seq' | 'store_id'>
+
+/** Adds messages to a store, oldest first, numbering them and counting them in one go. */
+export async function insertMessages(db: DbOrTransaction, storeId: string, messages: NewMessage[]): Promise<void> {
+  if (messages.length === 0)
+    return
+  const last = await bump(db, storeId, 'messages', messages.length)
+  const unread = messages.filter(message => message.read_at === null || message.read_at === undefined).length
+  if (unread > 0)
+    await bump(db, storeId, 'unread_messages', unread)
+  const first = last - messages.length + 1
+  // Bound parameters stay under SQLite's limit of 32766 per statement.
+  const chunk = 2000
+  for (let start = 0; start < messages.length; start += chunk) {
+    await db.insertInto('messages').values(messages.slice(start, start + chunk).map((message, i) => ({ ...message, store_id: storeId, seq: first + start + i }))).execute()
+  }
 }
 
 export async function addMessage(db: Db, clock: Clock, storeId: string, title: string, content: string): Promise<string> {
   const id = newId()
-  await db.insertInto('messages').values({ id, store_id: storeId, title, content, created_at: isoAt(clock), read_at: null }).execute()
+  await db.transaction().execute(trx => insertMessages(trx, storeId, [{ id, title, content, created_at: isoAt(clock), read_at: null }]))
   return id
 }
 

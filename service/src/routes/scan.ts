@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import type { BatchSubmission } from '../db/insurance-store.ts'
+import type { BatchSubmission, EnrolledTire } from '../db/insurance-store.ts'
 import type { DbOrTransaction } from '../db/types.ts'
-import { createBatch, LQ_SAVED, saveBatch, STATUS_EXPIRED } from '../db/insurance-store.ts'
+import { sql } from 'kysely'
+import { isWinterPattern } from '../../../src/common/shared/winter-patterns.ts'
+import { isoAt } from '../clock.ts'
+import { createBatch, LQ_SAVED, saveBatch, STATUS_EXPIRED, tireKey } from '../db/insurance-store.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import { fields } from '../http/schemas.ts'
+import { fields, fileUrl } from '../http/schemas.ts'
 import '../db/migrations/004_tires.ts'
 
 /** The scan record of one tire, as the app copies it into its scan list. */
@@ -20,16 +23,59 @@ export interface ScanRecord {
 }
 
 const MAX_TIRES = 50
+/** Tires that are not winter tires that one enrolment may hold. */
+const NON_WINTER_LIMIT = 4
+/** The app's own text for the rule, shown when a fifth such tire is scanned. */
+const NON_WINTER_LIMIT_TEXT = '一周内投保不超过4条'
+/** How often a transaction that lost a race on PostgreSQL is tried again. */
+const RACE_RETRIES = 3
 
 const tireText = { type: 'string', title: '胎号', minLength: 1, maxLength: 64 } as const
 const coordinate = (title: string, limit: number) => ({ type: ['number', 'string'], title, minimum: -limit, maximum: limit }) as const
-const materialList = { type: 'array', title: '轮胎列表', maxItems: MAX_TIRES, items: { type: 'object' } } as const
+const catalogText = (max: number) => ({ type: ['string', 'number', 'null'], title: '轮胎信息', maxLength: max }) as const
+const photo = { ...fileUrl, type: ['string', 'null'] } as const
+
+/**
+ * One tire item as the app sends it. Only `tireNumber` and the photos are taken from it; the
+ * other fields are replaced by the catalog's. Fields outside this list are dropped.
+ */
+const tireItem = {
+  type: 'object',
+  title: '轮胎信息',
+  required: ['tireNumber'],
+  additionalProperties: false,
+  properties: {
+    tireNumber: { ...tireText, errorMessage: '轮胎信息不完整，请重新扫码' },
+    matnr: catalogText(64),
+    maktx: catalogText(128),
+    brand: catalogText(64),
+    specs: catalogText(64),
+    pattern: catalogText(64),
+    tireSize: catalogText(16),
+    shippedDate: catalogText(32),
+    dot: catalogText(16),
+    scanWay: { type: ['integer', 'string', 'null'], title: '扫码方式', enum: [0, 1, '0', '1', null] },
+    tirePicUrl: photo,
+    carTirePicUrl: photo,
+  },
+} as const
+const materialList = { type: 'array', title: '轮胎列表', maxItems: MAX_TIRES, items: tireItem } as const
+
+/** A tire item after validation. */
+interface SentTire {
+  tireNumber: string
+  scanWay?: number | string | null
+  tirePicUrl?: string | null
+  carTirePicUrl?: string | null
+}
+
+type Submission = Omit<BatchSubmission, 'materialList'> & { materialList: SentTire[] }
 
 const submissionSchema = fields({
   picType: { type: ['number', 'string'], title: '认证类型' },
   picValue: { type: 'string', title: '车牌号', maxLength: 32 },
-  picUrl: { type: 'string', title: '车辆照片', maxLength: 512 },
-  carInstallPicUrl: { type: 'string', title: '车辆安装照片', maxLength: 512 },
+  picUrl: { ...fileUrl, title: '车辆照片', maxLength: 512 },
+  carInstallPicUrl: { ...fileUrl, title: '车辆安装照片', maxLength: 512 },
   scanLong: coordinate('经度', 180),
   scanLat: coordinate('纬度', 90),
   province: { type: 'string', maxLength: 64 },
@@ -38,6 +84,7 @@ const submissionSchema = fields({
   scanAddress: { type: 'string', maxLength: 256 },
   materialList,
   batchNumber: { type: 'string', maxLength: 64 },
+  id: { type: 'string', title: '暂存单', maxLength: 64 },
 }, ['materialList'])
 
 /** Distance in metres between two points given in degrees (haversine on a sphere). */
@@ -51,80 +98,119 @@ export function distanceMeters(lng1: number, lat1: number, lng2: number, lat2: n
 
 /** The catalog row a barcode text names; a typed tire number is found as well. */
 async function findTire(db: DbOrTransaction, text: string) {
+  // tires primary key, then tires_number_idx
   const byBarcode = await db.selectFrom('tires').selectAll().where('barcode', '=', text).executeTakeFirst()
   return byBarcode ?? db.selectFrom('tires').selectAll().where('tire_number', '=', text).executeTakeFirst()
 }
 
-/** True when the tire has an insurance record that has not lapsed. */
-export async function isEnrolled(db: DbOrTransaction, tireNumber: string): Promise<boolean> {
-  const row = await db.selectFrom('insurance_records').select('insurance_code').where('tire_number', '=', tireNumber).where('status', '!=', STATUS_EXPIRED).executeTakeFirst()
-  return row !== undefined
+type CatalogTire = NonNullable<Awaited<ReturnType<typeof findTire>>>
+
+/** True when the tire has an insurance record that has not lapsed by `now`. */
+export async function isEnrolled(db: DbOrTransaction, tireNumber: string, now: string): Promise<boolean> {
+  return await liveRecordQuery(db, tireNumber, now).executeTakeFirst() !== undefined
 }
 
-/** Why this store may not scan the tire out, or the tire's scan record when it may. */
-export async function refusalFor(db: DbOrTransaction, storeId: string, text: string): Promise<{ reason: string } | { record: ScanRecord }> {
+export function liveRecordQuery(db: DbOrTransaction, tireNumber: string, now: string) {
+  // insurance_records_live_tire_idx: the literal lets SQLite see that the partial index applies.
+  return db.selectFrom('insurance_records').select('insurance_code').where('tire_number', '=', tireNumber).where('status', '<>', sql.lit(STATUS_EXPIRED)).where(eb => eb.or([eb('lapses_at', 'is', null), eb('lapses_at', '>', now)]))
+}
+
+/** Why this store may not scan the tire out, or its catalog row when it may. */
+async function verdictFor(db: DbOrTransaction, storeId: string, text: string, now: string): Promise<{ reason: string } | { tire: CatalogTire }> {
   const tire = await findTire(db, text)
   if (!tire)
     return { reason: `未查询到胎号${text}的轮胎信息，请核对后重试` }
   if (tire.store_id !== storeId)
     return { reason: `胎号${tire.tire_number}不属于本门店，无法出库` }
-  if (await isEnrolled(db, tire.tire_number))
+  if (await isEnrolled(db, tire.tire_number, now))
     return { reason: `胎号${tire.tire_number}已参保，不能重复出库` }
+  return { tire }
+}
+
+function scanRecordOf(tire: CatalogTire): ScanRecord {
   return {
-    record: {
-      tireNumber: tire.tire_number,
-      matnr: tire.matnr,
-      maktx: tire.maktx,
-      brand: tire.brand,
-      specs: tire.specs,
-      pattern: tire.pattern,
-      tireSize: tire.tire_size,
-      shippedDate: tire.shipped_date,
-      dot: tire.dot,
-    },
+    tireNumber: tire.tire_number,
+    matnr: tire.matnr,
+    maktx: tire.maktx,
+    brand: tire.brand,
+    specs: tire.specs,
+    pattern: tire.pattern,
+    tireSize: tire.tire_size,
+    shippedDate: tire.shipped_date,
+    dot: tire.dot,
   }
 }
 
-function tireNumbersOf(list: unknown[]): string[] {
-  return list.map(item => (item !== null && typeof item === 'object' && typeof (item as { tireNumber?: unknown }).tireNumber === 'string')
-    ? (item as { tireNumber: string }).tireNumber
-    : '')
+/** Why this store may not scan the tire out, or the tire's scan record when it may. */
+export async function refusalFor(db: DbOrTransaction, storeId: string, text: string, now: string): Promise<{ reason: string } | { record: ScanRecord }> {
+  const verdict = await verdictFor(db, storeId, text, now)
+  return 'reason' in verdict ? verdict : { record: scanRecordOf(verdict.tire) }
 }
 
-/** The first reason the list cannot go on to enrolment, or undefined. */
-async function listProblem(db: DbOrTransaction, storeId: string, list: unknown[]): Promise<string | undefined> {
-  if (list.length === 0)
-    return '请扫码或录入后再点击'
-  const numbers = tireNumbersOf(list)
-  const seen = new Set<string>()
-  for (const number of numbers) {
-    if (number === '')
-      return '轮胎信息不完整，请重新扫码'
-    if (seen.has(number))
-      return `胎号${number}重复，请删除后再试`
-    seen.add(number)
-    const verdict = await refusalFor(db, storeId, number)
-    if ('reason' in verdict)
-      return verdict.reason
-  }
-  return undefined
+function scanWayOf(value: SentTire['scanWay']): number | null {
+  return value === null || value === undefined ? null : Number(value)
 }
 
 /**
- * The saved batch a submission continues: the one it names, else a saved batch of the store with
- * exactly the same tires (the app does not read the save reply, so a second save in one sitting
- * names none).
+ * The list as it may go on to enrolment, each tire read from the catalog under its own number,
+ * or the first reason it may not. Duplicates are found on that number, so a tire's label and
+ * its number count as one tire.
  */
-async function continuing(db: DbOrTransaction, storeId: string, body: BatchSubmission & { materialList: unknown[] }): Promise<BatchSubmission> {
-  if (body.batchNumber || body.id)
-    return body
-  const wanted = tireNumbersOf(body.materialList).sort().join('\n')
-  const saved = await db.selectFrom('insurance_batches').select(['batch_number', 'tyre_list']).where('store_id', '=', storeId).where('lq_state', '=', LQ_SAVED).orderBy('updated_at', 'desc').execute()
-  const match = saved.find((batch) => {
-    const tires = JSON.parse(batch.tyre_list) as unknown[]
-    return tireNumbersOf(Array.isArray(tires) ? tires : []).sort().join('\n') === wanted
-  })
-  return match ? { ...body, batchNumber: match.batch_number } : body
+async function resolveList(db: DbOrTransaction, storeId: string, list: SentTire[], now: string): Promise<{ reason: string } | { tires: EnrolledTire[] }> {
+  if (list.length === 0)
+    return { reason: '请扫码或录入后再点击' }
+  const tires: EnrolledTire[] = []
+  for (const item of list) {
+    if (item.tireNumber.trim() === '')
+      return { reason: '轮胎信息不完整，请重新扫码' }
+    const verdict = await verdictFor(db, storeId, item.tireNumber.trim(), now)
+    if ('reason' in verdict)
+      return verdict
+    const record = scanRecordOf(verdict.tire)
+    if (tires.some(tire => tire.tireNumber === record.tireNumber))
+      return { reason: `胎号${record.tireNumber}重复，请删除后再试` }
+    tires.push({ ...record, scanWay: scanWayOf(item.scanWay), tirePicUrl: item.tirePicUrl ?? null, carTirePicUrl: item.carTirePicUrl ?? null })
+  }
+  if (tires.filter(tire => !isWinterPattern(tire.pattern)).length > NON_WINTER_LIMIT)
+    return { reason: NON_WINTER_LIMIT_TEXT }
+  return { tires }
+}
+
+/** The tires of a list that may go on, or a refusal with the reason why not. */
+async function acceptedTires(db: DbOrTransaction, storeId: string, list: SentTire[], now: string): Promise<EnrolledTire[]> {
+  const resolved = await resolveList(db, storeId, list, now)
+  if ('reason' in resolved)
+    throw new Refusal('409', resolved.reason)
+  return resolved.tires
+}
+
+/** The store's newest saved batch of the tires under `key` (insurance_batches_saved_idx). */
+export function savedBatchQuery(db: DbOrTransaction, storeId: string, key: string) {
+  return db.selectFrom('insurance_batches').select('batch_number').where('store_id', '=', storeId).where('lq_state', '=', LQ_SAVED).where('tire_key', '=', key).orderBy('updated_at', 'desc')
+}
+
+/**
+ * The saved batch a submission continues: the one it names, else the newest saved batch of the
+ * store with exactly the same tires (the app does not read the save reply, so a second save in
+ * one sitting names none).
+ */
+async function continuing(db: DbOrTransaction, storeId: string, submission: BatchSubmission): Promise<BatchSubmission> {
+  if (submission.batchNumber || submission.id)
+    return submission
+  const match = await savedBatchQuery(db, storeId, tireKey(submission.materialList.map(tire => tire.tireNumber))).executeTakeFirst()
+  return match ? { ...submission, batchNumber: match.batch_number } : submission
+}
+
+/** A unique index refused the write: another request enrolled one of the tires first. */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/** PostgreSQL gave up the transaction for another one (deadlock or serialisation). */
+function isLostRace(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '40P01' || code === '40001'
 }
 
 function toNumber(value: unknown): number {
@@ -132,22 +218,47 @@ function toNumber(value: unknown): number {
 }
 
 export default async function scanRoutes(app: FastifyInstance): Promise<void> {
+  /**
+   * Runs one enrolment write. When a concurrent request won the race for a tire, the list is
+   * checked again, which now names the tire that is taken.
+   */
+  async function enrol(storeId: string, body: Submission, write: (trx: DbOrTransaction, submission: BatchSubmission) => Promise<string>): Promise<string> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await app.db.transaction().execute(async (trx) => {
+          const now = isoAt(app.clock)
+          const tires = await acceptedTires(trx, storeId, body.materialList, now)
+          return write(trx, await continuing(trx, storeId, { ...body, materialList: tires }))
+        })
+      }
+      catch (error) {
+        if (isUniqueViolation(error) || (isLostRace(error) && attempt < RACE_RETRIES)) {
+          await acceptedTires(app.db, storeId, body.materialList, isoAt(app.clock))
+          if (attempt < RACE_RETRIES)
+            continue
+        }
+        throw error
+      }
+    }
+  }
+
   app.post<{ Body: { tireNumber: string, scanWay?: number | string } }>('/biz/store/scan/scan-code', {
     preValidation: app.requireLogin,
     schema: { body: fields({ tireNumber: tireText, scanWay: { type: ['number', 'string'] } }, ['tireNumber']) },
   }, async (request) => {
-    const verdict = await refusalFor(app.db, request.auth.storeId, request.body.tireNumber.trim())
+    const verdict = await refusalFor(app.db, request.auth.storeId, request.body.tireNumber.trim(), isoAt(app.clock))
     if ('reason' in verdict)
       throw new Refusal('404', verdict.reason)
     return ok(verdict.record)
   })
 
-  app.post<{ Body: { materialList: unknown[] } }>('/biz/store/insurance/CheckBarcode', {
+  app.post<{ Body: { materialList: SentTire[] } }>('/biz/store/insurance/CheckBarcode', {
     preValidation: app.requireLogin,
     schema: { body: fields({ materialList }, ['materialList']) },
   }, async (request) => {
+    const resolved = await resolveList(app.db, request.auth.storeId, request.body.materialList, isoAt(app.clock))
     // A text in `data` stops the app; nothing lets the list go on.
-    return ok(await listProblem(app.db, request.auth.storeId, request.body.materialList) ?? null)
+    return ok('reason' in resolved ? resolved.reason : null)
   })
 
   app.post<{ Body: { scanLong: number | string, scanLat: number | string } }>('/biz/store/insurance/check-insuranceCoord-storeCoord', {
@@ -168,21 +279,15 @@ export default async function scanRoutes(app: FastifyInstance): Promise<void> {
     return ok(null)
   })
 
-  app.post<{ Body: BatchSubmission & { materialList: unknown[] } }>('/biz/store/insurance/saveBatchInfo', {
+  app.post<{ Body: Submission }>('/biz/store/insurance/saveBatchInfo', {
     preValidation: app.requireLogin,
     schema: { body: submissionSchema },
   }, async (request) => {
-    const { storeId } = request.auth
-    const batchNumber = await app.db.transaction().execute(async (trx) => {
-      const problem = await listProblem(trx, storeId, request.body.materialList)
-      if (problem)
-        throw new Refusal('409', problem)
-      return saveBatch(trx, storeId, await continuing(trx, storeId, request.body), app.clock)
-    })
+    const batchNumber = await enrol(request.auth.storeId, request.body, (trx, submission) => saveBatch(trx, request.auth.storeId, submission, app.clock))
     return ok({ batchNumber })
   })
 
-  app.post<{ Body: BatchSubmission & { materialList: unknown[] } }>('/biz/store/insurance/gen-batch-link', {
+  app.post<{ Body: Submission }>('/biz/store/insurance/gen-batch-link', {
     preValidation: app.requireLogin,
     schema: { body: submissionSchema },
   }, async (request) => {
@@ -191,14 +296,8 @@ export default async function scanRoutes(app: FastifyInstance): Promise<void> {
       throw new Refusal('400', '请输入车牌号')
     if (typeof body.picUrl !== 'string' || body.picUrl === '')
       throw new Refusal('400', '请上传车牌号的相关照片')
-    const { storeId } = request.auth
-    // Checked inside the transaction, so two submissions of one tire cannot both pass.
-    const batchNumber = await app.db.transaction().execute(async (trx) => {
-      const problem = await listProblem(trx, storeId, body.materialList)
-      if (problem)
-        throw new Refusal('409', problem)
-      return createBatch(trx, storeId, await continuing(trx, storeId, body), app.clock)
-    })
+    // Checked inside the transaction; the live-tire index settles any race that gets past the check.
+    const batchNumber = await enrol(request.auth.storeId, body, (trx, submission) => createBatch(trx, request.auth.storeId, submission, app.clock))
     return ok({ batchNumber })
   })
 }

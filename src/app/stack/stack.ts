@@ -76,6 +76,27 @@ export function createScreenStack(routes: readonly RouteDef[], host: StackHost) 
       close(stack.pop()!)
   }
 
+  async function replaceTop(url: string) {
+    const entry = await make(url)
+    const current = stack.pop()
+    if (current)
+      close(current)
+    stack.push(entry)
+    if (entry.tab)
+      tabs.set(entry.context.path, entry)
+    await arrive(entry, true)
+  }
+
+  /** A screen alone on the stack (opened at its address) gives way to the one it belongs under. */
+  async function backFromAlone(): Promise<boolean> {
+    const current = top()
+    const under = current && routes.find(r => r.path === current.context.path)?.under
+    if (!under || stack.length !== 1)
+      return false
+    await replaceTop(under)
+    return true
+  }
+
   async function showTab(path: string, url = path) {
     closeAbove(stack.length - (stack[0]?.tab ? 1 : 0))
     const current = stack[0]
@@ -115,16 +136,7 @@ export function createScreenStack(routes: readonly RouteDef[], host: StackHost) 
     },
     /** Close the current screen and open another in its place. */
     replace(url: string): Promise<void> {
-      return serial(async () => {
-        const entry = await make(url)
-        const current = stack.pop()
-        if (current)
-          close(current)
-        stack.push(entry)
-        if (entry.tab)
-          tabs.set(entry.context.path, entry)
-        await arrive(entry, true)
-      })
+      return serial(() => replaceTop(url))
     },
     /** Close every open screen and open one alone. */
     restartAt(url: string): Promise<void> {
@@ -144,12 +156,17 @@ export function createScreenStack(routes: readonly RouteDef[], host: StackHost) 
     switchTab(path: string): Promise<void> {
       return serial(() => showTab(parseUrl(path).path, path))
     },
-    /** Close the current screen (or `count` screens) and show the one below; the bottom screen stays. */
+    /**
+     * Close the current screen (or `count` screens) and show the one below; the bottom screen stays,
+     * unless it has a screen it belongs under.
+     */
     back(count = 1): Promise<void> {
       return serial(async () => {
         const closing = Math.min(count, stack.length - 1)
-        if (closing <= 0)
+        if (closing <= 0) {
+          await backFromAlone()
           return
+        }
         closeAbove(closing)
         await arrive(top()!, false)
       })
@@ -171,7 +188,8 @@ export function createScreenStack(routes: readonly RouteDef[], host: StackHost) 
         if (current.context.hooks.backPress.some(listener => listener()))
           return
         if (stack.length <= 1) {
-          host.quitOnBack()
+          if (!await backFromAlone())
+            host.quitOnBack()
           return
         }
         closeAbove(1)

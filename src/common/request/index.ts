@@ -9,7 +9,7 @@ import { ErrorRecord, TransportFailure, WEAK_SIGNAL_TEXT } from './errors'
 
 export type { Envelope } from './envelope'
 export { isSuccessCode } from './envelope'
-export { errMsgOf, ErrorRecord, TransportFailure, WEAK_SIGNAL_TEXT } from './errors'
+export { errMsgOf, ErrorRecord, isConnectionFailure, TransportFailure, WEAK_SIGNAL_TEXT } from './errors'
 export type { RequestFailure } from './errors'
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -97,7 +97,7 @@ export async function request<T = unknown>(call: RequestCall): Promise<Envelope<
     }
     catch {
       // No connection or time-out: no HTTP status at all.
-      throw new ErrorRecord('1', WEAK_SIGNAL_TEXT)
+      throw new ErrorRecord('1', WEAK_SIGNAL_TEXT, false)
     }
   }
   catch (error) {
@@ -121,10 +121,10 @@ export async function request<T = unknown>(call: RequestCall): Promise<Envelope<
     body = await readBody(response)
   }
   catch {
-    throw new ErrorRecord('1', WEAK_SIGNAL_TEXT)
+    throw new ErrorRecord('1', WEAK_SIGNAL_TEXT, false)
   }
   if (body === undefined)
-    throw new ErrorRecord('1', WEAK_SIGNAL_TEXT)
+    throw new ErrorRecord('1', WEAK_SIGNAL_TEXT, false)
   const envelope = (body !== null && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Partial<Envelope<T>>
   if (isSuccessCode(envelope.code))
     return envelope as Envelope<T>

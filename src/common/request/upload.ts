@@ -6,9 +6,8 @@ import { ErrorRecord } from './errors'
 
 export const UPLOAD_TIMEOUT_MS = 60000
 const POOR_NETWORK_TEXT = '网络不佳，请检查网络。'
-/** What the file transport reports when the exchange failed without a reply. */
-export const UPLOAD_NETWORK_FAILURE = 'uploadFile:fail undefined'
 const UNREADABLE_REPLY_TEXT = '上传失败，服务返回异常，请重试'
+const REFUSED_TEXT = '上传失败，请重试'
 
 /** What an upload completes with; each path adds its own reading. */
 export interface UploadPayload {
@@ -25,9 +24,10 @@ export const tokenUrl = () => `${settings.serviceBaseUrl}/sys/file/upload`
 export const plateUrl = () => `${settings.serviceBaseUrl}/sys/file/upload-plate`
 export const licenseUrl = () => `${settings.serviceBaseUrl}/sys/file/upload-business-license`
 
-/** The failure of the file transport itself, with its own text. */
-class UploadTransportError extends Error {}
-
+/**
+ * Sends one file as a multipart form. When the transport itself fails, its own text (such as
+ * "uploadFile:fail undefined") means nothing to a clerk, so every upload says in Chinese what to do.
+ */
 async function send<T>(url: string, field: 'filepic' | 'filevideo', file: LocalFile): Promise<T> {
   let text: string
   try {
@@ -44,7 +44,7 @@ async function send<T>(url: string, field: 'filepic' | 'filevideo', file: LocalF
   }
   catch (error) {
     console.error('upload failed', url, error)
-    throw new UploadTransportError(UPLOAD_NETWORK_FAILURE)
+    throw new ErrorRecord('1', POOR_NETWORK_TEXT, false)
   }
   let envelope: { code?: unknown, msg?: unknown, data?: unknown }
   try {
@@ -56,50 +56,27 @@ async function send<T>(url: string, field: 'filepic' | 'filevideo', file: LocalF
   // The HTTP status is not looked at: the envelope decides.
   if (envelope !== null && typeof envelope === 'object' && isSuccessCode(envelope.code))
     return envelope.data as T
-  throw new ErrorRecord(String(envelope?.code ?? ''), typeof envelope?.msg === 'string' ? envelope.msg : '')
-}
-
-/** Photo and plate uploads replace a transport text holding "undefined" with a plain one. */
-async function withPlainNetworkText<T>(upload: Promise<T>): Promise<T> {
-  try {
-    return await upload
-  }
-  catch (error) {
-    if (error instanceof UploadTransportError)
-      throw new ErrorRecord('1', error.message.includes('undefined') ? POOR_NETWORK_TEXT : error.message)
-    throw error
-  }
-}
-
-/** Licence and video uploads pass the transport's text on unchanged. */
-async function withTransportText<T>(upload: Promise<T>): Promise<T> {
-  try {
-    return await upload
-  }
-  catch (error) {
-    if (error instanceof UploadTransportError)
-      throw new ErrorRecord('1', error.message)
-    throw error
-  }
+  const msg = typeof envelope?.msg === 'string' && envelope.msg !== '' ? envelope.msg : REFUSED_TEXT
+  throw new ErrorRecord(String(envelope?.code ?? ''), msg)
 }
 
 export function uploadImage(file: LocalFile): Promise<UploadPayload> {
-  return withPlainNetworkText(send<UploadPayload>(tokenUrl(), 'filepic', file))
+  return send<UploadPayload>(tokenUrl(), 'filepic', file)
 }
 
 export function uploadImagePlateAnalyse(file: LocalFile): Promise<PlateUploadPayload> {
-  return withPlainNetworkText(send<PlateUploadPayload>(plateUrl(), 'filepic', file))
+  return send<PlateUploadPayload>(plateUrl(), 'filepic', file)
 }
 
 export function uploadImageLicenseAnalyse(file: LocalFile): Promise<LicenseUploadPayload> {
-  return withTransportText(send<LicenseUploadPayload>(licenseUrl(), 'filepic', file))
+  return send<LicenseUploadPayload>(licenseUrl(), 'filepic', file)
 }
 
 /** The appeal video; masks the screen with "视频上传中..." until the reply. */
 export async function uploadOldPartVideoReq(file: LocalFile): Promise<UploadPayload> {
   showLoading('视频上传中...')
   try {
-    return await withTransportText(send<UploadPayload>(tokenUrl(), 'filevideo', file))
+    return await send<UploadPayload>(tokenUrl(), 'filevideo', file)
   }
   finally {
     hideLoading()

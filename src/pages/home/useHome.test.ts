@@ -1,13 +1,14 @@
 import type { StoredValue } from '@/platform/types/storage'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ErrorRecord, TransportFailure } from '@/common/request/errors'
+import { checkLogin } from '@/app/login-check'
+import { ErrorRecord } from '@/common/request/errors'
 import { replies, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createMemoryStorage, createTestPlatform } from '@/platform/testing'
 import { PlatformError } from '@/platform/types/files'
 import { useMessageStore } from '@/store/modules/message'
-import { loginCheckOf, useHome, videoOptionsOf } from './useHome'
+import { useHome, videoOptionsOf } from './useHome'
 
 const ui = vi.hoisted(() => ({ events: [] as string[], confirm: true }))
 vi.mock('@/common/shared/ui', () => ({
@@ -35,7 +36,6 @@ async function flush() {
 }
 const paths = () => sent.map(entry => entry.path)
 const record = { token: 'new', storeId: '1001', userId: '2001', userType: '1' }
-const LOGIN = '/biz/store/login'
 
 function platformWith(stored: Record<string, StoredValue>, overrides: Parameters<typeof createTestPlatform>[0] = {}) {
   const storage = createMemoryStorage({ deviceId: 'd'.repeat(32), ...stored })
@@ -53,63 +53,31 @@ beforeEach(() => {
   platformWith({})
 })
 
-describe('the login check', () => {
-  const now = new Date('2026-01-02T08:00:00Z')
-  it.each([
-    { record: '', time: null, found: 'none' },
-    { record: '{"storeId":"1"}', time: new Date(now.getTime() - 3999), found: 'fresh' },
-    { record: '{"storeId":"1"}', time: new Date(now.getTime() - 4000), found: 'relogin' },
-    { record: '{"storeId":"1"}', time: '', found: 'relogin' },
-  ])('finds $found for a record "$record" signed in at $time', ({ record, time, found }) => {
-    expect(loginCheckOf(record, time, now)).toBe(found)
-  })
-
-  it('restarts at the login screen without any call when nobody is logged in', async () => {
-    await useHome().checkLogin()
-    await flush()
-    expect(nav).toEqual(['restart /pages/login/login'])
-    expect(sent).toEqual([])
-    expect(ui.events).toEqual(['loading', 'loaded'])
-  })
-
-  it('keeps a sign-in under 4 s old and loads the version, count, level-up and banners', async () => {
+describe('home once the login check is done', () => {
+  it('loads the version, count, level-up and banners after a sign-in under 4 s old', async () => {
     platformWith({ user_info_key: JSON.stringify(record), login_time_key: new Date() })
-    await useHome().checkLogin()
+    await checkLogin({ atSignIn: false })
+    expect(await useHome().whenSignedIn()).toBe(true)
     await flush()
     expect(paths().sort()).toEqual(['/biz/store/app-version/stable', '/biz/store/banner/list-roll', '/biz/store/checkUpGrade', '/biz/store/message/unread-count'])
   })
 
-  it('logs in again by device id, then binds the push client', async () => {
-    const storage = platformWith({ user_info_key: JSON.stringify({ ...record, token: 'old' }), login_time_key: new Date(Date.now() - 86_400_000) })
-    replies.set(LOGIN, { code: '0', msg: '', data: record })
-    expect(await useHome().checkLogin()).toBe(true)
+  it('calls nothing when nobody is logged in, on creation or on show', async () => {
+    await checkLogin({ atSignIn: false })
+    const home = useHome()
+    expect(await home.whenSignedIn()).toBe(false)
+    await home.onScreenShow()
     await flush()
-    expect(sent[0]).toEqual({ path: LOGIN, data: { loginChannel: 'deviceId', deviceId: 'd'.repeat(32), osVersion: 'webtest', appVersion: '1.0.28' } })
-    expect(storage.get('token_key')).toBe('new')
-    expect(paths()).toContain('/biz/store/getui/bind')
-    expect(paths()).toContain('/biz/store/banner/list-roll')
-    expect(ui.events.slice(0, 2)).toEqual(['loading', 'loaded'])
-  })
-
-  it.each([
-    { name: 'an error record', failure: new ErrorRecord('1', '网络信号弱，请检查网络状态。') },
-    { name: 'an expired login', failure: new TransportFailure('expired', 401) },
-  ])('clears the stored login after $name and restarts at the login screen', async ({ failure }) => {
-    const storage = platformWith({ user_info_key: JSON.stringify(record), token_key: 'old', login_time_key: new Date(0) })
-    replies.set(LOGIN, failure)
-    expect(await useHome().checkLogin()).toBe(false)
-    expect(storage.get('user_info_key')).toBe('')
-    expect(storage.get('token_key')).toBe('')
-    expect(nav).toEqual(['restart /pages/login/login'])
-    expect(paths()).toEqual([LOGIN])
+    expect(sent).toEqual([])
   })
 })
 
 describe('each show of the home screen', () => {
   async function shownHome() {
     platformWith({ user_info_key: JSON.stringify(record), login_time_key: new Date() })
+    await checkLogin({ atSignIn: false })
     const home = useHome()
-    await home.checkLogin()
+    await home.whenSignedIn()
     await flush()
     sent.length = 0
     return home

@@ -1,31 +1,20 @@
 import type { BannerItem } from '@/store/modules/banner'
-import type { LoginRecord } from '@/store/modules/user'
 import { computed, ref, watch } from 'vue'
 import { globalData } from '@/app/globalData'
-import { open, restartAt, routeUrl } from '@/app/navigation'
-import { LOGIN_ROUTE } from '@/app/routes'
+import { loginStands } from '@/app/login-check'
+import { open } from '@/app/navigation'
 import { inScreen, onShow, onUnload } from '@/app/stack/lifecycle'
-import { call } from '@/common/request/call'
-import { endpoints } from '@/common/request/endpoints'
-import { CLAIM_SCAN_PERMISSIONS, SCAN_OUT_PERMISSIONS, withPermissions } from '@/common/shared/permission-prompt'
-import { KEY_LOGIN_TIME, KEY_USER_INFO } from '@/common/shared/storage-keys'
-import { hideLoading, showLoading } from '@/common/shared/ui'
+import { SCAN_OUT_PERMISSIONS, withPermissions } from '@/common/shared/permission-prompt'
 import { useAppUpdate } from '@/composables/useAppUpdate'
-import { osVersionOf, storedDeviceId } from '@/pages/login/useLogin'
+import { scanForClaim } from '@/pages/home/insurance/claimScan'
 import { openNoticeDetail } from '@/pages/notification/useNotification'
-import { usePlatform } from '@/platform'
 import { isVideoBanner, useBannerStore } from '@/store/modules/banner'
 import { useMessageStore } from '@/store/modules/message'
 import { useNotificationStore } from '@/store/modules/notification'
 import { useStoreInfoStore } from '@/store/modules/store_info'
-import { useUserStore } from '@/store/modules/user'
 
-/** A sign-in younger than this is kept without logging in again. */
-export const FRESH_LOGIN_MS = 4000
 /** How long the level-up banner stays. */
 export const UPGRADE_BANNER_MS = 5000
-
-export const CLAIM_ROUTE = '/pages/home/insurance/claim_detail'
 
 /** One video banner: its slide index and clip address. */
 export interface VideoOption {
@@ -38,22 +27,8 @@ export function videoOptionsOf(list: readonly BannerItem[]): VideoOption[] {
   return list.flatMap((item, index) => (isVideoBanner(item) ? [{ current: index, src: item.pic }] : []))
 }
 
-/** What the login check found in storage. */
-export type LoginCheck = 'none' | 'fresh' | 'relogin'
-
-/** No stored login record, a sign-in under 4 s old, or a stored login to renew by device id. */
-export function loginCheckOf(record: unknown, loginTime: unknown, now: Date): LoginCheck {
-  if (typeof record !== 'string' || record === '')
-    return 'none'
-  if (loginTime instanceof Date && now.getTime() - loginTime.getTime() < FRESH_LOGIN_MS)
-    return 'fresh'
-  return 'relogin'
-}
-
-/** The home screen: login check, banners, unread badge, tiles, level-up banner, notices and reminder. */
+/** The home screen: banners once the login check stands, unread badge, tiles, level-up banner, notices and reminder. */
 export function useHome() {
-  const platform = usePlatform()
-  const user = useUserStore()
   const bannerStore = useBannerStore()
   const messageStore = useMessageStore()
   const notificationStore = useNotificationStore()
@@ -77,14 +52,8 @@ export function useHome() {
   const tabBarHeight = computed(() => globalData.tabBarHeight || 100)
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
-  /** Settles once the login check knows whether a login stands (true) or not (false). */
-  let loginSettled: Promise<boolean> = Promise.resolve(false)
 
   const ignore = (what: string) => (error: unknown) => console.debug(`${what} failed`, error)
-
-  function login() {
-    void restartAt(LOGIN_ROUTE)
-  }
 
   function getMessageCount() {
     messageStore.getNewCount().catch(ignore('unread count'))
@@ -157,59 +126,15 @@ export function useHome() {
     }
   }
 
-  async function relogin(): Promise<boolean> {
-    let record: LoginRecord
-    try {
-      const envelope = await call<LoginRecord>(endpoints.account.login, {
-        loginChannel: 'deviceId',
-        deviceId: storedDeviceId(),
-        osVersion: await osVersionOf(),
-        appVersion: platform.system.appVersion(),
-      })
-      record = envelope.data
-    }
-    catch (error) {
-      console.debug('device re-login failed', error)
-      hideLoading()
-      user.deleteLogin()
-      login()
+  /** Once the app's login check stands: the version check, unread count, banners and level-up check. */
+  async function whenSignedIn(): Promise<boolean> {
+    if (!await loginStands())
       return false
-    }
-    const stored = user.login(record)
     CheckAppVersion()
     getMessageCount()
     GetBannerList()
     void CheckUpGrade()
-    await stored
-    hideLoading()
-    void platform.push.clientId()
-      .catch(() => '')
-      .then(clientId => user.bindPushId(clientId))
     return true
-  }
-
-  /** Run once when the screen is created. */
-  function checkLogin(now = new Date()): Promise<boolean> {
-    showLoading()
-    const found = loginCheckOf(platform.storage.get(KEY_USER_INFO), platform.storage.get(KEY_LOGIN_TIME), now)
-    if (found === 'none') {
-      hideLoading()
-      login()
-      loginSettled = Promise.resolve(false)
-      return loginSettled
-    }
-    if (found === 'fresh') {
-      hideLoading()
-      user.keepStoredLogin()
-      CheckAppVersion()
-      getMessageCount()
-      void CheckUpGrade()
-      GetBannerList()
-      loginSettled = Promise.resolve(true)
-      return loginSettled
-    }
-    loginSettled = relogin()
-    return loginSettled
   }
 
   /**
@@ -218,7 +143,7 @@ export function useHome() {
    * when nobody is logged in.
    */
   async function onScreenShow(): Promise<void> {
-    if (!await loginSettled)
+    if (!await loginStands())
       return
     getMessageCount()
     void CheckUpGrade()
@@ -237,19 +162,7 @@ export function useHome() {
   const showInsurance = () => void open('/pages/home/insurance/index')
   const goBills = () => void open('/pages/mine/batchbill/index')
 
-  function goScan(): Promise<void> {
-    return withPermissions(CLAIM_SCAN_PERMISSIONS, async () => {
-      let scanned: string
-      try {
-        scanned = (await platform.barcode.scanCode()).text
-      }
-      catch (error) {
-        console.debug('claim scan ended without a code', error)
-        return
-      }
-      await open(routeUrl(CLAIM_ROUTE, { id: scanned }))
-    })
-  }
+  const goScan = () => scanForClaim(open)
 
   function scanOut(): Promise<void> {
     return withPermissions(SCAN_OUT_PERMISSIONS, () => open('/pages/home/scan_out/index'))
@@ -261,7 +174,7 @@ export function useHome() {
   }
 
   if (inScreen()) {
-    void checkLogin()
+    void whenSignedIn()
     onShow(() => void onScreenShow())
     onUnload(dispose)
   }
@@ -282,9 +195,8 @@ export function useHome() {
     banners,
     messageCount,
     tabBarHeight,
-    checkLogin,
+    whenSignedIn,
     onScreenShow,
-    login,
     CheckAppVersion,
     getMessageCount,
     CheckUpGrade,

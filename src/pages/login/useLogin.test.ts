@@ -126,6 +126,33 @@ describe('the login screen', () => {
     expect(sent.find(entry => entry.path === '/biz/store/getui/bind')?.data).toEqual({ clientId: 'test-client' })
   })
 
+  it('sends one login for three quick taps, busy until the reply', async () => {
+    vi.useFakeTimers()
+    replies.set('/biz/store/login', { code: '0', msg: '', data: record })
+    const screen = useLogin()
+    screen.tel.value = '13800000001'
+    screen.code.value = '1234'
+    const taps = [screen.login(), screen.login(), screen.login()]
+    expect(screen.loggingIn.value).toBe(true)
+    await Promise.all(taps)
+    expect(paths().filter(path => path === '/biz/store/login')).toHaveLength(1)
+    expect(screen.loggingIn.value).toBe(false)
+  })
+
+  it.each([
+    { name: 'an HTTP fault', failure: new TransportFailure('status', 500) },
+    { name: 'an expired login', failure: new TransportFailure('expired', 401) },
+  ])('adds no dialog after $name, which the request layer has already reported', async ({ failure }) => {
+    replies.set('/biz/store/login', failure)
+    replies.set('/sys/sms/send-code', failure)
+    const screen = useLogin()
+    screen.tel.value = '13800000001'
+    screen.code.value = '1234'
+    await screen.login()
+    await screen.sendCode()
+    expect(ui.dialogs).toEqual([])
+  })
+
   it('shows the login failure in a dialog and stays', async () => {
     replies.set('/biz/store/login', new ErrorRecord('400', '验证码错误'))
     const screen = useLogin()
@@ -164,12 +191,15 @@ describe('the SMS code screen', () => {
     expect(sent).toEqual([])
   })
 
-  it('resets the countdown after a failed code request', async () => {
-    replies.set('/sys/sms/send-code', new TransportFailure('status', 500))
+  it.each([
+    { failure: new ErrorRecord('429', '发送过于频繁'), toasts: [['获取验证码失败:发送过于频繁', 2000]] },
+    { failure: new TransportFailure('status', 500), toasts: [] },
+  ])('resets the countdown after a failed code request, adding no toast after the request layer\'s', async ({ failure, toasts }) => {
+    replies.set('/sys/sms/send-code', failure)
     const screen = useLoginPin()
     screen.open({ tel: '13800000002' })
     await flush()
-    expect(ui.toasts).toEqual([['获取验证码失败,请检查网络状态。', 2000]])
+    expect(ui.toasts).toEqual(toasts)
     expect(screen.time.value).toBe(0)
   })
 

@@ -6,9 +6,11 @@ import { inScreen, onUnload } from '@/app/stack/lifecycle'
 import { errMsgOf, ErrorRecord } from '@/common/request'
 import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
-import { KEY_DEVICE_ID } from '@/common/shared/storage-keys'
+import { osVersionOf, storedDeviceId } from '@/common/shared/device'
+import { toldByRequestLayer } from '@/common/shared/failure-toast'
 import { checkPhone, stringIsEmpty } from '@/common/shared/text'
 import { alertDialog, toast } from '@/common/shared/ui'
+import { useSending } from '@/composables/useSending'
 import { text } from '@/locale'
 import { usePlatform } from '@/platform'
 import { useUserStore } from '@/store/modules/user'
@@ -18,18 +20,6 @@ export const COUNTDOWN_SECONDS = 60
 /** The restart at home waits this long after a sign-in. */
 export const HOME_RESTART_DELAY_MS = 200
 const LOGIN_TOAST_MS = 4000
-
-/** The platform name followed directly by the system name and version, as the phone reports them. */
-export async function osVersionOf(): Promise<string> {
-  const info = await usePlatform().system.info()
-  return `${info.platform}${info.system}`
-}
-
-/** The device id kept under "deviceId". */
-export function storedDeviceId(): string {
-  const value = usePlatform().storage.get(KEY_DEVICE_ID)
-  return typeof value === 'string' ? value : ''
-}
 
 /** The SMS code request for signing in. */
 export function requestSignInCode(mobile: string) {
@@ -82,35 +72,48 @@ export function useCountdown() {
   return { time, start, stop, reset }
 }
 
-/**
- * Signs in with a number and an SMS code. On success: the login state, the push binding (not
- * awaited) and, 200 ms later, a restart at home. On failure: the "登录失败" dialog.
- */
-export async function signInWithCode(mobile: string, mobileCode: string): Promise<boolean> {
-  const platform = usePlatform()
+/** The login request with a number and an SMS code. */
+export async function requestCodeLogin(mobile: string, mobileCode: string): Promise<LoginRecord> {
+  const envelope = await call<LoginRecord>(endpoints.account.login, {
+    loginChannel: 'validateCode',
+    deviceId: storedDeviceId(),
+    mobile,
+    mobileCode,
+    osVersion: await osVersionOf(),
+    appVersion: usePlatform().system.appVersion(),
+  })
+  return envelope.data
+}
+
+/** After a sign-in: the login state, the push binding (not awaited) and, 200 ms later, a restart at home. */
+export function completeSignIn(record: LoginRecord): void {
   const user = useUserStore()
-  let record: LoginRecord
-  try {
-    const envelope = await call<LoginRecord>(endpoints.account.login, {
-      loginChannel: 'validateCode',
-      deviceId: storedDeviceId(),
-      mobile,
-      mobileCode,
-      osVersion: await osVersionOf(),
-      appVersion: platform.system.appVersion(),
-    })
-    record = envelope.data
-  }
-  catch (error) {
-    await alertDialog({ title: text('弹窗.登录.登录失败'), message: loginFailureText(error) })
-    return false
-  }
   user.updateLogin(record)
-  void platform.push.clientId()
-    .catch(() => '')
-    .then(clientId => user.bindPushId(clientId))
+  void usePlatform().push.clientId().catch(() => '').then(clientId => user.bindPushId(clientId))
   setTimeout(() => void restartAt(HOME_ROUTE), HOME_RESTART_DELAY_MS)
-  return true
+}
+
+/** The "登录失败" dialog; after a fault the request layer has already shown, nothing more. */
+export async function showLoginFailure(error: unknown): Promise<void> {
+  if (toldByRequestLayer(error))
+    return
+  await alertDialog({ title: text('弹窗.登录.登录失败'), message: loginFailureText(error) })
+}
+
+/** The SMS code request with its loading state, one at a time; each screen handles a failure its own way. */
+export function useCodeRequest(failed: (error: unknown) => void | Promise<void>) {
+  const sender = useSending()
+  const request = (mobile: string) => sender.send(() => requestSignInCode(mobile), { done: () => {}, failed })
+  return { sending: sender.sending, request }
+}
+
+/** Sign-in with a number and a code, sent once at a time; shared by both sign-in screens. */
+export function useCodeLogin() {
+  const sender = useSending()
+  function signIn(mobile: string, code: string): Promise<void> {
+    return sender.send(() => requestCodeLogin(mobile, code), { done: completeSignIn, failed: showLoginFailure })
+  }
+  return { loggingIn: sender.sending, signIn }
 }
 
 /** The document screen for an agreement: 2 the service agreement, 0 the privacy policy. */
@@ -124,6 +127,12 @@ export function useLogin() {
   const code = ref('')
   const countdown = useCountdown()
   const showToast = (message: string) => toast(message, LOGIN_TOAST_MS)
+  // The countdown runs on after a failure: the user waits before asking again.
+  const codeRequest = useCodeRequest(async (error) => {
+    if (!toldByRequestLayer(error))
+      await alertDialog({ title: '提示', message: codeFailureText(error) })
+  })
+  const { loggingIn, signIn } = useCodeLogin()
 
   async function sendCode(): Promise<void> {
     if (!checkPhone(tel.value)) {
@@ -133,13 +142,7 @@ export function useLogin() {
     if (countdown.time.value > 0)
       return
     countdown.start()
-    try {
-      await requestSignInCode(tel.value)
-    }
-    catch (error) {
-      // The countdown runs on: the user waits before asking again.
-      await alertDialog({ title: '提示', message: codeFailureText(error) })
-    }
+    await codeRequest.request(tel.value)
   }
 
   async function login(): Promise<void> {
@@ -151,10 +154,10 @@ export function useLogin() {
       showToast(text('弹窗.登录.请输入验证码'))
       return
     }
-    await signInWithCode(tel.value, code.value)
+    await signIn(tel.value, code.value)
   }
 
   const goRegister = () => void open('/pages/login/register')
 
-  return { tel, code, time: countdown.time, countDown: countdown.start, sendCode, login, showToast, goRegister, openAgreement }
+  return { tel, code, time: countdown.time, countDown: countdown.start, sendCode, sendingCode: codeRequest.sending, login, loggingIn, showToast, goRegister, openAgreement }
 }

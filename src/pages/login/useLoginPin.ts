@@ -1,10 +1,11 @@
 import { ref } from 'vue'
 import { back } from '@/app/navigation'
 import { inScreen, onLoad } from '@/app/stack/lifecycle'
+import { toldByRequestLayer } from '@/common/shared/failure-toast'
 import { checkPhone, stringIsEmpty } from '@/common/shared/text'
 import { toast } from '@/common/shared/ui'
 import { text } from '@/locale'
-import { codeFailureText, requestSignInCode, signInWithCode, useCountdown } from './useLogin'
+import { codeFailureText, useCodeLogin, useCodeRequest, useCountdown } from './useLogin'
 
 const PIN_TOAST_MS = 2000
 
@@ -13,6 +14,13 @@ export function useLoginPin() {
   const tel = ref('')
   const countdown = useCountdown()
   const showToast = (message: string) => toast(message, PIN_TOAST_MS)
+  const codeRequest = useCodeRequest((error) => {
+    if (!toldByRequestLayer(error))
+      showToast(codeFailureText(error))
+    // The link to ask again comes back at once.
+    countdown.reset()
+  })
+  const { loggingIn, signIn } = useCodeLogin()
 
   async function sendCode(): Promise<void> {
     if (!checkPhone(tel.value)) {
@@ -23,14 +31,7 @@ export function useLoginPin() {
     if (countdown.time.value > 0)
       return
     countdown.start()
-    try {
-      await requestSignInCode(tel.value)
-    }
-    catch (error) {
-      showToast(codeFailureText(error))
-      // The link to ask again comes back at once.
-      countdown.reset()
-    }
+    await codeRequest.request(tel.value)
   }
 
   async function login(digits: string): Promise<void> {
@@ -38,7 +39,7 @@ export function useLoginPin() {
       showToast(text('弹窗.登录.请输入验证码'))
       return
     }
-    await signInWithCode(tel.value, digits)
+    await signIn(tel.value, digits)
   }
 
   function open(query: Record<string, string>) {
@@ -49,5 +50,5 @@ export function useLoginPin() {
   if (inScreen())
     onLoad(query => open(query))
 
-  return { tel, time: countdown.time, countDown: countdown.start, sendCode, login, showToast, open }
+  return { tel, time: countdown.time, countDown: countdown.start, sendCode, sendingCode: codeRequest.sending, login, loggingIn, showToast, open }
 }

@@ -227,14 +227,14 @@ describe('the SMS code', () => {
   })
 
   it.each([
-    ['its errMsg', new ErrorRecord('429', '请求过于频繁，请稍后再试'), '获取验证码失败:请求过于频繁，请稍后再试'],
-    ['"请检查网络状态" for a transport failure', new TransportFailure('status', 500), '获取验证码失败:请检查网络状态'],
-  ])('shows %s after a failed request and offers the button again', async (_case, failure, message) => {
+    ['its errMsg', new ErrorRecord('429', '请求过于频繁，请稍后再试'), ['获取验证码失败:请求过于频繁，请稍后再试']],
+    ['nothing more after the request layer\'s toast for a transport failure', new TransportFailure('status', 500), []],
+  ])('shows %s after a failed request and offers the button again', async (_case, failure, messages) => {
     replies.set('/sys/sms/send-code', failure)
     const form = useRegister()
     form.store.storePhone = '13812345678'
     await form.getCode()
-    expect(dialogs).toEqual([expect.objectContaining({ title: '提示', message })])
+    expect(dialogs).toEqual(messages.map(message => expect.objectContaining({ title: '提示', message })))
     expect(form.time.value).toBe(0)
     await form.getCode()
     expect(log.filter(line => line === 'call /sys/sms/send-code')).toHaveLength(2)

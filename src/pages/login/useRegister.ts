@@ -5,11 +5,12 @@ import { useAppEvents } from '@/app/events'
 import { back, open, routeUrl } from '@/app/navigation'
 import { errMsgOf } from '@/common/request'
 import { uploadImageLicenseAnalyse } from '@/common/request/upload'
-import { toastFailure } from '@/common/shared/failure-toast'
+import { toastFailure, toldByRequestLayer } from '@/common/shared/failure-toast'
 import { PHOTO_PERMISSIONS, REGION_PERMISSIONS, withPermissions } from '@/common/shared/permission-prompt'
 import { checkPhone } from '@/common/shared/text'
 import { alertDialog, confirmDialog, hideLoading, showLoading, toast } from '@/common/shared/ui'
 import { usePhotoUpload } from '@/composables/usePhotoUpload'
+import { useSending } from '@/composables/useSending'
 import { text } from '@/locale'
 import { MAIN_COLOR } from '@/store'
 import { useStoreInfoStore } from '@/store/modules/store_info'
@@ -108,6 +109,8 @@ export function useRegister() {
   const brandList = ref<BrandTile[]>([])
   const showConfirm = ref(false)
   const codeButton = computed(() => codeButtonOf(time.value))
+  const codeRequest = useSending()
+  const submission = useSending()
 
   const licensePhoto = usePhotoUpload<LicenseUploadPayload>({ upload: uploadImageLicenseAnalyse, loadingText: '' })
   const storePhoto = usePhotoUpload({ loadingText: '' })
@@ -171,14 +174,15 @@ export function useRegister() {
     if (time.value > 0)
       return
     countDown()
-    try {
-      await storeInfo.sendCode({ mobile: store.storePhone, validType: '2' })
-    }
-    catch (error) {
-      stopCountDown()
-      time.value = 0
-      await alertDialog({ title: '提示', message: `${text('弹窗.登录.获取验证码失败')}:${errMsgOf(error) || '请检查网络状态'}` })
-    }
+    await codeRequest.send(() => storeInfo.sendCode({ mobile: store.storePhone, validType: '2' }), {
+      done: () => {},
+      failed: async (error) => {
+        stopCountDown()
+        time.value = 0
+        if (!toldByRequestLayer(error))
+          await alertDialog({ title: '提示', message: `${text('弹窗.登录.获取验证码失败')}:${errMsgOf(error) || '请检查网络状态'}` })
+      },
+    })
   }
 
   async function showMap(): Promise<void> {
@@ -237,21 +241,18 @@ export function useRegister() {
   }
 
   async function submit(): Promise<void> {
-    if (!validate())
+    if (submission.sending.value || !validate())
       return
-    showLoading()
-    let msg: string
-    try {
-      msg = (await storeInfo.register(signUpRecord())).msg
-    }
-    catch (error) {
-      hideLoading()
-      toastFailure(error)
-      return
-    }
-    hideLoading()
-    await alertDialog({ message: msg })
-    await back()
+    await submission.send(() => {
+      showLoading()
+      return storeInfo.register(signUpRecord()).finally(hideLoading)
+    }, {
+      done: async ({ msg }) => {
+        await alertDialog({ message: msg })
+        await back()
+      },
+      failed: toastFailure,
+    })
   }
 
   /** The agreement line's links: the service agreement is document type 2, the privacy policy 0. */
@@ -271,6 +272,8 @@ export function useRegister() {
     brandList,
     showConfirm,
     codeButton,
+    sendingCode: codeRequest.sending,
+    submitting: submission.sending,
     licenseUploading: licensePhoto.uploading,
     storeUploading: storePhoto.uploading,
     onKeyInput,

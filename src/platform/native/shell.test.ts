@@ -29,6 +29,24 @@ describe('native app shell', () => {
     expect(second).toHaveBeenCalledTimes(1)
   })
 
+  it('closes an open dialog alone on the back key, as the browser\'s back would', async () => {
+    const app = fakeApp()
+    const shell = createNativeShell(app.api)
+    const back = vi.fn()
+    shell.onBack(back)
+    const overlay = document.createElement('div')
+    overlay.className = 'van-overlay'
+    document.body.appendChild(overlay)
+    const popstate = vi.fn()
+    window.addEventListener('popstate', popstate)
+    app.pressBack()
+    overlay.remove()
+    app.pressBack()
+    window.removeEventListener('popstate', popstate)
+    expect(popstate).toHaveBeenCalledTimes(1)
+    expect(back).toHaveBeenCalledTimes(1)
+  })
+
   it('quits through the app plugin, and stays quietly where the system allows no quitting', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const app = fakeApp(async () => { throw new Error('not implemented on iOS') })

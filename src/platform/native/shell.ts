@@ -1,5 +1,6 @@
 import type { AppPlugin } from '@capacitor/app'
 import type { ShellPlatform } from '../types/shell'
+import { closeModals, modalOpen } from '../shared/overlay'
 import { allowPageZoom } from '../shared/page-zoom'
 
 export type AppApi = Pick<AppPlugin, 'addListener' | 'exitApp'>
@@ -23,7 +24,13 @@ export function createNativeShell(app: AppApi, startUrl: () => string = () => lo
       // With a listener in place Capacitor no longer leaves the app by itself on the back key.
       if (!listening) {
         listening = true
-        void app.addListener('backButton', () => backListener?.())
+        void app.addListener('backButton', () => {
+          // The back key closes an open dialog alone.
+          if (modalOpen())
+            closeModals()
+          else
+            backListener?.()
+        })
       }
     },
     exit() {

@@ -132,8 +132,13 @@ export const useUserStore = defineStore('user', () => {
     updateLogin(record)
   }
 
-  /** Renews a token about 50 minutes old; run by the app's two-minute timer. */
+  /**
+   * Renews a token about 50 minutes old; run by the app's two-minute timer. Not while the login
+   * flag is down: an expired token would only meet another 401 and restart the login screen.
+   */
   async function refreshToken(now: Date = new Date()): Promise<void> {
+    if (!hasLogin.value)
+      return
     const record = storage.get(KEY_USER_INFO)
     if (typeof record !== 'string' || record === '')
       return

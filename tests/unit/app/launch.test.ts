@@ -5,6 +5,7 @@ import { guid } from '@/app/guid'
 import { initDeviceId, onLaunch, REFRESH_INTERVAL_MS } from '@/app/launch'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
+import { useUserStore } from '@/store/modules/user'
 
 describe('device id', () => {
   let platform: ReturnType<typeof createTestPlatform>
@@ -64,6 +65,8 @@ describe('the refresh timer', () => {
       platform.storage.set(key, value)
     installPlatform(platform)
     await onLaunch(platform)
+    // As the start-up login check does with a stored login.
+    useUserStore().keepStoredLogin()
     return platform
   }
 

@@ -28,10 +28,11 @@ function screen(name: string) {
   })
 }
 
-const routes: RouteDef[] = ['home', 'mine', 'a', 'b', 'scan'].map(name => ({
+const routes: RouteDef[] = ['home', 'mine', 'a', 'b', 'scan', 'pin'].map(name => ({
   path: `/pages/${name}`,
   title: name,
   tab: name === 'home' || name === 'mine',
+  ...(name === 'pin' ? { under: '/pages/b' } : {}),
   load: async () => ({ default: screen(name) }),
 }))
 
@@ -88,6 +89,18 @@ describe('screen stack', () => {
     expect(screens.stack.map(e => e.context.path)).toEqual(['/pages/home'])
     await screens.back(5)
     expect(screens.stack).toHaveLength(1)
+  })
+
+  it.each(['back', 'systemBack'] as const)('%s on a screen alone gives way to the one it belongs under, then stops', async (way) => {
+    const { screens } = setup()
+    await screens.restartAt('/pages/pin?tel=1')
+    await screens[way]()
+    expect(screens.stack.map(e => e.context.path)).toEqual(['/pages/b'])
+    expect(urls.at(-1)).toBe('/pages/b')
+    expect(log).toContain('pin:unload')
+    await screens[way]()
+    expect(screens.stack.map(e => e.context.path)).toEqual(['/pages/b'])
+    expect(quits).toBe(way === 'systemBack' ? 1 : 0)
   })
 
   it('restart at closes every screen, tab screens included', async () => {

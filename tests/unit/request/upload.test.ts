@@ -66,11 +66,12 @@ describe('uploads', () => {
     expect(loading).toEqual(['show 视频上传中...', 'hide'])
   })
 
-  it('ends with a failure when the reply is not JSON', async () => {
-    const other = await startAnswerServer({ '/sys/file/upload': raw(200, '<html>') })
+  it('ends with a failure when the reply is not JSON, and says what to do for a refusal without a message', async () => {
+    const other = await startAnswerServer({ '/sys/file/upload': raw(200, '<html>'), '/sys/file/upload-plate': json(200, { code: '500', msg: '' }) })
     base.url = other.url
     try {
       await expect(uploads.uploadImage(file())).rejects.toMatchObject({ code: '1' })
+      await expect(uploads.uploadImagePlateAnalyse(file())).rejects.toMatchObject({ code: '500', errMsg: '上传失败，请重试' })
     }
     finally {
       base.url = server.url
@@ -83,12 +84,7 @@ describe('upload transport failures', () => {
   beforeAll(() => { base.url = 'http://127.0.0.1:1' })
   afterAll(() => { base.url = server.url })
 
-  it.each([
-    ['uploadImage', '网络不佳，请检查网络。'],
-    ['uploadImagePlateAnalyse', '网络不佳，请检查网络。'],
-    ['uploadImageLicenseAnalyse', uploads.UPLOAD_NETWORK_FAILURE],
-    ['uploadOldPartVideoReq', uploads.UPLOAD_NETWORK_FAILURE],
-  ] as const)('%s reaches the caller as "%s"', async (name, errMsg) => {
-    await expect(uploads[name](file())).rejects.toMatchObject({ errMsg })
+  it.each(['uploadImage', 'uploadImagePlateAnalyse', 'uploadImageLicenseAnalyse', 'uploadOldPartVideoReq'] as const)('%s reaches the caller in Chinese, saying to check the network', async (name) => {
+    await expect(uploads[name](file())).rejects.toMatchObject({ errMsg: '网络不佳，请检查网络。' })
   })
 })

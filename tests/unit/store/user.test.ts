@@ -28,6 +28,8 @@ function loggedInMinutesAgo(minutes: number, seconds = 0) {
   const now = new Date('2026-12-23T10:00:00Z')
   platform.storage.set('user_info_key', JSON.stringify(record))
   platform.storage.set('token_time_key', new Date(now.getTime() - (minutes * 60 + seconds) * 1000))
+  // The home screen's login check has taken the stored login in.
+  useUserStore().keepStoredLogin()
   return now
 }
 
@@ -48,9 +50,21 @@ describe('token refresh', () => {
     expect(sent).toEqual([])
   })
 
+  it('sends nothing once the login has expired, though the record stays stored', async () => {
+    const now = loggedInMinutesAgo(55)
+    const user = useUserStore()
+    user.expiredLogin()
+    await user.refreshToken(now)
+    await user.refreshToken(new Date(now.getTime() + 120000))
+    expect(sent).toEqual([])
+    expect(platform.storage.get('user_info_key')).toBe(JSON.stringify(record))
+  })
+
   it('treats a missing token time as now', async () => {
     platform.storage.set('user_info_key', JSON.stringify(record))
-    await useUserStore().refreshToken()
+    const user = useUserStore()
+    user.keepStoredLogin()
+    await user.refreshToken()
     expect(sent).toEqual([])
   })
 

@@ -4,6 +4,7 @@ import * as messages from './002_messages.ts'
 import * as insurance from './003_insurance.ts'
 import * as tires from './004_tires.ts'
 import * as storeProfile from './005_store_profile.ts'
+import * as insuranceAtSize from './006_insurance_at_size.ts'
 import * as limits from './007_limits.ts'
 
 /** All migrations, applied in the order of their names. Append new ones at the end. */
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '003_insurance': insurance,
   '004_tires': tires,
   '005_store_profile': storeProfile,
+  '006_insurance_at_size': insuranceAtSize,
   '007_limits': limits,
 }

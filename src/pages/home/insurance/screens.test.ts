@@ -185,9 +185,27 @@ describe('claim', () => {
     const screen = useClaimDetail()
     replies.push(new ErrorRecord('404', '未找到该保单，请确认参保单号是否正确'))
     await screen.load({ id: 'not-a-code' })
+    expect(screen.missing.value).toBe('未找到该保单，请确认参保单号是否正确')
     await screen.load({})
     expect(screen.detail.value).toBeUndefined()
+    expect(screen.missing.value).toBe('没有读到保单码')
     expect(toasts).toEqual(['未找到该保单，请确认参保单号是否正确'])
     expect(calls).toHaveLength(1)
+  })
+
+  it('scans again in its own place from the no-policy state', async () => {
+    installPlatform(createTestPlatform({ barcode: { openCameraView: vi.fn(), decodeImage: vi.fn(), scanCode: async () => ({ text: 'BX 2', format: 'QR_CODE' }) } }))
+    await useClaimDetail().scanAgain()
+    expect(routes).toEqual([{ how: 'replace', url: '/pages/home/insurance/claim_detail?id=BX%202' }])
+  })
+
+  it('sends the claim once for two quick taps', async () => {
+    const screen = useClaimDetail()
+    replies.push({ code: '0', msg: '', data: claimForm() })
+    await screen.load({ id: 'BX1' })
+    screen.confirm('6')
+    await Promise.all([screen.save(), screen.save()])
+    expect(calls.filter(call => call.path === '/biz/store/insurance/commit-claim')).toHaveLength(1)
+    expect(routes).toEqual([{ how: 'back', url: '' }])
   })
 })

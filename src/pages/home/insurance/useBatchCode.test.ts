@@ -66,6 +66,16 @@ describe('loading the batch', () => {
     screen.stopCountdown()
   })
 
+  it('is loading from the request until its reply, a failed one included', async () => {
+    seen.reply = new ErrorRecord('1', '网络信号弱，请检查网络状态。')
+    const screen = createBatchCode()
+    screen.open('PC1')
+    const loaded = screen.getDetaill()
+    expect(screen.loading.value).toBe(true)
+    await loaded
+    expect([screen.loading.value, screen.tireInsurance.value]).toEqual([false, null])
+  })
+
   it('counts down from remainingTime and stops at zero', async () => {
     vi.useFakeTimers()
     let now = 0

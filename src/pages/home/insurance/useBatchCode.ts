@@ -35,6 +35,8 @@ export function createBatchCode(options: { now?: () => number } = {}) {
   const tireInsurance = ref<BatchDetail | null>(null)
   /** Seconds left on the countdown. */
   const remaining = ref(0)
+  /** True while the batch is being fetched. */
+  const loading = ref(false)
 
   let timer: ReturnType<typeof setInterval> | undefined
   let endsAt = 0
@@ -67,6 +69,7 @@ export function createBatchCode(options: { now?: () => number } = {}) {
   /** Each time the screen comes to the front. */
   async function getDetaill() {
     qrContent.value = batchNumber.value
+    loading.value = true
     try {
       const detail = await insurance.getBatchDetail(batchNumber.value)
       tireInsurance.value = detail
@@ -80,9 +83,12 @@ export function createBatchCode(options: { now?: () => number } = {}) {
       // A transport failure was announced by the request layer already.
       toastFailure(error)
     }
+    finally {
+      loading.value = false
+    }
   }
 
-  return { batchNumber, qrContent, tireInsurance, remaining, open, getDetaill, stopCountdown }
+  return { batchNumber, qrContent, tireInsurance, remaining, loading, open, getDetaill, stopCountdown }
 }
 
 /** The batch code screen's model wired to its lifecycle. */

@@ -1,13 +1,19 @@
 import type { RouteQuery } from '@/app/stack/url'
 import type { ClaimForm, ClaimPhotoSlot } from '@/store/modules/insurance'
 import { getCurrentInstance, ref } from 'vue'
-import { back } from '@/app/navigation'
+import { back, replace } from '@/app/navigation'
 import { inScreen, onLoad } from '@/app/stack/lifecycle'
+import { errMsgOf } from '@/common/request'
 import { toastFailure } from '@/common/shared/failure-toast'
 import { alertDialog, hideLoading, showLoading, toast } from '@/common/shared/ui'
 import { usePhotoUpload } from '@/composables/usePhotoUpload'
+import { useSending } from '@/composables/useSending'
 import { text } from '@/locale'
 import { useInsuranceStore } from '@/store/modules/insurance'
+import { scanForClaim } from './claimScan'
+
+const NOT_READ_TEXT = '未能读取该保单'
+const NO_CODE_TEXT = '没有读到保单码'
 
 /** The depth options: 4 to 10 millimetres, value and label the same digits. */
 export const DEPTH_OPTIONS = ['4', '5', '6', '7', '8', '9', '10'].map(value => ({ value, label: value }))
@@ -18,12 +24,17 @@ export function useClaimDetail() {
   const detail = ref<ClaimForm>()
   const show = ref(false)
   const list = DEPTH_OPTIONS
+  /** Why no form is shown: the code is no policy open to a claim. */
+  const missing = ref('')
+  const submission = useSending()
   const photos = usePhotoUpload({ image: { sources: ['camera', 'album'], size: 'compressed' }, loadingText: '' })
 
   async function load(query: RouteQuery) {
     const id = query.id
-    if (!id)
+    if (!id) {
+      missing.value = NO_CODE_TEXT
       return
+    }
     showLoading()
     try {
       detail.value = await store.getClaimDetail(id)
@@ -32,8 +43,13 @@ export function useClaimDetail() {
     catch (error) {
       hideLoading()
       toastFailure(error)
+      // The screen says why it stays empty once the toast has gone.
+      missing.value = errMsgOf(error) ?? NOT_READ_TEXT
     }
   }
+
+  /** "重新扫码": another code takes this screen's place. */
+  const scanAgain = () => scanForClaim(replace)
 
   function showList() {
     show.value = true
@@ -58,28 +74,26 @@ export function useClaimDetail() {
 
   async function save() {
     const form = detail.value
-    if (!form)
+    if (!form || submission.sending.value)
       return
     if (form.leftDepth === '') {
       toast(text('理赔.请选择余花深'))
       return
     }
-    showLoading()
-    try {
-      await store.submitClaim(form)
-    }
-    catch (error) {
-      hideLoading()
-      toastFailure(error)
-      return
-    }
-    hideLoading()
-    await alertDialog({ message: text('理赔.提交成功') })
-    await back()
+    await submission.send(() => {
+      showLoading()
+      return store.submitClaim(form).finally(hideLoading)
+    }, {
+      done: async () => {
+        await alertDialog({ message: text('理赔.提交成功') })
+        await back()
+      },
+      failed: toastFailure,
+    })
   }
 
   if (getCurrentInstance() && inScreen())
     onLoad(query => void load(query))
 
-  return { detail, show, list, uploading: photos.uploading, load, showList, confirm, chooseImage, save }
+  return { detail, missing, show, list, uploading: photos.uploading, submitting: submission.sending, load, scanAgain, showList, confirm, chooseImage, save }
 }

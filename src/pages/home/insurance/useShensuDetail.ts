@@ -10,6 +10,7 @@ import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 import { hideLoading, showLoading, toast } from '@/common/shared/ui'
 import { usePhotoUpload } from '@/composables/usePhotoUpload'
+import { useSending } from '@/composables/useSending'
 import { PlatformError, usePlatform } from '@/platform'
 import { useInsuranceStore } from '@/store/modules/insurance'
 import { DETAIL_ROUTE } from './useInsuranceList'
@@ -19,6 +20,7 @@ export const VIDEO_LIMIT_BYTES = 10_000_000
 export const MAX_VIDEO_SECONDS = 30
 export const TOO_LARGE_TEXT = '视频过大，请重新拍摄或选择'
 export const INCOMPLETE_TEXT = '请完善申诉信息'
+const VIDEO_UPLOAD_FAILED_TEXT = '视频上传失败，请重试'
 
 async function sizeOf(file: LocalFile): Promise<number> {
   return file.size ?? (await file.read()).size
@@ -39,6 +41,7 @@ export function useShensuDetail() {
   const imageSrc = ref('')
   const shensuText = ref('')
   const photos = usePhotoUpload({ image: { sources: ['album', 'camera'], size: 'compressed' }, loadingText: '' })
+  const submission = useSending()
   /** Tall screens keep the button at a fixed distance above the bottom edge. */
   const buttonFixed = computed(() => globalData.contentH + globalData.statusBarH > 720)
 
@@ -52,7 +55,8 @@ export function useShensuDetail() {
       videoSrc.value = await store.uploadShenSuVideo(file)
     }
     catch (error) {
-      toast(errMsgOf(error) ?? (error instanceof PlatformError ? error.errMsg : '上传失败，请重试'), 2000)
+      console.debug('video upload failed', error)
+      toast(errMsgOf(error) || VIDEO_UPLOAD_FAILED_TEXT, 2000)
     }
   }
 
@@ -94,34 +98,36 @@ export function useShensuDetail() {
   }
 
   async function submitDetail() {
+    if (submission.sending.value)
+      return
     const state = { insuranceCode: insuranceCode.value, videoSrc: videoSrc.value, imageSrc: imageSrc.value, shensuText: shensuText.value }
     if (!isComplete(state)) {
       toast(INCOMPLETE_TEXT, 2000)
       return
     }
-    showLoading('申诉提交中...')
-    try {
-      await call(endpoints.insurance.appeal, {
+    await submission.send(() => {
+      showLoading('申诉提交中...')
+      return call(endpoints.insurance.appeal, {
         InsuranceOrderNumber: state.insuranceCode,
         ShensuVideo: state.videoSrc,
         ShensuImg: state.imageSrc,
         ShensuReason: state.shensuText,
-      })
-    }
-    catch (error) {
-      hideLoading()
-      const message = errMsgOf(error)
-      if (message)
-        toast(message, 2000)
-      return
-    }
-    hideLoading()
-    toast('提交申诉成功', 2000)
-    await open(routeUrl(DETAIL_ROUTE, { id: state.insuranceCode }))
+      }).finally(hideLoading)
+    }, {
+      done: async () => {
+        toast('提交申诉成功', 2000)
+        await open(routeUrl(DETAIL_ROUTE, { id: state.insuranceCode }))
+      },
+      failed: (error) => {
+        const message = errMsgOf(error)
+        if (message)
+          toast(message, 2000)
+      },
+    })
   }
 
   if (getCurrentInstance() && inScreen())
     onLoad(load)
 
-  return { insuranceCode, PassRemark, PassState, videoSrc, imageSrc, shensuText, buttonFixed, load, onClickActionSheet, choosePhoto, submitDetail }
+  return { insuranceCode, PassRemark, PassState, videoSrc, imageSrc, shensuText, buttonFixed, submitting: submission.sending, load, onClickActionSheet, choosePhoto, submitDetail }
 }

@@ -4,7 +4,7 @@ import type { TireItem } from '@/store/modules/scan'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appEvents } from '@/app/events'
-import { ErrorRecord } from '@/common/request/errors'
+import { ErrorRecord, TransportFailure } from '@/common/request/errors'
 import { installPlatform, PlatformError } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { createInsuranceForm, needsInstallPhotos, parseRouteJson, plateBoxes, positionFields } from './useInsuranceForm'
@@ -273,6 +273,17 @@ describe('validation', () => {
     expect(seen.sent).toEqual([])
     await vi.waitFor(() => expect(form.gdAddressObj.value).toEqual(AT_STORE))
   })
+
+  it('lets the position toast stand when asking again fails at once', async () => {
+    positions.push(async () => ({ longitude: 120.1, latitude: '' as unknown as number }))
+    positions.push(async () => {
+      throw new PlatformError('定位失败')
+    })
+    const form = await filled([tire('A')])
+    await form.StorckOut()
+    await new Promise(resolve => setTimeout(resolve, 0))
+    expect(seen.toasts).toEqual(['正在获取位置信息，请确认手机定位已开启后再试'])
+  })
 })
 
 describe('submitting', () => {
@@ -316,6 +327,26 @@ describe('submitting', () => {
     await form[operation]()
     expect(seen.toasts).toEqual([message])
     expect(seen.navigation).toEqual([])
+  })
+
+  it('adds no toast after a fault the request layer has already shown', async () => {
+    seen.replies.set(SUBMIT, () => new TransportFailure('status', 500))
+    const form = await filled([tire('A')])
+    await form.StorckOut()
+    expect(seen.toasts).toEqual([])
+  })
+
+  it('sends one batch for quick taps on both buttons', async () => {
+    let answer: (value: unknown) => void = () => {}
+    seen.replies.set(SUBMIT, () => new Promise((resolve) => { answer = resolve }))
+    const form = await filled([tire('A')])
+    const first = form.StorckOut()
+    await vi.waitFor(() => expect(form.sendingKind.value).toBe('submit'))
+    await Promise.all([form.StorckOut(), form.SaveBatchInfo()])
+    answer({ code: '0', msg: '', data: { batchNumber: 'PC1' } })
+    await first
+    expect(seen.sent.filter(entry => entry.path === SUBMIT || entry.path === SAVE)).toHaveLength(1)
+    expect(form.sendingKind.value).toBe(null)
   })
 
   it('warns after 15 s without a reply and still handles the reply that comes later', async () => {

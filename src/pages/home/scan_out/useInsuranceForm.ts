@@ -8,9 +8,11 @@ import { replace, routeUrl } from '@/app/navigation'
 import { onLoad } from '@/app/stack/lifecycle'
 import { errMsgOf } from '@/common/request'
 import { uploadImagePlateAnalyse } from '@/common/request/upload'
+import { toldByRequestLayer } from '@/common/shared/failure-toast'
 import { alertDialog, hideLoading, showLoading, toast } from '@/common/shared/ui'
 import { isWinterPattern, WINTER_PATTERNS } from '@/common/shared/winter-patterns'
 import { usePhotoUpload } from '@/composables/usePhotoUpload'
+import { useSending } from '@/composables/useSending'
 import { text } from '@/locale'
 import { usePlatform } from '@/platform'
 import { useScanStore } from '@/store/modules/scan'
@@ -141,13 +143,14 @@ export function createInsuranceForm() {
   const vehicleUpload = usePhotoUpload<PlateUploadPayload>({ upload: uploadImagePlateAnalyse, image: { sources: ['camera'] } })
   const photoUpload = usePhotoUpload({ image: { sources: ['camera'] }, loadingText: '' })
 
-  async function requestPosition(): Promise<void> {
+  async function requestPosition(options: { quiet?: boolean } = {}): Promise<void> {
     try {
       gdAddressObj.value = await platform.position.current({ geocode: true })
     }
     catch (error) {
       console.debug('position failed', error)
-      toast(text('扫码出入库.定位失败'))
+      if (!options.quiet)
+        toast(text('扫码出入库.定位失败'))
     }
   }
 
@@ -210,7 +213,8 @@ export function createInsuranceForm() {
       await scan.CheckInsuranceCoordAndStoreCoord({ scanLong: position.longitude, scanLat: position.latitude })
     }
     catch (error) {
-      await alertDialog({ title: '提示', message: errMsgOf(error) || CHECK_FALLBACK })
+      if (!toldByRequestLayer(error))
+        await alertDialog({ title: '提示', message: errMsgOf(error) || CHECK_FALLBACK })
       return
     }
     await step()
@@ -318,14 +322,19 @@ export function createInsuranceForm() {
     }
   }
 
-  let sending = false
+  const submission = useSending()
+  /** Which of the two buttons is sending; both ignore taps meanwhile. */
+  const sendingKind = ref<SubmitKind | null>(null)
 
   /** "暂存至领取单" (save) and "生成保单" (submit). */
   async function send(kind: SubmitKind) {
+    if (submission.sending.value)
+      return
     const position = gdAddressObj.value
     if (!position || validateAddress(position)) {
       toast(text('扫码出入库.获取位置'), 2000)
-      void requestPosition()
+      // The toast above already asks for the position; a failure here adds none of its own.
+      void requestPosition({ quiet: true })
       return
     }
     const broken = validateInsurance(kind)
@@ -335,40 +344,37 @@ export function createInsuranceForm() {
       toast(broken.message)
       return
     }
-    if (sending)
-      return
-    sending = true
-    const submission = buildSubmission(position)
-    showLoading()
-    // The reply may still come after the warning; it is handled then.
-    const patience = setTimeout(() => {
-      hideLoading()
-      void alertDialog({ title: '提示', message: SLOW_REPLY })
-    }, SUBMIT_PATIENCE_MS)
-    try {
-      if (kind === 'save') {
-        await scan.SaveBatchInfo(submission)
+    const batch = buildSubmission(position)
+    sendingKind.value = kind
+    await submission.send(() => {
+      showLoading()
+      // The reply may still come after the warning; it is handled then.
+      const patience = setTimeout(() => {
+        hideLoading()
+        void alertDialog({ title: '提示', message: SLOW_REPLY })
+      }, SUBMIT_PATIENCE_MS)
+      const sent = kind === 'save' ? scan.SaveBatchInfo(batch).then(() => undefined) : scan.ScanCodeOut(batch)
+      return sent.finally(() => {
         clearTimeout(patience)
         hideLoading()
-        await alertDialog({ message: text('扫码出入库.暂存成功') })
-      }
-      else {
-        const batch = await scan.ScanCodeOut(submission)
-        clearTimeout(patience)
-        hideLoading()
+      })
+    }, {
+      done: async (created) => {
+        if (!created) {
+          await alertDialog({ message: text('扫码出入库.暂存成功') })
+          return
+        }
         await alertDialog({ message: text('扫码出入库.出库成功') })
         appEvents.emit('scanRefresh', '监听')
-        void replace(routeUrl(BATCH_CODE_ROUTE, { batchNumber: String(batch.batchNumber) }))
-      }
-    }
-    catch (error) {
-      clearTimeout(patience)
-      hideLoading()
-      toast(errMsgOf(error) || (kind === 'save' ? SAVE_FALLBACK : SLOW_REPLY))
-    }
-    finally {
-      sending = false
-    }
+        void replace(routeUrl(BATCH_CODE_ROUTE, { batchNumber: String(created.batchNumber) }))
+      },
+      failed: (error) => {
+        // After a fault the request layer has shown, the screen adds nothing.
+        if (!toldByRequestLayer(error))
+          toast(errMsgOf(error) || (kind === 'save' ? SAVE_FALLBACK : SLOW_REPLY))
+      },
+    })
+    sendingKind.value = null
   }
 
   return {
@@ -398,6 +404,7 @@ export function createInsuranceForm() {
     chooseCarTyrePhoto,
     validateInsurance,
     send,
+    sendingKind,
     SaveBatchInfo: () => send('save'),
     StorckOut: () => send('submit'),
   }

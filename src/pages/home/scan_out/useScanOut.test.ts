@@ -5,7 +5,7 @@ import type { ScanRecord } from '@/store/modules/scan'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appEvents } from '@/app/events'
-import { ErrorRecord } from '@/common/request/errors'
+import { ErrorRecord, TransportFailure } from '@/common/request/errors'
 import { KEY_SCAN_LIST } from '@/common/shared/storage-keys'
 import { installPlatform, PlatformError } from '@/platform'
 import { createMemoryStorage, createTestPlatform } from '@/platform/testing'
@@ -161,11 +161,13 @@ describe('reading a code', () => {
   it.each([
     ['the service reason', new ErrorRecord('404', '该轮胎已参保'), '该轮胎已参保'],
     ['the poor-network text when the reason is empty', new ErrorRecord('1', ''), '网络不佳，请检查网络。'],
+    ['nothing after the request layer\'s own toast for an HTTP fault', new TransportFailure('status', 500), undefined],
+    ['nothing after an expired login', new TransportFailure('expired', 401), undefined],
   ])('shows %s for a refused lookup, without a clip', async (_case, failure, message) => {
     seen.replies.set(SCAN_CODE, () => failure)
     const screen = setup()
     await screen.getScanCode('A', 0)
-    expect(seen.toasts).toEqual([message])
+    expect(seen.toasts).toEqual(message ? [message] : [])
     expect(played).toEqual([])
     expect(screen.list.value).toEqual([])
   })
@@ -438,6 +440,17 @@ describe('the opening position check', () => {
     expect(scanner.calls).toEqual(['close'])
     expect(seen.dialogs).toEqual(['当前位置距门店约900米'])
     expect(seen.navigation).toEqual(['switchTab /pages/home/index'])
+  })
+
+  it.each([
+    { name: 'an HTTP fault', failure: new TransportFailure('status', 500), navigation: ['switchTab /pages/home/index'] },
+    { name: 'an expired login', failure: new TransportFailure('expired', 401), navigation: [] },
+  ])('adds no dialog after $name; only a fault leads home, the login screen takes over on expiry', async ({ failure, navigation }) => {
+    seen.replies.set(CHECK_POSITION, () => failure)
+    const screen = setup()
+    await screen.checkPosition()
+    expect(seen.dialogs).toEqual([])
+    expect(seen.navigation).toEqual(navigation)
   })
 
   it('explains a failed position request by its error number and leads home', async () => {

@@ -9,6 +9,7 @@ import { HOME_ROUTE } from '@/app/routes'
 import { onBackPress, onLoad, onShow, onUnload } from '@/app/stack/lifecycle'
 import { errMsgOf } from '@/common/request'
 import { uploadImage } from '@/common/request/upload'
+import { loginExpired, toldByRequestLayer } from '@/common/shared/failure-toast'
 import { getErrMsgByErrcode } from '@/common/shared/location-errors'
 import { KEY_SCAN_LIST } from '@/common/shared/storage-keys'
 import { alertDialog, hideLoading, showLoading, toast } from '@/common/shared/ui'
@@ -168,6 +169,13 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
       await scan.CheckInsuranceCoordAndStoreCoord({ scanLong: position.longitude, scanLat: position.latitude })
     }
     catch (error) {
+      if (loginExpired(error))
+        return
+      if (toldByRequestLayer(error)) {
+        options.scanner()?.closeScan()
+        goHome()
+        return
+      }
       await refuseAndLeave(errMsgOf(error) || POOR_NETWORK)
     }
   }
@@ -254,7 +262,9 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
       record = (await scan.getScanResult({ tireNumber: code, scanWay })).data
     }
     catch (error) {
-      toast(errMsgOf(error) || POOR_NETWORK)
+      // After the request layer's own toast (or its restart at the login screen) nothing more.
+      if (!toldByRequestLayer(error))
+        toast(errMsgOf(error) || POOR_NETWORK)
       return
     }
     finally {

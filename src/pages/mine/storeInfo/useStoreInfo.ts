@@ -8,6 +8,7 @@ import { uploadImage } from '@/common/request/upload'
 import { toastFailure } from '@/common/shared/failure-toast'
 import { PHOTO_PERMISSIONS, withPermissions } from '@/common/shared/permission-prompt'
 import { hideLoading, showLoading, toast } from '@/common/shared/ui'
+import { CHOOSE_FAILED_TEXT } from '@/composables/usePhotoUpload'
 import { text } from '@/locale'
 import { PlatformError, usePlatform } from '@/platform'
 import { locationFieldsOf, useStoreInfoStore } from '@/store/modules/store_info'
@@ -103,8 +104,10 @@ export function useStoreInfo() {
         file = await usePlatform().media.chooseImage({ sources: ['camera', 'album'], size: 'compressed' })
       }
       catch (error) {
-        if (!(error instanceof PlatformError && error.cancelled))
-          toast(error instanceof PlatformError ? error.errMsg : '选择图片失败')
+        if (!(error instanceof PlatformError && error.cancelled)) {
+          console.debug('picture not chosen', error)
+          toast(CHOOSE_FAILED_TEXT)
+        }
         return
       }
       showLoading()

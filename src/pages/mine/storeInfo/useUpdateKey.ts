@@ -4,6 +4,7 @@ import { getCurrentInstance, ref } from 'vue'
 import { back } from '@/app/navigation'
 import { inScreen, onLoad } from '@/app/stack/lifecycle'
 import { toastFailure } from '@/common/shared/failure-toast'
+import { useSending } from '@/composables/useSending'
 import { text } from '@/locale'
 import { useStoreInfoStore } from '@/store/modules/store_info'
 
@@ -34,7 +35,7 @@ export function useUpdateKey() {
   const title = ref('')
   const keyword = ref('')
   const numeric = ref(false)
-  const saving = ref(false)
+  const saving = useSending()
 
   function load(query: RouteQuery): void {
     const entry = FIELD_TYPES[Number(query.type)]
@@ -49,27 +50,16 @@ export function useUpdateKey() {
 
   /** Only an empty text is refused, silently; every other check is the store service's. */
   async function save(): Promise<void> {
-    if (keyword.value === '' || saving.value)
+    if (keyword.value === '')
       return
     const edit = editOf(type.value, keyword.value)
     if (!edit)
       return
-    saving.value = true
-    try {
-      await storeInfoStore.updateStoreInfo(edit)
-    }
-    catch (error) {
-      toastFailure(error)
-      return
-    }
-    finally {
-      saving.value = false
-    }
-    await back()
+    await saving.send(() => storeInfoStore.updateStoreInfo(edit), { done: () => back(), failed: toastFailure })
   }
 
   if (getCurrentInstance() && inScreen())
     onLoad(load)
 
-  return { type, title, keyword, numeric, load, save }
+  return { type, title, keyword, numeric, saving: saving.sending, load, save }
 }

@@ -7,6 +7,7 @@ import { endpoints } from '@/common/request/endpoints'
 import { toastFailure } from '@/common/shared/failure-toast'
 import { checkPhone, stringIsEmpty } from '@/common/shared/text'
 import { alertDialog, toast } from '@/common/shared/ui'
+import { useSending } from '@/composables/useSending'
 import { text } from '@/locale'
 import { useUserStore } from '@/store/modules/user'
 import { roleChoices } from './staff'
@@ -28,7 +29,7 @@ export function useStaffAdd() {
   const name = ref('')
   const roles = computed<RoleChoice[]>(() => roleChoices(role.value))
   const roleCode = ref<RoleChoice['code'] | null>(null)
-  const saving = ref(false)
+  const saving = useSending()
 
   async function onCheckPhoneValid(): Promise<void> {
     if (!checkPhone(tel.value)) {
@@ -66,24 +67,18 @@ export function useStaffAdd() {
       toast(problem)
       return false
     }
-    if (saving.value)
-      return false
-    saving.value = true
-    try {
-      await user.AddAccount({ mobile: tel.value, userName: name.value, userType: roleCode.value })
-    }
-    catch (error) {
-      toastFailure(error)
-      return false
-    }
-    finally {
-      saving.value = false
-    }
-    await alertDialog({ title: text('我的.设置.员工管理.添加成功') })
-    appEvents.emit('refreshList')
-    await back()
-    return true
+    let added = false
+    await saving.send(() => user.AddAccount({ mobile: tel.value, userName: name.value, userType: roleCode.value }), {
+      done: async () => {
+        added = true
+        await alertDialog({ title: text('我的.设置.员工管理.添加成功') })
+        appEvents.emit('refreshList')
+        await back()
+      },
+      failed: toastFailure,
+    })
+    return added
   }
 
-  return { tel, name, roles, roleCode, onCheckPhoneValid, onChooseAuthority, onSave }
+  return { tel, name, roles, roleCode, saving: saving.sending, onCheckPhoneValid, onChooseAuthority, onSave }
 }
