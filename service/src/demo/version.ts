@@ -29,7 +29,7 @@ async function ensureDemoPackage(app: FastifyInstance): Promise<void> {
   for (let i = 0; i < bytes.length; i++)
     bytes[i] = (i * 31 + (i >> 8)) & 0xFF
   bytes.write('PK\u0003\u0004', 0, 'latin1')
-  await app.storage.save(DEMO_PACKAGE, Readable.from([bytes]))
+  await app.storage.save(DEMO_PACKAGE, Readable.from([bytes]), 'application/vnd.android.package-archive')
   await app.db.insertInto('uploaded_files').values({
     name: DEMO_PACKAGE,
     original_name: DEMO_PACKAGE,

@@ -6,6 +6,7 @@ import * as tires from './004_tires.ts'
 import * as storeProfile from './005_store_profile.ts'
 import * as insuranceAtSize from './006_insurance_at_size.ts'
 import * as limits from './007_limits.ts'
+import * as sharedState from './008_shared_state.ts'
 
 /** All migrations, applied in the order of their names. Append new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_store_profile': storeProfile,
   '006_insurance_at_size': insuranceAtSize,
   '007_limits': limits,
+  '008_shared_state': sharedState,
 }
