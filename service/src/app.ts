@@ -118,7 +118,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
       await app.close()
     else
       await db.destroy()
-    const cause = unavailableCause((error as Error).cause ?? error)
+    const cause = unavailableCause(error) ?? unavailableCause((error as Error).cause)
     throw cause ? new Error(`the store service cannot start: ${cause}`, { cause: error }) : error
   }
 }

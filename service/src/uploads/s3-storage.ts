@@ -1,8 +1,11 @@
 import type { Readable } from 'node:stream'
 import type { S3Settings } from '../config.ts'
 import type { ByteRange, UploadStorage } from './storage.ts'
+import { Buffer } from 'node:buffer'
 import {
   AbortMultipartUploadCommand,
+  CompleteMultipartUploadCommand,
+  CreateMultipartUploadCommand,
   DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
@@ -10,17 +13,16 @@ import {
   ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
+  UploadPartCommand,
 } from '@aws-sdk/client-s3'
-import { Upload } from '@aws-sdk/lib-storage'
 import { StoreUnavailable } from '../http/faults.ts'
 
 /** A multipart upload that never finished shows as its key with this ending, as a half-written file on disk does. */
 const PARTIAL = '.partial'
 /** The object the readiness check rewrites; no upload name looks like it. */
 const PROBE_KEY = '.probe'
-/** The smallest part S3 takes; an upload holds about (PARTS_IN_FLIGHT + 1) parts in memory. */
+/** The smallest part S3 takes (but the last); an upload holds one part in memory at a time. */
 const PART_BYTES = 5 * 1024 * 1024
-const PARTS_IN_FLIGHT = 2
 
 interface SdkError {
   name?: string
@@ -41,6 +43,30 @@ function isNotFound(error: unknown): boolean {
 function isUnsupported(error: unknown): boolean {
   const status = statusOf(error)
   return (error as SdkError | null)?.name === 'NotImplemented' || status === 501 || status === 405
+}
+
+/**
+ * The stream cut into parts of PART_BYTES (the last one shorter), each handed out in the
+ * same buffer: the caller has sent a part before it asks for the next, and the stream is
+ * not read on meanwhile, so an upload holds one part whatever the file's size.
+ */
+async function* partsOf(source: Readable): AsyncGenerator<Buffer> {
+  let part: Buffer | undefined
+  let filled = 0
+  for await (const chunk of source as AsyncIterable<Buffer>) {
+    for (let offset = 0; offset < chunk.length;) {
+      part ??= Buffer.allocUnsafe(PART_BYTES)
+      const copied = chunk.copy(part, filled, offset)
+      filled += copied
+      offset += copied
+      if (filled === PART_BYTES) {
+        yield part
+        filled = 0
+      }
+    }
+  }
+  if (part && filled > 0)
+    yield part.subarray(0, filled)
 }
 
 export function s3Client(settings: S3Settings): S3Client {
@@ -102,25 +128,31 @@ export function s3Storage(settings: S3Settings, client = s3Client(settings)): Up
 
   return {
     async save(name, source, mime) {
-      // The source fails with the refusal (too large, cut short); that is the answer, not the store's abort that follows.
-      let sourceError: unknown
-      source.once('error', (error) => {
-        sourceError = error
-      })
-      const upload = new Upload({
-        client,
-        params: { Bucket: bucket, Key: name, Body: source, ContentType: mime },
-        partSize: PART_BYTES,
-        queueSize: PARTS_IN_FLIGHT,
-        leavePartsOnError: false,
-      })
+      const target = { Bucket: bucket, Key: name }
+      let uploadId: string | undefined
+      const done: Array<{ ETag: string | undefined, PartNumber: number }> = []
       try {
-        await upload.done()
+        for await (const part of partsOf(source)) {
+          // A file shorter than one part goes up in one request.
+          if (part.length < PART_BYTES && uploadId === undefined) {
+            await send(() => client.send(new PutObjectCommand({ ...target, Body: part, ContentLength: part.length, ContentType: mime })))
+            return
+          }
+          uploadId ??= (await send(() => client.send(new CreateMultipartUploadCommand({ ...target, ContentType: mime })))).UploadId
+          const PartNumber = done.length + 1
+          const { ETag } = await send(() => client.send(new UploadPartCommand({ ...target, UploadId: uploadId, PartNumber, Body: part, ContentLength: part.length })))
+          done.push({ ETag, PartNumber })
+        }
+        if (uploadId === undefined)
+          await send(() => client.send(new PutObjectCommand({ ...target, Body: '', ContentType: mime })))
+        else
+          await send(() => client.send(new CompleteMultipartUploadCommand({ ...target, UploadId: uploadId, MultipartUpload: { Parts: done } })))
       }
       catch (error) {
-        if (sourceError !== undefined)
-          throw sourceError
-        throw unavailable(error)
+        // The refusal or fault is the answer; an abort that fails too leaves the parts to the orphan sweep.
+        if (uploadId !== undefined)
+          await client.send(new AbortMultipartUploadCommand({ ...target, UploadId: uploadId })).catch(() => {})
+        throw error
       }
     },
 
