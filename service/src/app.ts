@@ -22,7 +22,7 @@ import { pruneTokens } from './db/tokens.ts'
 import { registerDemoRoutes, runDemoSeeds } from './demo/index.ts'
 import { createHealth } from './health.ts'
 import { createRequireLogin } from './http/auth.ts'
-import { capConnections, installRequestDeadline } from './http/connections.ts'
+import { capConnections, installDraining, installRequestDeadline } from './http/connections.ts'
 import { installAppCors } from './http/cors.ts'
 import { ok } from './http/envelope.ts'
 import { errorMessageKeyword, installErrorHandling } from './http/errors.ts'
@@ -163,6 +163,7 @@ async function assemble(app: FastifyInstance, config: ServiceConfig, options: Ap
 
   installErrorHandling(app)
   installRequestDeadline(app, config.http.requestTimeoutMs)
+  installDraining(app)
   await installSecurityHeaders(app, config)
   installAppCors(app)
   installRequestMetrics(app)

@@ -50,3 +50,19 @@ export function installRequestDeadline(app: FastifyInstance, ms: number): void {
     reply.raw.once('close', clear)
   })
 }
+
+/**
+ * Once `startDraining` is called, every reply carries "Connection: close", so a proxy
+ * that keeps connections to this instance gives each of them up after its answer
+ * instead of sending a call on one just as the instance closes it (a lost POST).
+ */
+export function installDraining(app: FastifyInstance): void {
+  let draining = false
+  app.decorate('startDraining', () => {
+    draining = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining)
+      reply.header('Connection', 'close')
+  })
+}

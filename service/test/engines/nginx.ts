@@ -11,9 +11,14 @@ export interface Proxy {
   stop: () => Promise<void>
 }
 
-/** Fills the `${NAME}` placeholders of the sample configuration, leaving nginx's own `$variables` alone. */
+/**
+ * Fills the `${NAME}` placeholders of the sample configuration, leaving nginx's own
+ * `$variables` and the comments (which name the placeholders) alone.
+ */
 export function renderTemplate(template: string, values: Record<string, string>): string {
-  return template.replace(/\$\{([A-Z_]+)\}/g, (whole, name: string) => values[name] ?? whole)
+  return template.split('\n').map(line => line.trimStart().startsWith('#')
+    ? line
+    : line.replace(/\$\{([A-Z_]+)\}/g, (whole, name: string) => values[name] ?? whole)).join('\n')
 }
 
 /** Debian's nginx in front of `upstreams` (host:port each), using the sample configuration from docs/. */
