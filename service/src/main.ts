@@ -43,7 +43,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.exit(1)
     }, config.http.shutdownTimeoutMs)
     deadline.unref()
-    // Serve on for a moment with "Connection: close", so a proxy stops reusing its connections to this instance.
+    // Take no new connections and let the proxy in front let go of the open ones, then close.
     app.startDraining()
     const drained = new Promise(done => setTimeout(done, Math.min(DRAIN_MS, config.http.shutdownTimeoutMs / 2)))
     drained.then(async () => app.close()).then(() => process.exit(0), (error: unknown) => {
