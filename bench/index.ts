@@ -11,6 +11,7 @@ const BENCHES: Bench[] = [
   { name: 'album', run: async () => (await import('./rows/album')).run() },
   { name: 'abuse', run: async () => (await import('./rows/abuse')).run() },
   { name: 'service', run: async () => (await import('./rows/service')).run() },
+  { name: 'scale-out', run: async () => (await import('./rows/scale-out')).run() },
 ]
 
 function printTable(rows: readonly Row[]): void {

@@ -22,7 +22,7 @@ export function renderTemplate(template: string, values: Record<string, string>)
 }
 
 /** Debian's nginx in front of `upstreams` (host:port each), using the sample configuration from docs/. */
-export async function startNginx(upstreams: readonly string[]): Promise<Proxy> {
+export async function startNginx(upstreams: readonly string[], workers = 2): Promise<Proxy> {
   const dir = await mkdtemp(join(tmpdir(), 'veltrane-nginx-'))
   await mkdir(join(dir, 'logs'))
   const port = await freePort()
@@ -34,7 +34,7 @@ export async function startNginx(upstreams: readonly string[]): Promise<Proxy> {
   await writeFile(join(dir, 'site.conf'), site)
   // The main context a distribution's nginx.conf would give, pointed at the temporary folder.
   await writeFile(join(dir, 'nginx.conf'), `
-worker_processes 2;
+worker_processes ${workers};
 pid ${dir}/nginx.pid;
 error_log ${dir}/logs/error.log warn;
 ${process.getuid?.() === 0 ? 'user root;' : ''}
