@@ -28,7 +28,7 @@ declare module 'fastify' {
     secret: Buffer
     /** Hook that admits only calls with a valid token; see http/auth.ts. */
     requireLogin: (request: FastifyRequest) => Promise<void>
-    /** Asks clients to close their connections after each reply, before a stop; see http/connections.ts. */
+    /** Begins a stop: no new connections, and the open ones close after their next reply; see http/connections.ts. */
     startDraining: () => void
   }
   interface FastifyRequest {
