@@ -12,6 +12,7 @@ const BENCHES: Bench[] = [
   { name: 'abuse', run: async () => (await import('./rows/abuse')).run() },
   { name: 'service', run: async () => (await import('./rows/service')).run() },
   { name: 'lighthouse', run: async () => (await import('./rows/lighthouse')).run() },
+  { name: 'scale-out', run: async () => (await import('./rows/scale-out')).run() },
 ]
 
 function printTable(rows: readonly Row[]): void {

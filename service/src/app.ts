@@ -14,14 +14,16 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController } from 'fastify'
 import { HOUR, systemClock } from './clock.ts'
 import { openDatabase } from './db/database.ts'
+import { claimRun } from './db/job-runs.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { databaseLimitStore } from './db/rate-hits.ts'
+import { underStartLock } from './db/start-lock.ts'
 import { pruneTokens } from './db/tokens.ts'
 import { registerDemoRoutes, runDemoSeeds } from './demo/index.ts'
 import { createHealth } from './health.ts'
 import { createRequireLogin } from './http/auth.ts'
 import { installCompression } from './http/compress.ts'
-import { capConnections, installRequestDeadline } from './http/connections.ts'
+import { capConnections, installDraining, installRequestDeadline } from './http/connections.ts'
 import { installAppCors } from './http/cors.ts'
 import { ok } from './http/envelope.ts'
 import { errorMessageKeyword, installErrorHandling } from './http/errors.ts'
@@ -32,11 +34,13 @@ import { appStaticOptions, installShellHints } from './http/static.ts'
 import { limitsFor } from './limits.ts'
 import { createMetrics, installRequestMetrics, listenMetrics } from './metrics.ts'
 import { tableRecognizer } from './recognizer/index.ts'
+import { redisLimitStore } from './redis-limit-store.ts'
 import { UPLOAD_HARD_LIMIT, UPLOADS_FOLDER } from './routes/files.ts'
 import { routeGroups } from './routes/index.ts'
 import { loadSecret } from './secret.ts'
 import { demoOutbox, unconfiguredGateway } from './sms/gateway.ts'
 import { diskStorage } from './uploads/disk-storage.ts'
+import { s3Storage } from './uploads/s3-storage.ts'
 import { sweepOrphanUploads } from './uploads/sweep.ts'
 import './context.ts'
 
@@ -96,32 +100,36 @@ function registerStatic(app: FastifyInstance, config: ServiceConfig): boolean {
  * registers every route group. Listening is left to the caller.
  */
 export async function buildApp(config: ServiceConfig, options: AppOptions = {}): Promise<FastifyInstance> {
-  await mkdir(join(config.dataDir, UPLOADS_FOLDER), { recursive: true })
+  if (!config.s3)
+    await mkdir(join(config.dataDir, UPLOADS_FOLDER), { recursive: true })
   const db = openDatabase(config)
+  let app: FastifyInstance | undefined
   try {
-    await migrateToLatest(db)
+    // Instances that start together migrate and seed one after the other.
+    return await underStartLock(db, config.databaseUrl !== null, async () => {
+      await migrateToLatest(db)
+      app = Fastify(await serverOptions(config, options)) as unknown as FastifyInstance
+      capConnections(app.server as Server, config.http.maxConnections, config.trustProxy === false ? config.http.maxConnectionsPerAddress : null)
+      app.addHook('onClose', async () => db.destroy())
+      await assemble(app, config, options, db)
+      return app
+    })
   }
   catch (error) {
-    await db.destroy()
-    const cause = unavailableCause((error as Error).cause ?? error)
+    if (app)
+      await app.close()
+    else
+      await db.destroy()
+    const cause = unavailableCause(error) ?? unavailableCause((error as Error).cause)
     throw cause ? new Error(`the store service cannot start: ${cause}`, { cause: error }) : error
   }
-
-  const app = Fastify(await serverOptions(config, options)) as unknown as FastifyInstance
-  capConnections(app.server as Server, config.http.maxConnections, config.trustProxy === false ? config.http.maxConnectionsPerAddress : null)
-  app.addHook('onClose', async () => db.destroy())
-  try {
-    await assemble(app, config, options, db)
-  }
-  catch (error) {
-    await app.close()
-    throw error
-  }
-  return app
 }
 
 function startMaintenance(app: FastifyInstance): void {
   const run = async (): Promise<void> => {
+    // Every instance keeps the timer; one of them does the work each hour.
+    if (!(await claimRun(app.db, app.clock, 'maintenance', MAINTENANCE_INTERVAL_MS)))
+      return
     await app.limitStore.prune()
     await pruneTokens(app.db, app.clock)
     await sweepOrphanUploads(app)
@@ -136,23 +144,28 @@ function startMaintenance(app: FastifyInstance): void {
 async function assemble(app: FastifyInstance, config: ServiceConfig, options: AppOptions, db: Db): Promise<void> {
   const print = options.print ?? console.log
   const clock = options.clock ?? systemClock
-  const storage = options.storage ?? diskStorage(join(config.dataDir, UPLOADS_FOLDER))
+  const storage = options.storage ?? (config.s3 ? s3Storage(config.s3) : diskStorage(join(config.dataDir, UPLOADS_FOLDER)))
+  const redis = config.redisUrl ? redisLimitStore(config.redisUrl, clock) : null
+  if (redis)
+    app.addHook('onClose', async () => redis.close())
+  const limitStore = redis ?? databaseLimitStore(db, clock)
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('clock', clock)
   app.decorate('limits', limitsFor(config.relaxLimits))
-  app.decorate('limitStore', databaseLimitStore(db, clock))
+  app.decorate('limitStore', limitStore)
   app.decorate('storage', storage)
-  app.decorate('health', createHealth(db, storage, clock, config.uploads.minFreeBytes, app.log))
+  app.decorate('health', createHealth(db, storage, limitStore, clock, config.uploads.minFreeBytes, app.log))
   app.decorate('metrics', createMetrics())
   app.decorate('recognizer', options.recognizer ?? tableRecognizer(db))
-  app.decorate('sms', options.sms ?? (config.demo ? demoOutbox(print) : unconfiguredGateway(app.log)))
-  app.decorate('secret', await loadSecret(config.dataDir))
+  app.decorate('sms', options.sms ?? (config.demo ? demoOutbox(db, clock, print) : unconfiguredGateway(app.log)))
+  app.decorate('secret', await loadSecret(config.dataDir, config.codeKey))
   app.decorate('requireLogin', createRequireLogin(app))
   app.decorateRequest('auth', null as never)
 
   installErrorHandling(app)
   installRequestDeadline(app, config.http.requestTimeoutMs)
+  installDraining(app)
   await installSecurityHeaders(app, config)
   installAppCors(app)
   installRequestMetrics(app)

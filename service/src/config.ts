@@ -47,6 +47,12 @@ export interface ServiceConfig {
     /** Files that no record names are removed once they are this old. */
     orphanGraceMs: number
   }
+  /** Uploads in S3-compatible object storage; null: in `dataDir`. */
+  s3: S3Settings | null
+  /** Limit counters in Redis; null: in the database. */
+  redisUrl: string | null
+  /** Key that SMS codes are hashed with, shared by every instance; null: `secret.key` in `dataDir`. */
+  codeKey: string | null
   /** Port of the separate /metrics listener; null: no metrics. */
   metricsPort: number | null
   metricsHost: string
@@ -54,6 +60,21 @@ export interface ServiceConfig {
   mapProvider: 'amap' | null
   /** Origins the app's map draws tiles from (its build's tile template), admitted as pictures. */
   mapTileOrigins: string[]
+}
+
+/** Where an object store keeps the uploads (S3_* settings). */
+export interface S3Settings {
+  /** The store's address; null: AWS itself, found from the region. */
+  endpoint: string | null
+  bucket: string
+  region: string
+  /** Both null: the SDK's own credential chain (instance role, AWS_* settings). */
+  accessKeyId: string | null
+  secretAccessKey: string | null
+  /** Bucket in the path (http://host/bucket/key), as most self-hosted stores want. */
+  forcePathStyle: boolean
+  /** Files are fetched from here (the bucket's public address or a CDN); null: through the service. */
+  publicBaseUrl: string | null
 }
 
 type Env = Record<string, string | undefined>
@@ -88,12 +109,53 @@ function trustProxy(raw: string | undefined): boolean | number | string {
   return /^\d+$/.test(value) ? Number(value) : value
 }
 
-function baseUrl(raw: string | undefined): string | null {
+function baseUrl(raw: string | undefined, name = 'PUBLIC_BASE_URL'): string | null {
   const value = raw?.trim().replace(/\/+$/, '')
   if (!value)
     return null
   if (!/^https?:\/\/[^/?#\s]+(?:\/[^?#\s]*)?$/.test(value))
-    throw new Error(`PUBLIC_BASE_URL must be an http(s) address without query, got "${raw}"`)
+    throw new Error(`${name} must be an http(s) address without query, got "${raw}"`)
+  return value
+}
+
+function s3Settings(env: Env): S3Settings | null {
+  const bucket = env.S3_BUCKET?.trim()
+  if (!bucket) {
+    const stray = ['S3_ENDPOINT', 'S3_PUBLIC_BASE_URL'].find(name => env[name]?.trim())
+    if (stray)
+      throw new Error(`${stray} is set but S3_BUCKET is not; set S3_BUCKET to store uploads in object storage`)
+    return null
+  }
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() || null
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() || null
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey))
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together')
+  return {
+    endpoint: baseUrl(env.S3_ENDPOINT, 'S3_ENDPOINT'),
+    bucket,
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flag(env.S3_FORCE_PATH_STYLE),
+    publicBaseUrl: baseUrl(env.S3_PUBLIC_BASE_URL, 'S3_PUBLIC_BASE_URL'),
+  }
+}
+
+function redisUrl(raw: string | undefined): string | null {
+  const value = raw?.trim()
+  if (!value)
+    return null
+  if (!/^rediss?:\/\/\S+$/.test(value))
+    throw new Error(`REDIS_URL must be a redis:// or rediss:// address, got "${raw}"`)
+  return value
+}
+
+function codeKey(raw: string | undefined): string | null {
+  const value = raw?.trim().toLowerCase()
+  if (!value)
+    return null
+  if (!/^[0-9a-f]{64}$/.test(value))
+    throw new Error('SMS_CODE_KEY must be 64 hexadecimal digits (e.g. from "openssl rand -hex 32")')
   return value
 }
 
@@ -175,6 +237,9 @@ export function readConfig(env: Env = process.env): ServiceConfig {
       minFreeBytes: positiveNumber(env, 'UPLOAD_MIN_FREE_MB', 1024) * MB,
       orphanGraceMs: positiveNumber(env, 'UPLOAD_ORPHAN_HOURS', 24) * 3_600_000,
     },
+    s3: s3Settings(env),
+    redisUrl: redisUrl(env.REDIS_URL),
+    codeKey: codeKey(env.SMS_CODE_KEY),
     metricsPort: env.METRICS_PORT?.trim() ? port(env, 'METRICS_PORT', 9464) : null,
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     mapProvider: mapProvider ? 'amap' : null,

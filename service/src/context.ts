@@ -28,6 +28,8 @@ declare module 'fastify' {
     secret: Buffer
     /** Hook that admits only calls with a valid token; see http/auth.ts. */
     requireLogin: (request: FastifyRequest) => Promise<void>
+    /** Begins a stop: no new connections, and the open ones close after their next reply; see http/connections.ts. */
+    startDraining: () => void
   }
   interface FastifyRequest {
     /** The caller, set by `requireLogin`; only routes that use it may read it. */

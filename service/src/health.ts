@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from './clock.ts'
 import type { Db } from './db/types.ts'
+import type { LimitStore } from './limits.ts'
 import type { UploadStorage } from './uploads/storage.ts'
 import { isoAt } from './clock.ts'
 import { unavailableCause } from './http/faults.ts'
@@ -11,6 +12,8 @@ export interface HealthReport {
   ready: boolean
   database: string
   uploads: string
+  /** The store of the rate limits (the database, or Redis). */
+  limits: string
 }
 
 export interface Health {
@@ -27,7 +30,7 @@ function describe(error: unknown): string {
   return unavailableCause(error) ?? (error instanceof Error ? error.message : String(error))
 }
 
-export function createHealth(db: Db, storage: UploadStorage, clock: Clock, minFreeBytes: number, log: FastifyBaseLogger): Health {
+export function createHealth(db: Db, storage: UploadStorage, limitStore: LimitStore, clock: Clock, minFreeBytes: number, log: FastifyBaseLogger): Health {
   const logged = new Set<string>()
   let last: { at: number, report: Promise<HealthReport> } | undefined
 
@@ -60,17 +63,27 @@ export function createHealth(db: Db, storage: UploadStorage, clock: Clock, minFr
     }
   }
 
+  async function probeLimits(): Promise<string> {
+    try {
+      await limitStore.probe()
+      return OK
+    }
+    catch (error) {
+      return describe(error)
+    }
+  }
+
   async function run(): Promise<HealthReport> {
-    const [database, uploads] = await Promise.all([probeDatabase(), probeUploads()])
-    const ready = database === OK && uploads === OK
+    const [database, uploads, limits] = await Promise.all([probeDatabase(), probeUploads(), probeLimits()])
+    const ready = database === OK && uploads === OK && limits === OK
     if (ready) {
       if (logged.size > 0)
         log.info('the service can save data again')
       logged.clear()
     }
-    for (const cause of [database, uploads].filter(cause => cause !== OK))
+    for (const cause of [database, uploads, limits].filter(cause => cause !== OK))
       noteFault(cause)
-    return { live: true, ready, database, uploads }
+    return { live: true, ready, database, uploads, limits }
   }
 
   return {

@@ -55,7 +55,8 @@ export function limitsFor(relaxed: boolean): Limits {
 
 /**
  * Where limit counters live. Every instance of the service must see the same counts,
- * so they are kept in a shared store (the database today), never in process memory.
+ * so they are kept in a shared store (the database, or Redis with REDIS_URL), never in
+ * process memory.
  */
 export interface LimitStore {
   /**
@@ -70,6 +71,8 @@ export interface LimitStore {
   total: (key: string, windowMs: number) => Promise<number>
   /** Forgets counts that no window looks at any more. */
   prune: () => Promise<void>
+  /** Proves that counts can be kept now; throws the cause otherwise. */
+  probe: () => Promise<void>
 }
 
 /** Rules that never relax. */

@@ -31,6 +31,9 @@ if (config.demo) {
   }
 }
 
+/** How long a stopping instance keeps serving while the proxy in front lets go of its connections. */
+const DRAIN_MS = 1_000
+
 let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -44,7 +47,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.exit(1)
     }, config.http.shutdownTimeoutMs)
     deadline.unref()
-    app.close().then(() => process.exit(0), (error: unknown) => {
+    // Take no new connections and let the proxy in front let go of the open ones, then close.
+    app.startDraining()
+    const drained = new Promise(done => setTimeout(done, Math.min(DRAIN_MS, config.http.shutdownTimeoutMs / 2)))
+    drained.then(async () => app.close()).then(() => process.exit(0), (error: unknown) => {
       app.log.error({ err: error }, 'shutdown failed')
       process.exit(1)
     })

@@ -6,8 +6,12 @@ import { join } from 'node:path'
 /**
  * The key that SMS codes are hashed with. It lives beside the uploads in DATA_DIR,
  * not in the database, so a copy of the database alone does not reveal codes.
+ * Several instances must share one key (SMS_CODE_KEY): a code sent by one is
+ * checked by whichever instance the sign-in reaches.
  */
-export async function loadSecret(dataDir: string): Promise<Buffer> {
+export async function loadSecret(dataDir: string, shared: string | null = null): Promise<Buffer> {
+  if (shared)
+    return Buffer.from(shared, 'hex')
   const file = join(dataDir, 'secret.key')
   try {
     const hex = (await readFile(file, 'utf8')).trim()

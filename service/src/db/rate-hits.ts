@@ -45,5 +45,8 @@ export function databaseLimitStore(db: Db, clock: Clock): LimitStore {
     async prune() {
       await db.deleteFrom('rate_hits').where('expires_at', '<', isoAt(clock)).execute()
     },
+    async probe() {
+      // The readiness check's own write to the database covers these counters.
+    },
   }
 }

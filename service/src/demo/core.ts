@@ -38,7 +38,7 @@ const coreDemo: DemoArea = {
     app.get<{ Querystring: { mobile: string } }>('/dev/sms/last', {
       schema: { querystring: fields({ mobile }, ['mobile']) },
     }, async (request) => {
-      const message = app.sms.latest?.(request.query.mobile)
+      const message = await app.sms.latest?.(request.query.mobile)
       if (!message)
         throw new Refusal('404', '该手机号暂无验证码')
       return ok({ mobile: message.mobile, code: message.code, validType: message.validType })

@@ -50,3 +50,22 @@ export function installRequestDeadline(app: FastifyInstance, ms: number): void {
     reply.raw.once('close', clear)
   })
 }
+
+/**
+ * `startDraining` begins a stop: the instance takes no new connections (a proxy's
+ * connect fails and it tries the next instance, POSTs too), closes its idle ones, and
+ * answers the calls still arriving on busy ones with "Connection: close", so that no
+ * call is sent on a connection just as the instance closes it. `close` follows.
+ */
+export function installDraining(app: FastifyInstance): void {
+  let draining = false
+  app.decorate('startDraining', () => {
+    draining = true
+    // The later close of the app finds the server stopped already, which it allows.
+    app.server.close()
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining)
+      reply.header('Connection', 'close')
+  })
+}

@@ -1,9 +1,19 @@
+/** A store outside the database (Redis, object storage) that failed; the message is the cause in plain words. */
+export class StoreUnavailable extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options)
+    this.name = 'StoreUnavailable'
+  }
+}
+
 /**
  * Errors that mean the service cannot write at all (read-only or full disk, a lost
  * database), told apart from bugs: the caller hears that the service is unavailable,
  * the operator reads the cause in plain words. Undefined for any other error.
  */
 export function unavailableCause(error: unknown): string | undefined {
+  if (error instanceof StoreUnavailable)
+    return error.message
   const code = String((error as { code?: unknown } | null)?.code ?? '')
   if (code.startsWith('SQLITE_READONLY'))
     return 'the SQLite database is read-only (check the permissions of DATA_DIR and store.db)'

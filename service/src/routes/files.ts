@@ -182,7 +182,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     const { part, rule, mime, ext, body, totals } = await receive(request, fieldNames)
     const name = uploadName(ext)
     try {
-      await storage.save(name, body)
+      await storage.save(name, body, mime)
     }
     catch (error) {
       const cause = unavailableCause(error)
@@ -238,6 +238,8 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     const row = /^[\w-]+\.\w+$/.test(name)
       ? await app.db.selectFrom('uploaded_files').select('mime').where('name', '=', name).executeTakeFirst()
       : undefined
+    if (row && storage.publicUrl)
+      return reply.redirect(storage.publicUrl(name), 302)
     const size = row && await storage.size(name)
     if (!row || size === undefined)
       return reply.code(404).send({ code: '404', msg: '文件不存在', data: null })

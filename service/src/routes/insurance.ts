@@ -21,6 +21,7 @@ import {
   STATUS_IN_COVER,
   sweepLapsed,
 } from '../db/insurance-store.ts'
+import { claimRun } from '../db/job-runs.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { calendarDate, fields, fileUrl as url } from '../http/schemas.ts'
 
@@ -220,7 +221,10 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
   let sweeper: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     const sweep = () => {
-      sweepLapsed(db, app.clock).catch(error => app.log.warn({ err: error }, 'storing lapsed insurance as expired failed; tried again later'))
+      // One instance of the fleet stores the lapses each minute; reads work out lapses on their own meanwhile.
+      claimRun(db, app.clock, 'lapse-sweep', SWEEP_INTERVAL_MS)
+        .then(async claimed => claimed ? sweepLapsed(db, app.clock) : undefined)
+        .catch(error => app.log.warn({ err: error }, 'storing lapsed insurance as expired failed; tried again later'))
     }
     sweep()
     sweeper = setInterval(sweep, SWEEP_INTERVAL_MS)

@@ -16,15 +16,14 @@ function hashCode(secret: Buffer, id: string, code: string): string {
   return createHmac('sha256', secret).update(`${id}:${code}`).digest('hex')
 }
 
-/** Refuses a code request that comes too soon or too often for this mobile. */
+/**
+ * Refuses a code request that comes too soon or too often for this mobile. The interval
+ * is a limit of one in the shared store, so two requests at once, on one instance or
+ * two, cannot both pass it.
+ */
 async function admitMobile(app: FastifyInstance, mobile: string): Promise<void> {
-  const { db, clock, limits, limitStore } = app
-  const latest = await db.selectFrom('sms_codes')
-    .select('created_at')
-    .where('mobile', '=', mobile)
-    .orderBy('created_at', 'desc')
-    .executeTakeFirst()
-  if (latest && latest.created_at > isoAt(clock, -limits.smsIntervalMs))
+  const { limits, limitStore } = app
+  if (limits.smsIntervalMs > 0 && !(await limitStore.take(`sms:mobile-interval:${mobile}`, limits.smsIntervalMs, 1)))
     throw new Refusal('429', '请求过于频繁，请稍后再试')
   if (!(await limitStore.take(`sms:mobile-hour:${mobile}`, HOUR, limits.smsPerMobilePerHour)))
     throw new Refusal('429', '获取验证码次数过多，请1小时后再试')

@@ -1,4 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { Clock } from '../clock.ts'
+import type { Db } from '../db/types.ts'
+import { isoAt } from '../clock.ts'
+import '../db/migrations/010_shared_state.ts'
 
 /** "1" sign-in, "2" registration. */
 export type ValidType = '1' | '2'
@@ -15,21 +19,27 @@ export interface SmsGateway {
   available: boolean
   send: (message: SmsMessage) => Promise<void>
   /** The last message to a mobile, for gateways that keep one (the demo outbox). */
-  latest?: (mobile: string) => SmsMessage | undefined
+  latest?: (mobile: string) => Promise<SmsMessage | undefined>
 }
 
 const purposes: Record<ValidType, string> = { 1: 'sign-in', 2: 'registration' }
 
-/** Demo mode: codes go to the console and stay readable at /dev/sms/last. */
-export function demoOutbox(print: (line: string) => void): SmsGateway {
-  const last = new Map<string, SmsMessage>()
+/**
+ * Demo mode: codes go to the console and stay readable at /dev/sms/last. They are kept
+ * in the database, so any instance answers for a code that another one sent.
+ */
+export function demoOutbox(db: Db, clock: Clock, print: (line: string) => void): SmsGateway {
   return {
     available: true,
     async send(message) {
-      last.set(message.mobile, message)
+      const row = { code: message.code, valid_type: message.validType, sent_at: isoAt(clock) }
+      await db.insertInto('demo_sms_outbox').values({ mobile: message.mobile, ...row }).onConflict(oc => oc.column('mobile').doUpdateSet(row)).execute()
       print(`[demo] SMS code ${message.code} for ${message.mobile} (${purposes[message.validType]})`)
     },
-    latest: mobile => last.get(mobile),
+    async latest(mobile) {
+      const row = await db.selectFrom('demo_sms_outbox').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+      return row && { mobile: row.mobile, code: row.code, validType: row.valid_type as ValidType }
+    },
   }
 }
 

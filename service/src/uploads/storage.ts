@@ -9,8 +9,11 @@ export interface ByteRange {
 
 /** Where uploaded files live. The disk is one such place; an object store can be another. */
 export interface UploadStorage {
-  /** Stores the stream under `name`; a write that fails or is aborted leaves nothing behind. */
-  save: (name: string, source: Readable) => Promise<void>
+  /**
+   * Stores the stream under `name` as it arrives; a write that fails or is aborted leaves
+   * nothing behind. An error of `source` itself (a refusal of the upload) is thrown as it is.
+   */
+  save: (name: string, source: Readable, mime: string) => Promise<void>
   /** The file's size in bytes; undefined when there is no such file. */
   size: (name: string) => Promise<number | undefined>
   /** The file's bytes, all of them or one range. */
@@ -22,6 +25,8 @@ export interface UploadStorage {
   freeBytes: () => Promise<number>
   /** Proves that a file can be written now; throws the cause otherwise. */
   probe: () => Promise<void>
+  /** Where clients fetch the file straight from the store; absent: the service serves it. */
+  publicUrl?: (name: string) => string
 }
 
 /** File names the service gives uploads: 32 hex digits and the type's extension. */

@@ -20,7 +20,7 @@ export interface WholeFile {
  * the caller's transaction.
  */
 export async function storeWholeFile(app: FastifyInstance, db: DbOrTransaction, file: WholeFile): Promise<void> {
-  await app.storage.save(file.name, Readable.from([file.bytes]))
+  await app.storage.save(file.name, Readable.from([file.bytes]), file.mime)
   await db.insertInto('uploaded_files').values({
     name: file.name,
     original_name: file.originalName.slice(0, 255),

@@ -8,6 +8,7 @@ import * as insuranceAtSize from './006_insurance_at_size.ts'
 import * as limits from './007_limits.ts'
 import * as operationsConsole from './008_console.ts'
 import * as bannerSizes from './009_banner_sizes.ts'
+import * as sharedState from './010_shared_state.ts'
 
 /** All migrations, applied in the order of their names. Append new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '005_store_profile': storeProfile,
   '006_insurance_at_size': insuranceAtSize,
   '007_limits': limits,
-  '009_banner_sizes': bannerSizes,
   '008_console': operationsConsole,
+  '009_banner_sizes': bannerSizes,
+  '010_shared_state': sharedState,
 }
