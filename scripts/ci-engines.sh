@@ -1,10 +1,11 @@
 #!/bin/sh
-# Installs Debian's redis-server and nginx for the fleet test, unless they are present.
-# Only the binaries are used: the test starts its own processes on free ports, so the
-# packages are kept from starting their system services.
+# Installs Debian's PostgreSQL, redis-server and nginx for the service and fleet tests,
+# unless they are present. Only the binaries are used: the tests start their own processes
+# on free ports, so the packages are kept from starting their system services.
 set -eu
 
 missing=""
+ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || missing="$missing postgresql"
 command -v redis-server >/dev/null 2>&1 || missing="$missing redis-server"
 command -v nginx >/dev/null 2>&1 || [ -x /usr/sbin/nginx ] || missing="$missing nginx"
 if [ -z "$missing" ]; then
@@ -28,5 +29,6 @@ $SUDO env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq $missing >/dev/n
 if [ -n "$OWN_POLICY" ]; then
   $SUDO rm -f /usr/sbin/policy-rc.d
 fi
+ls /usr/lib/postgresql/*/bin/initdb
 command -v redis-server
 command -v nginx || ls /usr/sbin/nginx

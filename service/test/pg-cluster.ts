@@ -104,7 +104,7 @@ export async function createDatabase(clusterUrl: string, name = `t_${randomBytes
 export async function startPgCluster(): Promise<PgCluster> {
   const bin = findPgBin()
   if (!bin)
-    throw new Error('PostgreSQL server binaries not found (install Debian\'s postgresql, see scripts/ci-postgres.sh, or set PG_BIN)')
+    throw new Error('PostgreSQL server binaries not found (install Debian\'s postgresql, see scripts/ci-engines.sh, or set PG_BIN)')
   const dir = mkdtempSync(join(tmpdir(), 'veltrane-pg-'))
   // mkdtemp makes the folder private to its creator; the server user must own it.
   ownForNobody(dir)
