@@ -10,6 +10,8 @@ export interface ServiceConfig {
   demo: boolean
   /** In demo mode, this many more insurance records and messages for store 1001 (a store at size). */
   demoRecords: number
+  /** Passwords of the demo operators (one per role) that demo mode seeds. */
+  demoOperatorPasswords: Record<'admin' | 'reviewer' | 'publisher', string>
   /** A postgres:// URL selects PostgreSQL; otherwise SQLite in `dataDir`. */
   databaseUrl: string | null
   /** The built app, served at `/`. */
@@ -212,6 +214,11 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
     demo,
     demoRecords: wholeNumber(env, 'DEMO_RECORDS'),
+    demoOperatorPasswords: {
+      admin: text(env, 'DEMO_ADMIN_PASSWORD', 'veltrane-admin-2026'),
+      reviewer: text(env, 'DEMO_REVIEWER_PASSWORD', 'veltrane-review-2026'),
+      publisher: text(env, 'DEMO_PUBLISHER_PASSWORD', 'veltrane-publish-2026'),
+    },
     databaseUrl: databaseUrl && /^postgres(?:ql)?:\/\//.test(databaseUrl) ? databaseUrl : null,
     staticDir: resolve(text(env, 'STATIC_DIR', 'dist')),
     tls: certFile && keyFile ? { certFile, keyFile } : null,

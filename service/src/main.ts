@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.ts'
 import { readConfig } from './config.ts'
-import { DEMO_OPERATORS } from './demo/console.ts'
+import { demoOperators } from './demo/console.ts'
 import { DEMO_ACCOUNTS, DEMO_STORES } from './demo/core.ts'
 
 const config = readConfig()
@@ -22,7 +22,7 @@ if (config.demo) {
     console.log(`  ${account.mobile}  ${account.role}(userType ${account.user_type})  ${account.name}  ${store?.name ?? ''}`)
   }
   console.log(`Operations console at ${scheme}://${shownHost}:${config.port}/console/ — demo operators (username / password):`)
-  for (const operator of DEMO_OPERATORS)
+  for (const operator of demoOperators(config))
     console.log(`  ${operator.username} / ${operator.password}  (${operator.role})`)
   if (loopback) {
     const lan = Object.values(networkInterfaces()).flat().find(net => net && net.family === 'IPv4' && !net.internal)?.address ?? '<this machine\'s address>'

@@ -1,7 +1,8 @@
 import type { Db } from '../src/db/types.ts'
 import type { Envelope } from '../src/http/envelope.ts'
 import { expect } from 'vitest'
-import { DEMO_OPERATORS } from '../src/demo/console.ts'
+import { readConfig } from '../src/config.ts'
+import { demoOperators } from '../src/demo/console.ts'
 
 /** A signed-in operator: the session cookie and the CSRF token of the session. */
 export interface Operator {
@@ -30,7 +31,7 @@ export async function consoleCall<T = unknown>(url: string, who: Operator | null
 }
 
 /** Signs in as an operator; the demo operators' passwords are known. */
-export async function signInOperator(url: string, username: string, password = DEMO_OPERATORS.find(op => op.username === username)!.password): Promise<Operator> {
+export async function signInOperator(url: string, username: string, password = demoOperators(readConfig({})).find(op => op.username === username)!.password): Promise<Operator> {
   const reply = await consoleCall<{ csrf: string }>(url, null, 'POST', '/session', { username, password })
   expect(reply.body.code, reply.body.msg).toBe('0')
   const cookie = reply.headers.get('set-cookie')!

@@ -3,8 +3,9 @@ import type { RunningService } from './helpers.ts'
 import { Buffer } from 'node:buffer'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readConfig } from '../src/config.ts'
 import { displayTime } from '../src/db/insurance-store.ts'
-import { DEMO_OPERATORS } from '../src/demo/console.ts'
+import { demoOperators } from '../src/demo/console.ts'
 import { consoleCall as consoleCallAt, fileForm, insertApplication, signInOperator } from './console-client.ts'
 import { call, DAY, loginAs, startService } from './helpers.ts'
 
@@ -29,7 +30,7 @@ describe('console sign-in', () => {
     for (let i = 0; i < 4; i++)
       expect((await consoleCall(null, 'POST', '/session', { username: 'publisher', password: 'wrong-password' })).body.msg).toBe('用户名或密码错误')
     expect((await consoleCall(null, 'POST', '/session', { username: 'publisher', password: 'wrong-password' })).body.code).toBe('429')
-    expect((await consoleCall(null, 'POST', '/session', { username: 'publisher', password: DEMO_OPERATORS[2]!.password })).body.code).toBe('429')
+    expect((await consoleCall(null, 'POST', '/session', { username: 'publisher', password: demoOperators(readConfig({}))[2]!.password })).body.code).toBe('429')
     service.clock.advance(16 * 60_000)
     await signIn('publisher')
   })
@@ -40,6 +41,17 @@ describe('console sign-in', () => {
     expect(forged.body.code).toBe('403')
     expect((await consoleCall(admin, 'POST', '/session/signout')).body.code).toBe('0')
     expect((await consoleCall(admin, 'GET', '/session')).status).toBe(401)
+  })
+
+  it('seeds the demo operators with the passwords the settings give', async () => {
+    const own = await startService({ env: { DEMO_ADMIN_PASSWORD: 'own-admin-secret' } })
+    try {
+      await signInOperator(own.url, 'admin', 'own-admin-secret')
+      expect((await consoleCallAt(own.url, null, 'POST', '/session', { username: 'admin', password: 'veltrane-admin-2026' })).body.msg).toBe('用户名或密码错误')
+    }
+    finally {
+      await own.close()
+    }
   })
 })
 

@@ -1,18 +1,17 @@
+import type { ServiceConfig } from '../config.ts'
 import type { OperatorRole } from '../db/operators.ts'
 import type { DemoArea } from './index.ts'
 import { createOperator } from '../db/operators.ts'
 
-/** One demo operator per role; the passwords are printed at start beside the demo accounts. */
-export const DEMO_OPERATORS: ReadonlyArray<{ username: string, role: OperatorRole, password: string }> = [
-  { username: 'admin', role: 'admin', password: 'veltrane-admin-2026' },
-  { username: 'reviewer', role: 'reviewer', password: 'veltrane-review-2026' },
-  { username: 'publisher', role: 'publisher', password: 'veltrane-publish-2026' },
-]
+/** One demo operator per role, named after it; the passwords come from the settings and are printed at start. */
+export function demoOperators(config: ServiceConfig): Array<{ username: string, role: OperatorRole, password: string }> {
+  return (['admin', 'reviewer', 'publisher'] as const).map(role => ({ username: role, role, password: config.demoOperatorPasswords[role] }))
+}
 
 const consoleDemo: DemoArea = {
   name: 'console',
-  async seed({ db, clock }) {
-    for (const operator of DEMO_OPERATORS)
+  async seed({ db, clock, config }) {
+    for (const operator of demoOperators(config))
       await createOperator(db, clock, operator.username, operator.role, operator.password)
   },
 }
