@@ -4,8 +4,9 @@ import type { ListParams } from './list.ts'
 import { toCount } from '../../db/database.ts'
 import { APPEAL_PASSED, APPEAL_PENDING, APPEAL_REFUSED, decideAppeal } from '../../domain/insurance-review.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
-import { containing, listQuery, paging, requiredText, sortColumn, text } from './list.ts'
-import { audited, requireOperator } from './session.ts'
+import { codeParam, decisionRoutes } from './decisions.ts'
+import { containing, listQuery, paging, sortColumn, text } from './list.ts'
+import { requireOperator } from './session.ts'
 
 interface AppealQuery extends ListParams {
   state?: number
@@ -13,7 +14,6 @@ interface AppealQuery extends ListParams {
 }
 
 const SORTS = { createdAt: 'insurance_appeals.created_at', decidedAt: 'insurance_appeals.decided_at' } as const
-const codeParam = { params: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 64 } } } } as const
 
 export default async function appealRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
@@ -77,17 +77,12 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
     })
   })
 
-  const verdicts: Record<'pass' | 'refuse', { state: AppealVerdict, done: string }> = {
-    pass: { state: APPEAL_PASSED, done: '申诉已通过' },
-    refuse: { state: APPEAL_REFUSED, done: '申诉已拒绝' },
-  }
-  for (const [verb, verdict] of Object.entries(verdicts)) {
-    app.post<{ Params: { code: string }, Body: { remark: string } }>(`/appeals/:code/${verb}`, {
-      ...reviewer,
-      schema: { ...codeParam, body: { type: 'object', required: ['remark'], properties: { remark: requiredText('处理意见', 500) } } },
-    }, async (request) => {
-      await audited(app, request, `appeal.${verb}`, request.params.code, trx => decideAppeal(trx, clock, request.params.code, verdict.state, request.body.remark.trim()))
-      return ok(null, verdict.done)
-    })
-  }
+  decisionRoutes<AppealVerdict>(app, {
+    base: '/appeals',
+    kind: 'appeal',
+    remark: '处理意见',
+    guard: reviewer.preValidation,
+    verdicts: { pass: { state: APPEAL_PASSED, done: '申诉已通过' }, refuse: { state: APPEAL_REFUSED, done: '申诉已拒绝' } },
+    decide: (trx, code, state, remark) => decideAppeal(trx, clock, code, state, remark),
+  })
 }

@@ -5,7 +5,8 @@ import { toCount } from '../../db/database.ts'
 import { STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED } from '../../db/insurance-store.ts'
 import { decideClaim, failEnrolmentReview } from '../../domain/insurance-review.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
-import { containing, day, dayRange, listQuery, paging, requiredText, sortColumn, storesNamed, text } from './list.ts'
+import { codeParam, decisionRoutes } from './decisions.ts'
+import { containing, day, dayRange, listQuery, paging, sortColumn, storesNamed, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 
 interface ClaimQuery extends ListParams {
@@ -20,7 +21,6 @@ interface ClaimQuery extends ListParams {
 export const REDO_PARTS = ['车辆照片', '车牌号', '轮胎照片', '胎号', 'DOT周期号', '安装照片'] as const
 
 const SORTS = { submittedAt: 'insurance_claims.submitted_at', decidedAt: 'insurance_claims.decided_at' } as const
-const codeParam = { params: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 64 } } } } as const
 
 function parseFiles(json: string): Array<{ type: number, url: string }> {
   try {
@@ -109,19 +109,14 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  const verdicts: Record<'approve' | 'reject', { state: ClaimVerdict, done: string }> = {
-    approve: { state: STATUS_CLAIM_PAID, done: '已同意理赔' },
-    reject: { state: STATUS_CLAIM_REJECTED, done: '已拒绝理赔' },
-  }
-  for (const [verb, verdict] of Object.entries(verdicts)) {
-    app.post<{ Params: { code: string }, Body: { remark: string } }>(`/claims/:code/${verb}`, {
-      ...reviewer,
-      schema: { ...codeParam, body: { type: 'object', required: ['remark'], properties: { remark: requiredText('审批意见', 500) } } },
-    }, async (request) => {
-      await audited(app, request, `claim.${verb}`, request.params.code, trx => decideClaim(trx, clock, request.params.code, verdict.state, request.body.remark.trim()))
-      return ok(null, verdict.done)
-    })
-  }
+  decisionRoutes<ClaimVerdict>(app, {
+    base: '/claims',
+    kind: 'claim',
+    remark: '审批意见',
+    guard: reviewer.preValidation,
+    verdicts: { approve: { state: STATUS_CLAIM_PAID, done: '已同意理赔' }, reject: { state: STATUS_CLAIM_REJECTED, done: '已拒绝理赔' } },
+    decide: (trx, code, state, remark) => decideClaim(trx, clock, code, state, remark),
+  })
 
   app.post<{ Params: { code: string }, Body: { parts?: string[], remark?: string } }>('/insurance/:code/fail-review', {
     ...reviewer,
