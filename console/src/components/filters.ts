@@ -1,6 +1,6 @@
 /** One control of a list page's filter bar, bound to the filter field named by `key`. */
 export type FilterField
-  = | { kind: 'text', key: string, placeholder: string, width: number, fixed?: boolean, searchOnClear?: boolean }
+  = | { kind: 'text', key: string, placeholder: string, width: number, noClear?: boolean, searchOnClear?: boolean }
     | { kind: 'select', key: string, placeholder: string, width: number, options: FilterOption[] }
     | { kind: 'date', key: string, placeholder: string, width: number }
 
