@@ -1,10 +1,8 @@
 import type { DecisionAction, DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
-import { computed, ref } from 'vue'
-import { api } from '../../api/client'
+import { computed } from 'vue'
 import { labelOptions } from '../../components/filters'
-import { useDecision } from '../../components/useDecision'
-import { useServerList } from '../../components/useServerList'
+import { useReviewQueue } from '../../components/useReviewQueue'
 
 export interface AppealRow {
   id: string
@@ -34,16 +32,7 @@ export const FILTERS: FilterField[] = [
 ]
 
 export function useAppeals() {
-  const list = useServerList<AppealRow, { state: number | undefined, q: string }>('/appeals', { state: 1, q: '' }, 'createdAt')
-  const detail = ref<AppealDetail | null>(null)
-  const { busy, decide, decideWithText } = useDecision(async () => {
-    detail.value = null
-    await list.load()
-  })
-
-  async function open(row: AppealRow): Promise<void> {
-    detail.value = await api<AppealDetail>('GET', `/appeals/${row.insuranceCode}`).catch(() => null)
-  }
+  const { list, detail, busy, decide, decideWithText, open } = useReviewQueue<AppealRow, AppealDetail, { state: number | undefined, q: string }>('/appeals', { state: 1, q: '' }, 'createdAt', row => row.insuranceCode)
 
   const pass = (code: string) => decideWithText('通过申诉', '处理意见', remark => decide(`/appeals/${code}/pass`, { remark }, '申诉已通过'))
   const refuse = (code: string) => decideWithText('拒绝申诉', '处理意见', remark => decide(`/appeals/${code}/refuse`, { remark }, '申诉已拒绝'))

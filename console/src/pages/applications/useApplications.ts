@@ -1,10 +1,8 @@
 import type { DecisionAction, DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
-import { computed, ref } from 'vue'
-import { api } from '../../api/client'
+import { computed } from 'vue'
 import { labelOptions } from '../../components/filters'
-import { useDecision } from '../../components/useDecision'
-import { useServerList } from '../../components/useServerList'
+import { useReviewQueue } from '../../components/useReviewQueue'
 
 export interface ApplicationRow {
   id: string
@@ -36,16 +34,7 @@ export const FILTERS: FilterField[] = [
 ]
 
 export function useApplications() {
-  const list = useServerList<ApplicationRow, { status: string, q: string }>('/applications', { status: 'pending', q: '' }, 'createdAt')
-  const detail = ref<ApplicationDetail | null>(null)
-  const { busy, decide, decideWithText } = useDecision(async () => {
-    detail.value = null
-    await list.load()
-  })
-
-  async function open(row: ApplicationRow): Promise<void> {
-    detail.value = await api<ApplicationDetail>('GET', `/applications/${row.id}`).catch(() => null)
-  }
+  const { list, detail, busy, decide, decideWithText, open } = useReviewQueue<ApplicationRow, ApplicationDetail, { status: string, q: string }>('/applications', { status: 'pending', q: '' }, 'createdAt', row => row.id)
 
   const approve = (id: string) => decide(`/applications/${id}/approve`, undefined, '已通过审核')
   const reject = (id: string) => decideWithText('驳回申请', '驳回原因', reason => decide(`/applications/${id}/reject`, { reason }, '已驳回'))

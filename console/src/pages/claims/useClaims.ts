@@ -1,10 +1,8 @@
 import type { DecisionAction, DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
 import { computed, ref } from 'vue'
-import { api } from '../../api/client'
 import { labelOptions } from '../../components/filters'
-import { useDecision } from '../../components/useDecision'
-import { useServerList } from '../../components/useServerList'
+import { useReviewQueue } from '../../components/useReviewQueue'
 
 export interface ClaimRow {
   insuranceCode: string
@@ -42,18 +40,10 @@ export const FILTERS: FilterField[] = [
 ]
 
 export function useClaims() {
-  const list = useServerList<ClaimRow, { state: number | undefined, q: string, store: string, from: string, to: string }>('/claims', { state: 2, q: '', store: '', from: '', to: '' }, 'submittedAt')
-  const detail = ref<ClaimDetail | null>(null)
   const redo = ref<{ parts: string[], remark: string } | null>(null)
-  const { busy, decide, decideWithText } = useDecision(async () => {
-    detail.value = null
+  const { list, detail, busy, decide, decideWithText, open } = useReviewQueue<ClaimRow, ClaimDetail, { state: number | undefined, q: string, store: string, from: string, to: string }>('/claims', { state: 2, q: '', store: '', from: '', to: '' }, 'submittedAt', row => row.insuranceCode, () => {
     redo.value = null
-    await list.load()
   })
-
-  async function open(row: ClaimRow): Promise<void> {
-    detail.value = await api<ClaimDetail>('GET', `/claims/${row.insuranceCode}`).catch(() => null)
-  }
 
   const approve = (code: string) => decideWithText('同意理赔', '审批意见', remark => decide(`/claims/${code}/approve`, { remark }, '已同意理赔'))
   const reject = (code: string) => decideWithText('拒绝理赔', '拒绝原因', remark => decide(`/claims/${code}/reject`, { remark }, '已拒绝理赔'))
