@@ -1,7 +1,8 @@
-import { ref } from 'vue'
-import { api } from '../../api/client'
-import { useDecision } from '../../components/useDecision'
-import { useServerList } from '../../components/useServerList'
+import type { DecisionAction, DetailField } from '../../components/details'
+import type { FilterField } from '../../components/filters'
+import { computed } from 'vue'
+import { labelOptions } from '../../components/filters'
+import { useReviewQueue } from '../../components/useReviewQueue'
 
 export interface AppealRow {
   id: string
@@ -25,20 +26,39 @@ export interface AppealDetail extends AppealRow {
 
 export const APPEAL_STATES: Record<number, string> = { 1: '申诉中', 2: '申诉通过', 3: '申诉拒绝' }
 
-export function useAppeals() {
-  const list = useServerList<AppealRow, { state: number | undefined, q: string }>('/appeals', { state: 1, q: '' }, 'createdAt')
-  const detail = ref<AppealDetail | null>(null)
-  const { busy, decide, decideWithText } = useDecision(async () => {
-    detail.value = null
-    await list.load()
-  })
+export const FILTERS: FilterField[] = [
+  { kind: 'select', key: 'state', placeholder: '全部状态', width: 140, options: labelOptions(APPEAL_STATES, true) },
+  { kind: 'text', key: 'q', placeholder: '参保单号、车牌或门店', width: 260, searchOnClear: true },
+]
 
-  async function open(row: AppealRow): Promise<void> {
-    detail.value = await api<AppealDetail>('GET', `/appeals/${row.insuranceCode}`).catch(() => null)
-  }
+export function useAppeals() {
+  const { list, detail, busy, decide, decideWithText, open } = useReviewQueue<AppealRow, AppealDetail, { state: number | undefined, q: string }>('/appeals', { state: 1, q: '' }, 'createdAt', row => row.insuranceCode)
 
   const pass = (code: string) => decideWithText('通过申诉', '处理意见', remark => decide(`/appeals/${code}/pass`, { remark }, '申诉已通过'))
   const refuse = (code: string) => decideWithText('拒绝申诉', '处理意见', remark => decide(`/appeals/${code}/refuse`, { remark }, '申诉已拒绝'))
 
-  return { ...list, detail, busy, open, pass, refuse }
+  const title = computed(() => detail.value ? `申诉 ${detail.value.insuranceCode}` : '')
+  const fields = computed<DetailField[]>(() => {
+    const item = detail.value
+    if (!item)
+      return []
+    return [
+      { label: '门店', value: item.storeName },
+      { label: '车牌号', value: item.plateNumber },
+      { label: '不合格原因', value: item.PassRemark },
+      { label: '申诉备注', value: item.reason },
+      ...item.decisionRemark ? [{ label: '处理意见', value: item.decisionRemark }] : [],
+    ]
+  })
+  const actions = computed<DecisionAction[]>(() => {
+    const item = detail.value
+    if (item?.state !== 1)
+      return []
+    return [
+      { label: '通过', type: 'primary', act: () => pass(item.insuranceCode) },
+      { label: '拒绝', type: 'danger', act: () => refuse(item.insuranceCode) },
+    ]
+  })
+
+  return { ...list, detail, title, fields, actions, busy, open }
 }

@@ -1,7 +1,8 @@
-import { ref } from 'vue'
-import { api } from '../../api/client'
-import { useDecision } from '../../components/useDecision'
-import { useServerList } from '../../components/useServerList'
+import type { DecisionAction, DetailField } from '../../components/details'
+import type { FilterField } from '../../components/filters'
+import { computed } from 'vue'
+import { labelOptions } from '../../components/filters'
+import { useReviewQueue } from '../../components/useReviewQueue'
 
 export interface ApplicationRow {
   id: string
@@ -27,20 +28,46 @@ export interface ApplicationDetail extends ApplicationRow {
 
 export const STATUS_LABELS = { pending: '待审核', approved: '已通过', rejected: '已驳回' } as const
 
-export function useApplications() {
-  const list = useServerList<ApplicationRow, { status: string, q: string }>('/applications', { status: 'pending', q: '' }, 'createdAt')
-  const detail = ref<ApplicationDetail | null>(null)
-  const { busy, decide, decideWithText } = useDecision(async () => {
-    detail.value = null
-    await list.load()
-  })
+export const FILTERS: FilterField[] = [
+  { kind: 'select', key: 'status', placeholder: '全部状态', width: 140, options: labelOptions(STATUS_LABELS) },
+  { kind: 'text', key: 'q', placeholder: '门店名称或手机号', width: 240, searchOnClear: true },
+]
 
-  async function open(row: ApplicationRow): Promise<void> {
-    detail.value = await api<ApplicationDetail>('GET', `/applications/${row.id}`).catch(() => null)
-  }
+export function useApplications() {
+  const { list, detail, busy, decide, decideWithText, open } = useReviewQueue<ApplicationRow, ApplicationDetail, { status: string, q: string }>('/applications', { status: 'pending', q: '' }, 'createdAt', row => row.id)
 
   const approve = (id: string) => decide(`/applications/${id}/approve`, undefined, '已通过审核')
   const reject = (id: string) => decideWithText('驳回申请', '驳回原因', reason => decide(`/applications/${id}/reject`, { reason }, '已驳回'))
 
-  return { ...list, detail, busy, open, approve, reject }
+  const title = computed(() => detail.value?.storeName ?? '')
+  const fields = computed<DetailField[]>(() => {
+    const item = detail.value
+    if (!item)
+      return []
+    const dealer = item.dealerInfo
+    return [
+      { label: '公司名称', value: item.companyName },
+      { label: '法人', value: item.legalPerson },
+      { label: '联系人', value: item.contactName },
+      { label: '联系电话', value: item.storePhone },
+      { label: '门店地址', value: item.address, span: 2 },
+      { label: '经销商', value: dealer ? `${dealer.name} ${dealer.contactName} ${dealer.contactPhone}` : '', span: 2 },
+      { label: '经营品牌', value: item.brands.join('、'), span: 2 },
+      ...item.rejectReason ? [{ label: '驳回原因', value: item.rejectReason, span: 2 }] : [],
+    ]
+  })
+  const photos = computed(() => detail.value
+    ? [{ url: detail.value.licenseUrl, alt: '营业执照' }, { url: detail.value.storeImageUrl, alt: '门头照片' }]
+    : [])
+  const actions = computed<DecisionAction[]>(() => {
+    const item = detail.value
+    if (item?.status !== 'pending')
+      return []
+    return [
+      { label: '通过', type: 'primary', act: () => approve(item.id) },
+      { label: '驳回', type: 'danger', act: () => reject(item.id) },
+    ]
+  })
+
+  return { ...list, detail, title, fields, photos, actions, busy, open }
 }

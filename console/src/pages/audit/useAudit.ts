@@ -1,3 +1,5 @@
+import type { FilterField } from '../../components/filters'
+import { labelOptions } from '../../components/filters'
 import { useServerList } from '../../components/useServerList'
 
 export interface AuditRow {
@@ -26,6 +28,14 @@ export const ACTIONS: Record<string, string> = {
   operator: '操作员',
   session: '登录',
 }
+
+export const FILTERS: FilterField[] = [
+  { kind: 'text', key: 'operator', placeholder: '操作人', width: 140 },
+  { kind: 'select', key: 'action', placeholder: '全部操作', width: 140, options: labelOptions(ACTIONS) },
+  { kind: 'text', key: 'target', placeholder: '对象编号', width: 200 },
+  { kind: 'date', key: 'from', placeholder: '开始日期', width: 140 },
+  { kind: 'date', key: 'to', placeholder: '截止日期', width: 140 },
+]
 
 export function useAudit() {
   return useServerList<AuditRow, { operator: string, action: string, target: string, from: string, to: string }>('/audit', { operator: '', action: '', target: '', from: '', to: '' })

@@ -1,7 +1,8 @@
-import { ref } from 'vue'
-import { api } from '../../api/client'
-import { useDecision } from '../../components/useDecision'
-import { useServerList } from '../../components/useServerList'
+import type { DecisionAction, DetailField } from '../../components/details'
+import type { FilterField } from '../../components/filters'
+import { computed, ref } from 'vue'
+import { labelOptions } from '../../components/filters'
+import { useReviewQueue } from '../../components/useReviewQueue'
 
 export interface ClaimRow {
   insuranceCode: string
@@ -30,19 +31,19 @@ export interface ClaimDetail extends ClaimRow {
 export const CLAIM_STATES: Record<number, string> = { 2: '待审批', 4: '理赔成功', 5: '已拒绝' }
 export const PHOTO_KINDS: Record<number, string> = { 0: '轮胎整体照片', 1: '鼓包或爆胎位置照片', 2: '行驶证照片', 3: '车辆照片', 4: 'DOT周期号照片' }
 
-export function useClaims() {
-  const list = useServerList<ClaimRow, { state: number | undefined, q: string, store: string, from: string, to: string }>('/claims', { state: 2, q: '', store: '', from: '', to: '' }, 'submittedAt')
-  const detail = ref<ClaimDetail | null>(null)
-  const redo = ref<{ parts: string[], remark: string } | null>(null)
-  const { busy, decide, decideWithText } = useDecision(async () => {
-    detail.value = null
-    redo.value = null
-    await list.load()
-  })
+export const FILTERS: FilterField[] = [
+  { kind: 'select', key: 'state', placeholder: '全部状态', width: 140, options: labelOptions(CLAIM_STATES, true) },
+  { kind: 'text', key: 'q', placeholder: '参保单号、车牌、胎号或门店', width: 260, searchOnClear: true },
+  { kind: 'text', key: 'store', placeholder: '门店编号或名称', width: 180, searchOnClear: true },
+  { kind: 'date', key: 'from', placeholder: '提交开始日期', width: 150 },
+  { kind: 'date', key: 'to', placeholder: '提交截止日期', width: 150 },
+]
 
-  async function open(row: ClaimRow): Promise<void> {
-    detail.value = await api<ClaimDetail>('GET', `/claims/${row.insuranceCode}`).catch(() => null)
-  }
+export function useClaims() {
+  const redo = ref<{ parts: string[], remark: string } | null>(null)
+  const { list, detail, busy, decide, decideWithText, open } = useReviewQueue<ClaimRow, ClaimDetail, { state: number | undefined, q: string, store: string, from: string, to: string }>('/claims', { state: 2, q: '', store: '', from: '', to: '' }, 'submittedAt', row => row.insuranceCode, () => {
+    redo.value = null
+  })
 
   const approve = (code: string) => decideWithText('同意理赔', '审批意见', remark => decide(`/claims/${code}/approve`, { remark }, '已同意理赔'))
   const reject = (code: string) => decideWithText('拒绝理赔', '拒绝原因', remark => decide(`/claims/${code}/reject`, { remark }, '已拒绝理赔'))
@@ -51,5 +52,34 @@ export function useClaims() {
   }
   const failReview = (code: string) => redo.value && decide(`/insurance/${code}/fail-review`, redo.value, '已标记审核不合格')
 
-  return { ...list, detail, redo, busy, open, approve, reject, startRedo, failReview }
+  const title = computed(() => detail.value ? `理赔 ${detail.value.insuranceCode}` : '')
+  const fields = computed<DetailField[]>(() => {
+    const item = detail.value
+    if (!item)
+      return []
+    return [
+      { label: '门店', value: item.storeName },
+      { label: '车牌号', value: item.plateNumber },
+      { label: '胎号', value: item.tireNumber },
+      { label: '规格', value: item.specs },
+      { label: 'DOT', value: item.dot },
+      { label: '剩余花纹深度', value: `${item.leftDepth} mm` },
+      { label: '联系人', value: `${item.telName} ${item.telPhone}` },
+      { label: '状态', value: CLAIM_STATES[item.state] },
+      ...item.claimRemark ? [{ label: '审批意见', value: item.claimRemark, span: 2 }] : [],
+    ]
+  })
+  const photos = computed(() => detail.value?.files.map(file => ({ url: file.url, alt: PHOTO_KINDS[file.type], caption: PHOTO_KINDS[file.type] })) ?? [])
+  const actions = computed<DecisionAction[]>(() => {
+    const item = detail.value
+    if (item?.state !== 2)
+      return []
+    return [
+      { label: '同意理赔', type: 'primary', act: () => approve(item.insuranceCode) },
+      { label: '拒绝理赔', type: 'danger', act: () => reject(item.insuranceCode) },
+      { label: '参保审核不合格', act: startRedo },
+    ]
+  })
+
+  return { ...list, detail, title, fields, photos, actions, redo, busy, open, failReview }
 }

@@ -1,3 +1,4 @@
+import type { FilterField } from '../../components/filters'
 import { onMounted, reactive, ref } from 'vue'
 import { allowed, api, query } from '../../api/client'
 import { useDecision } from '../../components/useDecision'
@@ -26,6 +27,12 @@ interface DealerForm {
   contactPhone: string
   brands: string[]
 }
+
+export const FILTERS: FilterField[] = [
+  { kind: 'text', key: 'province', placeholder: '省份', width: 140, noClear: true },
+  { kind: 'text', key: 'city', placeholder: '城市', width: 140, noClear: true },
+  { kind: 'text', key: 'district', placeholder: '区县', width: 140, noClear: true },
+]
 
 /** The dealers of a region exactly as the registration screen is offered them; admins add and edit them. */
 export function useDealers() {

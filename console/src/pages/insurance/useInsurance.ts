@@ -1,5 +1,8 @@
-import { ref } from 'vue'
+import type { DetailField } from '../../components/details'
+import type { FilterField } from '../../components/filters'
+import { computed, ref } from 'vue'
 import { api } from '../../api/client'
+import { labelOptions } from '../../components/filters'
 import { useServerList } from '../../components/useServerList'
 
 export interface RecordRow {
@@ -29,11 +32,36 @@ export interface BatchView {
 export const INSURANCE_STATES: Record<number, string> = { 0: '保障中', 1: '待领取', 2: '理赔申请中', 3: '已失效', 4: '理赔成功', 5: '已拒绝' }
 export const LQ_STATES: Record<number, string> = { 0: '待领取', 1: '已领取', 2: '已失效', 99: '暂存' }
 
+export const FILTERS: FilterField[] = [
+  { kind: 'text', key: 'store', placeholder: '门店名称或编号', width: 180 },
+  { kind: 'text', key: 'plate', placeholder: '车牌号', width: 130 },
+  { kind: 'text', key: 'tireNumber', placeholder: '胎号', width: 160 },
+  { kind: 'select', key: 'status', placeholder: '全部状态', width: 130, options: labelOptions(INSURANCE_STATES, true) },
+  { kind: 'date', key: 'from', placeholder: '开始日期', width: 140 },
+  { kind: 'date', key: 'to', placeholder: '截止日期', width: 140 },
+]
+
 export function useInsurance() {
   const list = useServerList<RecordRow, { store: string, plate: string, tireNumber: string, status: number | undefined, from: string, to: string }>('/insurance', { store: '', plate: '', tireNumber: '', status: undefined, from: '', to: '' }, 'createdAt')
   const batch = ref<BatchView | null>(null)
   async function openBatch(row: RecordRow): Promise<void> {
     batch.value = await api<BatchView>('GET', `/batches/${row.batchNumber}`).catch(() => null)
   }
-  return { ...list, batch, openBatch }
+  const title = computed(() => batch.value ? `批次 ${batch.value.batchNumber}` : '')
+  const fields = computed<DetailField[]>(() => {
+    const item = batch.value
+    if (!item)
+      return []
+    const waiting = item.lqState === 0 ? `（剩余${Math.ceil(item.remainingTime / 60)}分钟）` : ''
+    return [
+      { label: '车牌/VIN', value: item.picValue },
+      { label: '二维码状态', value: `${LQ_STATES[item.lqState]}${waiting}` },
+      { label: '生成时间', value: item.createtime },
+      { label: '轮胎', value: item.materialList.map(t => t.tireNumber).join('、') },
+    ]
+  })
+  const photos = computed(() => batch.value
+    ? [batch.value.picUrl, batch.value.CarTyrePicUrl, batch.value.CarInstallPicUrl].filter(Boolean).map(url => ({ url }))
+    : [])
+  return { ...list, batch, title, fields, photos, openBatch }
 }

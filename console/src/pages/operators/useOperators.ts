@@ -1,7 +1,9 @@
 import type { Role } from '../../api/client'
+import type { FilterField } from '../../components/filters'
 import { ElMessageBox } from 'element-plus'
 import { reactive, ref } from 'vue'
-import { me } from '../../api/client'
+import { me, ROLE_LABELS } from '../../api/client'
+import { labelOptions } from '../../components/filters'
 import { useDecision } from '../../components/useDecision'
 import { useServerList } from '../../components/useServerList'
 
@@ -15,6 +17,11 @@ export interface OperatorRow {
 }
 
 export const PASSWORD_MIN = 10
+
+export const FILTERS: FilterField[] = [
+  { kind: 'text', key: 'q', placeholder: '用户名', width: 180 },
+  { kind: 'select', key: 'role', placeholder: '全部角色', width: 140, options: labelOptions(ROLE_LABELS) },
+]
 
 /** The brand's operators: added with a role, re-roled, disabled or given a new password by an admin. */
 export function useOperators() {

@@ -1,5 +1,7 @@
 import type { StoreProfile } from '../../../../shared/records'
-import { reactive, ref } from 'vue'
+import type { DetailField } from '../../components/details'
+import type { FilterField } from '../../components/filters'
+import { computed, reactive, ref } from 'vue'
 import { api } from '../../api/client'
 import { useDecision } from '../../components/useDecision'
 import { useServerList } from '../../components/useServerList'
@@ -26,6 +28,14 @@ export interface StoreDetail {
 
 export const ACCOUNT_ROLES: Record<string, string> = { 1: '主账号', 2: '店长', 3: '员工' }
 
+export const FILTERS: FilterField[] = [
+  { kind: 'text', key: 'name', placeholder: '门店名称', width: 180 },
+  { kind: 'text', key: 'mobile', placeholder: '手机号', width: 150 },
+  { kind: 'text', key: 'province', placeholder: '省份', width: 120 },
+  { kind: 'text', key: 'city', placeholder: '城市', width: 120 },
+  { kind: 'text', key: 'dealer', placeholder: '经销商', width: 180 },
+]
+
 export function useStores() {
   const list = useServerList<StoreRow, { name: string, mobile: string, province: string, city: string, dealer: string }>('/stores', { name: '', mobile: '', province: '', city: '', dealer: '' }, 'createdAt')
   const detail = ref<StoreDetail | null>(null)
@@ -45,5 +55,25 @@ export function useStores() {
   const setLocked = (id: string, locked: boolean) => decide(`/stores/${id}/edit-state`, { locked }, locked ? '已锁定' : '已解锁')
   const changeLevel = (id: string) => decide(`/stores/${id}/level`, { ...level }, '已调整门店等级')
 
-  return { ...list, detail, level, busy, open, setLocked, changeLevel }
+  const title = computed(() => detail.value?.profile.storeName ?? '')
+  const fields = computed<DetailField[]>(() => {
+    const item = detail.value
+    if (!item)
+      return []
+    const { profile } = item
+    return [
+      { label: '公司名称', value: profile.companyName },
+      { label: '法人', value: profile.legalPerson },
+      { label: '联系人', value: `${profile.contactName} ${profile.storePhone}` },
+      { label: '地址', value: profile.address },
+      { label: '会员等级', value: `${item.membership?.name ?? ''}（${profile.StarLevel}星）` },
+      { label: '保单 / 批次', value: `${item.insuranceCount} / ${item.batchCount}` },
+      { label: '签约品牌', value: profile.brandList.map(b => b.brand).join('、'), span: 2 },
+    ]
+  })
+  const photos = computed(() => detail.value
+    ? [{ url: detail.value.profile.storeImage, alt: '门头照片' }, { url: detail.value.profile.licenseImage, alt: '营业执照' }]
+    : [])
+
+  return { ...list, detail, title, fields, photos, level, busy, open, setLocked, changeLevel }
 }

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppealVerdict } from '../../domain/insurance-review.ts'
 import type { ListParams } from './list.ts'
-import { toCount } from '../../db/database.ts'
 import { APPEAL_PASSED, APPEAL_PENDING, APPEAL_REFUSED, decideAppeal } from '../../domain/insurance-review.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
-import { containing, listQuery, paging, requiredText, sortColumn, text } from './list.ts'
-import { audited, requireOperator } from './session.ts'
+import { codeParam, decisionRoutes } from './decisions.ts'
+import { containing, listQuery, pageOf, text } from './list.ts'
+import { requireOperator } from './session.ts'
 
 interface AppealQuery extends ListParams {
   state?: number
@@ -13,7 +13,6 @@ interface AppealQuery extends ListParams {
 }
 
 const SORTS = { createdAt: 'insurance_appeals.created_at', decidedAt: 'insurance_appeals.decided_at' } as const
-const codeParam = { params: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 64 } } } } as const
 
 export default async function appealRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
@@ -30,7 +29,6 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
     schema: listQuery({ state: { type: 'integer', enum: [APPEAL_PENDING, APPEAL_PASSED, APPEAL_REFUSED], title: '状态' }, q: text('关键字', 64) }),
   }, async (request) => {
     const query = request.query
-    const page = paging(query)
     let rows = appeals()
     if (query.state !== undefined)
       rows = rows.where('insurance_appeals.state', '=', query.state)
@@ -38,15 +36,10 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
       const like = containing(query.q)
       rows = rows.where(eb => eb.or([eb('insurance_appeals.insurance_code', 'like', like), eb('insurance_records.plate_number', 'like', like), eb('stores.name', 'like', like)]))
     }
-    const total = await rows.select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
-    const list = await rows
-      .select(['insurance_appeals.id', 'insurance_appeals.insurance_code', 'insurance_appeals.state', 'insurance_appeals.reason', 'insurance_appeals.created_at', 'insurance_appeals.decided_at', 'insurance_records.plate_number', 'insurance_records.pass_remark', 'stores.name as store_name'])
-      .orderBy(sortColumn(query, SORTS), page.order)
-      .limit(page.size)
-      .offset(page.offset)
-      .execute()
+    const { total, list } = await pageOf(rows, query, SORTS, page => page
+      .select(['insurance_appeals.id', 'insurance_appeals.insurance_code', 'insurance_appeals.state', 'insurance_appeals.reason', 'insurance_appeals.created_at', 'insurance_appeals.decided_at', 'insurance_records.plate_number', 'insurance_records.pass_remark', 'stores.name as store_name']))
     return ok({
-      total: toCount(total?.count as number | string | undefined),
+      total,
       list: list.map(row => ({ id: row.id, insuranceCode: row.insurance_code, state: row.state, reason: row.reason, createdAt: row.created_at, decidedAt: row.decided_at, plateNumber: row.plate_number, PassRemark: row.pass_remark, storeName: row.store_name })),
     })
   })
@@ -77,17 +70,12 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
     })
   })
 
-  const verdicts: Record<'pass' | 'refuse', { state: AppealVerdict, done: string }> = {
-    pass: { state: APPEAL_PASSED, done: '申诉已通过' },
-    refuse: { state: APPEAL_REFUSED, done: '申诉已拒绝' },
-  }
-  for (const [verb, verdict] of Object.entries(verdicts)) {
-    app.post<{ Params: { code: string }, Body: { remark: string } }>(`/appeals/:code/${verb}`, {
-      ...reviewer,
-      schema: { ...codeParam, body: { type: 'object', required: ['remark'], properties: { remark: requiredText('处理意见', 500) } } },
-    }, async (request) => {
-      await audited(app, request, `appeal.${verb}`, request.params.code, trx => decideAppeal(trx, clock, request.params.code, verdict.state, request.body.remark.trim()))
-      return ok(null, verdict.done)
-    })
-  }
+  decisionRoutes<AppealVerdict>(app, {
+    base: '/appeals',
+    kind: 'appeal',
+    remark: '处理意见',
+    guard: reviewer.preValidation,
+    verdicts: { pass: { state: APPEAL_PASSED, done: '申诉已通过' }, refuse: { state: APPEAL_REFUSED, done: '申诉已拒绝' } },
+    decide: (trx, code, state, remark) => decideAppeal(trx, clock, code, state, remark),
+  })
 }

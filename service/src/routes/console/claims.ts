@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ClaimVerdict } from '../../domain/insurance-review.ts'
 import type { ListParams } from './list.ts'
-import { toCount } from '../../db/database.ts'
 import { STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED } from '../../db/insurance-store.ts'
 import { decideClaim, failEnrolmentReview } from '../../domain/insurance-review.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
-import { containing, day, dayRange, listQuery, paging, requiredText, sortColumn, storesNamed, text } from './list.ts'
+import { codeParam, decisionRoutes } from './decisions.ts'
+import { containing, day, listQuery, onDays, pageOf, storesNamed, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 
 interface ClaimQuery extends ListParams {
@@ -20,7 +20,6 @@ interface ClaimQuery extends ListParams {
 export const REDO_PARTS = ['车辆照片', '车牌号', '轮胎照片', '胎号', 'DOT周期号', '安装照片'] as const
 
 const SORTS = { submittedAt: 'insurance_claims.submitted_at', decidedAt: 'insurance_claims.decided_at' } as const
-const codeParam = { params: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 64 } } } } as const
 
 function parseFiles(json: string): Array<{ type: number, url: string }> {
   try {
@@ -47,32 +46,21 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
     schema: listQuery({ state: { type: 'integer', enum: [STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED], title: '状态' }, q: text('关键字', 64), store: text('门店', 64), from: day, to: day }),
   }, async (request) => {
     const query = request.query
-    const page = paging(query)
-    const range = dayRange(query.from, query.to)
-    let rows = db.selectFrom('insurance_claims')
+    let rows = onDays(db.selectFrom('insurance_claims')
       .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_claims.insurance_code')
-      .innerJoin('stores', 'stores.id', 'insurance_claims.store_id')
+      .innerJoin('stores', 'stores.id', 'insurance_claims.store_id'), 'insurance_claims.submitted_at', query.from, query.to)
     if (query.state !== undefined)
       rows = rows.where('insurance_claims.state', '=', query.state)
     if (query.store?.trim())
       rows = rows.where('insurance_claims.store_id', 'in', storesNamed(db, query.store))
-    if (range.from)
-      rows = rows.where('insurance_claims.submitted_at', '>=', range.from)
-    if (range.to)
-      rows = rows.where('insurance_claims.submitted_at', '<', range.to)
     if (query.q?.trim()) {
       const like = containing(query.q)
       rows = rows.where(eb => eb.or([eb('insurance_claims.insurance_code', 'like', like), eb('insurance_records.plate_number', 'like', like), eb('stores.name', 'like', like), eb('insurance_records.tire_number', 'like', like)]))
     }
-    const total = await rows.select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
-    const list = await rows
-      .select(['insurance_claims.insurance_code', 'insurance_claims.state', 'insurance_claims.left_depth', 'insurance_claims.submitted_at', 'insurance_claims.decided_at', 'insurance_records.plate_number', 'insurance_records.tire_number', 'stores.name as store_name'])
-      .orderBy(sortColumn(query, SORTS), page.order)
-      .limit(page.size)
-      .offset(page.offset)
-      .execute()
+    const { total, list } = await pageOf(rows, query, SORTS, page => page
+      .select(['insurance_claims.insurance_code', 'insurance_claims.state', 'insurance_claims.left_depth', 'insurance_claims.submitted_at', 'insurance_claims.decided_at', 'insurance_records.plate_number', 'insurance_records.tire_number', 'stores.name as store_name']))
     return ok({
-      total: toCount(total?.count as number | string | undefined),
+      total,
       list: list.map(row => ({ insuranceCode: row.insurance_code, state: row.state, leftDepth: row.left_depth, submittedAt: row.submitted_at, decidedAt: row.decided_at, plateNumber: row.plate_number, tireNumber: row.tire_number, storeName: row.store_name })),
     })
   })
@@ -109,19 +97,14 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  const verdicts: Record<'approve' | 'reject', { state: ClaimVerdict, done: string }> = {
-    approve: { state: STATUS_CLAIM_PAID, done: '已同意理赔' },
-    reject: { state: STATUS_CLAIM_REJECTED, done: '已拒绝理赔' },
-  }
-  for (const [verb, verdict] of Object.entries(verdicts)) {
-    app.post<{ Params: { code: string }, Body: { remark: string } }>(`/claims/:code/${verb}`, {
-      ...reviewer,
-      schema: { ...codeParam, body: { type: 'object', required: ['remark'], properties: { remark: requiredText('审批意见', 500) } } },
-    }, async (request) => {
-      await audited(app, request, `claim.${verb}`, request.params.code, trx => decideClaim(trx, clock, request.params.code, verdict.state, request.body.remark.trim()))
-      return ok(null, verdict.done)
-    })
-  }
+  decisionRoutes<ClaimVerdict>(app, {
+    base: '/claims',
+    kind: 'claim',
+    remark: '审批意见',
+    guard: reviewer.preValidation,
+    verdicts: { approve: { state: STATUS_CLAIM_PAID, done: '已同意理赔' }, reject: { state: STATUS_CLAIM_REJECTED, done: '已拒绝理赔' } },
+    decide: (trx, code, state, remark) => decideClaim(trx, clock, code, state, remark),
+  })
 
   app.post<{ Params: { code: string }, Body: { parts?: string[], remark?: string } }>('/insurance/:code/fail-review', {
     ...reviewer,

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ListParams } from './list.ts'
-import { toCount } from '../../db/database.ts'
 import { getBatchDetail } from '../../db/insurance-store.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
-import { containing, day, dayRange, listQuery, paging, sortColumn, storesNamed, text } from './list.ts'
+import { containing, day, listQuery, onDays, pageOf, storesNamed, text } from './list.ts'
 import { requireOperator } from './session.ts'
 
 interface RecordQuery extends ListParams {
@@ -26,11 +25,9 @@ export default async function insuranceConsoleRoutes(app: FastifyInstance): Prom
     schema: listQuery({ store: text('门店', 64), plate: text('车牌号', 32), tireNumber: text('胎号', 64), status: { type: 'integer', minimum: 0, maximum: 99, title: '状态' }, from: day, to: day }),
   }, async (request) => {
     const query = request.query
-    const page = paging(query)
-    const range = dayRange(query.from, query.to)
-    let rows = db.selectFrom('insurance_records')
+    let rows = onDays(db.selectFrom('insurance_records')
       .innerJoin('stores', 'stores.id', 'insurance_records.store_id')
-      .innerJoin('insurance_batches', 'insurance_batches.id', 'insurance_records.batch_id')
+      .innerJoin('insurance_batches', 'insurance_batches.id', 'insurance_records.batch_id'), 'insurance_records.created_at', query.from, query.to)
     if (query.store?.trim())
       rows = rows.where('insurance_records.store_id', 'in', storesNamed(db, query.store))
     if (query.plate?.trim())
@@ -39,19 +36,10 @@ export default async function insuranceConsoleRoutes(app: FastifyInstance): Prom
       rows = rows.where('insurance_records.tire_number', '=', query.tireNumber.trim())
     if (query.status !== undefined)
       rows = rows.where('insurance_records.status', '=', query.status)
-    if (range.from)
-      rows = rows.where('insurance_records.created_at', '>=', range.from)
-    if (range.to)
-      rows = rows.where('insurance_records.created_at', '<', range.to)
-    const total = await rows.select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
-    const list = await rows
-      .select(['insurance_records.insurance_code', 'insurance_records.plate_number', 'insurance_records.tire_number', 'insurance_records.status', 'insurance_records.pass_state', 'insurance_records.shensu_state', 'insurance_records.created_at', 'insurance_records.policy_end', 'insurance_batches.batch_number', 'insurance_batches.lq_state', 'stores.id as store_id', 'stores.name as store_name'])
-      .orderBy(sortColumn(query, SORTS), page.order)
-      .limit(page.size)
-      .offset(page.offset)
-      .execute()
+    const { total, list } = await pageOf(rows, query, SORTS, page => page
+      .select(['insurance_records.insurance_code', 'insurance_records.plate_number', 'insurance_records.tire_number', 'insurance_records.status', 'insurance_records.pass_state', 'insurance_records.shensu_state', 'insurance_records.created_at', 'insurance_records.policy_end', 'insurance_batches.batch_number', 'insurance_batches.lq_state', 'stores.id as store_id', 'stores.name as store_name']))
     return ok({
-      total: toCount(total?.count as number | string | undefined),
+      total,
       list: list.map(row => ({ insuranceCode: row.insurance_code, plateNumber: row.plate_number, tireNumber: row.tire_number, status: row.status, PassState: row.pass_state, ShensuState: row.shensu_state, createdAt: row.created_at, policyEnd: row.policy_end, batchNumber: row.batch_number, lqState: row.lq_state, storeId: row.store_id, storeName: row.store_name })),
     })
   })

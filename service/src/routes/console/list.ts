@@ -1,5 +1,8 @@
+import type { SelectQueryBuilder } from 'kysely'
 import type { DbOrTransaction } from '../../db/types.ts'
+import { sql } from 'kysely'
 import { DAY } from '../../clock.ts'
+import { toCount } from '../../db/database.ts'
 import { dayStartIso } from '../../db/insurance-store.ts'
 
 /*
@@ -70,4 +73,22 @@ export function dayRange(from?: string, to?: string): { from?: string, to?: stri
     from: from ? dayStartIso(from) : undefined,
     to: to ? new Date(new Date(dayStartIso(to)).getTime() + DAY).toISOString() : undefined,
   }
+}
+
+/** Keeps the rows whose `column` falls on the days from `from` through `to`. */
+export function onDays<DB, TB extends keyof DB, O>(rows: SelectQueryBuilder<DB, TB, O>, column: string, from?: string, to?: string): SelectQueryBuilder<DB, TB, O> {
+  const range = dayRange(from, to)
+  if (range.from)
+    rows = rows.where(sql.ref(column), '>=', range.from)
+  if (range.to)
+    rows = rows.where(sql.ref(column), '<', range.to)
+  return rows
+}
+
+/** The count of all the filtered rows and the one page of them the caller asked for, sorted by one of `sorts`. */
+export async function pageOf<DB, TB extends keyof DB, Row>(rows: SelectQueryBuilder<DB, TB, object>, params: ListParams, sorts: Record<string, string>, select: (rows: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, Row>): Promise<{ total: number, list: Row[] }> {
+  const page = paging(params)
+  const total = await rows.select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
+  const list = await select(rows).orderBy(sql.ref(sortColumn(params, sorts)), page.order).limit(page.size).offset(page.offset).execute()
+  return { total: toCount((total as { count?: number | string } | undefined)?.count), list: list as Row[] }
 }

@@ -4,7 +4,7 @@ import { toCount } from '../../db/database.ts'
 import { changeLevel, EDIT_LOCKED_STATE, EDIT_OPEN, setEditState } from '../../domain/stores.ts'
 import { ok } from '../../http/envelope.ts'
 import { readStoreProfile } from '../store.ts'
-import { containing, idParam, listQuery, paging, sortColumn, text } from './list.ts'
+import { containing, idParam, listQuery, pageOf, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 
 interface StoreQuery extends ListParams {
@@ -26,7 +26,6 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
     schema: listQuery({ name: text('门店名称', 64), mobile: text('手机号', 20), province: text('省份', 64), city: text('城市', 64), dealer: text('经销商', 64) }),
   }, async (request) => {
     const query = request.query
-    const page = paging(query)
     let rows = db.selectFrom('stores').leftJoin('distributers', 'distributers.id', 'stores.distributer_id')
     if (query.name?.trim())
       rows = rows.where('stores.name', 'like', containing(query.name))
@@ -40,15 +39,10 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
       rows = rows.where('stores.city', '=', query.city.trim())
     if (query.dealer?.trim())
       rows = rows.where('distributers.name', 'like', containing(query.dealer))
-    const total = await rows.select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
-    const list = await rows
-      .select(['stores.id', 'stores.name', 'stores.store_phone', 'stores.province', 'stores.city', 'stores.district', 'stores.edit_state', 'stores.star_level', 'stores.created_at', 'distributers.name as dealer'])
-      .orderBy(sortColumn(query, SORTS), page.order)
-      .limit(page.size)
-      .offset(page.offset)
-      .execute()
+    const { total, list } = await pageOf(rows, query, SORTS, page => page
+      .select(['stores.id', 'stores.name', 'stores.store_phone', 'stores.province', 'stores.city', 'stores.district', 'stores.edit_state', 'stores.star_level', 'stores.created_at', 'distributers.name as dealer']))
     return ok({
-      total: toCount(total?.count as number | string | undefined),
+      total,
       list: list.map(row => ({ id: row.id, storeName: row.name, storePhone: row.store_phone, region: [row.province, row.city, row.district].join(' '), EditState: row.edit_state, StarLevel: row.star_level, createdAt: row.created_at, dealer: row.dealer ?? '' })),
     })
   })
