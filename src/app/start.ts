@@ -5,7 +5,7 @@ import { createApp, defineAsyncComponent } from 'vue'
 import { onLoginExpired } from '@/common/request'
 import { settings } from '@/common/settings'
 import { reverseGeocodeAddress } from '@/common/shared/amap'
-import { warmDialogs } from '@/common/shared/ui'
+import { WARM_DIALOGS_AFTER_MS, warmDialogs } from '@/common/shared/ui'
 import { choosePlatform, installPlatform } from '@/platform'
 import { pinia } from '@/store'
 import { useUserStore } from '@/store/modules/user'
@@ -79,8 +79,11 @@ export async function start(): Promise<void> {
   await openInitialScreen(screens, initialUrl, HOME_ROUTE)
   // The same login check whichever screen the app opened at (a reload may land anywhere).
   void checkLogin({ atSignIn: isSignInRoute(parseUrl(initialUrl).path) })
-  // Screens read texts with text(); vue-i18n's t() is for templates and need not delay the first one.
-  import('@/locale/i18n').then(({ i18n }) => app.use(i18n)).catch((error: unknown) => console.debug('vue-i18n not loaded', error))
+  // Screens read texts with text(); vue-i18n's t() serves templates only, so it comes once the
+  // first screen has drawn and fetched its pictures instead of competing with them.
+  setTimeout(() => {
+    import('@/locale/i18n').then(({ i18n }) => app.use(i18n)).catch((error: unknown) => console.debug('vue-i18n not loaded', error))
+  }, WARM_DIALOGS_AFTER_MS)
   warmDialogs()
   console.debug('started', settings.appVersion)
 }
