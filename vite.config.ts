@@ -8,6 +8,7 @@ import { defineConfig } from 'vite'
 import { postcssRpx } from './scripts/postcss-rpx.ts'
 import { precompressedAssets } from './scripts/vite-compress.ts'
 import { firstScreenPreload } from './scripts/vite-first-screen.ts'
+import { i18nVueExports } from './scripts/vite-i18n-vue.ts'
 import { separateIconFont } from './scripts/vite-icon-font.ts'
 import { staticAssets } from './scripts/vite-static.ts'
 
@@ -17,6 +18,7 @@ export default defineConfig(({ mode }) => ({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     // The catalog's texts hold no message syntax, so the build ships vue-i18n without its compiler.
     VueI18nPlugin({ runtimeOnly: true, compositionOnly: true, fullInstall: false, dropMessageCompiler: true }),
+    i18nVueExports(),
     staticAssets(),
     separateIconFont(),
     // The sign-in screens open alone; every other address opens home first (its login check).

@@ -5,8 +5,7 @@ import { createApp, defineAsyncComponent } from 'vue'
 import { onLoginExpired } from '@/common/request'
 import { settings } from '@/common/settings'
 import { reverseGeocodeAddress } from '@/common/shared/amap'
-import { warmDialogs } from '@/common/shared/ui'
-import { i18n } from '@/locale'
+import { WARM_DIALOGS_AFTER_MS, warmDialogs } from '@/common/shared/ui'
 import { choosePlatform, installPlatform } from '@/platform'
 import { pinia } from '@/store'
 import { useUserStore } from '@/store/modules/user'
@@ -48,10 +47,9 @@ export async function start(): Promise<void> {
   if (platform.system.platform !== 'ios' && !privacyAccepted(platform.storage))
     await askPrivacy(platform)
 
-  // Entry: the state store and the text catalog, reachable from screens and from plain modules.
+  // Entry: the state store; the text catalog is a module that screens and plain modules import.
   const app = createApp(App)
   app.use(pinia)
-  app.use(i18n)
   Locale.use('zh-CN', zhCN)
   // Loaded with the first screen that lists or scans, not at start.
   app.component('PagedList', defineAsyncComponent(() => import('@/components/PagedList.vue')))
@@ -81,6 +79,11 @@ export async function start(): Promise<void> {
   await openInitialScreen(screens, initialUrl, HOME_ROUTE)
   // The same login check whichever screen the app opened at (a reload may land anywhere).
   void checkLogin({ atSignIn: isSignInRoute(parseUrl(initialUrl).path) })
+  // Screens read texts with text(); vue-i18n's t() serves templates only, so it comes once the
+  // first screen has drawn and fetched its pictures instead of competing with them.
+  setTimeout(() => {
+    import('@/locale/i18n').then(({ i18n }) => app.use(i18n)).catch((error: unknown) => console.debug('vue-i18n not loaded', error))
+  }, WARM_DIALOGS_AFTER_MS)
   warmDialogs()
   console.debug('started', settings.appVersion)
 }

@@ -1,7 +1,8 @@
 import type { CatalogGroup } from './index'
 import { describe, expect, it } from 'vitest'
 import enUS from './en-US'
-import { createCatalogI18n, currentLocale, group, i18n, lookup, text } from './index'
+import { createCatalogI18n, i18n } from './i18n'
+import { currentLocale, group, lookup, text } from './index'
 import zhCN from './zh-CN'
 
 /** Every text of a catalog as [dotted key, text], in catalog order. */

@@ -1,5 +1,3 @@
-import { createI18n } from 'vue-i18n'
-import enUS from './en-US'
 import zhCN from './zh-CN'
 
 /** Shape of the zh-CN catalog, the complete one. */
@@ -12,22 +10,6 @@ export interface CatalogGroup {
 
 /** The locale the app starts in and never leaves. */
 export const DEFAULT_LOCALE = 'zh-CN'
-
-/** Makes a vue-i18n instance over both catalogs; the app uses the shared `i18n`. */
-export function createCatalogI18n() {
-  return createI18n({
-    legacy: false,
-    locale: DEFAULT_LOCALE,
-    fallbackLocale: DEFAULT_LOCALE,
-    // t() compiles these as vue-i18n messages; texts therefore hold none of `{ } @ | %`.
-    messages: { 'zh-CN': zhCN, 'en-US': enUS },
-    missingWarn: false,
-    fallbackWarn: false,
-  })
-}
-
-/** The app-wide instance, installed at start-up with `app.use(i18n)`. */
-export const i18n = createCatalogI18n()
 
 const root: CatalogGroup = zhCN
 
@@ -69,5 +51,5 @@ export function group(key: string): Record<string, string> {
 
 /** The locale in use, also sent to the store service as "Accept-Language". */
 export function currentLocale(): string {
-  return i18n.global.locale.value
+  return DEFAULT_LOCALE
 }
