@@ -1,8 +1,10 @@
+import type { LimitStore } from '../src/limits.ts'
 import type { RedisServer } from './engines/redis.ts'
+import { setTimeout as delay } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { redisLimitStore } from '../src/redis-limit-store.ts'
 import { startRedis } from './engines/redis.ts'
-import { call, manualClock, MINUTE, startService } from './helpers.ts'
+import { call, lastSmsCode, manualClock, MINUTE, startService } from './helpers.ts'
 
 let redis: RedisServer
 beforeAll(async () => {
@@ -43,10 +45,19 @@ describe('limits kept in Redis', () => {
   })
 })
 
-describe.each([
+function slowDown(store: LimitStore): void {
+  for (const name of ['take', 'giveBack', 'record', 'total'] as const) {
+    const run = store[name] as (...args: unknown[]) => Promise<unknown>
+    Object.assign(store, { [name]: async (...args: unknown[]) => run(...await delay(20, args)) })
+  }
+}
+
+const stores = [
   { store: 'the database', env: (): Record<string, string> => ({}) },
   { store: 'Redis', env: (): Record<string, string> => ({ REDIS_URL: redis.url }) },
-])('the SMS interval in $store', ({ env }) => {
+]
+
+describe.each(stores)('the SMS interval in $store', ({ env }) => {
   it('lets one of fifteen requests at once through', async () => {
     const service = await startService({ relaxLimits: false, env: env() })
     try {
@@ -55,6 +66,37 @@ describe.each([
       expect(new Set(replies.filter(reply => reply.body.code !== '0').map(reply => reply.body.msg))).toEqual(new Set(['请求过于频繁，请稍后再试']))
       service.clock.advance(MINUTE + 1000)
       expect((await call(service.url, 'POST', '/sys/sms/send-code', { mobile: '13800000001', validType: '1' })).body.code).toBe('0')
+    }
+    finally {
+      await service.close()
+    }
+  })
+})
+
+describe.each(stores)('wrong sign-in codes in $store', ({ env }) => {
+  it('count no more than ten from one address, however many race', async () => {
+    // A store that answers slowly, as one across a network may, lets the requests overlap.
+    const service = await startService({ relaxLimits: false, env: env(), setup: app => slowDown(app.limitStore) })
+    // Not the number of the interval test: the Redis server outlives each service.
+    const mobile = '13800000002'
+    const login = (mobileCode: string) => call(service.url, 'POST', '/biz/store/login', { loginChannel: 'validateCode', mobile, mobileCode })
+    async function wrongCode(): Promise<string> {
+      service.clock.advance(MINUTE + 1000)
+      expect((await call(service.url, 'POST', '/sys/sms/send-code', { mobile, validType: '1' })).body.code).toBe('0')
+      return String((Number(await lastSmsCode(service.url, mobile)) + 1) % 10_000).padStart(4, '0')
+    }
+    try {
+      // Eight wrong codes, one at a time: five use up a code, three more go to the next.
+      for (const tries of [5, 3]) {
+        const code = await wrongCode()
+        for (let i = 0; i < tries; i++)
+          expect((await login(code)).body.msg).toMatch(/^验证码错误/)
+      }
+      const code = await wrongCode()
+      const replies = await Promise.all(Array.from({ length: 30 }, () => login(code)))
+      const msgs = replies.map(reply => reply.body.msg)
+      expect(msgs.filter(msg => msg.startsWith('验证码错误'))).toHaveLength(2)
+      expect(msgs.filter(msg => msg === '登录失败次数过多，请1小时后再试')).toHaveLength(28)
     }
     finally {
       await service.close()

@@ -38,6 +38,10 @@ export function databaseLimitStore(db: Db, clock: Clock): LimitStore {
       await db.deleteFrom('rate_hits').where('id', '=', id).execute()
       return false
     },
+    async giveBack(key, windowMs, weight = 1) {
+      const newest = db.selectFrom('rate_hits').select('id').where('key', '=', key).where('weight', '=', weight).where('at', '>', isoAt(clock, -windowMs)).orderBy('at', 'desc').limit(1)
+      await db.deleteFrom('rate_hits').where('id', '=', newest).execute()
+    },
     async record(key, windowMs, weight = 1) {
       await insert(key, windowMs, weight)
     },
