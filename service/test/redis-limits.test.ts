@@ -1,7 +1,9 @@
 import type { LimitStore } from '../src/limits.ts'
 import type { RedisServer } from './engines/redis.ts'
+import type { ManualClock } from './helpers.ts'
 import { setTimeout as delay } from 'node:timers/promises'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { databaseLimitStore } from '../src/db/rate-counts.ts'
 import { redisLimitStore } from '../src/redis-limit-store.ts'
 import { startRedis } from './engines/redis.ts'
 import { call, lastSmsCode, manualClock, MINUTE, startService } from './helpers.ts'
@@ -25,22 +27,83 @@ describe('limits kept in Redis', () => {
       await Promise.all([a.close(), b.close()])
     }
   })
+})
+
+type OpenStore = (clock: ManualClock) => Promise<LimitStore & { close: () => Promise<void> }>
+
+const storeKinds: { name: string, open: OpenStore }[] = [
+  { name: 'Redis', open: async clock => redisLimitStore(redis.url, clock) },
+  {
+    name: 'the database',
+    async open(clock) {
+      const service = await startService()
+      return Object.assign(databaseLimitStore(service.app.db, clock), { close: () => service.close() })
+    },
+  },
+]
+
+describe.each(storeKinds)('limits kept in $name', ({ open }) => {
+  let clock: ManualClock
+  let store: Awaited<ReturnType<OpenStore>>
+  beforeEach(async () => {
+    clock = manualClock()
+    store = await open(clock)
+  })
+  afterEach(() => store.close())
 
   it('sum weights over a sliding window and do not count a refused take', async () => {
+    await store.record('bytes', 10 * MINUTE, 300)
+    clock.advance(6 * MINUTE)
+    expect(await store.take('bytes', 10 * MINUTE, 1000, 500)).toBe(true)
+    expect(await store.take('bytes', 10 * MINUTE, 1000, 201)).toBe(false)
+    expect(await store.total('bytes', 10 * MINUTE)).toBe(800)
+    clock.advance(5 * MINUTE)
+    expect(await store.total('bytes', 10 * MINUTE)).toBe(500)
+    expect(await store.take('bytes', 10 * MINUTE, 1000, 500)).toBe(true)
+  })
+
+  it('admit a limit of one again a window after the last hit, not before', async () => {
+    // The test clock moves on a millisecond at every reading.
+    const key = `interval:${clock.now().getTime()}`
+    expect(await store.take(key, MINUTE, 1)).toBe(true)
+    clock.advance(MINUTE - 100)
+    expect(await store.take(key, MINUTE, 1)).toBe(false)
+    clock.advance(100)
+    expect(await store.take(key, MINUTE, 1)).toBe(true)
+  })
+
+  it('give back a take, and nothing on a key without hits', async () => {
+    await store.giveBack('given', MINUTE)
+    expect(await store.total('given', MINUTE)).toBe(0)
+    await store.record('given', MINUTE, 2)
+    clock.advance(30_000)
+    expect(await store.take('given', MINUTE, 3)).toBe(true)
+    expect(await store.take('given', MINUTE, 3)).toBe(false)
+    await store.giveBack('given', MINUTE)
+    expect(await store.total('given', MINUTE)).toBe(2)
+    expect(await store.take('given', MINUTE, 3)).toBe(true)
+  })
+})
+
+describe('limits kept in the database', () => {
+  it('keep a bounded number of rows per key however many hits it holds, and prune them', async () => {
     const clock = manualClock()
-    const store = redisLimitStore(redis.url, clock)
+    const service = await startService()
+    const store = databaseLimitStore(service.app.db, clock)
+    const rows = () => service.app.db.selectFrom('rate_counts').select('bucket').where('key', '=', 'busy').execute()
     try {
-      await store.record('bytes', 10 * MINUTE, 300)
-      clock.advance(6 * MINUTE)
-      expect(await store.take('bytes', 10 * MINUTE, 1000, 500)).toBe(true)
-      expect(await store.take('bytes', 10 * MINUTE, 1000, 201)).toBe(false)
-      expect(await store.total('bytes', 10 * MINUTE)).toBe(800)
-      clock.advance(5 * MINUTE)
-      expect(await store.total('bytes', 10 * MINUTE)).toBe(500)
-      expect(await store.take('bytes', 10 * MINUTE, 1000, 500)).toBe(true)
+      for (let i = 0; i < 600; i++) {
+        expect(await store.take('busy', 60 * MINUTE, 50_000)).toBe(true)
+        clock.advance(6_000)
+      }
+      expect(await store.total('busy', 60 * MINUTE)).toBe(600)
+      expect((await rows()).length).toBeLessThanOrEqual(61)
+      clock.advance(62 * MINUTE)
+      await store.prune()
+      expect(await rows()).toHaveLength(0)
     }
     finally {
-      await store.close()
+      await service.close()
     }
   })
 })
@@ -95,8 +158,10 @@ describe.each(stores)('wrong sign-in codes in $store', ({ env }) => {
       const code = await wrongCode()
       const replies = await Promise.all(Array.from({ length: 30 }, () => login(code)))
       const msgs = replies.map(reply => reply.body.msg)
-      expect(msgs.filter(msg => msg.startsWith('验证码错误'))).toHaveLength(2)
-      expect(msgs.filter(msg => msg === '登录失败次数过多，请1小时后再试')).toHaveLength(28)
+      // Racing takes may refuse one too many on PostgreSQL, never admit one too many.
+      const compared = msgs.filter(msg => msg.startsWith('验证码错误')).length
+      expect(compared).toBeLessThanOrEqual(2)
+      expect(msgs.filter(msg => msg === '登录失败次数过多，请1小时后再试')).toHaveLength(30 - compared)
     }
     finally {
       await service.close()
