@@ -94,7 +94,7 @@ describe('limits kept in the database', () => {
     try {
       for (let i = 0; i < 600; i++) {
         expect(await store.take('busy', 60 * MINUTE, 50_000)).toBe(true)
-        clock.advance(6_000)
+        clock.advance(5_000)
       }
       expect(await store.total('busy', 60 * MINUTE)).toBe(600)
       expect((await rows()).length).toBeLessThanOrEqual(61)

@@ -57,10 +57,13 @@ export function databaseLimitStore(db: DbOrTransaction, clock: Clock): LimitStor
 
   return {
     async take(key, windowMs, max, weight = 1) {
+      // A try refused on sight writes nothing, so hammering a full key does not push its window on.
+      if (await total(key, windowMs) + weight > max)
+        return false
       const bucket = await add(key, windowMs, weight)
       if (await total(key, windowMs) <= max)
         return true
-      // A refused try does not count, so hammering does not push the window on.
+      // Lost a race: the count goes back, the bucket's latest hit stays (less than a bucket later).
       await subtract(key, bucket, weight)
       return false
     },
