@@ -16,7 +16,7 @@ import { HOUR, systemClock } from './clock.ts'
 import { openDatabase } from './db/database.ts'
 import { claimRun } from './db/job-runs.ts'
 import { migrateToLatest } from './db/migrate.ts'
-import { databaseLimitStore } from './db/rate-hits.ts'
+import { databaseLimitStore } from './db/rate-counts.ts'
 import { underStartLock } from './db/start-lock.ts'
 import { pruneTokens } from './db/tokens.ts'
 import { registerDemoRoutes, runDemoSeeds } from './demo/index.ts'
@@ -100,6 +100,9 @@ function registerStatic(app: FastifyInstance, config: ServiceConfig): boolean {
  * registers every route group. Listening is left to the caller.
  */
 export async function buildApp(config: ServiceConfig, options: AppOptions = {}): Promise<FastifyInstance> {
+  // On a shared database any instance may check a code that another sent, so all must hash with one key.
+  if (config.databaseUrl && !config.demo && !config.codeKey)
+    throw new Error('the store service cannot start: DATABASE_URL is set but SMS_CODE_KEY is not; set it to the same 64 hex digits on every instance (e.g. from "openssl rand -hex 32")')
   if (!config.s3)
     await mkdir(join(config.dataDir, UPLOADS_FOLDER), { recursive: true })
   const db = openDatabase(config)

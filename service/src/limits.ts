@@ -65,6 +65,11 @@ export interface LimitStore {
    * however many callers race.
    */
   take: (key: string, windowMs: number, max: number, weight?: number) => Promise<boolean>
+  /**
+   * Takes back `weight` that `take` counted under `key` in the last `windowMs`, for an
+   * event that turned out not to count. Racing with takes it can only refuse too many.
+   */
+  giveBack: (key: string, windowMs: number, weight?: number) => Promise<void>
   /** Counts `weight` under `key` for the next `windowMs` without any limit. */
   record: (key: string, windowMs: number, weight?: number) => Promise<void>
   /** The total under `key` in the last `windowMs`. */

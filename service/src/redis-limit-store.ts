@@ -36,12 +36,26 @@ redis.call('PEXPIRE', KEYS[2], ARGV[3])
 return 1
 `
 
+/** ARGV: cutoff, weight. Drops the newest hit of that weight inside the window. */
+const GIVE_BACK = `${PRUNE}
+local suffix = ':' .. ARGV[2]
+for _, member in ipairs(redis.call('ZREVRANGEBYSCORE', KEYS[1], '+inf', '(' .. ARGV[1])) do
+  if string.sub(member, -#suffix) == suffix then
+    redis.call('ZREM', KEYS[1], member)
+    redis.call('DECRBY', KEYS[2], tonumber(ARGV[2]))
+    return 1
+  end
+end
+return 0
+`
+
 const TOTAL = `${PRUNE}
 return total
 `
 
 interface LimitCommands {
   limitAdd: (hits: string, sum: string, cutoff: number, now: number, windowMs: number, max: number, weight: number, id: string) => Promise<number>
+  limitGiveBack: (hits: string, sum: string, cutoff: number, weight: number) => Promise<number>
   limitTotal: (hits: string, sum: string, cutoff: number) => Promise<number>
 }
 
@@ -57,6 +71,7 @@ export function redisLimitStore(url: string, clock: Clock): LimitStore & { close
   // Faults surface at the call that meets them and in the readiness check; the event must have a listener.
   client.on('error', () => {})
   client.defineCommand('limitAdd', { numberOfKeys: 2, lua: ADD })
+  client.defineCommand('limitGiveBack', { numberOfKeys: 2, lua: GIVE_BACK })
   client.defineCommand('limitTotal', { numberOfKeys: 2, lua: TOTAL })
 
   // Both keys of a limit share a hash slot, so the script also runs on a Redis cluster.
@@ -79,6 +94,9 @@ export function redisLimitStore(url: string, clock: Clock): LimitStore & { close
   return {
     async take(key, windowMs, max, weight = 1) {
       return await add(key, windowMs, max, weight) === 1
+    },
+    async giveBack(key, windowMs, weight = 1) {
+      await reach(() => client.limitGiveBack(...keysOf(key), clock.now().getTime() - windowMs, Math.round(weight)))
     },
     async record(key, windowMs, weight = 1) {
       await add(key, windowMs, -1, weight)

@@ -63,7 +63,7 @@ export async function freshPgDatabase(): Promise<string> {
 export async function startService(opts: StartOptions = {}): Promise<RunningService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'veltrane-service-'))
   const env = {
-    ...(engine === 'postgres' ? { DATABASE_URL: await freshPgDatabase() } : {}),
+    ...(engine === 'postgres' ? { DATABASE_URL: await freshPgDatabase(), SMS_CODE_KEY: 'c'.repeat(64) } : {}),
     DATA_DIR: dataDir,
     DEMO: opts.demo === false ? '' : '1',
     RELAX_LIMITS: opts.relaxLimits === false ? '' : '1',

@@ -137,6 +137,13 @@ describe('settings for a safe start', () => {
     }
   })
 
+  it('refuses to start on a shared database without one SMS code key, outside demo mode only', async () => {
+    // Nothing listens on port 9: the refusal comes before any connection.
+    const shared = { DATABASE_URL: 'postgres://store@127.0.0.1:9/store', SMS_CODE_KEY: '' }
+    await expect(startService({ demo: false, env: shared })).rejects.toThrow('DATABASE_URL is set but SMS_CODE_KEY is not')
+    await expect(startService({ env: shared })).rejects.not.toThrow(/SMS_CODE_KEY/)
+  })
+
   it('keeps SQLite commits durable on every start', async (context) => {
     const service = await startService()
     try {

@@ -1,8 +1,12 @@
+import type { LimitStore } from '../src/limits.ts'
 import type { RedisServer } from './engines/redis.ts'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ManualClock } from './helpers.ts'
+import { setTimeout as delay } from 'node:timers/promises'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { databaseLimitStore } from '../src/db/rate-counts.ts'
 import { redisLimitStore } from '../src/redis-limit-store.ts'
 import { startRedis } from './engines/redis.ts'
-import { call, manualClock, MINUTE, startService } from './helpers.ts'
+import { call, lastSmsCode, manualClock, MINUTE, startService } from './helpers.ts'
 
 let redis: RedisServer
 beforeAll(async () => {
@@ -23,30 +27,100 @@ describe('limits kept in Redis', () => {
       await Promise.all([a.close(), b.close()])
     }
   })
+})
+
+type OpenStore = (clock: ManualClock) => Promise<LimitStore & { close: () => Promise<void> }>
+
+const storeKinds: { name: string, open: OpenStore }[] = [
+  { name: 'Redis', open: async clock => redisLimitStore(redis.url, clock) },
+  {
+    name: 'the database',
+    async open(clock) {
+      const service = await startService()
+      return Object.assign(databaseLimitStore(service.app.db, clock), { close: () => service.close() })
+    },
+  },
+]
+
+describe.each(storeKinds)('limits kept in $name', ({ open }) => {
+  let clock: ManualClock
+  let store: Awaited<ReturnType<OpenStore>>
+  beforeEach(async () => {
+    clock = manualClock()
+    store = await open(clock)
+  })
+  afterEach(() => store.close())
 
   it('sum weights over a sliding window and do not count a refused take', async () => {
+    await store.record('bytes', 10 * MINUTE, 300)
+    clock.advance(6 * MINUTE)
+    expect(await store.take('bytes', 10 * MINUTE, 1000, 500)).toBe(true)
+    expect(await store.take('bytes', 10 * MINUTE, 1000, 201)).toBe(false)
+    expect(await store.total('bytes', 10 * MINUTE)).toBe(800)
+    clock.advance(5 * MINUTE)
+    expect(await store.total('bytes', 10 * MINUTE)).toBe(500)
+    expect(await store.take('bytes', 10 * MINUTE, 1000, 500)).toBe(true)
+  })
+
+  it('admit a limit of one again a window after the last hit, not before', async () => {
+    // The test clock moves on a millisecond at every reading.
+    const key = `interval:${clock.now().getTime()}`
+    expect(await store.take(key, MINUTE, 1)).toBe(true)
+    clock.advance(MINUTE - 100)
+    expect(await store.take(key, MINUTE, 1)).toBe(false)
+    clock.advance(100)
+    expect(await store.take(key, MINUTE, 1)).toBe(true)
+  })
+
+  it('give back a take, and nothing on a key without hits', async () => {
+    await store.giveBack('given', MINUTE)
+    expect(await store.total('given', MINUTE)).toBe(0)
+    await store.record('given', MINUTE, 2)
+    clock.advance(30_000)
+    expect(await store.take('given', MINUTE, 3)).toBe(true)
+    expect(await store.take('given', MINUTE, 3)).toBe(false)
+    await store.giveBack('given', MINUTE)
+    expect(await store.total('given', MINUTE)).toBe(2)
+    expect(await store.take('given', MINUTE, 3)).toBe(true)
+  })
+})
+
+describe('limits kept in the database', () => {
+  it('keep a bounded number of rows per key however many hits it holds, and prune them', async () => {
     const clock = manualClock()
-    const store = redisLimitStore(redis.url, clock)
+    const service = await startService()
+    const store = databaseLimitStore(service.app.db, clock)
+    const rows = () => service.app.db.selectFrom('rate_counts').select('bucket').where('key', '=', 'busy').execute()
     try {
-      await store.record('bytes', 10 * MINUTE, 300)
-      clock.advance(6 * MINUTE)
-      expect(await store.take('bytes', 10 * MINUTE, 1000, 500)).toBe(true)
-      expect(await store.take('bytes', 10 * MINUTE, 1000, 201)).toBe(false)
-      expect(await store.total('bytes', 10 * MINUTE)).toBe(800)
-      clock.advance(5 * MINUTE)
-      expect(await store.total('bytes', 10 * MINUTE)).toBe(500)
-      expect(await store.take('bytes', 10 * MINUTE, 1000, 500)).toBe(true)
+      for (let i = 0; i < 600; i++) {
+        expect(await store.take('busy', 60 * MINUTE, 50_000)).toBe(true)
+        clock.advance(5_000)
+      }
+      expect(await store.total('busy', 60 * MINUTE)).toBe(600)
+      expect((await rows()).length).toBeLessThanOrEqual(61)
+      clock.advance(62 * MINUTE)
+      await store.prune()
+      expect(await rows()).toHaveLength(0)
     }
     finally {
-      await store.close()
+      await service.close()
     }
   })
 })
 
-describe.each([
+function slowDown(store: LimitStore): void {
+  for (const name of ['take', 'giveBack', 'record', 'total'] as const) {
+    const run = store[name] as (...args: unknown[]) => Promise<unknown>
+    Object.assign(store, { [name]: async (...args: unknown[]) => run(...await delay(20, args)) })
+  }
+}
+
+const stores = [
   { store: 'the database', env: (): Record<string, string> => ({}) },
   { store: 'Redis', env: (): Record<string, string> => ({ REDIS_URL: redis.url }) },
-])('the SMS interval in $store', ({ env }) => {
+]
+
+describe.each(stores)('the SMS interval in $store', ({ env }) => {
   it('lets one of fifteen requests at once through', async () => {
     const service = await startService({ relaxLimits: false, env: env() })
     try {
@@ -55,6 +129,39 @@ describe.each([
       expect(new Set(replies.filter(reply => reply.body.code !== '0').map(reply => reply.body.msg))).toEqual(new Set(['请求过于频繁，请稍后再试']))
       service.clock.advance(MINUTE + 1000)
       expect((await call(service.url, 'POST', '/sys/sms/send-code', { mobile: '13800000001', validType: '1' })).body.code).toBe('0')
+    }
+    finally {
+      await service.close()
+    }
+  })
+})
+
+describe.each(stores)('wrong sign-in codes in $store', ({ env }) => {
+  it('count no more than ten from one address, however many race', async () => {
+    // A store that answers slowly, as one across a network may, lets the requests overlap.
+    const service = await startService({ relaxLimits: false, env: env(), setup: app => slowDown(app.limitStore) })
+    // Not the number of the interval test: the Redis server outlives each service.
+    const mobile = '13800000002'
+    const login = (mobileCode: string) => call(service.url, 'POST', '/biz/store/login', { loginChannel: 'validateCode', mobile, mobileCode })
+    async function wrongCode(): Promise<string> {
+      service.clock.advance(MINUTE + 1000)
+      expect((await call(service.url, 'POST', '/sys/sms/send-code', { mobile, validType: '1' })).body.code).toBe('0')
+      return String((Number(await lastSmsCode(service.url, mobile)) + 1) % 10_000).padStart(4, '0')
+    }
+    try {
+      // Eight wrong codes, one at a time: five use up a code, three more go to the next.
+      for (const tries of [5, 3]) {
+        const code = await wrongCode()
+        for (let i = 0; i < tries; i++)
+          expect((await login(code)).body.msg).toMatch(/^验证码错误/)
+      }
+      const code = await wrongCode()
+      const replies = await Promise.all(Array.from({ length: 30 }, () => login(code)))
+      const msgs = replies.map(reply => reply.body.msg)
+      // Racing takes may refuse one too many on PostgreSQL, never admit one too many.
+      const compared = msgs.filter(msg => msg.startsWith('验证码错误')).length
+      expect(compared).toBeLessThanOrEqual(2)
+      expect(msgs.filter(msg => msg === '登录失败次数过多，请1小时后再试')).toHaveLength(30 - compared)
     }
     finally {
       await service.close()

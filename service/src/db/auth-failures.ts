@@ -18,15 +18,36 @@ export function failureKeys(request: FastifyRequest, mobile: string): FailureKey
   return { fromAddress: `login-fail:${mobile}:${clientAddress(request)}`, anywhere: `login-fail:${mobile}` }
 }
 
-/** Refuses an address that failed too often for this mobile; answers how many tries the code gets. */
-export async function admitCodeTry(app: FastifyInstance, keys: FailureKeys): Promise<number> {
-  const { limitStore, limits } = app
-  if (await limitStore.total(keys.fromAddress, HOUR) >= limits.loginFailuresPerAddressPerHour)
-    throw new Refusal('429', '登录失败次数过多，请1小时后再试')
-  return await limitStore.total(keys.anywhere, DAY) >= limits.loginFailuresPerMobilePerDay ? 1 : SMS_CODE_MAX_WRONG_TRIES
+/** A sign-in code try admitted under the failure limits, until its outcome is known. */
+export interface CodeTry {
+  /** How many wrong tries the code gets. */
+  maxTries: number
+  /** Keeps the try as a failure when the code was wrong, else takes it back. */
+  settle: (wrongCode: boolean) => Promise<void>
 }
 
-export async function recordWrongCode(app: FastifyInstance, keys: FailureKeys): Promise<void> {
-  await app.limitStore.record(keys.fromAddress, HOUR)
-  await app.limitStore.record(keys.anywhere, DAY)
+/**
+ * Counts a try as a failure before the code is compared, so no number of parallel
+ * guesses from one address gets past its limit; `settle` takes it back unless the code
+ * was wrong. Refuses an address that failed too often for this mobile.
+ */
+export async function admitCodeTry(app: FastifyInstance, keys: FailureKeys): Promise<CodeTry> {
+  const { limitStore, limits } = app
+  if (!(await limitStore.take(keys.fromAddress, HOUR, limits.loginFailuresPerAddressPerHour)))
+    throw new Refusal('429', '登录失败次数过多，请1小时后再试')
+  const belowCeiling = await limitStore.take(keys.anywhere, DAY, limits.loginFailuresPerMobilePerDay)
+  return {
+    maxTries: belowCeiling ? SMS_CODE_MAX_WRONG_TRIES : 1,
+    async settle(wrongCode) {
+      if (wrongCode) {
+        // Past the ceiling a wrong code still counts, so the ceiling lasts a day from the last one.
+        if (!belowCeiling)
+          await limitStore.record(keys.anywhere, DAY)
+        return
+      }
+      await limitStore.giveBack(keys.fromAddress, HOUR)
+      if (belowCeiling)
+        await limitStore.giveBack(keys.anywhere, DAY)
+    },
+  }
 }

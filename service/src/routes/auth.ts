@@ -4,7 +4,7 @@ import type { FailureKeys } from '../db/auth-failures.ts'
 import type { ValidType } from '../sms/gateway.ts'
 import { DAY, isoAt } from '../clock.ts'
 import { deactivateAccount, findAccount, findAccountByMobile } from '../db/accounts.ts'
-import { admitCodeTry, failureKeys, recordWrongCode } from '../db/auth-failures.ts'
+import { admitCodeTry, failureKeys } from '../db/auth-failures.ts'
 import { findLiveDeviceLogin, latestDeviceUser, logoutDevices, recordCodeLogin, recordDeviceLogin } from '../db/device-logins.ts'
 import { expireTokenBy, findTokenDevice, findTokenOwner, issueToken, retireForRefresh, voidUserTokens } from '../db/tokens.ts'
 import { applicationRefusal } from '../domain/applications.ts'
@@ -89,15 +89,15 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   /** Checks the code; a wrong one counts against the caller, a try without any live code does not. */
   async function checkCode(keys: FailureKeys, mobile: string, code: string): Promise<void> {
-    const maxTries = await admitCodeTry(app, keys)
+    const attempt = await admitCodeTry(app, keys)
     try {
-      await verifySmsCode(app, mobile, '1', code, maxTries)
+      await verifySmsCode(app, mobile, '1', code, attempt.maxTries)
     }
     catch (error) {
-      if (error instanceof CodeRefusal && error.wrongCode)
-        await recordWrongCode(app, keys)
+      await attempt.settle(error instanceof CodeRefusal && error.wrongCode)
       throw error
     }
+    await attempt.settle(false)
   }
 
   async function loginWithCode(request: FastifyRequest<{ Body: LoginBody }>): Promise<LoginRecord> {

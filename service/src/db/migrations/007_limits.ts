@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely'
 
 declare module '../types.ts' {
   interface Database {
-    rate_hits: RateHitsTable
     health_probes: HealthProbesTable
   }
   interface TokensTable {
@@ -11,17 +10,6 @@ declare module '../types.ts' {
     /** Set by the refresh that replaced this token; a token refreshes once only. */
     refreshed_at?: string | null
   }
-}
-
-/** One counted event (a code request, a failed sign-in, uploaded bytes) under a limit key. */
-export interface RateHitsTable {
-  id: string
-  key: string
-  /** 1 for an event; the byte count for upload quotas. */
-  weight: number
-  at: string
-  /** After this the row no longer counts in any window and may be pruned. */
-  expires_at: string
 }
 
 /** The row the readiness check rewrites to prove that the database takes a write. */

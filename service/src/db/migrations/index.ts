@@ -9,6 +9,7 @@ import * as limits from './007_limits.ts'
 import * as operationsConsole from './008_console.ts'
 import * as bannerSizes from './009_banner_sizes.ts'
 import * as sharedState from './010_shared_state.ts'
+import * as rateCounts from './011_rate_counts.ts'
 
 /** All migrations, applied in the order of their names. Append new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_console': operationsConsole,
   '009_banner_sizes': bannerSizes,
   '010_shared_state': sharedState,
+  '011_rate_counts': rateCounts,
 }

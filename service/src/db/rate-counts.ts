@@ -1,0 +1,92 @@
+import type { Clock } from '../clock.ts'
+import type { LimitStore } from '../limits.ts'
+import type { DbOrTransaction } from './types.ts'
+import { toCount } from './database.ts'
+
+/** Buckets per window: a check reads at most this many rows (plus one) of its key. */
+const BUCKETS_PER_WINDOW = 60
+
+/**
+ * Limit counters as rows of `rate_counts`, one per key and time bucket, so a check
+ * costs the same on a key with 50,000 hits as on an empty one. A window counts every
+ * bucket whose latest hit lies inside it: never less than the hits of the window, and
+ * exact for a limit of one (the SMS interval).
+ *
+ * `take` adds first, in one upsert, and sums after: each caller's sum includes every
+ * addition committed before its own, so on SQLite and PostgreSQL alike the one that
+ * would pass `max` sees it and withdraws. Races can only refuse too many, never admit.
+ */
+export function databaseLimitStore(db: DbOrTransaction, clock: Clock): LimitStore {
+  const span = (windowMs: number): number => Math.max(1, Math.ceil(windowMs / BUCKETS_PER_WINDOW))
+
+  /** Adds `weight` to the current bucket; answers the bucket. */
+  async function add(key: string, windowMs: number, weight: number): Promise<number> {
+    const now = clock.now().getTime()
+    const length = span(windowMs)
+    const bucket = Math.floor(now / length)
+    await db.insertInto('rate_counts')
+      .values({ key, bucket, n: weight, last_at: now, expires_at: (bucket + 1) * length + windowMs })
+      .onConflict(oc => oc.columns(['key', 'bucket']).doUpdateSet(eb => ({
+        n: eb('rate_counts.n', '+', eb.ref('excluded.n')),
+        // Instances' clocks differ a little; the bucket keeps its latest hit.
+        last_at: eb.case().when('excluded.last_at', '>', eb.ref('rate_counts.last_at')).then(eb.ref('excluded.last_at')).else(eb.ref('rate_counts.last_at')).end(),
+      })))
+      .execute()
+    return bucket
+  }
+
+  async function total(key: string, windowMs: number): Promise<number> {
+    const cutoff = clock.now().getTime() - windowMs
+    const row = await db.selectFrom('rate_counts')
+      .select(eb => eb.fn.sum<number>('n').as('total'))
+      .where('key', '=', key)
+      .where('bucket', '>=', Math.floor(cutoff / span(windowMs)))
+      .where('last_at', '>', cutoff)
+      .executeTakeFirst()
+    return toCount(row?.total)
+  }
+
+  function subtract(key: string, bucket: number, weight: number) {
+    return db.updateTable('rate_counts')
+      .set(eb => ({ n: eb('n', '-', weight) }))
+      .where('key', '=', key)
+      .where('bucket', '=', bucket)
+      .where('n', '>=', weight)
+      .execute()
+  }
+
+  return {
+    async take(key, windowMs, max, weight = 1) {
+      // A try refused on sight writes nothing, so hammering a full key does not push its window on.
+      if (await total(key, windowMs) + weight > max)
+        return false
+      const bucket = await add(key, windowMs, weight)
+      if (await total(key, windowMs) <= max)
+        return true
+      // Lost a race: the count goes back, the bucket's latest hit stays (less than a bucket later).
+      await subtract(key, bucket, weight)
+      return false
+    },
+    async giveBack(key, windowMs, weight = 1) {
+      const cutoff = clock.now().getTime() - windowMs
+      const newest = await db.selectFrom('rate_counts')
+        .select(eb => eb.fn.max('bucket').as('bucket'))
+        .where('key', '=', key)
+        .where('bucket', '>=', Math.floor(cutoff / span(windowMs)))
+        .where('n', '>=', weight)
+        .executeTakeFirst()
+      if (newest?.bucket != null)
+        await subtract(key, toCount(newest.bucket), weight)
+    },
+    async record(key, windowMs, weight = 1) {
+      await add(key, windowMs, weight)
+    },
+    total,
+    async prune() {
+      await db.deleteFrom('rate_counts').where('expires_at', '<', clock.now().getTime()).execute()
+    },
+    async probe() {
+      // The readiness check's own write to the database covers these counters.
+    },
+  }
+}
