@@ -1,4 +1,5 @@
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
+import { resolve } from 'node:path'
 
 /** The modules a first screen needs, by the address it opens at. */
 export interface FirstScreens {
@@ -8,6 +9,28 @@ export interface FirstScreens {
   byPrefix: Array<{ prefix: string, modules: string[] }>
   /** Modules of the screen every other address opens with. */
   otherwise: string[]
+}
+
+type ModuleInfo = (id: string) => Rollup.ModuleInfo | null
+
+/**
+ * Every module reachable from `roots` through static imports. A module without side effects is
+ * counted but not looked through: it may be a package's index re-exporting all of the package,
+ * and the chunk groups below take along the parts of it that are really used.
+ */
+function staticClosure(roots: Iterable<string>, info: ModuleInfo): Set<string> {
+  const found = new Set<string>()
+  const visit = (id: string) => {
+    if (found.has(id))
+      return
+    found.add(id)
+    const module = info(id)
+    if (module && module.moduleSideEffects !== false)
+      module.importedIds.forEach(visit)
+  }
+  for (const root of roots)
+    visit(root)
+  return found
 }
 
 type Chunk = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
@@ -27,6 +50,7 @@ function closure(bundle: Rollup.OutputBundle, modules: readonly string[], loaded
   }
   for (const module of modules) {
     const chunk = chunks.find(candidate => candidate.facadeModuleId?.endsWith(module))
+      ?? chunks.find(candidate => candidate.moduleIds.some(id => id.endsWith(module)))
     if (!chunk)
       throw new Error(`first-screen preload: no chunk for ${module}`)
     visit(chunk)
@@ -58,11 +82,52 @@ function entryFiles(bundle: Rollup.OutputBundle): Set<string> {
  */
 export function firstScreenPreload(screens: FirstScreens): Plugin {
   let base = '/'
+  let root = process.cwd()
+  // A slow link fetches only a few files at a time, so each start loads as few as it can: the
+  // entry (with what the default first screen shares with the sign-in screens), the platform
+  // layer, and what only the default first screen needs.
+  const entryModules = new Set<string>()
+  const platformModules = new Set<string>()
+  const screenModules = new Set<string>()
   return {
     name: 'veltrane-first-screen',
     apply: 'build',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              groups: [
+                // The entry's modules first, so that the groups below cannot draw them away.
+                { name: 'index', test: (id: string) => entryModules.has(id), priority: 3 },
+                { name: 'platform', test: (id: string) => platformModules.has(id), priority: 2 },
+                { name: 'first-screen', test: (id: string) => screenModules.has(id), priority: 1 },
+              ],
+            },
+          },
+        },
+      },
+    }),
     configResolved(config) {
       base = config.base
+      root = config.root
+    },
+    buildEnd() {
+      const info: ModuleInfo = id => this.getModuleInfo(id)
+      const ids = [...this.getModuleIds()]
+      const absolute = (modules: string[]) => modules.map(module => resolve(root, module))
+      const entry = staticClosure(ids.filter(id => info(id)?.isEntry), info)
+      const platform = staticClosure(absolute(screens.always), info)
+      const loaded = new Set([...entry, ...platform])
+      const alone = staticClosure(absolute(screens.byPrefix.flatMap(entry => entry.modules)), info)
+      for (const set of [entryModules, platformModules, screenModules])
+        set.clear()
+      entry.forEach(id => entryModules.add(id))
+      platform.forEach(id => entry.has(id) || platformModules.add(id))
+      for (const id of staticClosure(absolute(screens.otherwise), info)) {
+        if (!loaded.has(id))
+          (alone.has(id) ? entryModules : screenModules).add(id)
+      }
     },
     transformIndexHtml: {
       order: 'post',
