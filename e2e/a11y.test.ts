@@ -39,9 +39,11 @@ const SCREENS: Record<string, Screen> = {
   membership: { route: () => '/pages/mine/vipInfo/index', ready: '会员中心' },
   enrolment: { route: () => `/pages/home/scan_out/insurance?data=${encodeURIComponent(JSON.stringify([{ tireNumber: 'VT2408C30102', maktx: '205/55R16', pattern: 'VS01', tireSize: '16', tirePicUrl: null, carTirePicUrl: null }]))}`, ready: '生成保单' },
   document: { route: () => '/pages/home/web_view/web_view?type=2', ready: '服务协议' },
-  dealers: { route: () => `/pages/login/agentList?type=r&p=${encodeURIComponent('浙江省')}&c=${encodeURIComponent('杭州市')}&d=${encodeURIComponent('西湖区')}`, ready: '经销商列表' },
   scanOut: { route: () => '/pages/home/scan_out/index', ready: '手动输入' },
 }
+
+/** Registration's dealer list for a district of the demo. */
+const DEALERS: Screen = { route: () => `/pages/login/agentList?type=r&p=${encodeURIComponent('浙江省')}&c=${encodeURIComponent('杭州市')}&d=${encodeURIComponent('西湖区')}`, ready: '经销商列表' }
 
 async function show(page: Page, screen: Screen): Promise<void> {
   await page.goto(screen.route())
@@ -182,6 +184,9 @@ describe('before sign-in', () => {
     await expectAccessible(page)
     await page.goto('/pages/login/register')
     await seeText(page, '门店注册')
+    await expectAccessible(page)
+    // Registration's dealer list: a signed-in start gives way to home, so it is checked here.
+    await show(page, DEALERS)
     await expectAccessible(page)
   })
 })
