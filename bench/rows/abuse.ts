@@ -1,8 +1,7 @@
 import type { Socket } from 'node:net'
 import type { Row } from '../types'
-import { Buffer } from 'node:buffer'
 import { Agent, request } from 'node:http'
-import { rssOf, slowClient, streamUpload } from '../../service/test/raw-http'
+import { MP4_HEAD, slowClient, streamUpload, withPeakRss } from '../../service/test/raw-http'
 import { spawnService } from '../../service/test/service-process'
 
 const GROUP = 'abuse'
@@ -13,7 +12,6 @@ const SLOW_WAVE = 100
 const HEALTH_CALLS = 300
 /** Short enough to wait for in a bench, long enough to hold the slow clients while /health is timed. */
 const REQUEST_TIMEOUT_MS = 10_000
-const MP4_HEAD = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom', 'latin1'), Buffer.alloc(4), Buffer.from('isomiso2', 'latin1')])
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`
 
@@ -50,14 +48,9 @@ export async function run(): Promise<Row[]> {
     const pid = service.child.pid!
     const rows: Row[] = []
 
-    const idle = rssOf(pid)
-    let peak = idle
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, rssOf(pid))
-    }, 10)
     const started = performance.now()
-    const replies = await Promise.all(Array.from({ length: UPLOADS }, () => streamUpload(service.url, MP4_HEAD, 50 * MB - 1024)))
-    clearInterval(sampler)
+    const { result: replies, before: idle, peak } = await withPeakRss(pid, () =>
+      Promise.all(Array.from({ length: UPLOADS }, () => streamUpload(service.url, MP4_HEAD, 50 * MB - 1024))), 10)
     const stored = replies.filter(reply => reply.code === '0').length
     rows.push({
       group: GROUP,

@@ -11,12 +11,11 @@ import { s3Client } from '../src/uploads/s3-storage.ts'
 import { sweepOrphanUploads } from '../src/uploads/sweep.ts'
 import { startS3 } from './engines/s3.ts'
 import { call, DAY, startService, upload } from './helpers.ts'
-import { rssOf, streamUpload } from './raw-http.ts'
+import { MP4_HEAD, streamUpload, withPeakRss } from './raw-http.ts'
 import { spawnService } from './service-process.ts'
 
 const MB = 1024 * 1024
 const JPEG = Buffer.concat([Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0x00, 0x10, 0x4A, 0x46, 0x49, 0x46, 0x00, 0x01]), Buffer.alloc(500, 7)])
-const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom', 'latin1'), Buffer.alloc(4), Buffer.from('isomiso2', 'latin1'), Buffer.alloc(232, 7)])
 
 let s3: S3Server
 beforeAll(async () => {
@@ -54,7 +53,7 @@ describe('uploads in object storage', () => {
   })
 
   it('stores a video of several parts whole', async () => {
-    const big = Buffer.concat([MP4, Buffer.alloc(12 * MB, 3)])
+    const big = Buffer.concat([MP4_HEAD, Buffer.alloc(12 * MB, 3)])
     const reply = await upload<UploadRecord>(service.url, '/sys/file/upload', 'filevideo', big, 'long.mp4')
     expect(reply.body.code).toBe('0')
     const served = Buffer.from(await (await fetch(reply.body.data.fileUrl)).arrayBuffer())
@@ -128,14 +127,8 @@ describe('uploads streamed to the object store', () => {
   afterAll(() => stack.stop())
 
   it('hold eight parallel 50 MB videos with under 100 MB of growth', async () => {
-    const pid = stack.child.pid!
-    const before = rssOf(pid)
-    let peak = before
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, rssOf(pid))
-    }, 20)
-    const replies = await Promise.all(Array.from({ length: 8 }, () => streamUpload(stack.url, MP4, 50 * MB - 1024)))
-    clearInterval(sampler)
+    const { result: replies, before, peak } = await withPeakRss(stack.child.pid!, () =>
+      Promise.all(Array.from({ length: 8 }, () => streamUpload(stack.url, MP4_HEAD, 50 * MB - 1024))))
     expect(replies.map(reply => reply.code)).toEqual(Array.from({ length: 8 }, () => '0'))
     expect(peak - before).toBeLessThan(100 * MB)
   }, 60_000)

@@ -1,5 +1,4 @@
 import type { RunningService } from './helpers.ts'
-import { Buffer } from 'node:buffer'
 import { createHash } from 'node:crypto'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -8,10 +7,8 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readConfig } from '../src/config.ts'
 import { call, loginAs, startService } from './helpers.ts'
-import { streamUpload } from './raw-http.ts'
+import { MP4_HEAD, streamUpload } from './raw-http.ts'
 import { freePort, spawnService } from './service-process.ts'
-
-const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom', 'latin1'), Buffer.alloc(4), Buffer.from('isomiso2', 'latin1'), Buffer.alloc(232, 7)])
 
 describe('security headers', () => {
   let service: RunningService
@@ -165,7 +162,7 @@ describe('shutdown', () => {
   ])('on SIGTERM finishes the upload under way, then exits (logs $format)', async ({ format, line }) => {
     const stack = await spawnService({ LOG_FORMAT: format })
     try {
-      const uploading = streamUpload(stack.url, MP4, 8 * 1024 * 1024, { pauseMs: 100 })
+      const uploading = streamUpload(stack.url, MP4_HEAD, 8 * 1024 * 1024, { pauseMs: 100 })
       await new Promise(done => setTimeout(done, 300))
       const exited = new Promise<number | null>(done => stack.child.once('exit', code => done(code)))
       stack.child.kill('SIGTERM')

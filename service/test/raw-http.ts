@@ -39,6 +39,25 @@ export function rssOf(pid: number): number {
   return Number(kb ?? 0) * 1024
 }
 
+/** The head of an MP4 file: enough for the upload paths to judge a video by its content. */
+export const MP4_HEAD = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom', 'latin1'), Buffer.alloc(4), Buffer.from('isomiso2', 'latin1'), Buffer.alloc(232, 7)])
+
+/** Runs `work` while sampling the process's resident memory; answers its result, the memory before and the peak. */
+export async function withPeakRss<T>(pid: number, work: () => Promise<T>, everyMs = 20): Promise<{ result: T, before: number, peak: number }> {
+  const before = rssOf(pid)
+  let peak = before
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, rssOf(pid))
+  }, everyMs)
+  try {
+    const result = await work()
+    return { result, before, peak: Math.max(peak, rssOf(pid)) }
+  }
+  finally {
+    clearInterval(sampler)
+  }
+}
+
 /**
  * A client that sends a request one byte every `everyMs` and never finishes; answers
  * how long the service kept the connection open, in ms.

@@ -11,12 +11,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { unavailableCause } from '../src/http/faults.ts'
 import { sweepOrphanUploads } from '../src/uploads/sweep.ts'
 import { call, DAY, loginAs, startService, upload } from './helpers.ts'
-import { rssOf, slowClient, streamUpload } from './raw-http.ts'
+import { MP4_HEAD, slowClient, streamUpload, withPeakRss } from './raw-http.ts'
 import { spawnService } from './service-process.ts'
 
 const MB = 1024 * 1024
 const JPEG = Buffer.concat([Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0x00, 0x10, 0x4A, 0x46, 0x49, 0x46, 0x00, 0x01]), Buffer.alloc(500, 7)])
-const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom', 'latin1'), Buffer.alloc(4), Buffer.from('isomiso2', 'latin1'), Buffer.alloc(232, 7)])
 
 async function rawPost(url: string, path: string, headers: Record<string, string>, body: string | Buffer): Promise<{ code: string, msg: string, data: unknown }> {
   const reply = await fetch(`${url}${path}`, { method: 'POST', headers, body })
@@ -82,14 +81,8 @@ describe('uploads held in memory', () => {
   afterAll(() => stack.stop())
 
   it('stream eight parallel 50 MB videos to disk with under 100 MB of growth', async () => {
-    const pid = stack.child.pid!
-    const before = rssOf(pid)
-    let peak = before
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, rssOf(pid))
-    }, 20)
-    const replies = await Promise.all(Array.from({ length: 8 }, () => streamUpload(stack.url, MP4, 50 * MB - 1024)))
-    clearInterval(sampler)
+    const { result: replies, before, peak } = await withPeakRss(stack.child.pid!, () =>
+      Promise.all(Array.from({ length: 8 }, () => streamUpload(stack.url, MP4_HEAD, 50 * MB - 1024))))
     expect(replies.map(reply => reply.code)).toEqual(Array.from({ length: 8 }, () => '0'))
     expect(peak - before).toBeLessThan(100 * MB)
   }, 60_000)
@@ -153,10 +146,10 @@ describe('uploads on disk', () => {
   })
 
   it('serve a range of a stored video', async () => {
-    const stored = await upload<UploadRecord>(service.url, '/sys/file/upload', 'filevideo', MP4, 'clip.mp4')
+    const stored = await upload<UploadRecord>(service.url, '/sys/file/upload', 'filevideo', MP4_HEAD, 'clip.mp4')
     const part = await fetch(stored.body.data.fileUrl, { headers: { range: 'bytes=4-11' } })
     expect(part.status).toBe(206)
-    expect(part.headers.get('content-range')).toBe(`bytes 4-11/${MP4.length}`)
+    expect(part.headers.get('content-range')).toBe(`bytes 4-11/${MP4_HEAD.length}`)
     expect(Buffer.from(await part.arrayBuffer()).toString('latin1')).toBe('ftypisom')
   })
 
@@ -176,12 +169,12 @@ describe('uploads on disk', () => {
 
   it('refuse uploads past the daily quota of an address', async () => {
     service.clock.advance(2 * DAY)
-    const big = Buffer.concat([MP4, Buffer.alloc(10 * MB)])
+    const big = Buffer.concat([MP4_HEAD, Buffer.alloc(10 * MB)])
     for (let i = 0; i < 3; i++)
       expect((await upload(service.url, '/sys/file/upload', 'filevideo', big, 'clip.mp4')).body.code).toBe('0')
-    expect((await upload(service.url, '/sys/file/upload', 'filevideo', MP4, 'clip.mp4')).body).toEqual({ code: '429', msg: '今日上传量已达上限，请明天再试', data: null })
+    expect((await upload(service.url, '/sys/file/upload', 'filevideo', MP4_HEAD, 'clip.mp4')).body).toEqual({ code: '429', msg: '今日上传量已达上限，请明天再试', data: null })
     service.clock.advance(DAY)
-    expect((await upload(service.url, '/sys/file/upload', 'filevideo', MP4, 'clip.mp4')).body.code).toBe('0')
+    expect((await upload(service.url, '/sys/file/upload', 'filevideo', MP4_HEAD, 'clip.mp4')).body.code).toBe('0')
   })
 })
 
