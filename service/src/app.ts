@@ -13,6 +13,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController } from 'fastify'
 import { HOUR, systemClock } from './clock.ts'
+import { SettingsError, SHARED_CODE_KEY_MISSING } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { claimRun } from './db/job-runs.ts'
 import { migrateToLatest } from './db/migrate.ts'
@@ -39,6 +40,7 @@ import { UPLOAD_HARD_LIMIT, UPLOADS_FOLDER } from './routes/files.ts'
 import { routeGroups } from './routes/index.ts'
 import { loadSecret } from './secret.ts'
 import { demoOutbox, unconfiguredGateway } from './sms/gateway.ts'
+import { providerGateway } from './sms/providers.ts'
 import { diskStorage } from './uploads/disk-storage.ts'
 import { s3Storage } from './uploads/s3-storage.ts'
 import { sweepOrphanUploads } from './uploads/sweep.ts'
@@ -102,7 +104,7 @@ function registerStatic(app: FastifyInstance, config: ServiceConfig): boolean {
 export async function buildApp(config: ServiceConfig, options: AppOptions = {}): Promise<FastifyInstance> {
   // On a shared database any instance may check a code that another sent, so all must hash with one key.
   if (config.databaseUrl && !config.demo && !config.codeKey)
-    throw new Error('the store service cannot start: DATABASE_URL is set but SMS_CODE_KEY is not; set it to the same 64 hex digits on every instance (e.g. from "openssl rand -hex 32")')
+    throw new SettingsError([SHARED_CODE_KEY_MISSING])
   if (!config.s3)
     await mkdir(join(config.dataDir, UPLOADS_FOLDER), { recursive: true })
   const db = openDatabase(config)
@@ -126,6 +128,13 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
     const cause = unavailableCause(error) ?? unavailableCause((error as Error).cause)
     throw cause ? new Error(`the store service cannot start: ${cause}`, { cause: error }) : error
   }
+}
+
+/** A chosen provider wins, so demo data can be tried with a real one; else demo mode keeps codes in its outbox. */
+function smsGateway(app: FastifyInstance, config: ServiceConfig, db: Db, clock: Clock, print: (line: string) => void): SmsGateway {
+  if (config.sms)
+    return providerGateway(config.sms, config.smsTimeoutMs)
+  return config.demo ? demoOutbox(db, clock, print) : unconfiguredGateway(app.log)
 }
 
 function startMaintenance(app: FastifyInstance): void {
@@ -161,7 +170,7 @@ async function assemble(app: FastifyInstance, config: ServiceConfig, options: Ap
   app.decorate('health', createHealth(db, storage, limitStore, clock, config.uploads.minFreeBytes, app.log))
   app.decorate('metrics', createMetrics())
   app.decorate('recognizer', options.recognizer ?? tableRecognizer(db))
-  app.decorate('sms', options.sms ?? (config.demo ? demoOutbox(db, clock, print) : unconfiguredGateway(app.log)))
+  app.decorate('sms', options.sms ?? smsGateway(app, config, db, clock, print))
   app.decorate('secret', await loadSecret(config.dataDir, config.codeKey))
   app.decorate('requireLogin', createRequireLogin(app))
   app.decorateRequest('auth', null as never)

@@ -1,4 +1,6 @@
+import type { SmsProviderSettings } from './sms/settings.ts'
 import { resolve } from 'node:path'
+import { readSmsSettings } from './sms/settings.ts'
 
 /** Settings of the store service, read once at start from the environment. */
 export interface ServiceConfig {
@@ -53,6 +55,10 @@ export interface ServiceConfig {
   s3: S3Settings | null
   /** Limit counters in Redis; null: in the database. */
   redisUrl: string | null
+  /** The SMS provider codes go through; null: the demo outbox in demo mode, else none. */
+  sms: SmsProviderSettings | null
+  /** A send that the provider has not answered by then counts as failed. */
+  smsTimeoutMs: number
   /** Key that SMS codes are hashed with, shared by every instance; null: `secret.key` in `dataDir`. */
   codeKey: string | null
   /** Port of the separate /metrics listener; null: no metrics. */
@@ -123,15 +129,15 @@ function baseUrl(raw: string | undefined, name = 'PUBLIC_BASE_URL'): string | nu
 function s3Settings(env: Env): S3Settings | null {
   const bucket = env.S3_BUCKET?.trim()
   if (!bucket) {
-    const stray = ['S3_ENDPOINT', 'S3_PUBLIC_BASE_URL'].find(name => env[name]?.trim())
-    if (stray)
-      throw new Error(`${stray} is set but S3_BUCKET is not; set S3_BUCKET to store uploads in object storage`)
+    const stray = ['S3_ENDPOINT', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_FORCE_PATH_STYLE', 'S3_PUBLIC_BASE_URL'].filter(name => env[name]?.trim())
+    if (stray.length > 0)
+      throw new Error(`${stray.join(', ')} ${stray.length > 1 ? 'are' : 'is'} set but S3_BUCKET is not; set S3_BUCKET to store uploads in object storage, or unset them to keep uploads in DATA_DIR`)
     return null
   }
   const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() || null
   const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() || null
   if (Boolean(accessKeyId) !== Boolean(secretAccessKey))
-    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together')
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together: set both, or neither to use the SDK\'s own credentials (instance role, AWS_* settings)')
   return {
     endpoint: baseUrl(env.S3_ENDPOINT, 'S3_ENDPOINT'),
     bucket,
@@ -191,29 +197,41 @@ function text(env: Env, name: string, fallback: string): string {
   return raw || fallback
 }
 
-export function readConfig(env: Env = process.env): ServiceConfig {
+/** Reads every setting; a malformed one is listed in `problems` and read as its default. */
+function parseConfig(env: Env): { config: ServiceConfig, problems: string[] } {
+  const problems: string[] = []
+  const check = <T>(read: () => T, fallback: T): T => {
+    try {
+      return read()
+    }
+    catch (error) {
+      problems.push((error as Error).message)
+      return fallback
+    }
+  }
   const demo = flag(env.DEMO)
   const databaseUrl = env.DATABASE_URL?.trim()
   const certFile = env.TLS_CERT?.trim()
   const keyFile = env.TLS_KEY?.trim()
   if (Boolean(certFile) !== Boolean(keyFile))
-    throw new Error('TLS_CERT and TLS_KEY must be set together')
+    problems.push('TLS_CERT and TLS_KEY must be set together: set both PEM files, or neither to serve plain HTTP behind a proxy')
 
-  const logFormat = text(env, 'LOG_FORMAT', process.stdout.isTTY ? 'pretty' : 'json')
-  if (logFormat !== 'pretty' && logFormat !== 'json')
-    throw new Error(`LOG_FORMAT must be "pretty" or "json", got "${logFormat}"`)
+  const logFormatText = text(env, 'LOG_FORMAT', process.stdout.isTTY ? 'pretty' : 'json')
+  const logFormat = logFormatText === 'pretty' ? 'pretty' : 'json'
+  if (logFormatText !== logFormat)
+    problems.push(`LOG_FORMAT must be "pretty" or "json", got "${logFormatText}"`)
   const mapProvider = text(env, 'MAP_PROVIDER', '')
   if (mapProvider && mapProvider !== 'amap')
-    throw new Error(`MAP_PROVIDER must be "amap" or empty, got "${mapProvider}"`)
+    problems.push(`MAP_PROVIDER must be "amap" or empty, got "${mapProvider}"`)
   const MB = 1024 * 1024
 
-  return {
-    port: port(env, 'PORT', 8080),
+  const config: ServiceConfig = {
+    port: check(() => port(env, 'PORT', 8080), 8080),
     // Demo mode hands out SMS codes at /dev/, so it stays on this machine unless told otherwise.
     host: text(env, 'HOST', demo ? '127.0.0.1' : '0.0.0.0'),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
     demo,
-    demoRecords: wholeNumber(env, 'DEMO_RECORDS'),
+    demoRecords: check(() => wholeNumber(env, 'DEMO_RECORDS'), 0),
     demoOperatorPasswords: {
       admin: text(env, 'DEMO_ADMIN_PASSWORD', 'veltrane-admin-2026'),
       reviewer: text(env, 'DEMO_REVIEWER_PASSWORD', 'veltrane-review-2026'),
@@ -223,33 +241,82 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     staticDir: resolve(text(env, 'STATIC_DIR', 'dist')),
     tls: certFile && keyFile ? { certFile, keyFile } : null,
     relaxLimits: flag(env.RELAX_LIMITS),
-    tokenTtlMinutes: positiveNumber(env, 'TOKEN_TTL_MINUTES', 60),
-    sessionMaxDays: positiveNumber(env, 'SESSION_MAX_DAYS', 30),
-    storeRadiusMeters: positiveNumber(env, 'STORE_RADIUS_METERS', 500),
+    tokenTtlMinutes: check(() => positiveNumber(env, 'TOKEN_TTL_MINUTES', 60), 60),
+    sessionMaxDays: check(() => positiveNumber(env, 'SESSION_MAX_DAYS', 30), 30),
+    storeRadiusMeters: check(() => positiveNumber(env, 'STORE_RADIUS_METERS', 500), 500),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logFormat,
-    publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL),
+    publicBaseUrl: check(() => baseUrl(env.PUBLIC_BASE_URL), null),
     trustProxy: trustProxy(env.TRUST_PROXY),
     http: {
-      requestTimeoutMs: positiveNumber(env, 'REQUEST_TIMEOUT_MS', 60_000),
-      headersTimeoutMs: positiveNumber(env, 'HEADERS_TIMEOUT_MS', 10_000),
-      keepAliveTimeoutMs: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
-      idleTimeoutMs: positiveNumber(env, 'IDLE_TIMEOUT_MS', 30_000),
-      maxConnections: positiveNumber(env, 'MAX_CONNECTIONS', 4_000),
-      maxConnectionsPerAddress: positiveNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
-      shutdownTimeoutMs: positiveNumber(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
+      requestTimeoutMs: check(() => positiveNumber(env, 'REQUEST_TIMEOUT_MS', 60_000), 60_000),
+      headersTimeoutMs: check(() => positiveNumber(env, 'HEADERS_TIMEOUT_MS', 10_000), 10_000),
+      keepAliveTimeoutMs: check(() => positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000), 5_000),
+      idleTimeoutMs: check(() => positiveNumber(env, 'IDLE_TIMEOUT_MS', 30_000), 30_000),
+      maxConnections: check(() => positiveNumber(env, 'MAX_CONNECTIONS', 4_000), 4_000),
+      maxConnectionsPerAddress: check(() => positiveNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256), 256),
+      shutdownTimeoutMs: check(() => positiveNumber(env, 'SHUTDOWN_TIMEOUT_MS', 10_000), 10_000),
     },
     uploads: {
-      quotaBytesPerAddressPerDay: positiveNumber(env, 'UPLOAD_QUOTA_MB_PER_DAY', 2048) * MB,
-      minFreeBytes: positiveNumber(env, 'UPLOAD_MIN_FREE_MB', 1024) * MB,
-      orphanGraceMs: positiveNumber(env, 'UPLOAD_ORPHAN_HOURS', 24) * 3_600_000,
+      quotaBytesPerAddressPerDay: check(() => positiveNumber(env, 'UPLOAD_QUOTA_MB_PER_DAY', 2048), 2048) * MB,
+      minFreeBytes: check(() => positiveNumber(env, 'UPLOAD_MIN_FREE_MB', 1024), 1024) * MB,
+      orphanGraceMs: check(() => positiveNumber(env, 'UPLOAD_ORPHAN_HOURS', 24), 24) * 3_600_000,
     },
-    s3: s3Settings(env),
-    redisUrl: redisUrl(env.REDIS_URL),
-    codeKey: codeKey(env.SMS_CODE_KEY),
-    metricsPort: env.METRICS_PORT?.trim() ? port(env, 'METRICS_PORT', 9464) : null,
+    s3: check(() => s3Settings(env), null),
+    redisUrl: check(() => redisUrl(env.REDIS_URL), null),
+    sms: readSmsSettings(env, problems),
+    smsTimeoutMs: check(() => positiveNumber(env, 'SMS_TIMEOUT_MS', 10_000), 10_000),
+    codeKey: check(() => codeKey(env.SMS_CODE_KEY), null),
+    metricsPort: env.METRICS_PORT?.trim() ? check(() => port(env, 'METRICS_PORT', 9464), null) : null,
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     mapProvider: mapProvider ? 'amap' : null,
-    mapTileOrigins: origins(env, 'MAP_TILE_ORIGINS', DEFAULT_TILE_ORIGINS),
+    mapTileOrigins: check(() => origins(env, 'MAP_TILE_ORIGINS', DEFAULT_TILE_ORIGINS), DEFAULT_TILE_ORIGINS),
   }
+  return { config, problems }
+}
+
+/** Settings that keep the service from starting: every one at once, each saying what to set. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`the store service cannot start:\n${problems.map(problem => `  - ${problem}`).join('\n')}`)
+    this.name = 'SettingsError'
+  }
+}
+
+export const SHARED_CODE_KEY_MISSING = 'DATABASE_URL is set but SMS_CODE_KEY is not; set it to the same 64 hex digits on every instance (e.g. from "openssl rand -hex 32")'
+
+/** The settings, refused with every malformed or contradictory one listed. */
+export function readConfig(env: Env = process.env): ServiceConfig {
+  const { config, problems } = parseConfig(env)
+  if (problems.length > 0)
+    throw new SettingsError(problems)
+  return config
+}
+
+/** What serving real stores needs beyond well-formed settings; demo mode needs none of it. */
+function goingLiveProblems(env: Env, config: ServiceConfig): string[] {
+  const problems: string[] = []
+  const unset = (name: string): boolean => !env[name]?.trim()
+  if (unset('SMS_PROVIDER'))
+    problems.push('SMS_PROVIDER is not set: set it to aliyun, tencent or http, with that provider\'s keys, sign name and templates, so that sign-in codes reach the clerks')
+  if (unset('PUBLIC_BASE_URL'))
+    problems.push('PUBLIC_BASE_URL is not set: set it to the address the phones reach the service at, e.g. https://store.example.com')
+  if (!unset('DATABASE_URL') && !config.databaseUrl)
+    problems.push(`DATABASE_URL must be a postgres:// address, got "${env.DATABASE_URL}"; leave it unset to keep the SQLite file in DATA_DIR`)
+  if (config.databaseUrl && unset('SMS_CODE_KEY'))
+    problems.push(SHARED_CODE_KEY_MISSING)
+  return problems
+}
+
+/**
+ * The settings of `npm run service`: outside demo mode it either serves real stores or
+ * refuses, listing every missing, malformed or contradictory setting at once.
+ */
+export function readStartConfig(env: Env = process.env): ServiceConfig {
+  const { config, problems } = parseConfig(env)
+  if (!config.demo)
+    problems.push(...goingLiveProblems(env, config))
+  if (problems.length > 0)
+    throw new SettingsError(problems)
+  return config
 }

@@ -1,10 +1,24 @@
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.ts'
-import { readConfig } from './config.ts'
+import { readStartConfig, SettingsError } from './config.ts'
 import { demoOperators } from './demo/console.ts'
 import { DEMO_ACCOUNTS, DEMO_STORES } from './demo/core.ts'
 
-const config = readConfig()
+function startConfig(): ReturnType<typeof readStartConfig> {
+  try {
+    return readStartConfig()
+  }
+  catch (error) {
+    // A list of settings to fix, not a stack trace.
+    if (error instanceof SettingsError) {
+      console.error(error.message)
+      process.exit(1)
+    }
+    throw error
+  }
+}
+
+const config = startConfig()
 const app = await buildApp(config)
 await app.listen({ port: config.port, host: config.host })
 

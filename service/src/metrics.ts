@@ -10,6 +10,7 @@ export interface Metrics {
   latency: Histogram<'route'>
   smsSent: Counter<'purpose'>
   smsRefused: Counter<'reason'>
+  smsDeliveries: Counter<'provider' | 'outcome'>
   uploads: Counter<'kind'>
   uploadBytes: Counter<'kind'>
   dbErrors: Counter<'cause'>
@@ -31,6 +32,7 @@ export function createMetrics(): Metrics {
     }),
     smsSent: new Counter({ name: 'veltrane_sms_sent_total', help: 'SMS codes handed to the gateway', labelNames: ['purpose'], registers }),
     smsRefused: new Counter({ name: 'veltrane_sms_refused_total', help: 'SMS code requests refused, by envelope code', labelNames: ['reason'], registers }),
+    smsDeliveries: new Counter({ name: 'veltrane_sms_deliveries_total', help: 'Codes handed to the SMS provider, by provider and outcome (sent, refused, failed, timeout)', labelNames: ['provider', 'outcome'], registers }),
     uploads: new Counter({ name: 'veltrane_uploads_total', help: 'Files stored', labelNames: ['kind'], registers }),
     uploadBytes: new Counter({ name: 'veltrane_upload_bytes_total', help: 'Bytes of files stored', labelNames: ['kind'], registers }),
     dbErrors: new Counter({ name: 'veltrane_storage_errors_total', help: 'Calls that failed because data could not be saved', labelNames: ['cause'], registers }),

@@ -7,6 +7,7 @@ import { toCount } from '../db/database.ts'
 import { newId } from '../db/ids.ts'
 import { Refusal } from '../http/envelope.ts'
 import { SMS_CODE_LIFETIME_MS, SMS_CODE_MAX_WRONG_TRIES } from '../limits.ts'
+import { deliverCode } from './delivery.ts'
 
 export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
 
@@ -61,7 +62,11 @@ export async function issueSmsCode(app: FastifyInstance, mobile: string, validTy
       failed_tries: 0,
     }).execute()
   })
-  await app.sms.send({ mobile, code, validType })
+  // A code the person never got must not stay behind; the send interval stays spent all the same.
+  await deliverCode(app, { mobile, code, validType }).catch(async (error: unknown) => {
+    await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    throw error
+  })
   app.metrics.smsSent.inc({ purpose: validType })
 }
 

@@ -1,11 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/types.ts'
+import type { ValidType } from './purposes.ts'
 import { isoAt } from '../clock.ts'
+import { SMS_PURPOSES } from './purposes.ts'
 import '../db/migrations/010_shared_state.ts'
 
-/** "1" sign-in, "2" registration. */
-export type ValidType = '1' | '2'
+export type { ValidType } from './purposes.ts'
 
 export interface SmsMessage {
   mobile: string
@@ -15,14 +16,18 @@ export interface SmsMessage {
 
 /** Delivers SMS codes. A deployment plugs in its SMS provider here. */
 export interface SmsGateway {
+  /** Names the provider in metrics and logs, e.g. "aliyun". */
+  provider: string
   /** False when nothing can be delivered; code requests are then refused. */
   available: boolean
+  /**
+   * Hands a message to the provider; throws a `DeliveryFailure` when the provider refuses
+   * it or cannot be reached.
+   */
   send: (message: SmsMessage) => Promise<void>
   /** The last message to a mobile, for gateways that keep one (the demo outbox). */
   latest?: (mobile: string) => Promise<SmsMessage | undefined>
 }
-
-const purposes: Record<ValidType, string> = { 1: 'sign-in', 2: 'registration' }
 
 /**
  * Demo mode: codes go to the console and stay readable at /dev/sms/last. They are kept
@@ -30,11 +35,12 @@ const purposes: Record<ValidType, string> = { 1: 'sign-in', 2: 'registration' }
  */
 export function demoOutbox(db: Db, clock: Clock, print: (line: string) => void): SmsGateway {
   return {
+    provider: 'demo',
     available: true,
     async send(message) {
       const row = { code: message.code, valid_type: message.validType, sent_at: isoAt(clock) }
       await db.insertInto('demo_sms_outbox').values({ mobile: message.mobile, ...row }).onConflict(oc => oc.column('mobile').doUpdateSet(row)).execute()
-      print(`[demo] SMS code ${message.code} for ${message.mobile} (${purposes[message.validType]})`)
+      print(`[demo] SMS code ${message.code} for ${message.mobile} (${SMS_PURPOSES[message.validType]})`)
     },
     async latest(mobile) {
       const row = await db.selectFrom('demo_sms_outbox').selectAll().where('mobile', '=', mobile).executeTakeFirst()
@@ -50,6 +56,7 @@ export function demoOutbox(db: Db, clock: Clock, print: (line: string) => void):
 export function unconfiguredGateway(log: FastifyBaseLogger): SmsGateway {
   log.warn('no SMS gateway configured: requests for sign-in and registration codes are refused')
   return {
+    provider: 'none',
     available: false,
     async send() {
       throw new Error('no SMS gateway configured')

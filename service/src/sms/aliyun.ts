@@ -1,0 +1,54 @@
+import type { SmsGateway } from './gateway.ts'
+import type { AliyunSmsSettings } from './settings.ts'
+import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
+import { $OpenApiUtil } from '@alicloud/openapi-core'
+import { DeliveryFailure, transportFailure } from './delivery.ts'
+import { templateValues } from './template-values.ts'
+
+/** An error of the SDK; `data` is the provider's reply when it answered. */
+interface AliyunError {
+  code?: string
+  statusCode?: number
+  data?: { Code?: string, Message?: string }
+}
+
+function failure(error: unknown): DeliveryFailure {
+  const { code, statusCode, data } = error as AliyunError
+  if (!statusCode || !code)
+    return transportFailure(error)
+  return new DeliveryFailure(statusCode >= 500 ? 'failed' : 'refused', code, data?.Message ?? `HTTP ${statusCode}`)
+}
+
+// The package is CommonJS; under ESM its client class is the `default` of what it exports.
+const AliyunSmsClient = Dysmsapi.default
+
+/** Aliyun SMS (dysmsapi 2017-05-25) through its official SDK. */
+export function aliyunGateway(settings: AliyunSmsSettings, timeoutMs: number): SmsGateway {
+  const client = new AliyunSmsClient(new $OpenApiUtil.Config({
+    accessKeyId: settings.accessKeyId,
+    accessKeySecret: settings.accessKeySecret,
+    endpoint: settings.endpoint.host,
+    protocol: settings.endpoint.protocol.slice(0, -1),
+    readTimeout: timeoutMs,
+    connectTimeout: timeoutMs,
+  }))
+  return {
+    provider: 'aliyun',
+    available: true,
+    async send(message) {
+      const request = new SendSmsRequest({
+        phoneNumbers: message.mobile,
+        signName: settings.signName,
+        templateCode: settings.templates[message.validType],
+        templateParam: JSON.stringify(Object.fromEntries(templateValues(settings.templateParams, message))),
+      })
+      const reply = await client.sendSms(request).catch((error: unknown) => {
+        throw failure(error)
+      })
+      // The provider answers HTTP 200 with a code of its own for refusals such as a flow limit.
+      const { code, message: reason } = reply.body ?? {}
+      if (code !== 'OK')
+        throw new DeliveryFailure('refused', code ?? 'NoCode', reason ?? 'no reason given')
+    },
+  }
+}
