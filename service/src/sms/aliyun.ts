@@ -19,8 +19,9 @@ function failure(error: unknown): DeliveryFailure {
   return new DeliveryFailure(statusCode >= 500 ? 'failed' : 'refused', code, data?.Message ?? `HTTP ${statusCode}`)
 }
 
-// The package is CommonJS; under ESM its client class is the `default` of what it exports.
-const AliyunSmsClient = Dysmsapi.default
+// The package is CommonJS: Node's own loader hands over its whole exports, Vite's its default.
+const exported = Dysmsapi as typeof Dysmsapi | typeof Dysmsapi.default
+const AliyunSmsClient = 'default' in exported ? exported.default : exported
 
 /** Aliyun SMS (dysmsapi 2017-05-25) through its official SDK. */
 export function aliyunGateway(settings: AliyunSmsSettings, timeoutMs: number): SmsGateway {
