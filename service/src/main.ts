@@ -29,8 +29,13 @@ const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost
 console.log(`Veltrane智店 store service ready at ${scheme}://${shownHost}:${config.port}/`)
 console.log('Open it in a phone-sized browser window (e.g. the device toolbar at 390×844).')
 if (config.demo) {
-  console.log('Demo mode. Sign in with one of these numbers; the SMS code is printed here')
-  console.log(`and also answered by GET /dev/sms/last?mobile=<number>.`)
+  if (config.sms) {
+    console.log(`Demo mode. Sign in with one of these numbers; SMS codes go out through ${config.sms.provider}.`)
+  }
+  else {
+    console.log('Demo mode. Sign in with one of these numbers; the SMS code is printed here')
+    console.log(`and also answered by GET /dev/sms/last?mobile=<number>.`)
+  }
   for (const account of DEMO_ACCOUNTS) {
     const store = DEMO_STORES.find(s => s.id === account.store_id)
     console.log(`  ${account.mobile}  ${account.role}(userType ${account.user_type})  ${account.name}  ${store?.name ?? ''}`)
