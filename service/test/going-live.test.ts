@@ -32,7 +32,7 @@ const ALIYUN = {
 const TENCENT_NAMES = ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_SDK_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_SIGN_IN', 'TENCENT_SMS_TEMPLATE_REGISTRATION', 'TENCENT_SMS_TEMPLATE_OWNER']
 
 describe('starting outside demo mode', () => {
-  it.each([
+  it.each<{ case: string, env: Record<string, string>, named: string[] }>([
     { case: 'a fresh machine', env: {}, named: ['SMS_PROVIDER', 'PUBLIC_BASE_URL'] },
     { case: 'demo mode', env: { DEMO: '1' }, named: [] },
     { case: 'a complete webhook set-up', env: LIVE, named: [] },
