@@ -1,10 +1,11 @@
+import type { ServiceConfig } from './config.ts'
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.ts'
 import { readStartConfig, SettingsError } from './config.ts'
 import { demoOperators } from './demo/console.ts'
 import { DEMO_ACCOUNTS, DEMO_STORES } from './demo/core.ts'
 
-function startConfig(): ReturnType<typeof readStartConfig> {
+function startConfig(): ServiceConfig {
   try {
     return readStartConfig()
   }
