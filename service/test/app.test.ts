@@ -95,6 +95,8 @@ describe('settings', () => {
       relaxLimits: false,
       tokenTtlMinutes: 60,
       storeRadiusMeters: 500,
+      sms: null,
+      smsTimeoutMs: 10_000,
     })
     expect(config.dataDir).toMatch(/\/data$/)
     expect(config.staticDir).toMatch(/\/dist$/)
