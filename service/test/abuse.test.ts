@@ -196,6 +196,34 @@ describe('the owner of a number under a stranger\'s attack', () => {
     expect(compared((await hammer()).guessed)).toBeGreaterThan(0)
   })
 
+  it.each([
+    { who: 'a stranger', address: '192.0.2.50', deviceId: 'b'.repeat(32) },
+    { who: 'the owner\'s phone', address: '203.0.113.50', deviceId: OWN_DEVICE },
+    { who: 'the owner\'s usual address', address: OWN_ADDRESS, deviceId: '' },
+  ])('gives $who five tries at a code, the fifth voiding it for them', async ({ address, deviceId }) => {
+    service.clock.advance(MINUTE + 1000)
+    expect((await callFrom(service.url, address, '/sys/sms/send-code', { mobile: OWNER, validType: '1', deviceId })).body.code).toBe('0')
+    const code = await lastSmsCode(service.url, OWNER)
+    for (let i = 0; i < 4; i++)
+      expect((await loginFrom(service.url, address, wrong(code), OWNER, deviceId)).body).toMatchObject({ code: '400', msg: '验证码错误' })
+    expect((await loginFrom(service.url, address, wrong(code), OWNER, deviceId)).body).toMatchObject({ code: '400', msg: '验证码错误次数过多，请重新获取' })
+    expect((await loginFrom(service.url, address, code, OWNER, deviceId)).body).toMatchObject({ code: '400', msg: '验证码已失效，请重新获取' })
+  })
+
+  it.each([
+    { who: 'the owner\'s phone', address: '203.0.113.50', deviceId: OWN_DEVICE, signsIn: '0' },
+    { who: 'the owner\'s usual address, which is compared with its own code only', address: OWN_ADDRESS, deviceId: '', signsIn: '400' },
+  ])('lets $who use a code a stranger had sent to the number', async ({ address, deviceId, signsIn }) => {
+    service.clock.advance(MINUTE + 1000)
+    await callFrom(service.url, address, '/sys/sms/send-code', { mobile: OWNER, validType: '1', deviceId })
+    const own = await lastSmsCode(service.url, OWNER)
+    expect((await callFrom(service.url, '192.0.2.50', '/sys/sms/send-code', { mobile: OWNER, validType: '1' })).body.code).toBe('0')
+    const strangers = await lastSmsCode(service.url, OWNER)
+    // One time in 10,000 the two codes are alike; a code matching neither stands in then.
+    const alike = strangers === own
+    expect((await loginFrom(service.url, address, alike ? wrong(own) : strangers, OWNER, deviceId)).body.code).toBe(alike ? '400' : signsIn)
+  })
+
   it('counts a stranger who sends the owner\'s device id without it ever signing in as a stranger', async () => {
     service.clock.advance(MINUTE + 1000)
     await hammer()

@@ -90,6 +90,7 @@ export class CodeRefusal extends Refusal {
 interface LiveCode {
   id: string
   code_hash: string
+  owner_code: number
 }
 
 /** The codes one try is compared with, and whether it was the requester's last try at them. */
@@ -111,19 +112,22 @@ async function strangerTry(app: FastifyInstance, live: LiveCode): Promise<Admitt
     .where('failed_tries', '<', SMS_CODE_MAX_WRONG_TRIES)
     .returning(['id', 'code_hash', 'failed_tries'])
     .executeTakeFirst()
-  return row && { codes: [row], last: row.failed_tries >= SMS_CODE_MAX_WRONG_TRIES }
+  return row && { codes: [{ ...row, owner_code: 0 }], last: row.failed_tries >= SMS_CODE_MAX_WRONG_TRIES }
 }
 
 /**
- * A known requester's try at any live code of the number: the one it asked for, or one
- * a stranger had sent to the owner's phone. Its tries are its own, counted in the shared
- * limit store under the newest code, so strangers' guesses never use them up.
+ * A known requester's try. The number's own device may use any live code: the one it
+ * asked for, or one a stranger had sent to the owner's phone. A known address, which a
+ * stranger behind the same network could share, is compared with one code only: the
+ * newest its side asked for, else the strangers'. Its tries are its own, counted in the
+ * shared limit store under that code, so strangers' guesses never use them up.
  */
 async function knownTry(app: FastifyInstance, live: LiveCode[], requester: Requester): Promise<AdmittedTry | undefined> {
-  const key = `code-try:${live[0]!.id}:${requester.key}`
+  const codes = requester.kind === 'device' ? live : [live.find(row => row.owner_code === 1) ?? live[0]!]
+  const key = `code-try:${codes[0]!.id}:${requester.key}`
   if (!(await app.limitStore.take(key, SMS_CODE_LIFETIME_MS, SMS_CODE_MAX_WRONG_TRIES)))
     return undefined
-  return { codes: live, last: await app.limitStore.total(key, SMS_CODE_LIFETIME_MS) >= SMS_CODE_MAX_WRONG_TRIES }
+  return { codes, last: await app.limitStore.total(key, SMS_CODE_LIFETIME_MS) >= SMS_CODE_MAX_WRONG_TRIES }
 }
 
 /**
@@ -136,7 +140,7 @@ export async function verifySmsCode(app: FastifyInstance, mobile: string, validT
   const now = isoAt(clock)
   const known = isKnown(options.requester)
   let query = db.selectFrom('sms_codes')
-    .select(['id', 'code_hash'])
+    .select(['id', 'code_hash', 'owner_code'])
     .where('mobile', '=', mobile)
     .where('valid_type', '=', validType)
     .where('used_at', 'is', null)
