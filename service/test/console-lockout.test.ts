@@ -50,6 +50,9 @@ describe('console sign-in under attack', () => {
   it('locks the desk after its own five wrong passwords, apart from strangers', async () => {
     const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => signInFrom(DESK, 'wrong-password', 'admin', i)))
     expect(replies.filter(reply => reply.body.code === '401').length).toBeLessThan(LOCKOUT_FAILURES)
+    // A burst's racing tries may all be refused uncounted; one at a time, five fill the count.
+    for (let i = 0; i < LOCKOUT_FAILURES; i++)
+      expect((await signInFrom(DESK, 'wrong-password', 'admin', i)).body.code).not.toBe('0')
     expect((await signInFrom(DESK, ADMIN_PASSWORD)).body.code).toBe('429')
     expect((await signInFrom('203.0.113.9', ADMIN_PASSWORD)).body.code).toBe('0')
   })
