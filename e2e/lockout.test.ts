@@ -1,10 +1,13 @@
+import type { Desk } from './desk'
 import type { Phone, Stack } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchDesk, OPERATORS, signInDesk } from './desk'
 import { launchPhone, startStack } from './harness'
 import { ACCOUNTS, captureOnFailure, dialog, expectRoute, fillField, HOME_ROUTE, LOGIN_ROUTE, signIn, tapButton, tapText, waitForResponse } from './helpers'
 
 let stack: Stack | undefined
 let phone: Phone | undefined
+let desk: Desk | undefined
 
 const STRANGERS = Array.from({ length: 30 }, (_, i) => `192.0.2.${i + 1}`)
 
@@ -33,6 +36,7 @@ beforeAll(async () => {
   await signIn(phone.page, stack, ACCOUNTS.main)
 })
 afterAll(async () => {
+  await desk?.close()
   await phone?.close()
   await stack?.stop()
 })
@@ -58,5 +62,19 @@ describe('the owner\'s phone under a stranger\'s attack', () => {
     await tapButton(page, '登录')
     await expectRoute(page, HOME_ROUTE)
     await attack
+  })
+})
+
+describe('the admin\'s desk under a stranger\'s attack', () => {
+  it('signs the admin in again while strangers send sixty wrong passwords at once', async () => {
+    desk = await launchDesk(stack!.url)
+    await signInDesk(desk.page, 'admin')
+    await desk.page.context().clearCookies()
+
+    const wrong = await Promise.all(Array.from({ length: 60 }, (_, i) =>
+      strangerCall(`203.0.113.${i + 1}`, '/console/api/session', { username: 'admin', password: 'wrong-password' })))
+    expect(wrong).not.toContain('0')
+    expect(await strangerCall('203.0.113.99', '/console/api/session', { username: 'admin', password: OPERATORS.admin })).toBe('429')
+    await signInDesk(desk.page, 'admin')
   })
 })
