@@ -1,6 +1,7 @@
 import type { LoginRecord } from '../src/routes/auth.ts'
 import type { Reply, RunningService } from './helpers.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { accountSubject, isKnownAddress, pruneKnownAddresses } from '../src/db/known-requesters.ts'
 import { call, DAY, lastSmsCode, loginAs, MINUTE, startService } from './helpers.ts'
 
 const OWNER = '13800000001'
@@ -222,6 +223,18 @@ describe('the owner of a number under a stranger\'s attack', () => {
     // One time in 10,000 the two codes are alike; a code matching neither stands in then.
     const alike = strangers === own
     expect((await loginFrom(service.url, address, alike ? wrong(own) : strangers, OWNER, deviceId)).body.code).toBe(alike ? '400' : signsIn)
+  })
+
+  it.each([
+    { days: 89, known: true },
+    { days: 91, known: false },
+  ])('keeps the owner\'s address known $days days after its sign-in: $known', async ({ days, known }) => {
+    const owner = await service.app.db.selectFrom('accounts').select('id').where('mobile', '=', OWNER).executeTakeFirstOrThrow()
+    service.clock.advance(days * DAY)
+    await pruneKnownAddresses(service.app.db, service.clock)
+    expect(await isKnownAddress(service.app.db, service.clock, accountSubject(owner.id), OWN_ADDRESS)).toBe(known)
+    const rows = await service.app.db.selectFrom('known_addresses').select('address').where('subject', '=', accountSubject(owner.id)).execute()
+    expect(rows).toHaveLength(known ? 1 : 0)
   })
 
   it('counts a stranger who sends the owner\'s device id without it ever signing in as a stranger', async () => {

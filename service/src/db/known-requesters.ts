@@ -27,6 +27,11 @@ export async function rememberAddress(db: DbOrTransaction, clock: Clock, subject
     .execute()
 }
 
+/** Forgets addresses unused for longer than they stay known (index known_addresses_last_idx). */
+export async function pruneKnownAddresses(db: DbOrTransaction, clock: Clock): Promise<void> {
+  await db.deleteFrom('known_addresses').where('last_at', '<=', isoAt(clock, -KNOWN_REQUESTER_WINDOW_MS)).execute()
+}
+
 export async function isKnownAddress(db: DbOrTransaction, clock: Clock, subject: string, address: string): Promise<boolean> {
   const row = await db.selectFrom('known_addresses')
     .select('address')

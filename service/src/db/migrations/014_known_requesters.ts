@@ -29,6 +29,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('last_at', 'text', col => col.notNull())
     .addPrimaryKeyConstraint('known_addresses_pk', ['subject', 'address'])
     .execute()
+  await db.schema.createIndex('known_addresses_last_idx').on('known_addresses').column('last_at').execute()
   await db.schema.alterTable('sms_codes').addColumn('owner_code', 'integer', col => col.notNull().defaultTo(0)).execute()
 }
 
