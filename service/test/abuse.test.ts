@@ -122,13 +122,23 @@ const guess = (i: number) => String((i * 7919) % 10_000).padStart(4, '0')
 
 describe('the owner of a number under a stranger\'s attack', () => {
   let service: RunningService
+  /** A second instance over the same database, which half of each burst goes to. */
+  let other: RunningService
   beforeEach(async () => {
     service = await startService({ relaxLimits: false, env: { TRUST_PROXY: 'true' } })
+    other = await startService({ relaxLimits: false, env: service.env })
     // The owner's phone signed in once before the attack.
     const code = await freshCode(service, OWNER, OWN_ADDRESS)
+    other.clock.advance(MINUTE + 1000)
     expect((await loginFrom(service.url, OWN_ADDRESS, code, OWNER, OWN_DEVICE)).body.code).toBe('0')
   })
-  afterEach(() => service.close())
+  afterEach(async () => {
+    await other.app.close()
+    await service.close()
+  })
+
+  const advance = (ms: number) => [service, other].forEach(instance => instance.clock.advance(ms))
+  const either = (i: number) => (i % 2 ? other : service).url
 
   interface Attack {
     asked: Reply<unknown>[]
@@ -142,8 +152,8 @@ describe('the owner of a number under a stranger\'s attack', () => {
   async function hammer(): Promise<Attack> {
     const asked = [await callFrom(service.url, '192.0.2.200', '/sys/sms/send-code', { mobile: OWNER, validType: '1' })]
     const guessed = [await loginFrom(service.url, '192.0.2.201', wrong(await lastSmsCode(service.url, OWNER)))]
-    asked.push(...await Promise.all(strangers(30).map(address => callFrom(service.url, address, '/sys/sms/send-code', { mobile: OWNER, validType: '1' }))))
-    guessed.push(...await Promise.all(strangers(30, 100).map((address, i) => loginFrom(service.url, address, guess(i)))))
+    asked.push(...await Promise.all(strangers(30).map((address, i) => callFrom(either(i), address, '/sys/sms/send-code', { mobile: OWNER, validType: '1' }))))
+    guessed.push(...await Promise.all(strangers(30, 100).map((address, i) => loginFrom(either(i), address, guess(i)))))
     return { asked, guessed }
   }
 
@@ -151,7 +161,7 @@ describe('the owner of a number under a stranger\'s attack', () => {
   async function attackAllDay(): Promise<Attack> {
     const day: Attack = { asked: [], guessed: [] }
     for (let round = 0; round < 12; round++) {
-      service.clock.advance(round % 5 === 4 ? 61 * MINUTE : MINUTE + 1000)
+      advance(round % 5 === 4 ? 61 * MINUTE : MINUTE + 1000)
       const { asked, guessed } = await hammer()
       day.asked.push(...asked)
       day.guessed.push(...guessed)
@@ -170,11 +180,11 @@ describe('the owner of a number under a stranger\'s attack', () => {
   it.each(owners)('still gets and uses a code from $who while strangers hammer', async ({ address, deviceId }) => {
     // Ten codes a day for all strangers, the owner's first sign-in among them.
     expect(sent((await attackAllDay()).asked)).toBe(9)
-    service.clock.advance(MINUTE + 1000)
+    advance(MINUTE + 1000)
     const spent = await hammer()
     expect([sent(spent.asked), compared(spent.guessed)]).toEqual([0, 0])
 
-    service.clock.advance(MINUTE + 1000)
+    advance(MINUTE + 1000)
     expect((await callFrom(service.url, address, '/sys/sms/send-code', { mobile: OWNER, validType: '1', deviceId })).body.code).toBe('0')
     const code = await lastSmsCode(service.url, OWNER)
     const [signedIn] = await Promise.all([loginFrom(service.url, address, code, OWNER, deviceId ?? ''), hammer()])
@@ -182,7 +192,7 @@ describe('the owner of a number under a stranger\'s attack', () => {
   })
 
   it.each(owners)('keeps the code of $who through strangers\' codes and guesses', async ({ address, deviceId }) => {
-    service.clock.advance(MINUTE + 1000)
+    advance(MINUTE + 1000)
     expect((await callFrom(service.url, address, '/sys/sms/send-code', { mobile: OWNER, validType: '1', deviceId })).body.code).toBe('0')
     const code = await lastSmsCode(service.url, OWNER)
     expect(sent((await hammer()).asked)).toBe(1)
@@ -193,7 +203,7 @@ describe('the owner of a number under a stranger\'s attack', () => {
     const guesses = compared((await attackAllDay()).guessed)
     expect(guesses).toBeGreaterThanOrEqual(9)
     expect(guesses).toBeLessThanOrEqual(50)
-    service.clock.advance(DAY)
+    advance(DAY)
     expect(compared((await hammer()).guessed)).toBeGreaterThan(0)
   })
 
@@ -202,7 +212,7 @@ describe('the owner of a number under a stranger\'s attack', () => {
     { who: 'the owner\'s phone', address: '203.0.113.50', deviceId: OWN_DEVICE },
     { who: 'the owner\'s usual address', address: OWN_ADDRESS, deviceId: '' },
   ])('gives $who five tries at a code, the fifth voiding it for them', async ({ address, deviceId }) => {
-    service.clock.advance(MINUTE + 1000)
+    advance(MINUTE + 1000)
     expect((await callFrom(service.url, address, '/sys/sms/send-code', { mobile: OWNER, validType: '1', deviceId })).body.code).toBe('0')
     const code = await lastSmsCode(service.url, OWNER)
     for (let i = 0; i < 4; i++)
@@ -215,7 +225,7 @@ describe('the owner of a number under a stranger\'s attack', () => {
     { who: 'the owner\'s phone', address: '203.0.113.50', deviceId: OWN_DEVICE, signsIn: '0' },
     { who: 'the owner\'s usual address, which is compared with its own code only', address: OWN_ADDRESS, deviceId: '', signsIn: '400' },
   ])('lets $who use a code a stranger had sent to the number', async ({ address, deviceId, signsIn }) => {
-    service.clock.advance(MINUTE + 1000)
+    advance(MINUTE + 1000)
     await callFrom(service.url, address, '/sys/sms/send-code', { mobile: OWNER, validType: '1', deviceId })
     const own = await lastSmsCode(service.url, OWNER)
     expect((await callFrom(service.url, '192.0.2.50', '/sys/sms/send-code', { mobile: OWNER, validType: '1' })).body.code).toBe('0')
@@ -230,7 +240,7 @@ describe('the owner of a number under a stranger\'s attack', () => {
     { days: 91, known: false },
   ])('keeps the owner\'s address known $days days after its sign-in: $known', async ({ days, known }) => {
     const owner = await service.app.db.selectFrom('accounts').select('id').where('mobile', '=', OWNER).executeTakeFirstOrThrow()
-    service.clock.advance(days * DAY)
+    advance(days * DAY)
     await pruneKnownAddresses(service.app.db, service.clock)
     expect(await isKnownAddress(service.app.db, service.clock, accountSubject(owner.id), OWN_ADDRESS)).toBe(known)
     const rows = await service.app.db.selectFrom('known_addresses').select('address').where('subject', '=', accountSubject(owner.id)).execute()
@@ -238,7 +248,7 @@ describe('the owner of a number under a stranger\'s attack', () => {
   })
 
   it('counts a stranger who sends the owner\'s device id without it ever signing in as a stranger', async () => {
-    service.clock.advance(MINUTE + 1000)
+    advance(MINUTE + 1000)
     await hammer()
     const stranger = await callFrom(service.url, '192.0.2.240', '/sys/sms/send-code', { mobile: OWNER, validType: '1', deviceId: 'b'.repeat(32) })
     expect(stranger.body).toMatchObject({ code: '429', msg: '请求过于频繁，请稍后再试' })
