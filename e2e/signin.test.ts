@@ -85,7 +85,7 @@ describe('the login screen', () => {
     await counter.waitFor({ state: 'visible' })
     await counter.tap()
     await page.waitForTimeout(300)
-    expect(sends.bodies()).toEqual([{ mobile: ACCOUNTS.main, validType: '1' }])
+    expect(sends.bodies()).toEqual([{ mobile: ACCOUNTS.main, validType: '1', deviceId: await readStorage(page, 'deviceId') }])
     sends.stop()
   })
 

@@ -16,6 +16,7 @@ import { HOUR, systemClock } from './clock.ts'
 import { SettingsError, SHARED_CODE_KEY_MISSING } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { claimRun } from './db/job-runs.ts'
+import { pruneKnownAddresses } from './db/known-requesters.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { databaseLimitStore } from './db/rate-counts.ts'
 import { underStartLock } from './db/start-lock.ts'
@@ -144,6 +145,7 @@ function startMaintenance(app: FastifyInstance): void {
       return
     await app.limitStore.prune()
     await pruneTokens(app.db, app.clock)
+    await pruneKnownAddresses(app.db, app.clock)
     await sweepOrphanUploads(app)
   }
   const timer = setInterval(() => {

@@ -8,10 +8,15 @@ export interface Limits {
   smsPerMobilePerDay: number
   smsPerAddressPerHour: number
   smsPerHour: number
-  /** Wrong codes for one mobile from one address before that address must wait. */
+  /** Wrong codes for one mobile from one address (or known device) before it must wait. */
   loginFailuresPerAddressPerHour: number
-  /** Wrong codes for one mobile from anywhere; past it every code gets a single try. */
+  /**
+   * Wrong codes for one mobile in a day from all strangers together, and from all its
+   * known addresses together; past it that pool is refused, while the number's devices go on.
+   */
   loginFailuresPerMobilePerDay: number
+  /** Wrong console passwords from one address, for any names, before that address must wait. */
+  consoleFailuresPerAddressPerHour: number
   loginsPerAddressPerHour: number
   loginsPerHour: number
   signUpsPerAddressPerHour: number
@@ -29,6 +34,7 @@ export function limitsFor(relaxed: boolean): Limits {
       smsPerHour: 1_000_000,
       loginFailuresPerAddressPerHour: 10_000,
       loginFailuresPerMobilePerDay: 100_000,
+      consoleFailuresPerAddressPerHour: 10_000,
       loginsPerAddressPerHour: 100_000,
       loginsPerHour: 1_000_000,
       signUpsPerAddressPerHour: 100_000,
@@ -44,7 +50,9 @@ export function limitsFor(relaxed: boolean): Limits {
     smsPerAddressPerHour: 20,
     smsPerHour: 5_000,
     loginFailuresPerAddressPerHour: 10,
-    loginFailuresPerMobilePerDay: 10,
+    // 50 stranger guesses a day at 1 in 10,000 each: at most a 0.5% chance to sign in as a number.
+    loginFailuresPerMobilePerDay: 50,
+    consoleFailuresPerAddressPerHour: 20,
     loginsPerAddressPerHour: 120,
     loginsPerHour: 50_000,
     signUpsPerAddressPerHour: 10,
@@ -84,5 +92,7 @@ export interface LimitStore {
 export const SMS_CODE_LIFETIME_MS = 5 * MINUTE
 export const SMS_CODE_MAX_WRONG_TRIES = 5
 export const DEVICE_LOGIN_WINDOW_MS = 30 * DAY
+/** How long a device or address stays known to an account or operator after its last sign-in. */
+export const KNOWN_REQUESTER_WINDOW_MS = 90 * DAY
 /** How long a token stays valid after it was refreshed, for calls already under way. */
 export const REFRESH_GRACE_MS = MINUTE

@@ -1,6 +1,7 @@
 import type { LoginRecord } from '../src/routes/auth.ts'
 import type { Reply, RunningService } from './helpers.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { accountSubject, isKnownAddress, pruneKnownAddresses } from '../src/db/known-requesters.ts'
 import { call, DAY, lastSmsCode, loginAs, MINUTE, startService } from './helpers.ts'
 
 const OWNER = '13800000001'
@@ -20,8 +21,8 @@ function wrong(code: string): string {
   return String((Number(code) + 1) % 10_000).padStart(4, '0')
 }
 
-function loginFrom(url: string, address: string, mobileCode: string, mobile = OWNER) {
-  return callFrom<LoginRecord>(url, address, '/biz/store/login', { loginChannel: 'validateCode', mobile, mobileCode, deviceId: DEVICE })
+function loginFrom(url: string, address: string, mobileCode: string, mobile = OWNER, deviceId = DEVICE) {
+  return callFrom<LoginRecord>(url, address, '/biz/store/login', { loginChannel: 'validateCode', mobile, mobileCode, deviceId })
 }
 
 async function freshCode(service: RunningService, mobile = OWNER, address = '10.0.0.1'): Promise<string> {
@@ -54,18 +55,6 @@ describe('sign-in under attack', () => {
       expect((await loginFrom(service.url, '203.0.113.9', '1234')).body).toMatchObject({ code: '400', msg: '验证码已失效，请重新获取' })
     const code = await freshCode(service)
     expect((await loginFrom(service.url, '203.0.113.9', code)).body.code).toBe('0')
-  })
-
-  it('gives each code a single try once the number had ten wrong codes a day, yet lets a fresh right code in', async () => {
-    for (let address = 1; address <= 2; address++) {
-      const code = await freshCode(service)
-      for (let i = 0; i < 5; i++)
-        await loginFrom(service.url, `203.0.113.${address}`, wrong(code))
-    }
-    const guessed = await freshCode(service)
-    expect((await loginFrom(service.url, '203.0.113.3', wrong(guessed))).body).toMatchObject({ code: '400', msg: '验证码错误次数过多，请重新获取' })
-    expect((await loginFrom(service.url, '198.51.100.4', guessed)).body).toMatchObject({ code: '400', msg: '验证码已失效，请重新获取' })
-    expect((await loginFrom(service.url, '198.51.100.4', await freshCode(service))).body.code).toBe('0')
   })
 
   it('compares no more than five of thirty parallel guesses at one code', async () => {
@@ -122,6 +111,147 @@ describe('sign-in under attack', () => {
       await callFrom(service.url, `2001:db8:1:2::${i + 1}`, '/sys/sms/send-code', { mobile: `137${String(10_000_000 + i)}`, validType: '2' })
     expect((await callFrom(service.url, '2001:db8:1:2:ffff::1', '/sys/sms/send-code', { mobile: '13799999999', validType: '2' })).body.code).toBe('429')
     expect((await callFrom(service.url, '2001:db8:1:3::1', '/sys/sms/send-code', { mobile: '13799999999', validType: '2' })).body.code).toBe('0')
+  })
+})
+
+/** The owner's phone and the address it first signed in from. */
+const OWN_DEVICE = 'a0'.repeat(16)
+const OWN_ADDRESS = '198.51.100.4'
+const strangers = (count: number, from = 1) => Array.from({ length: count }, (_, i) => `192.0.2.${from + i}`)
+const guess = (i: number) => String((i * 7919) % 10_000).padStart(4, '0')
+
+describe('the owner of a number under a stranger\'s attack', () => {
+  let service: RunningService
+  /** A second instance over the same database, which half of each burst goes to. */
+  let other: RunningService
+  beforeEach(async () => {
+    service = await startService({ relaxLimits: false, env: { TRUST_PROXY: 'true' } })
+    other = await startService({ relaxLimits: false, env: service.env })
+    // The owner's phone signed in once before the attack.
+    const code = await freshCode(service, OWNER, OWN_ADDRESS)
+    other.clock.advance(MINUTE + 1000)
+    expect((await loginFrom(service.url, OWN_ADDRESS, code, OWNER, OWN_DEVICE)).body.code).toBe('0')
+  })
+  afterEach(async () => {
+    await other.app.close()
+    await service.close()
+  })
+
+  const advance = (ms: number) => [service, other].forEach(instance => instance.clock.advance(ms))
+  const either = (i: number) => (i % 2 ? other : service).url
+
+  interface Attack {
+    asked: Reply<unknown>[]
+    guessed: Reply<unknown>[]
+  }
+
+  /**
+   * What strangers at thirty-one addresses do in one go: one asks for a code and guesses
+   * at it, then thirty more ask and guess at once (a burst may find every limit full).
+   */
+  async function hammer(): Promise<Attack> {
+    const asked = [await callFrom(service.url, '192.0.2.200', '/sys/sms/send-code', { mobile: OWNER, validType: '1' })]
+    const guessed = [await loginFrom(service.url, '192.0.2.201', wrong(await lastSmsCode(service.url, OWNER)))]
+    asked.push(...await Promise.all(strangers(30).map((address, i) => callFrom(either(i), address, '/sys/sms/send-code', { mobile: OWNER, validType: '1' }))))
+    guessed.push(...await Promise.all(strangers(30, 100).map((address, i) => loginFrom(either(i), address, guess(i)))))
+    return { asked, guessed }
+  }
+
+  /** A day of attack: a round a minute (an hour after every fifth) until the strangers' share of the number is spent. */
+  async function attackAllDay(): Promise<Attack> {
+    const day: Attack = { asked: [], guessed: [] }
+    for (let round = 0; round < 12; round++) {
+      advance(round % 5 === 4 ? 61 * MINUTE : MINUTE + 1000)
+      const { asked, guessed } = await hammer()
+      day.asked.push(...asked)
+      day.guessed.push(...guessed)
+    }
+    return day
+  }
+
+  const sent = (replies: Reply<unknown>[]) => replies.filter(reply => reply.body.code === '0').length
+  const compared = (replies: Reply<unknown>[]) => replies.filter(reply => reply.body.msg.startsWith('验证码错误')).length
+
+  const owners = [
+    { who: 'their phone from a new address', address: '203.0.113.50', deviceId: OWN_DEVICE },
+    { who: 'their usual address, without naming the phone', address: OWN_ADDRESS, deviceId: undefined },
+  ]
+
+  it.each(owners)('still gets and uses a code from $who while strangers hammer', async ({ address, deviceId }) => {
+    // Ten codes a day for all strangers, the owner's first sign-in among them.
+    expect(sent((await attackAllDay()).asked)).toBe(9)
+    advance(MINUTE + 1000)
+    const spent = await hammer()
+    expect([sent(spent.asked), compared(spent.guessed)]).toEqual([0, 0])
+
+    advance(MINUTE + 1000)
+    expect((await callFrom(service.url, address, '/sys/sms/send-code', { mobile: OWNER, validType: '1', deviceId })).body.code).toBe('0')
+    const code = await lastSmsCode(service.url, OWNER)
+    const [signedIn] = await Promise.all([loginFrom(service.url, address, code, OWNER, deviceId ?? ''), hammer()])
+    expect(signedIn.body).toMatchObject({ code: '0', data: { storeId: '1001' } })
+  })
+
+  it.each(owners)('keeps the code of $who through strangers\' codes and guesses', async ({ address, deviceId }) => {
+    advance(MINUTE + 1000)
+    expect((await callFrom(service.url, address, '/sys/sms/send-code', { mobile: OWNER, validType: '1', deviceId })).body.code).toBe('0')
+    const code = await lastSmsCode(service.url, OWNER)
+    expect(sent((await hammer()).asked)).toBe(1)
+    expect((await loginFrom(service.url, address, code, OWNER, deviceId ?? '')).body.code).toBe('0')
+  })
+
+  it('lets strangers compare no more than fifty codes a day, a 0.5% chance to guess one', async () => {
+    const guesses = compared((await attackAllDay()).guessed)
+    expect(guesses).toBeGreaterThanOrEqual(9)
+    expect(guesses).toBeLessThanOrEqual(50)
+    advance(DAY)
+    expect(compared((await hammer()).guessed)).toBeGreaterThan(0)
+  })
+
+  it.each([
+    { who: 'a stranger', address: '192.0.2.50', deviceId: 'b'.repeat(32) },
+    { who: 'the owner\'s phone', address: '203.0.113.50', deviceId: OWN_DEVICE },
+    { who: 'the owner\'s usual address', address: OWN_ADDRESS, deviceId: '' },
+  ])('gives $who five tries at a code, the fifth voiding it for them', async ({ address, deviceId }) => {
+    advance(MINUTE + 1000)
+    expect((await callFrom(service.url, address, '/sys/sms/send-code', { mobile: OWNER, validType: '1', deviceId })).body.code).toBe('0')
+    const code = await lastSmsCode(service.url, OWNER)
+    for (let i = 0; i < 4; i++)
+      expect((await loginFrom(service.url, address, wrong(code), OWNER, deviceId)).body).toMatchObject({ code: '400', msg: '验证码错误' })
+    expect((await loginFrom(service.url, address, wrong(code), OWNER, deviceId)).body).toMatchObject({ code: '400', msg: '验证码错误次数过多，请重新获取' })
+    expect((await loginFrom(service.url, address, code, OWNER, deviceId)).body).toMatchObject({ code: '400', msg: '验证码已失效，请重新获取' })
+  })
+
+  it.each([
+    { who: 'the owner\'s phone', address: '203.0.113.50', deviceId: OWN_DEVICE, signsIn: '0' },
+    { who: 'the owner\'s usual address, which is compared with its own code only', address: OWN_ADDRESS, deviceId: '', signsIn: '400' },
+  ])('lets $who use a code a stranger had sent to the number', async ({ address, deviceId, signsIn }) => {
+    advance(MINUTE + 1000)
+    await callFrom(service.url, address, '/sys/sms/send-code', { mobile: OWNER, validType: '1', deviceId })
+    const own = await lastSmsCode(service.url, OWNER)
+    expect((await callFrom(service.url, '192.0.2.50', '/sys/sms/send-code', { mobile: OWNER, validType: '1' })).body.code).toBe('0')
+    const strangers = await lastSmsCode(service.url, OWNER)
+    // One time in 10,000 the two codes are alike; a code matching neither stands in then.
+    const alike = strangers === own
+    expect((await loginFrom(service.url, address, alike ? wrong(own) : strangers, OWNER, deviceId)).body.code).toBe(alike ? '400' : signsIn)
+  })
+
+  it.each([
+    { days: 89, known: true },
+    { days: 91, known: false },
+  ])('keeps the owner\'s address known $days days after its sign-in: $known', async ({ days, known }) => {
+    const owner = await service.app.db.selectFrom('accounts').select('id').where('mobile', '=', OWNER).executeTakeFirstOrThrow()
+    advance(days * DAY)
+    await pruneKnownAddresses(service.app.db, service.clock)
+    expect(await isKnownAddress(service.app.db, service.clock, accountSubject(owner.id), OWN_ADDRESS)).toBe(known)
+    const rows = await service.app.db.selectFrom('known_addresses').select('address').where('subject', '=', accountSubject(owner.id)).execute()
+    expect(rows).toHaveLength(known ? 1 : 0)
+  })
+
+  it('counts a stranger who sends the owner\'s device id without it ever signing in as a stranger', async () => {
+    advance(MINUTE + 1000)
+    await hammer()
+    const stranger = await callFrom(service.url, '192.0.2.240', '/sys/sms/send-code', { mobile: OWNER, validType: '1', deviceId: 'b'.repeat(32) })
+    expect(stranger.body).toMatchObject({ code: '429', msg: '请求过于频繁，请稍后再试' })
   })
 })
 

@@ -169,6 +169,44 @@ describe.each(stores)('wrong sign-in codes in $store', ({ env }) => {
   })
 })
 
+describe.each(stores)('the owner\'s own quota in $store', ({ env }) => {
+  it('lets the owner\'s phone get and use a code while strangers on two instances ask and guess at once', async () => {
+    const first = await startService({ relaxLimits: false, env: { ...env(), TRUST_PROXY: 'true' } })
+    const second = await startService({ relaxLimits: false, env: first.env })
+    // Not the numbers of the tests above: the Redis server outlives each service.
+    const mobile = '13800000003'
+    const device = 'a0'.repeat(16)
+    const from = async (url: string, address: string, path: string, body: Record<string, string>) => (await fetch(`${url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+      body: JSON.stringify(body),
+    })).json() as Promise<{ code: string }>
+    const sendCode = (url: string, address: string, deviceId = '') => from(url, address, '/sys/sms/send-code', { mobile, validType: '1', deviceId })
+    const login = (url: string, address: string, mobileCode: string, deviceId = '') => from(url, address, '/biz/store/login', { loginChannel: 'validateCode', mobile, mobileCode, deviceId })
+    try {
+      expect((await sendCode(first.url, '198.51.100.4')).code).toBe('0')
+      expect((await login(first.url, '198.51.100.4', await lastSmsCode(first.url, mobile), device)).code).toBe('0')
+      for (const instance of [first, second])
+        instance.clock.advance(MINUTE + 1000)
+
+      const strangers = Array.from({ length: 30 }, (_, i) => [i % 2 ? second.url : first.url, `192.0.2.${i + 1}`] as const)
+      const asked = await Promise.all(strangers.map(([url, address]) => sendCode(url, address)))
+      expect(asked.filter(reply => reply.code === '0').length).toBeLessThanOrEqual(1)
+      expect((await sendCode(second.url, '203.0.113.50', device)).code).toBe('0')
+      const code = await lastSmsCode(first.url, mobile)
+      const [owner] = await Promise.all([
+        login(first.url, '203.0.113.50', code, device),
+        ...strangers.map(([url, address], i) => login(url, address, String(i).padStart(4, '0'))),
+      ])
+      expect(owner.code).toBe('0')
+    }
+    finally {
+      await second.app.close()
+      await first.close()
+    }
+  })
+})
+
 describe('a Redis server that cannot be reached', () => {
   it('answers limited calls as unavailable and says why on /health/ready', async () => {
     const service = await startService({ relaxLimits: false, env: { REDIS_URL: 'redis://127.0.0.1:9' } })

@@ -1,53 +1,53 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import type { Requester } from './known-requesters.ts'
 import { DAY, HOUR } from '../clock.ts'
-import { clientAddress } from '../http/client-address.ts'
 import { Refusal } from '../http/envelope.ts'
-import { SMS_CODE_MAX_WRONG_TRIES } from '../limits.ts'
 
 /**
- * Wrong sign-in codes, counted per mobile and address and per mobile alone. A stranger's
- * wrong codes shut out only the stranger's address; past the per-mobile ceiling each
- * code gets a single try, so guessing stops while the owner's fresh code still works.
+ * Wrong sign-in codes for a mobile, counted per requester (device or address) and, for
+ * addresses, per pool: all strangers together, and all the number's known addresses
+ * together. A stranger's wrong codes shut out only the stranger's address and, past the
+ * day's ceiling, strangers; the number's own devices and addresses count apart.
  */
 export interface FailureKeys {
-  fromAddress: string
-  anywhere: string
+  fromRequester: string
+  /** Absent for a known device, which no stranger can claim to be. */
+  pool?: string
 }
 
-export function failureKeys(request: FastifyRequest, mobile: string): FailureKeys {
-  return { fromAddress: `login-fail:${mobile}:${clientAddress(request)}`, anywhere: `login-fail:${mobile}` }
+export function failureKeys(mobile: string, requester: Requester): FailureKeys {
+  const fromRequester = `login-fail:${mobile}:${requester.key}`
+  if (requester.kind === 'device')
+    return { fromRequester }
+  return { fromRequester, pool: requester.kind === 'stranger' ? `login-fail:${mobile}` : `login-fail:${mobile}:known` }
 }
 
 /** A sign-in code try admitted under the failure limits, until its outcome is known. */
 export interface CodeTry {
-  /** How many wrong tries the code gets. */
-  maxTries: number
   /** Keeps the try as a failure when the code was wrong, else takes it back. */
   settle: (wrongCode: boolean) => Promise<void>
 }
 
 /**
  * Counts a try as a failure before the code is compared, so no number of parallel
- * guesses from one address gets past its limit; `settle` takes it back unless the code
- * was wrong. Refuses an address that failed too often for this mobile.
+ * guesses gets past a limit; `settle` takes it back unless the code was wrong. Refuses
+ * a requester, or a pool, that failed too often for this mobile.
  */
 export async function admitCodeTry(app: FastifyInstance, keys: FailureKeys): Promise<CodeTry> {
   const { limitStore, limits } = app
-  if (!(await limitStore.take(keys.fromAddress, HOUR, limits.loginFailuresPerAddressPerHour)))
+  if (!(await limitStore.take(keys.fromRequester, HOUR, limits.loginFailuresPerAddressPerHour)))
     throw new Refusal('429', '登录失败次数过多，请1小时后再试')
-  const belowCeiling = await limitStore.take(keys.anywhere, DAY, limits.loginFailuresPerMobilePerDay)
+  if (keys.pool && !(await limitStore.take(keys.pool, DAY, limits.loginFailuresPerMobilePerDay))) {
+    await limitStore.giveBack(keys.fromRequester, HOUR)
+    throw new Refusal('429', '该手机号今日登录失败次数过多，请在常用手机上登录或明天再试')
+  }
   return {
-    maxTries: belowCeiling ? SMS_CODE_MAX_WRONG_TRIES : 1,
     async settle(wrongCode) {
-      if (wrongCode) {
-        // Past the ceiling a wrong code still counts, so the ceiling lasts a day from the last one.
-        if (!belowCeiling)
-          await limitStore.record(keys.anywhere, DAY)
+      if (wrongCode)
         return
-      }
-      await limitStore.giveBack(keys.fromAddress, HOUR)
-      if (belowCeiling)
-        await limitStore.giveBack(keys.anywhere, DAY)
+      await limitStore.giveBack(keys.fromRequester, HOUR)
+      if (keys.pool)
+        await limitStore.giveBack(keys.pool, DAY)
     },
   }
 }

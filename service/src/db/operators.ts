@@ -1,11 +1,14 @@
+import type { ExpressionBuilder } from 'kysely'
 import type { Clock } from '../clock.ts'
+import type { LimitStore } from '../limits.ts'
 import type { OperatorRole, OperatorsTable } from './migrations/008_console.ts'
-import type { DbOrTransaction } from './types.ts'
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import type { Database, DbOrTransaction } from './types.ts'
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { HOUR, isoAt, MINUTE } from '../clock.ts'
 import { Refusal } from '../http/envelope.ts'
 import { newId } from './ids.ts'
+import { isKnownAddress, operatorSubject, rememberAddress } from './known-requesters.ts'
 import { hashToken } from './tokens.ts'
 import './migrations/008_console.ts'
 
@@ -14,7 +17,7 @@ export type Operator = OperatorsTable
 
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['reviewer', 'publisher', 'admin']
 
-/** Failed sign-ins in a row that lock an operator out, and for how long. */
+/** Failed sign-ins that lock an operator out (from strangers' addresses, or from one known address), and for how long. */
 export const LOCKOUT_FAILURES = 5
 export const LOCKOUT_MS = 15 * MINUTE
 export const SESSION_TTL_MS = 8 * HOUR
@@ -63,33 +66,75 @@ export async function createOperator(db: DbOrTransaction, clock: Clock, username
 
 export type SignInOutcome
   = | { kind: 'ok', operator: Operator }
-    | { kind: 'locked', until: string }
+    | { kind: 'locked' }
     | { kind: 'wrong' }
 
 /**
- * Checks a sign-in. Failures count per operator; the fifth in a row locks the name for
- * a while, and even the right password is refused until then.
+ * Takes one try of a stranger at the operator before the password is compared, in one
+ * conditional UPDATE: no burst of parallel passwords gets more than five comparisons,
+ * and the fifth locks the name against strangers for a while. Answers whether the try
+ * was granted, and whether it set the lock.
  */
-export async function checkSignIn(db: DbOrTransaction, clock: Clock, username: string, password: string): Promise<SignInOutcome> {
+async function takeStrangerTry(db: DbOrTransaction, clock: Clock, id: string): Promise<{ locks: boolean } | undefined> {
+  const now = isoAt(clock)
+  const locks = (eb: ExpressionBuilder<Database, 'operators'>) => eb('failed_count', '>=', LOCKOUT_FAILURES - 1)
+  const row = await db.updateTable('operators')
+    .set(eb => ({
+      failed_count: eb.case().when(locks(eb)).then(0).else(eb('failed_count', '+', 1)).end(),
+      locked_until: eb.case().when(locks(eb)).then(isoAt(clock, LOCKOUT_MS)).else(eb.ref('locked_until')).end(),
+    }))
+    .where('id', '=', id)
+    .where(eb => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+    .returning('locked_until')
+    .executeTakeFirst()
+  return row && { locks: !!row.locked_until && row.locked_until > now }
+}
+
+/**
+ * Takes one try from an address this operator signed in from before. Its failures count
+ * in the shared limit store, per operator and address, so a stranger who locks the name
+ * does not lock out its own operator at their usual desk.
+ */
+async function takeKnownTry(limitStore: LimitStore, key: string): Promise<{ locks: boolean } | undefined> {
+  if (!(await limitStore.take(key, LOCKOUT_MS, LOCKOUT_FAILURES)))
+    return undefined
+  return { locks: await limitStore.total(key, LOCKOUT_MS) >= LOCKOUT_FAILURES }
+}
+
+/** Where a sign-in comes from. */
+export interface SignInSource {
+  address: string
+  limitStore: LimitStore
+}
+
+/**
+ * Checks a sign-in. Each try is counted as a failure before the password is compared
+ * and taken back if it was right. From an address the operator signed in from before,
+ * five failures in 15 minutes lock that address; from any other, the fifth failure in a
+ * row locks the name for strangers. Even the right password is refused under a lock.
+ */
+export async function checkSignIn(db: DbOrTransaction, clock: Clock, source: SignInSource, username: string, password: string): Promise<SignInOutcome> {
   const operator = await findOperatorByName(db, username)
   if (!operator || operator.active !== 1) {
     // Same work as for a real name, so timing does not tell names apart.
     await verifyPassword(password, `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$AAAAAAAAAAAAAAAAAAAAAA$${'A'.repeat(43)}`)
     return { kind: 'wrong' }
   }
-  const now = isoAt(clock)
-  if (operator.locked_until && operator.locked_until > now)
-    return { kind: 'locked', until: operator.locked_until }
-  if (!(await verifyPassword(password, operator.password_hash))) {
-    const failures = operator.failed_count + 1
-    const lock = failures >= LOCKOUT_FAILURES
-    await db.updateTable('operators')
-      .set({ failed_count: lock ? 0 : failures, locked_until: lock ? isoAt(clock, LOCKOUT_MS) : null })
-      .where('id', '=', operator.id)
-      .execute()
-    return lock ? { kind: 'locked', until: isoAt(clock, LOCKOUT_MS) } : { kind: 'wrong' }
-  }
-  await db.updateTable('operators').set({ failed_count: 0, locked_until: null }).where('id', '=', operator.id).execute()
+  // A new password starts the count afresh: the key names the password by a digest of its hash.
+  const knownKey = await isKnownAddress(db, clock, operatorSubject(operator.id), source.address)
+    ? `console-fail:${operator.id}:${createHash('sha256').update(operator.password_hash).digest('hex').slice(0, 16)}:${source.address}`
+    : undefined
+  const attempt = knownKey ? await takeKnownTry(source.limitStore, knownKey) : await takeStrangerTry(db, clock, operator.id)
+  if (!attempt)
+    return { kind: 'locked' }
+  if (!(await verifyPassword(password, operator.password_hash)))
+    return attempt.locks ? { kind: 'locked' } : { kind: 'wrong' }
+
+  if (knownKey)
+    await source.limitStore.giveBack(knownKey, LOCKOUT_MS)
+  else
+    await db.updateTable('operators').set({ failed_count: 0, locked_until: null }).where('id', '=', operator.id).execute()
+  await rememberAddress(db, clock, operatorSubject(operator.id), source.address)
   return { kind: 'ok', operator }
 }
 

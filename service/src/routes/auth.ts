@@ -1,14 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Account } from '../db/accounts.ts'
-import type { FailureKeys } from '../db/auth-failures.ts'
+import type { Requester } from '../db/known-requesters.ts'
 import type { ValidType } from '../sms/gateway.ts'
 import { DAY, isoAt } from '../clock.ts'
 import { deactivateAccount, findAccount, findAccountByMobile } from '../db/accounts.ts'
 import { admitCodeTry, failureKeys } from '../db/auth-failures.ts'
 import { findLiveDeviceLogin, latestDeviceUser, logoutDevices, recordCodeLogin, recordDeviceLogin } from '../db/device-logins.ts'
+import { accountSubject, identifyRequester, rememberAddress } from '../db/known-requesters.ts'
 import { expireTokenBy, findTokenDevice, findTokenOwner, issueToken, retireForRefresh, voidUserTokens } from '../db/tokens.ts'
 import { applicationRefusal } from '../domain/applications.ts'
 import { MAIN_ACCOUNT } from '../http/auth.ts'
+import { clientAddress } from '../http/client-address.ts'
 import { LOGIN_EXPIRED, ok, Refusal } from '../http/envelope.ts'
 import { deviceId, fields, mobile } from '../http/schemas.ts'
 import { REFRESH_GRACE_MS } from '../limits.ts'
@@ -22,7 +24,12 @@ export interface LoginRecord {
   userType: string
 }
 
-interface SendCodeBody { mobile: string, validType: ValidType }
+interface SendCodeBody {
+  mobile: string
+  validType: ValidType
+  /** The asking phone's device id: a device that signed in to the number keeps quotas of its own. */
+  deviceId?: string
+}
 
 interface LoginBody {
   loginChannel: 'validateCode' | 'deviceId'
@@ -42,6 +49,7 @@ const sendCodeSchema = {
   body: fields({
     mobile,
     validType: { type: 'string', title: '验证码类型', enum: ['1', '2'], errorMessage: '验证码类型不正确' },
+    deviceId,
   }, ['mobile', 'validType']),
 }
 
@@ -81,17 +89,19 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: SendCodeBody }>('/sys/sms/send-code', { schema: sendCodeSchema }, async (request) => {
     const { mobile, validType } = request.body
-    if (validType === '1' && !(await findAccountByMobile(db, mobile)))
+    const account = validType === '1' ? await findAccountByMobile(db, mobile) : undefined
+    if (validType === '1' && !account)
       throw new Refusal('404', await applicationRefusal(db, mobile) ?? '该手机号未注册')
-    await issueSmsCode(app, mobile, validType)
+    const requester = await identifyRequester(db, clock, clientAddress(request), account?.id, request.body.deviceId?.trim())
+    await issueSmsCode(app, mobile, validType, { requester })
     return ok(null, '验证码已发送')
   })
 
   /** Checks the code; a wrong one counts against the caller, a try without any live code does not. */
-  async function checkCode(keys: FailureKeys, mobile: string, code: string): Promise<void> {
-    const attempt = await admitCodeTry(app, keys)
+  async function checkCode(requester: Requester, mobile: string, code: string): Promise<void> {
+    const attempt = await admitCodeTry(app, failureKeys(mobile, requester))
     try {
-      await verifySmsCode(app, mobile, '1', code, attempt.maxTries)
+      await verifySmsCode(app, mobile, '1', code, { requester })
     }
     catch (error) {
       await attempt.settle(error instanceof CodeRefusal && error.wrongCode)
@@ -112,11 +122,13 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const account = await findAccountByMobile(db, number)
     if (!account)
       throw new Refusal('404', '该手机号未注册')
-    await checkCode(failureKeys(request, number), number, code)
-
     const device = body.deviceId?.trim() || null
+    const address = clientAddress(request)
+    await checkCode(await identifyRequester(db, clock, address, account.id, device ?? undefined), number, code)
+
     if (device)
       await recordCodeLogin(db, clock, account.id, device, deviceInfo(body))
+    await rememberAddress(db, clock, accountSubject(account.id), address)
     return openSession(account, device)
   }
 
@@ -132,7 +144,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return latestDeviceUser(db, device, body.storeId ?? '')
   }
 
-  async function loginWithDevice(body: LoginBody, token: string): Promise<LoginRecord> {
+  async function loginWithDevice(request: FastifyRequest<{ Body: LoginBody }>, token: string): Promise<LoginRecord> {
+    const body = request.body
     const device = body.deviceId?.trim() ?? ''
     if (!device)
       throw new Refusal('400', '缺少设备号')
@@ -145,6 +158,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       throw new Refusal('403', '无权访问其他门店的数据')
 
     await recordDeviceLogin(db, clock, account.id, device, deviceInfo(body))
+    await rememberAddress(db, clock, accountSubject(account.id), clientAddress(request))
     // A re-login by device continues the session of the code sign-in, so it cannot outlive it.
     return openSession(account, device, live.code_login_at)
   }
@@ -154,7 +168,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const token = (Array.isArray(header) ? header[0] : header) ?? ''
     const record = request.body.loginChannel === 'validateCode'
       ? await loginWithCode(request)
-      : await loginWithDevice(request.body, token)
+      : await loginWithDevice(request, token)
     return ok(record, '登录成功')
   })
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { UPLOAD_FILE, UPLOAD_NAMES } from './storage.ts'
 
 /** Tables whose rows never name an upload as a record of the business does. */
-const NOT_RECORDS = new Set(['uploaded_files', 'rate_counts', 'health_probes', 'sms_codes', 'tokens', 'kysely_migration', 'kysely_migration_lock'])
+const NOT_RECORDS = new Set(['uploaded_files', 'rate_counts', 'known_addresses', 'health_probes', 'sms_codes', 'tokens', 'kysely_migration', 'kysely_migration_lock'])
 
 /**
  * Every upload name that some record holds. It reads every text column of every table,

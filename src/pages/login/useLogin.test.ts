@@ -80,7 +80,7 @@ describe('the login screen', () => {
     await screen.sendCode()
     await vi.advanceTimersByTimeAsync(30_000)
     await screen.sendCode()
-    expect(sent).toEqual([{ path: '/sys/sms/send-code', data: { mobile: '13800000001', validType: '1' } }])
+    expect(sent).toEqual([{ path: '/sys/sms/send-code', data: { mobile: '13800000001', validType: '1', deviceId: 'f'.repeat(32) } }])
     expect(screen.time.value).toBe(30)
     await vi.advanceTimersByTimeAsync(30_000)
     expect(screen.time.value).toBe(0)

@@ -21,9 +21,12 @@ export const COUNTDOWN_SECONDS = 60
 export const HOME_RESTART_DELAY_MS = 200
 const LOGIN_TOAST_MS = 4000
 
-/** The SMS code request for signing in. */
+/**
+ * The SMS code request for signing in. It names the device, so that a phone that signed
+ * in to the number before still gets its codes while strangers ask for the same number.
+ */
 export function requestSignInCode(mobile: string) {
-  return call(endpoints.account.sendCode, { mobile, validType: '1' })
+  return call(endpoints.account.sendCode, { mobile, validType: '1', deviceId: storedDeviceId() })
 }
 
 /** The code-failure reason: ":" and the message, or ",请检查网络状态。" when there is none. */

@@ -1,21 +1,41 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { HOUR } from '../../clock.ts'
 import { withAudit } from '../../db/audit.ts'
 import { checkSignIn, closeOperatorSession, openOperatorSession, SESSION_TTL_MS } from '../../db/operators.ts'
+import { clientAddress } from '../../http/client-address.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { requiredText } from './list.ts'
 import { readCookie, requireOperator, SESSION_COOKIE, setSessionCookie } from './session.ts'
 
 interface SignInBody { username: string, password: string }
 
+const ADDRESS_BLOCKED = '登录失败次数过多，请1小时后再试'
+
 export default async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app
+  const { db, clock, limitStore } = app
+
+  /**
+   * Checks a sign-in under the address's own failure limit, whatever names it tries: the
+   * try counts before the password is compared and is taken back unless it was wrong.
+   */
+  async function signInFrom(request: FastifyRequest<{ Body: SignInBody }>) {
+    const address = clientAddress(request)
+    const key = `console-fail:addr:${address}`
+    if (!(await limitStore.take(key, HOUR, app.limits.consoleFailuresPerAddressPerHour)))
+      throw new Refusal('429', ADDRESS_BLOCKED)
+    const outcome = await checkSignIn(db, clock, { address, limitStore }, request.body.username, request.body.password)
+    if (outcome.kind === 'ok')
+      await limitStore.giveBack(key, HOUR)
+    return outcome
+  }
+
   const anyOperator = requireOperator(app, ['reviewer', 'publisher'])
   const secure = Boolean(app.config.tls)
 
   app.post<{ Body: SignInBody }>('/session', {
     schema: { body: { type: 'object', required: ['username', 'password'], properties: { username: requiredText('用户名', 64), password: requiredText('密码', 200) } } },
   }, async (request, reply) => {
-    const outcome = await checkSignIn(db, clock, request.body.username, request.body.password)
+    const outcome = await signInFrom(request)
     if (outcome.kind === 'locked')
       throw new Refusal('429', '登录失败次数过多，账号已临时锁定，请15分钟后再试')
     if (outcome.kind === 'wrong')

@@ -1,0 +1,39 @@
+import type { Kysely } from 'kysely'
+
+declare module '../types.ts' {
+  interface Database {
+    known_addresses: KnownAddressesTable
+  }
+  interface SmsCodesTable {
+    /** 1 when a device or address known to the number asked for the code: strangers' guesses never reach it. */
+    owner_code: number
+  }
+}
+
+/**
+ * An address from which an account or operator signed in, so that its owner stays
+ * apart from strangers hammering the same number or name.
+ */
+export interface KnownAddressesTable {
+  /** "account:<id>" or "operator:<id>". */
+  subject: string
+  address: string
+  /** The latest sign-in from it; an address unused for long counts as a stranger again. */
+  last_at: string
+}
+
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema.createTable('known_addresses')
+    .addColumn('subject', 'text', col => col.notNull())
+    .addColumn('address', 'text', col => col.notNull())
+    .addColumn('last_at', 'text', col => col.notNull())
+    .addPrimaryKeyConstraint('known_addresses_pk', ['subject', 'address'])
+    .execute()
+  await db.schema.createIndex('known_addresses_last_idx').on('known_addresses').column('last_at').execute()
+  await db.schema.alterTable('sms_codes').addColumn('owner_code', 'integer', col => col.notNull().defaultTo(0)).execute()
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('sms_codes').dropColumn('owner_code').execute()
+  await db.schema.dropTable('known_addresses').execute()
+}
