@@ -1,3 +1,4 @@
+import type { SendSmsResponse } from '@alicloud/dysmsapi20170525'
 import type { SmsGateway } from './gateway.ts'
 import type { AliyunSmsSettings } from './settings.ts'
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
@@ -19,8 +20,12 @@ function failure(error: unknown): DeliveryFailure {
   return new DeliveryFailure(statusCode >= 500 ? 'failed' : 'refused', code, data?.Message ?? `HTTP ${statusCode}`)
 }
 
-// The package is CommonJS: Node's own loader hands over its whole exports, Vite's its default.
-const exported = Dysmsapi as typeof Dysmsapi | typeof Dysmsapi.default
+/** The part of the SDK's client that is used here. */
+type SmsClientClass = new (config: $OpenApiUtil.Config) => { sendSms: (request: SendSmsRequest) => Promise<SendSmsResponse> }
+
+// The package is CommonJS: Node's own loader hands over its whole exports, Vite's its default;
+// the two module resolutions of this repo type the import the same two ways.
+const exported = Dysmsapi as unknown as SmsClientClass | { default: SmsClientClass }
 const AliyunSmsClient = 'default' in exported ? exported.default : exported
 
 /** Aliyun SMS (dysmsapi 2017-05-25) through its official SDK. */
