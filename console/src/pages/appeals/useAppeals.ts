@@ -2,6 +2,7 @@ import type { DecisionAction, DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
 import { computed } from 'vue'
 import { labelOptions } from '../../components/filters'
+import { localTime } from '../../components/time'
 import { useReviewQueue } from '../../components/useReviewQueue'
 
 export interface AppealRow {
@@ -47,6 +48,8 @@ export function useAppeals() {
       { label: '车牌号', value: item.plateNumber },
       { label: '不合格原因', value: item.PassRemark },
       { label: '申诉备注', value: item.reason },
+      { label: '申诉时间', value: localTime(item.createdAt) },
+      ...item.decidedAt ? [{ label: '处理时间', value: localTime(item.decidedAt) }] : [],
       ...item.decisionRemark ? [{ label: '处理意见', value: item.decisionRemark }] : [],
     ]
   })

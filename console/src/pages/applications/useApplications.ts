@@ -2,6 +2,7 @@ import type { DecisionAction, DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
 import { computed } from 'vue'
 import { labelOptions } from '../../components/filters'
+import { localTime } from '../../components/time'
 import { useReviewQueue } from '../../components/useReviewQueue'
 
 export interface ApplicationRow {
@@ -53,6 +54,8 @@ export function useApplications() {
       { label: '门店地址', value: item.address, span: 2 },
       { label: '经销商', value: dealer ? `${dealer.name} ${dealer.contactName} ${dealer.contactPhone}` : '', span: 2 },
       { label: '经营品牌', value: item.brands.join('、'), span: 2 },
+      { label: '申请时间', value: localTime(item.createdAt) },
+      ...item.reviewedAt ? [{ label: '审核时间', value: localTime(item.reviewedAt) }] : [],
       ...item.rejectReason ? [{ label: '驳回原因', value: item.rejectReason, span: 2 }] : [],
     ]
   })

@@ -2,6 +2,7 @@ import type { DecisionAction, DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
 import { computed, ref } from 'vue'
 import { labelOptions } from '../../components/filters'
+import { localTime } from '../../components/time'
 import { useReviewQueue } from '../../components/useReviewQueue'
 
 export interface ClaimRow {
@@ -66,6 +67,8 @@ export function useClaims() {
       { label: '剩余花纹深度', value: `${item.leftDepth} mm` },
       { label: '联系人', value: `${item.telName} ${item.telPhone}` },
       { label: '状态', value: CLAIM_STATES[item.state] },
+      { label: '申请时间', value: localTime(item.submittedAt) },
+      ...item.decidedAt ? [{ label: '审批时间', value: localTime(item.decidedAt) }] : [],
       ...item.claimRemark ? [{ label: '审批意见', value: item.claimRemark, span: 2 }] : [],
     ]
   })
