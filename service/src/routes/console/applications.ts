@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { BatchRequest } from '../../../../shared/console.ts'
 import type { ApplicationRecord, ApplicationStatus } from '../../domain/applications.ts'
 import type { ListParams } from './list.ts'
 import { toCount } from '../../db/database.ts'
 import { approveApplication, rejectApplication } from '../../domain/applications.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
+import { batchBody, batchReply, decideEach } from './decisions.ts'
 import { containing, idParam, listQuery, paging, requiredText, sortColumn, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 import '../../db/migrations/008_console.ts'
@@ -70,16 +72,29 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
     })
   })
 
+  const approve = (request: FastifyRequest, id: string) => audited(app, request, 'application.approve', id, trx => approveApplication(trx, clock, id))
+  const reject = (request: FastifyRequest, id: string, reason: string) => audited(app, request, 'application.reject', id, trx => rejectApplication(trx, clock, id, reason))
+
   app.post<{ Params: { id: string } }>('/applications/:id/approve', { ...reviewer, schema: idParam }, async (request) => {
-    const approval = await audited(app, request, 'application.approve', request.params.id, trx => approveApplication(trx, clock, request.params.id))
+    const approval = await approve(request, request.params.id)
     return ok({ storeId: approval.storeId }, '已通过审核')
+  })
+
+  // Each application approved on its own: one taken meanwhile, or whose number registered since, is refused alone.
+  app.post<{ Body: BatchRequest }>('/applications/batch/approve', { ...reviewer, schema: batchBody() }, async (request) => {
+    return batchReply(await decideEach(request.body.codes, id => approve(request, id)))
+  })
+
+  app.post<{ Body: Required<BatchRequest> }>('/applications/batch/reject', { ...reviewer, schema: batchBody('驳回原因') }, async (request) => {
+    const reason = request.body.remark.trim()
+    return batchReply(await decideEach(request.body.codes, id => reject(request, id, reason)))
   })
 
   app.post<{ Params: { id: string }, Body: { reason: string } }>('/applications/:id/reject', {
     ...reviewer,
     schema: { ...idParam, body: { type: 'object', required: ['reason'], properties: { reason: requiredText('驳回原因', 200) } } },
   }, async (request) => {
-    await audited(app, request, 'application.reject', request.params.id, trx => rejectApplication(trx, clock, request.params.id, request.body.reason.trim()))
+    await reject(request, request.params.id, request.body.reason.trim())
     return ok(null, '已驳回')
   })
 }
