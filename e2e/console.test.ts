@@ -1,7 +1,7 @@
 import type { Desk, OPERATORS } from './desk'
 import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { answerPrompt, chooseOption, launchDesk, openMenu, seeMessage, signInDesk } from './desk'
+import { answerPrompt, chooseOption, launchDesk, openMenu, seeMessage, signInDesk, signUpStore } from './desk'
 import { ACCOUNTS, dialog, expectRoute, fillField, HOME_ROUTE, seeText } from './helpers'
 import { phoneSession } from './session'
 
@@ -35,16 +35,8 @@ async function auditTrail(action: string): Promise<string[]> {
 
 describe('the operations console with the store app', () => {
   it('approves an application so the new store signs in on the phone', async () => {
-    const { stack } = session
     const mobile = '13622220001'
-    await fetch(`${stack.url}/sys/sms/send-code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, validType: '2' }) })
-    const photo = `${stack.url}/static/images/demo/license.png`
-    const signUp = await fetch(`${stack.url}/biz/store/sign-up`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ storeName: '西溪轮胎服务中心', companyName: '杭州西溪轮胎有限公司', legalPerson: '郑浩', contactName: '郑浩', storePhone: mobile, mobileCode: await stack.smsCode(mobile), province: '浙江省', city: '杭州市', district: '西湖区', addressInfo: '西溪路88号', jd: 120.1, wd: 30.27, gdLongitude: 120.09, gdLatitude: 30.26, licenseUrl: photo, storeImageUrl: photo, kunnr: '0010001002', signList: [{ brand: 'Veltrane', signLv: '', numTask: 0 }] }),
-    })
-    expect((await signUp.json() as { code: string }).code).toBe('0')
+    await signUpStore(session.stack, mobile, '西溪轮胎服务中心', '杭州西溪轮胎有限公司')
 
     const page = await asOperator('reviewer')
     await openMenu(page, '入驻审核')

@@ -20,6 +20,8 @@ export function useConsoleShell() {
   onMounted(async () => {
     me.value = await api<Me>('GET', '/session', undefined, { quiet: true }).catch(() => null)
     ready.value = true
+    // The address is read once the first navigation settles, so a reload keeps its page.
+    await router.isReady()
     if (me.value && !pageAt(route.path))
       await router.replace(menu.value[0]!.path)
   })

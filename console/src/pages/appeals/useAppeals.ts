@@ -33,7 +33,17 @@ export const FILTERS: FilterField[] = [
 ]
 
 export function useAppeals() {
-  const { list, detail, busy, decide, decideWithText, open } = useReviewQueue<AppealRow, AppealDetail, { state: number | undefined, q: string }>('/appeals', { state: 1, q: '' }, 'createdAt', row => row.insuranceCode)
+  const { list, detail, busy, decide, decideWithText, open, next, openNext, selected, batchActions, selectable } = useReviewQueue<AppealRow, AppealDetail, { state: number | undefined, q: string }>({
+    path: '/appeals',
+    filters: { state: 1, q: '' },
+    sort: 'createdAt',
+    key: row => row.insuranceCode,
+    undecided: row => row.state === 1,
+    batch: [
+      { verb: 'pass', label: '批量通过', type: 'primary', remark: '处理意见' },
+      { verb: 'refuse', label: '批量拒绝', type: 'danger', remark: '处理意见' },
+    ],
+  })
 
   const pass = (code: string) => decideWithText('通过申诉', '处理意见', remark => decide(`/appeals/${code}/pass`, { remark }, '申诉已通过'))
   const refuse = (code: string) => decideWithText('拒绝申诉', '处理意见', remark => decide(`/appeals/${code}/refuse`, { remark }, '申诉已拒绝'))
@@ -63,5 +73,5 @@ export function useAppeals() {
     ]
   })
 
-  return { ...list, detail, title, fields, actions, busy, open }
+  return { ...list, detail, title, fields, actions, busy, open, next, openNext, selected, batchActions, selectable }
 }

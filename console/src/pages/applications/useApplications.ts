@@ -3,6 +3,7 @@ import type { FilterField } from '../../components/filters'
 import { computed } from 'vue'
 import { labelOptions } from '../../components/filters'
 import { localTime } from '../../components/time'
+import { confirmed } from '../../components/useDecision'
 import { useReviewQueue } from '../../components/useReviewQueue'
 
 export interface ApplicationRow {
@@ -35,9 +36,22 @@ export const FILTERS: FilterField[] = [
 ]
 
 export function useApplications() {
-  const { list, detail, busy, decide, decideWithText, open } = useReviewQueue<ApplicationRow, ApplicationDetail, { status: string, q: string }>('/applications', { status: 'pending', q: '' }, 'createdAt', row => row.id)
+  const { list, detail, busy, decide, decideWithText, open, next, openNext, selected, batchActions, selectable } = useReviewQueue<ApplicationRow, ApplicationDetail, { status: string, q: string }>({
+    path: '/applications',
+    filters: { status: 'pending', q: '' },
+    sort: 'createdAt',
+    key: row => row.id,
+    undecided: row => row.status === 'pending',
+    batch: [
+      { verb: 'approve', label: '批量通过', type: 'primary', confirm: count => `将通过所选 ${count} 个申请，并为每个申请创建门店和登录账号，此操作不可撤销。` },
+      { verb: 'reject', label: '批量驳回', type: 'danger', remark: '驳回原因' },
+    ],
+  })
 
-  const approve = (id: string) => decide(`/applications/${id}/approve`, undefined, '已通过审核')
+  const approve = async (item: ApplicationDetail) => {
+    if (await confirmed('通过申请', `通过后将为「${item.storeName}」创建门店和登录账号，此操作不可撤销。`))
+      await decide(`/applications/${item.id}/approve`, undefined, '已通过审核')
+  }
   const reject = (id: string) => decideWithText('驳回申请', '驳回原因', reason => decide(`/applications/${id}/reject`, { reason }, '已驳回'))
 
   const title = computed(() => detail.value?.storeName ?? '')
@@ -67,10 +81,10 @@ export function useApplications() {
     if (item?.status !== 'pending')
       return []
     return [
-      { label: '通过', type: 'primary', act: () => approve(item.id) },
+      { label: '通过', type: 'primary', act: () => approve(item) },
       { label: '驳回', type: 'danger', act: () => reject(item.id) },
     ]
   })
 
-  return { ...list, detail, title, fields, photos, actions, busy, open }
+  return { ...list, detail, title, fields, photos, actions, busy, open, next, openNext, selected, batchActions, selectable }
 }

@@ -42,8 +42,19 @@ export const FILTERS: FilterField[] = [
 
 export function useClaims() {
   const redo = ref<{ parts: string[], remark: string } | null>(null)
-  const { list, detail, busy, decide, decideWithText, open } = useReviewQueue<ClaimRow, ClaimDetail, { state: number | undefined, q: string, store: string, from: string, to: string }>('/claims', { state: 2, q: '', store: '', from: '', to: '' }, 'submittedAt', row => row.insuranceCode, () => {
-    redo.value = null
+  const { list, detail, busy, decide, decideWithText, open, next, openNext, selected, batchActions, selectable } = useReviewQueue<ClaimRow, ClaimDetail, { state: number | undefined, q: string, store: string, from: string, to: string }>({
+    path: '/claims',
+    filters: { state: 2, q: '', store: '', from: '', to: '' },
+    sort: 'submittedAt',
+    key: row => row.insuranceCode,
+    undecided: row => row.state === 2,
+    batch: [
+      { verb: 'approve', label: '批量同意理赔', type: 'primary', remark: '审批意见' },
+      { verb: 'reject', label: '批量拒绝理赔', type: 'danger', remark: '拒绝原因' },
+    ],
+    close: () => {
+      redo.value = null
+    },
   })
 
   const approve = (code: string) => decideWithText('同意理赔', '审批意见', remark => decide(`/claims/${code}/approve`, { remark }, '已同意理赔'))
@@ -84,5 +95,5 @@ export function useClaims() {
     ]
   })
 
-  return { ...list, detail, title, fields, photos, actions, redo, busy, open, failReview }
+  return { ...list, detail, title, fields, photos, actions, redo, busy, open, failReview, next, openNext, selected, batchActions, selectable }
 }

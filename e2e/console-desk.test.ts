@@ -1,0 +1,82 @@
+import type { Desk } from './desk'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchDesk, openMenu, signInDesk, signUpStore } from './desk'
+import { expectRoute, HOME_ROUTE } from './helpers'
+import { phoneSession } from './session'
+
+const session = phoneSession()
+let desk: Desk | undefined
+
+beforeAll(async () => {
+  desk = await launchDesk(session.stack.url)
+})
+afterAll(async () => {
+  await desk?.close()
+})
+
+async function asOperator(username: 'admin' | 'reviewer' | 'publisher') {
+  await desk!.page.context().clearCookies()
+  await signInDesk(desk!.page, username)
+  return desk!.page
+}
+
+describe('the console as a desk tool for a queue', () => {
+  it('approves three applications at once, and each new store signs in on the phone', async () => {
+    const stores = [['13622230001', '湖墅轮胎一店'], ['13622230002', '湖墅轮胎二店'], ['13622230003', '湖墅轮胎三店']] as const
+    for (const [mobile, name] of stores)
+      await signUpStore(session.stack, mobile, name)
+
+    const page = await asOperator('reviewer')
+    await openMenu(page, '入驻审核')
+    for (const [, name] of stores)
+      await page.getByRole('row', { name: new RegExp(name) }).locator('.el-checkbox').click()
+    await expect.poll(() => page.getByText('已选 3 条').isVisible()).toBe(true)
+    await page.getByRole('button', { name: '批量通过' }).click()
+    const confirm = page.locator('.el-message-box').filter({ visible: true })
+    expect(await confirm.textContent()).toContain('将通过所选 3 个申请')
+    await confirm.getByRole('button', { name: '确定' }).click()
+    const summary = page.locator('.el-message-box').filter({ hasText: '成功 3 条，未处理 0 条' })
+    await summary.waitFor()
+    await summary.getByRole('button', { name: '知道了' }).click()
+
+    for (const [mobile] of stores) {
+      const phone = await session.signedInAs(mobile)
+      await expectRoute(phone.page, HOME_ROUTE)
+    }
+  })
+
+  it('opens the record a pasted link names, and back closes it again', async () => {
+    const records = await session.stack.dev<Array<{ insuranceCode: string, status: number }>>('GET', '/dev/insurance/records')
+    const code = records.data!.find(record => record.status === 2)!.insuranceCode
+    const page = await asOperator('reviewer')
+    await page.goto(`/console/#/claims?state=2&open=${code}`)
+    await page.locator('.el-drawer').filter({ hasText: `理赔 ${code}` }).waitFor()
+
+    await page.locator('.el-drawer__close-btn').click()
+    await expect.poll(() => page.url()).not.toContain('open=')
+    await page.goBack()
+    await page.locator('.el-drawer').filter({ hasText: `理赔 ${code}` }).waitFor()
+  })
+
+  it('keeps the filter and page of a list in the address', async () => {
+    const page = await asOperator('reviewer')
+    await page.goto('/console/#/insurance')
+    await page.getByPlaceholder('车牌号').fill('浙A12345')
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => decodeURIComponent(page.url())).toContain('plate=浙A12345')
+    await page.reload()
+    await expect.poll(() => page.getByPlaceholder('车牌号').inputValue()).toBe('浙A12345')
+  })
+
+  it.each([
+    ['publisher', '#/claims', ['内容发布', '轮播图']],
+    ['reviewer', '#/operators', ['入驻审核', '理赔审核', '申诉处理', '门店管理', '保单查询', '经销商']],
+  ] as const)('shows a %s who types %s "无权访问" beside the menu', async (username, hash, menu) => {
+    const page = await asOperator(username)
+    await page.goto(`/console/${hash}`)
+    await page.getByText('无权访问').waitFor()
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(menu)
+    await openMenu(page, menu[0])
+    await expect.poll(() => page.getByText('无权访问').count()).toBe(0)
+  })
+})
