@@ -42,7 +42,8 @@ describe('the operations console with the store app', () => {
     await openMenu(page, '入驻审核')
     await page.getByRole('row', { name: /西溪轮胎服务中心/ }).getByRole('button', { name: '查看' }).click()
     await page.getByText('杭州西溪轮胎有限公司').waitFor()
-    await page.getByRole('button', { name: '通过' }).click()
+    await page.locator('.el-drawer').getByRole('button', { name: '通过', exact: true }).click()
+    await page.locator('.el-message-box').filter({ hasText: '创建门店和登录账号' }).getByRole('button', { name: '确定' }).click()
     await seeMessage(page, '已通过审核')
 
     await session.signedInAs(mobile)
@@ -58,7 +59,7 @@ describe('the operations console with the store app', () => {
     await page.getByRole('row', { name: new RegExp(code) }).getByRole('button', { name: '审核' }).click()
     await page.getByText('理赔照片').waitFor()
     expect(await page.locator('.el-drawer figure').count()).toBe(5)
-    await page.getByRole('button', { name: '拒绝理赔' }).click()
+    await page.locator('.el-drawer').getByRole('button', { name: '拒绝理赔' }).click()
     await answerPrompt(page, '行驶证照片与车辆不符')
     await seeMessage(page, '已拒绝理赔')
 
