@@ -1,6 +1,6 @@
 import type { Desk } from './desk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchDesk, openMenu, signInDesk, signUpStore } from './desk'
+import { confirmBox, launchDesk, openMenu, signInDesk, signUpStore } from './desk'
 import { expectRoute, HOME_ROUTE } from './helpers'
 import { phoneSession } from './session'
 
@@ -32,9 +32,7 @@ describe('the console as a desk tool for a queue', () => {
       await page.getByRole('row', { name: new RegExp(name) }).locator('.el-checkbox').click()
     await expect.poll(() => page.getByText('已选 3 条').isVisible()).toBe(true)
     await page.getByRole('button', { name: '批量通过' }).click()
-    const confirm = page.locator('.el-message-box').filter({ visible: true })
-    expect(await confirm.textContent()).toContain('将通过所选 3 个申请')
-    await confirm.getByRole('button', { name: '确定' }).click()
+    await confirmBox(page, '将通过所选 3 个申请')
     const summary = page.locator('.el-message-box').filter({ hasText: '成功 3 条，未处理 0 条' })
     await summary.waitFor()
     await summary.getByRole('button', { name: '知道了' }).click()

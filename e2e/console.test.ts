@@ -1,7 +1,7 @@
 import type { Desk, OPERATORS } from './desk'
 import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { answerPrompt, chooseOption, launchDesk, openMenu, seeMessage, signInDesk, signUpStore } from './desk'
+import { answerPrompt, chooseOption, confirmBox, launchDesk, openMenu, seeMessage, signInDesk, signUpStore } from './desk'
 import { ACCOUNTS, dialog, expectRoute, fillField, HOME_ROUTE, seeText } from './helpers'
 import { phoneSession } from './session'
 
@@ -43,7 +43,7 @@ describe('the operations console with the store app', () => {
     await page.getByRole('row', { name: /西溪轮胎服务中心/ }).getByRole('button', { name: '查看' }).click()
     await page.getByText('杭州西溪轮胎有限公司').waitFor()
     await page.locator('.el-drawer').getByRole('button', { name: '通过', exact: true }).click()
-    await page.locator('.el-message-box').filter({ hasText: '创建门店和登录账号' }).getByRole('button', { name: '确定' }).click()
+    await confirmBox(page, '创建门店和登录账号')
     await seeMessage(page, '已通过审核')
 
     await session.signedInAs(mobile)
@@ -157,6 +157,7 @@ describe('the console\'s publishing and administration with the store app', () =
     await page.getByRole('button', { name: '添加', exact: true }).click()
     await seeMessage(page, '已添加操作员')
     await chooseOption(page, 'desk.wang的角色', '发布员')
+    await confirmBox(page, '改为「发布员」')
     await seeMessage(page, '已修改角色')
 
     await page.context().clearCookies()
@@ -166,6 +167,7 @@ describe('the console\'s publishing and administration with the store app', () =
     const admin = await asOperator('admin')
     await openMenu(admin, '操作员')
     await admin.getByRole('row', { name: /desk\.wang/ }).getByRole('button', { name: '停用' }).click()
+    await confirmBox(admin, '将无法登录', '停用')
     await seeMessage(admin, '已停用')
     await admin.context().clearCookies()
     await admin.goto('/console/')

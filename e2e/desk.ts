@@ -74,3 +74,8 @@ export async function signUpStore(stack: Stack, mobile: string, storeName: strin
   if (reply.code !== '0')
     throw new Error(`sign-up of ${mobile} refused: ${reply.msg}`)
 }
+
+/** Confirms the open confirmation that says `text`, with its button `button`. */
+export async function confirmBox(page: Page, text: string, button = '确定'): Promise<void> {
+  await page.locator('.el-message-box').filter({ hasText: text, visible: true }).getByRole('button', { name: button }).click()
+}

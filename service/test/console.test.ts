@@ -66,6 +66,9 @@ describe('console roles', () => {
     ['POST', '/insurance/x/fail-review', ['reviewer']],
     ['GET', '/appeals', ['reviewer']],
     ['POST', '/appeals/x/pass', ['reviewer']],
+    ['POST', '/applications/batch/approve', ['reviewer']],
+    ['POST', '/claims/batch/reject', ['reviewer']],
+    ['POST', '/appeals/batch/refuse', ['reviewer']],
     ['GET', '/stores', ['reviewer']],
     ['POST', '/stores/1001/edit-state', ['reviewer']],
     ['POST', '/stores/1001/level', ['reviewer']],
@@ -75,6 +78,7 @@ describe('console roles', () => {
     ['POST', '/dealers', []],
     ['POST', '/dealers/3001', []],
     ['POST', '/messages', ['publisher']],
+    ['GET', '/messages/audience?kind=all', ['publisher']],
     ['POST', '/notices', ['publisher']],
     ['POST', '/reminders', ['publisher']],
     ['POST', '/app-version', ['publisher']],
@@ -198,6 +202,20 @@ describe('console decisions', () => {
     const token = (await loginAs(service.url, '13800000001')).token
     const scanned = await call<{ tireNumber: string, tireSize: string }>(service.url, 'POST', '/biz/store/scan/scan-code', { tireNumber: 'L-VT9900000002' }, token)
     expect(scanned.body.data).toMatchObject({ tireNumber: 'VT9900000002', tireSize: '16' })
+  })
+
+  it('counts the stores a message would reach, as sending it does', async () => {
+    const publisher = await signIn('publisher')
+    const stores = await service.app.db.selectFrom('stores').select(['id', 'province']).execute()
+    const province = stores[0]!.province
+    const cases: Array<[string, number]> = [
+      ['kind=all', stores.length],
+      [`kind=region&province=${encodeURIComponent(province)}`, stores.filter(store => store.province === province).length],
+      ['kind=store&storeId=1002', 1],
+    ]
+    for (const [audience, count] of cases)
+      expect((await consoleCall<{ stores: number }>(publisher, 'GET', `/messages/audience?${audience}`)).body.data, audience).toEqual({ stores: count })
+    expect((await consoleCall(publisher, 'GET', '/messages/audience?kind=region')).body.code).toBe('400')
   })
 
   it('sanitises published rich text', async () => {

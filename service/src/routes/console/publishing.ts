@@ -75,6 +75,11 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
     return ids
   }
 
+  // How many stores a message would reach, for the publisher to confirm before sending.
+  app.get<{ Querystring: Audience }>('/messages/audience', { ...publisher, schema: { querystring: { ...audienceSchema, additionalProperties: false } } }, async (request) => {
+    return ok({ stores: (await audienceStores(request.query)).length })
+  })
+
   app.post<{ Body: MessageBody }>('/messages', {
     ...publisher,
     schema: { body: { type: 'object', required: ['title', 'content', 'audience'], properties: { title: requiredText('标题', 100), content: requiredText('内容', 20000), audience: audienceSchema } } },
