@@ -3,6 +3,9 @@
  * service both speak.
  */
 
+/** The audit log's filter for every entry but sign-ins and sign-outs, which would crowd out the decisions. */
+export const AUDIT_DECISIONS = 'decisions'
+
 /** The most cases one batch decision takes: a page of the largest list size. */
 export const MAX_BATCH = 100
 

@@ -218,6 +218,21 @@ describe('console decisions', () => {
     expect((await consoleCall(publisher, 'GET', '/messages/audience?kind=region')).body.code).toBe('400')
   })
 
+  it.each([
+    ['decisions', (action: string) => !action.startsWith('session.')],
+    ['session', (action: string) => action.startsWith('session.')],
+    ['store', (action: string) => action.startsWith('store.')],
+  ])('lists the audit entries of the filter %s only', async (filter, wanted) => {
+    const admin = await signIn('admin')
+    for (const locked of [true, false])
+      expect((await consoleCall(admin, 'POST', '/stores/1002/edit-state', { locked })).body.code).toBe('0')
+    const all = await consoleCall<{ list: Array<{ action: string }> }>(admin, 'GET', '/audit?size=100')
+    const listed = await consoleCall<{ list: Array<{ action: string }> }>(admin, 'GET', `/audit?size=100&action=${filter}`)
+    const actions = listed.body.data.list.map(entry => entry.action)
+    expect(actions.length).toBeGreaterThan(0)
+    expect(actions).toEqual(all.body.data.list.map(entry => entry.action).filter(wanted))
+  })
+
   it('sanitises published rich text', async () => {
     const publisher = await signIn('publisher')
     const sent = await consoleCall(publisher, 'POST', '/messages', { title: '测试', content: '<p onclick="x()">你好<script>alert(1)</script><a href="javascript:alert(1)">链接</a></p>', audience: { kind: 'store', storeId: '1002' } })
