@@ -233,6 +233,24 @@ describe('console decisions', () => {
     expect(actions).toEqual(all.body.data.list.map(entry => entry.action).filter(wanted))
   })
 
+  it.each([
+    ['普通门店', '铜牌门店', '即可升级为铜牌门店', '普通门店无保级要求'],
+    ['银牌门店', '金牌门店', '即可升级为金牌门店', '即可保持银牌门店'],
+    ['钻石门店', '钻石门店', '已是最高等级钻石门店', '即可保持钻石门店'],
+  ])('moves a store to %s with the next level and both texts of the level set', async (levelName, nextName, nextText, keepText) => {
+    const reviewer = await signIn('reviewer')
+    expect((await consoleCall(reviewer, 'POST', '/stores/1001/level', { starLevel: 3, levelName })).body.code).toBe('0')
+    const vip = await call<{ name: string, nextName: string, nextDesc: string, keepDesc: string }>(service.url, 'GET', '/biz/store/vipInfo', undefined, (await loginAs(service.url, '13800000001')).token)
+    expect(vip.body.data).toMatchObject({ name: levelName, nextName })
+    expect(vip.body.data.nextDesc).toContain(nextText)
+    expect(vip.body.data.keepDesc).toContain(keepText)
+  })
+
+  it('refuses a level outside the level set', async () => {
+    const reply = await consoleCall(await signIn('reviewer'), 'POST', '/stores/1001/level', { starLevel: 3, levelName: '白金门店' })
+    expect([reply.body.code, reply.body.msg]).toEqual(['400', '等级名称不在会员等级中'])
+  })
+
   it('sanitises published rich text', async () => {
     const publisher = await signIn('publisher')
     const sent = await consoleCall(publisher, 'POST', '/messages', { title: '测试', content: '<p onclick="x()">你好<script>alert(1)</script><a href="javascript:alert(1)">链接</a></p>', audience: { kind: 'store', storeId: '1002' } })

@@ -14,6 +14,9 @@ export interface ClaimRow {
   plateNumber: string
   tireNumber: string
   storeName: string
+  /** 0 once the enrolment failed its review ("参保审核不合格"); the store then redoes what `PassRemark` names. */
+  PassState: number
+  PassRemark: string
 }
 
 export interface ClaimDetail extends ClaimRow {
@@ -23,13 +26,17 @@ export interface ClaimDetail extends ClaimRow {
   dot: string
   telName: string
   telPhone: string
-  PassState: number
-  PassRemark: string
   carPicUrl: string
   redoParts: string[]
 }
 
 export const CLAIM_STATES: Record<number, string> = { 2: '待审批', 4: '理赔成功', 5: '已拒绝' }
+/** A claim's state in words, with a failed enrolment review beside it: the claim still waits, the store has to redo. */
+export function claimStateWords(row: Pick<ClaimRow, 'state' | 'PassState'>): string {
+  const state = CLAIM_STATES[row.state] ?? ''
+  return row.PassState === 0 ? `${state}（参保审核不合格）` : state
+}
+
 export const PHOTO_KINDS: Record<number, string> = { 0: '轮胎整体照片', 1: '鼓包或爆胎位置照片', 2: '行驶证照片', 3: '车辆照片', 4: 'DOT周期号照片' }
 
 export const FILTERS: FilterField[] = [
@@ -77,7 +84,8 @@ export function useClaims() {
       { label: 'DOT', value: item.dot },
       { label: '剩余花纹深度', value: `${item.leftDepth} mm` },
       { label: '联系人', value: `${item.telName} ${item.telPhone}` },
-      { label: '状态', value: CLAIM_STATES[item.state] },
+      { label: '状态', value: claimStateWords(item) },
+      ...item.PassState === 0 ? [{ label: '需重新提交', value: item.PassRemark, span: 2 }] : [],
       { label: '申请时间', value: localTime(item.submittedAt) },
       ...item.decidedAt ? [{ label: '审批时间', value: localTime(item.decidedAt) }] : [],
       ...item.claimRemark ? [{ label: '审批意见', value: item.claimRemark, span: 2 }] : [],

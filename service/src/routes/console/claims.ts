@@ -58,10 +58,10 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
       rows = rows.where(eb => eb.or([eb('insurance_claims.insurance_code', 'like', like), eb('insurance_records.plate_number', 'like', like), eb('stores.name', 'like', like), eb('insurance_records.tire_number', 'like', like)]))
     }
     const { total, list } = await pageOf(rows, query, SORTS, page => page
-      .select(['insurance_claims.insurance_code', 'insurance_claims.state', 'insurance_claims.left_depth', 'insurance_claims.submitted_at', 'insurance_claims.decided_at', 'insurance_records.plate_number', 'insurance_records.tire_number', 'stores.name as store_name']))
+      .select(['insurance_claims.insurance_code', 'insurance_claims.state', 'insurance_claims.left_depth', 'insurance_claims.submitted_at', 'insurance_claims.decided_at', 'insurance_records.plate_number', 'insurance_records.tire_number', 'insurance_records.pass_state', 'insurance_records.pass_remark', 'stores.name as store_name']))
     return ok({
       total,
-      list: list.map(row => ({ insuranceCode: row.insurance_code, state: row.state, leftDepth: row.left_depth, submittedAt: row.submitted_at, decidedAt: row.decided_at, plateNumber: row.plate_number, tireNumber: row.tire_number, storeName: row.store_name })),
+      list: list.map(row => ({ insuranceCode: row.insurance_code, state: row.state, leftDepth: row.left_depth, submittedAt: row.submitted_at, decidedAt: row.decided_at, plateNumber: row.plate_number, tireNumber: row.tire_number, PassState: row.pass_state, PassRemark: row.pass_remark, storeName: row.store_name })),
     })
   })
 
