@@ -1,6 +1,6 @@
 import type { Desk } from './desk'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { confirmBox, launchDesk, openMenu, signInDesk, signUpStore } from './desk'
+import { confirmBox, launchDesk, openMenu, OPERATORS, seeMessage, signInDesk, signUpStore } from './desk'
 import { expectRoute, HOME_ROUTE } from './helpers'
 import { phoneSession } from './session'
 
@@ -76,5 +76,23 @@ describe('the console as a desk tool for a queue', () => {
     expect(await page.getByRole('menuitem').allTextContents()).toEqual(menu)
     await openMenu(page, menu[0])
     await expect.poll(() => page.getByText('无权访问').count()).toBe(0)
+  })
+
+  it('asks for the password when the session ends mid-notice, and publishes the notice as typed', async () => {
+    const page = await asOperator('publisher')
+    await openMenu(page, '内容发布')
+    await page.getByPlaceholder('公告标题').fill('会话过期后的公告')
+    await page.locator('.ProseMirror').first().click()
+    await page.keyboard.type('过期前写下的正文')
+    await page.context().clearCookies()
+    await page.getByRole('button', { name: '发布公告' }).click()
+
+    const dialog = page.getByRole('dialog', { name: '登录已失效' })
+    await dialog.getByPlaceholder('请输入密码').fill(OPERATORS.publisher)
+    await dialog.getByRole('button', { name: '重新登录' }).click()
+    await seeMessage(page, '公告已发布')
+    const listed = await page.evaluate(async () => (await fetch('/console/api/notices')).json() as Promise<{ data: { list: Array<{ title: string, text: string }> } }>)
+    expect(listed.data.list[0]).toMatchObject({ title: '会话过期后的公告' })
+    expect(listed.data.list[0]!.text).toContain('过期前写下的正文')
   })
 })

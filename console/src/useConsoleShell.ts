@@ -1,7 +1,7 @@
 import type { Me } from './api/client'
 import { computed, onMounted, ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { allowed, api, me, ROLE_LABELS } from './api/client'
+import { allowed, api, me, resumeSession, ROLE_LABELS } from './api/client'
 import { pageAt, pages } from './router'
 
 /** The frame around every page: who is signed in, the menu of their role, sign-out. */
@@ -28,7 +28,7 @@ export function useConsoleShell() {
 
   async function signOut(): Promise<void> {
     await api('POST', '/session/signout').catch(() => undefined)
-    me.value = null
+    resumeSession(null)
   }
 
   return { me, menu, ready, denied, signOut, roleLabel }
