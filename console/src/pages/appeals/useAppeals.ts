@@ -1,6 +1,7 @@
 import type { DecisionAction, DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
 import { computed } from 'vue'
+import { APPEAL_STATES } from '../../../../shared/labels'
 import { labelOptions } from '../../components/filters'
 import { localTime } from '../../components/time'
 import { useReviewQueue } from '../../components/useReviewQueue'
@@ -24,8 +25,6 @@ export interface AppealDetail extends AppealRow {
   tireNumber: string
   carPicUrl: string
 }
-
-export const APPEAL_STATES: Record<number, string> = { 1: '申诉中', 2: '申诉通过', 3: '申诉拒绝' }
 
 export const FILTERS: FilterField[] = [
   { kind: 'select', key: 'state', placeholder: '全部状态', width: 140, options: labelOptions(APPEAL_STATES, true) },

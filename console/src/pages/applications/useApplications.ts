@@ -1,6 +1,7 @@
 import type { DecisionAction, DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
 import { computed } from 'vue'
+import { APPLICATION_STATES } from '../../../../shared/labels'
 import { labelOptions } from '../../components/filters'
 import { localTime } from '../../components/time'
 import { confirmed } from '../../components/useDecision'
@@ -28,10 +29,8 @@ export interface ApplicationDetail extends ApplicationRow {
   brands: string[]
 }
 
-export const STATUS_LABELS = { pending: '待审核', approved: '已通过', rejected: '已驳回' } as const
-
 export const FILTERS: FilterField[] = [
-  { kind: 'select', key: 'status', placeholder: '全部状态', width: 140, options: labelOptions(STATUS_LABELS) },
+  { kind: 'select', key: 'status', placeholder: '全部状态', width: 140, options: labelOptions(APPLICATION_STATES) },
   { kind: 'text', key: 'q', placeholder: '门店名称或手机号', width: 240, searchOnClear: true },
 ]
 

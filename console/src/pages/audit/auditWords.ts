@@ -1,7 +1,5 @@
+import { APPEAL_STATES, APPLICATION_STATES, INSURANCE_STATES } from '../../../../shared/labels'
 import { ROLE_LABELS } from '../../api/client'
-import { APPEAL_STATES } from '../appeals/useAppeals'
-import { STATUS_LABELS } from '../applications/useApplications'
-import { INSURANCE_STATES } from '../insurance/useInsurance'
 
 /*
  * The audit log in the operators' own words: each action named, and each change a list of the
@@ -96,7 +94,7 @@ export function valueWords(field: string, value: unknown): string {
   if (value === null || value === undefined || value === '')
     return '（空）'
   if (field === 'status')
-    return (typeof value === 'number' ? INSURANCE_STATES[value] : STATUS_LABELS[value as keyof typeof STATUS_LABELS]) ?? String(value)
+    return (typeof value === 'number' ? INSURANCE_STATES[value] : APPLICATION_STATES[value as keyof typeof APPLICATION_STATES]) ?? String(value)
   if (field === 'PassState')
     return value === 0 ? '不合格' : '合格'
   if (field === 'ShensuState')

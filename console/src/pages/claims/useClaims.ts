@@ -1,6 +1,7 @@
 import type { DecisionAction, DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
 import { computed, ref } from 'vue'
+import { CLAIM_STATES } from '../../../../shared/labels'
 import { labelOptions } from '../../components/filters'
 import { localTime } from '../../components/time'
 import { useReviewQueue } from '../../components/useReviewQueue'
@@ -30,7 +31,6 @@ export interface ClaimDetail extends ClaimRow {
   redoParts: string[]
 }
 
-export const CLAIM_STATES: Record<number, string> = { 2: '待审批', 4: '理赔成功', 5: '已拒绝' }
 /** A claim's state in words, with a failed enrolment review beside it: the claim still waits, the store has to redo. */
 export function claimStateWords(row: Pick<ClaimRow, 'state' | 'PassState'>): string {
   const state = CLAIM_STATES[row.state] ?? ''
