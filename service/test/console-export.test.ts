@@ -57,10 +57,14 @@ describe('exports of the console lists', () => {
     expect(decodeURIComponent(reply.headers.get('content-disposition')!)).toContain(`保单.${format}`)
     const [titles, ...rows] = await rowsOf(reply)
     expect(titles).toEqual(['参保单号', '门店编号', '门店', '车牌号', '胎号', '批次号', '状态', '参保审核', '参保时间', '保障截止'])
-    expect(rows.map(row => row[0])).toEqual(listed.map(row => row.insuranceCode))
-    expect(rows.map(row => row[8])).toEqual(listed.map(row => displayTime(row.createdAt)))
-    expect(rows[0]![3]).toBe(`${plate}=1+1`)
-    expect(rows[1]![3]).toBe(`'-${plate}`)
+    // Records enrolled at the same instant may come in either order.
+    const byCode = new Map(rows.map(row => [row[0], row]))
+    expect([...byCode.keys()].sort()).toEqual(listed.map(row => row.insuranceCode).sort())
+    expect(rows).toHaveLength(listed.length)
+    for (const row of listed)
+      expect(byCode.get(row.insuranceCode)![8]).toBe(displayTime(row.createdAt))
+    expect(byCode.get(listed[0]!.insuranceCode)![3]).toBe(`${plate}=1+1`)
+    expect(byCode.get(listed[1]!.insuranceCode)![3]).toBe(`'-${plate}`)
   })
 
   it.each([
