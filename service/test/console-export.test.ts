@@ -3,7 +3,7 @@ import type { RunningService } from './helpers.ts'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { displayTime } from '../src/db/insurance-store.ts'
-import { consoleCall, signInOperator } from './console-client.ts'
+import { consoleCall, insertApplication, signInOperator } from './console-client.ts'
 import { startService } from './helpers.ts'
 
 interface RecordRow { insuranceCode: string, plateNumber: string, createdAt: string }
@@ -36,6 +36,7 @@ describe('exports of the console lists', () => {
   beforeAll(async () => {
     service = await startService()
     reviewer = await signInOperator(service.url, 'reviewer')
+    await insertApplication(service.app.db, '13755550001')
     const page = await consoleCall<{ list: RecordRow[] }>(service.url, reviewer, 'GET', `/insurance?size=100&plate=${encodeURIComponent(plate)}`)
     listed = page.body.data.list
     // A cell a spreadsheet would run as a formula, had the export not made it text.
@@ -65,6 +66,21 @@ describe('exports of the console lists', () => {
       expect(byCode.get(row.insuranceCode)![8]).toBe(displayTime(row.createdAt))
     expect(byCode.get(listed[0]!.insuranceCode)![3]).toBe(`${plate}=1+1`)
     expect(byCode.get(listed[1]!.insuranceCode)![3]).toBe(`'-${plate}`)
+  })
+
+  it.each([
+    ['/applications', 'reviewer', '门店名称'],
+    ['/claims', 'reviewer', '参保单号'],
+    ['/audit', 'admin', '时间'],
+  ] as const)('exports every row that %s lists', async (list, who, first) => {
+    const operator = who === 'admin' ? await signInOperator(service.url, 'admin') : reviewer
+    const [path, filter = ''] = list.split('?')
+    const page = await consoleCall<{ total: number }>(service.url, operator, 'GET', `${path}?size=1&${filter}`)
+    const reply = await fetch(`${service.url}/console/api${path}/export?format=csv&${filter}`, { headers: { cookie: operator.cookie } })
+    const [titles, ...rows] = csvRows(await reply.arrayBuffer())
+    expect(titles![0]).toBe(first)
+    expect(page.body.data.total).toBeGreaterThan(0)
+    expect(rows).toHaveLength(page.body.data.total)
   })
 
   it.each([

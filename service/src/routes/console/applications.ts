@@ -2,11 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { BatchRequest } from '../../../../shared/console.ts'
 import type { ApplicationRecord, ApplicationStatus } from '../../domain/applications.ts'
 import type { ListParams } from './list.ts'
+import { APPLICATION_STATES } from '../../../../shared/labels.ts'
 import { toCount } from '../../db/database.ts'
 import { approveApplication, rejectApplication } from '../../domain/applications.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { batchBody, batchReply, decideEach } from './decisions.ts'
-import { containing, idParam, listQuery, paging, requiredText, sortColumn, text } from './list.ts'
+import { listRoutes } from './export.ts'
+import { containing, idParam, paging, requiredText, sortColumn, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 import '../../db/migrations/008_console.ts'
 
@@ -21,11 +23,7 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
   const { db, clock } = app
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
 
-  app.get<{ Querystring: ApplicationQuery }>('/applications', {
-    ...reviewer,
-    schema: listQuery({ status: { type: 'string', enum: ['pending', 'approved', 'rejected'], title: '状态' }, q: text('关键字', 64) }),
-  }, async (request) => {
-    const query = request.query
+  async function applicationsPage(query: ApplicationQuery) {
     const page = paging(query)
     let rows = db.selectFrom('store_applications').leftJoin('distributers', 'distributers.id', 'store_applications.distributer_id')
     if (query.status)
@@ -39,10 +37,27 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
       .limit(page.size)
       .offset(page.offset)
       .execute()
-    return ok({
+    return {
       total: toCount(total?.count as number | string | undefined),
       list: list.map(row => ({ id: row.id, storeName: row.store_name, storePhone: row.store_phone, status: row.status, createdAt: row.created_at, reviewedAt: row.reviewed_at, rejectReason: row.reject_reason, dealer: row.dealer ?? '' })),
-    })
+    }
+  }
+
+  listRoutes(app, {
+    path: '/applications',
+    guard: reviewer.preValidation,
+    filters: { status: { type: 'string', enum: ['pending', 'approved', 'rejected'], title: '状态' }, q: text('关键字', 64) },
+    page: applicationsPage,
+    name: '入驻申请',
+    columns: [
+      { title: '门店名称', value: row => row.storeName },
+      { title: '联系电话', value: row => row.storePhone },
+      { title: '经销商', value: row => row.dealer },
+      { title: '状态', value: row => APPLICATION_STATES[row.status as ApplicationStatus] },
+      { title: '驳回原因', value: row => row.rejectReason },
+      { title: '申请时间', time: row => row.createdAt },
+      { title: '审核时间', time: row => row.reviewedAt },
+    ],
   })
 
   app.get<{ Params: { id: string } }>('/applications/:id', { ...reviewer, schema: idParam }, async (request) => {
