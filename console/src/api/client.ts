@@ -50,7 +50,8 @@ export function resumeSession(next: Me | null): void {
     release(next !== null)
 }
 
-const BASE = '/console/api'
+/** Where the console's service paths start. */
+export const API_BASE = '/console/api'
 
 /** Calls a console path; a refusal shows its message and throws, an ended session returns to sign-in. */
 export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknown, opts: { quiet?: boolean } = {}): Promise<T> {
@@ -61,7 +62,7 @@ export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknow
     headers['content-type'] = 'application/json'
   let envelope: Envelope<T>
   try {
-    const reply = await fetch(`${BASE}${path}`, {
+    const reply = await fetch(`${API_BASE}${path}`, {
       method,
       headers,
       credentials: 'same-origin',

@@ -2,7 +2,7 @@ import type { Page } from '../api/client'
 import type { FilterValues, ListView } from './address'
 import { onMounted, reactive, ref, shallowRef, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { api, query } from '../api/client'
+import { api, API_BASE, query } from '../api/client'
 import { sameView, viewFromQuery, viewQuery } from './address'
 
 /**
@@ -38,6 +38,11 @@ export function useServerList<Row, F extends FilterValues>(path: string, filters
     }
   }
 
+  /** The address of a download of every row the filter selects, in the list's sort. */
+  function exportUrl(format: 'csv' | 'xlsx'): string {
+    return `${API_BASE}${path}/export${query({ ...filter, sort: state.sort, order: state.order, format })}`
+  }
+
   /** Moves to `view` with the filter as typed: a new step of history, or a reload when the view is the same. */
   async function show(view: ListView): Promise<void> {
     const next = viewQuery(view, filter, defaults)
@@ -70,5 +75,5 @@ export function useServerList<Row, F extends FilterValues>(path: string, filters
     void load()
   })
   onMounted(load)
-  return { state, rows, total, loading, filter, load, search, sortBy }
+  return { state, rows, total, loading, filter, load, search, sortBy, exportUrl }
 }
