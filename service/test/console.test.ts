@@ -80,6 +80,7 @@ describe('console roles', () => {
     ['POST', '/messages', ['publisher']],
     ['GET', '/messages/audience?kind=all', ['publisher']],
     ['POST', '/notices', ['publisher']],
+    ['POST', '/content/image', ['publisher']],
     ['POST', '/reminders', ['publisher']],
     ['POST', '/app-version', ['publisher']],
     ['POST', '/app-version/package', ['publisher']],
@@ -249,6 +250,27 @@ describe('console decisions', () => {
   it('refuses a level outside the level set', async () => {
     const reply = await consoleCall(await signIn('reviewer'), 'POST', '/stores/1001/level', { starLevel: 3, levelName: '白金门店' })
     expect([reply.body.code, reply.body.msg]).toEqual(['400', '等级名称不在会员等级中'])
+  })
+
+  it.each([
+    ['a PNG picture', Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'), '0'],
+    ['a text file named as a picture', Buffer.from('<script>alert(1)</script>'), '400'],
+  ])('stores %s for a published text only when it is one', async (_, bytes, code) => {
+    const publisher = await signIn('publisher')
+    const reply = await consoleCall<{ url: string }>(publisher, 'POST', '/content/image', fileForm(bytes, 'picture.png', 'image/png'))
+    expect(reply.body.code).toBe(code)
+    if (code === '0')
+      expect(Buffer.from(await (await fetch(`${service.url}${reply.body.data.url}`)).arrayBuffer())).toEqual(bytes)
+  })
+
+  it('keeps the links, pictures, tables and alignment the editor writes', async () => {
+    const publisher = await signIn('publisher')
+    const html = '<p style="text-align: center">居中<a href="https://example.com/a" target="_blank" rel="noopener noreferrer nofollow">链接</a></p><p><img src="/files/a.png" alt="图"></p><table><tbody><tr><th colspan="1" rowspan="1"><p>型号</p></th></tr><tr><td colspan="1" rowspan="1"><p>VC02</p></td></tr></tbody></table>'
+    expect((await consoleCall(publisher, 'POST', '/notices', { title: '富文本保留', html })).body.code).toBe('0')
+    const row = await service.app.db.selectFrom('notices').select('info_html').where('title', '=', '富文本保留').executeTakeFirstOrThrow()
+    expect(row.info_html).toContain('<p style="text-align:center">居中<a href="https://example.com/a">链接</a></p>')
+    expect(row.info_html).toContain('<img src="/files/a.png" alt="图" />')
+    expect(row.info_html).toContain('<table><tbody><tr><th colspan="1" rowspan="1"><p>型号</p></th></tr>')
   })
 
   it('sanitises published rich text', async () => {
