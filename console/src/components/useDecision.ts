@@ -18,14 +18,15 @@ export async function askText(title: string, label: string): Promise<string | nu
   return answer ? answer.value.trim() : null
 }
 
-/** Posts one decision, announces the service's reply and lets the page reload what changed. */
+/** Makes one decision, announces it and lets the page reload what changed. */
 export function useDecision(after: () => void | Promise<void>) {
   const busy = ref(false)
 
-  async function decide(path: string, body?: unknown, done = '操作成功'): Promise<boolean> {
+  /** Sends a decision by its call of the area's API; false when the service refused it. */
+  async function decideBy(send: () => Promise<unknown>, done = '操作成功'): Promise<boolean> {
     busy.value = true
     try {
-      await api('POST', path, body)
+      await send()
       ElMessage.success(done)
       await after()
       return true
@@ -38,6 +39,9 @@ export function useDecision(after: () => void | Promise<void>) {
     }
   }
 
+  /** Posts a decision to `path`. */
+  const decide = (path: string, body?: unknown, done?: string) => decideBy(() => api('POST', path, body), done)
+
   /** Asks for the text a decision needs before posting it. */
   async function decideWithText(title: string, label: string, send: (text: string) => Promise<boolean>): Promise<void> {
     const text = await askText(title, label)
@@ -45,5 +49,5 @@ export function useDecision(after: () => void | Promise<void>) {
       await send(text)
   }
 
-  return { busy, decide, decideWithText }
+  return { busy, decide, decideBy, decideWithText }
 }

@@ -4,6 +4,7 @@ import { ElMessageBox } from 'element-plus'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService } from '../../tests/fakeService'
 import { mountAt } from '../../tests/mountWithRouter'
+import { approveClaim } from '../api/claims'
 import { useReviewQueue } from './useReviewQueue'
 
 vi.mock('element-plus', () => ({
@@ -75,7 +76,7 @@ describe('a queue of cases to review', () => {
   it('keeps a decided case in the drawer, shown as decided, and offers the next undecided one', async () => {
     const { result, router } = await claimQueue('/claims?open=A')
     expect(result.next.value).toBeNull()
-    await result.decide('/claims/A/approve', { remark: '同意' })
+    await result.decideBy(() => approveClaim('A', '同意'))
     await flushPromises()
     expect(result.detail.value).toEqual({ code: 'A', state: 4 })
     expect(result.next.value).toEqual({ code: 'C', state: 2 })

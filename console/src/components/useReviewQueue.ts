@@ -4,7 +4,7 @@ import type { DecisionAction } from './details'
 import { ElMessageBox } from 'element-plus'
 import { computed, h, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { api } from '../api/client'
+import { decideCases, fetchCase } from '../api/queues'
 import { listPart, OPEN_KEY } from './address'
 import { askText, confirmed, useDecision } from './useDecision'
 import { useServerList } from './useServerList'
@@ -65,9 +65,9 @@ export function useReviewQueue<Row, Detail, F extends FilterValues>(options: Rev
   const decided = ref(false)
   const selected = shallowRef<Row[]>([])
 
-  const fetchDetail = (code: string) => api<Detail>('GET', `${options.path}/${encodeURIComponent(code)}`).catch(() => null)
+  const fetchDetail = (code: string) => fetchCase<Detail>(options.path, code).catch(() => null)
 
-  const { busy, decide, decideWithText } = useDecision(async () => {
+  const { busy, decideBy, decideWithText } = useDecision(async () => {
     options.close?.()
     await list.load()
     if (opened.value) {
@@ -129,7 +129,7 @@ export function useReviewQueue<Row, Detail, F extends FilterValues>(options: Rev
       return
     busy.value = true
     try {
-      const outcome = await api<BatchOutcome>('POST', `${options.path}/batch/${verdict.verb}`, { codes, remark })
+      const outcome = await decideCases(options.path, verdict.verb, { codes, remark })
       await list.load()
       await ElMessageBox.alert(batchSummary(outcome), verdict.label, { confirmButtonText: '知道了' }).catch(() => undefined)
     }
@@ -148,5 +148,5 @@ export function useReviewQueue<Row, Detail, F extends FilterValues>(options: Rev
     act: () => decideBatch(verdict),
   })))
 
-  return { list, detail, busy, decide, decideWithText, open, next, openNext, selected, batchActions, selectable: options.undecided }
+  return { list, detail, busy, decideBy, decideWithText, open, next, openNext, selected, batchActions, selectable: options.undecided }
 }

@@ -1,33 +1,13 @@
+import type { ApplicationDetail, ApplicationRow } from '../../api/applications'
 import type { DecisionAction, DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
 import { computed } from 'vue'
 import { APPLICATION_STATES } from '../../../../shared/labels'
+import { APPLICATIONS, approveApplication, rejectApplication } from '../../api/applications'
 import { labelOptions } from '../../components/filters'
 import { localTime } from '../../components/time'
 import { confirmed } from '../../components/useDecision'
 import { useReviewQueue } from '../../components/useReviewQueue'
-
-export interface ApplicationRow {
-  id: string
-  storeName: string
-  storePhone: string
-  status: 'pending' | 'approved' | 'rejected'
-  createdAt: string
-  reviewedAt: string | null
-  rejectReason: string
-  dealer: string
-}
-
-export interface ApplicationDetail extends ApplicationRow {
-  companyName: string
-  legalPerson: string
-  contactName: string
-  address: string
-  licenseUrl: string
-  storeImageUrl: string
-  dealerInfo: { name: string, contactName: string, contactPhone: string, address: string } | null
-  brands: string[]
-}
 
 export const FILTERS: FilterField[] = [
   { kind: 'select', key: 'status', placeholder: '全部状态', width: 140, options: labelOptions(APPLICATION_STATES) },
@@ -35,8 +15,8 @@ export const FILTERS: FilterField[] = [
 ]
 
 export function useApplications() {
-  const { list, detail, busy, decide, decideWithText, open, next, openNext, selected, batchActions, selectable } = useReviewQueue<ApplicationRow, ApplicationDetail, { status: string, q: string }>({
-    path: '/applications',
+  const { list, detail, busy, decideBy, decideWithText, open, next, openNext, selected, batchActions, selectable } = useReviewQueue<ApplicationRow, ApplicationDetail, { status: string, q: string }>({
+    path: APPLICATIONS,
     filters: { status: 'pending', q: '' },
     sort: 'createdAt',
     key: row => row.id,
@@ -49,9 +29,9 @@ export function useApplications() {
 
   const approve = async (item: ApplicationDetail) => {
     if (await confirmed('通过申请', `通过后将为「${item.storeName}」创建门店和登录账号，此操作不可撤销。`))
-      await decide(`/applications/${item.id}/approve`, undefined, '已通过审核')
+      await decideBy(() => approveApplication(item.id), '已通过审核')
   }
-  const reject = (id: string) => decideWithText('驳回申请', '驳回原因', reason => decide(`/applications/${id}/reject`, { reason }, '已驳回'))
+  const reject = (id: string) => decideWithText('驳回申请', '驳回原因', reason => decideBy(() => rejectApplication(id, reason), '已驳回'))
 
   const title = computed(() => detail.value?.storeName ?? '')
   const fields = computed<DetailField[]>(() => {

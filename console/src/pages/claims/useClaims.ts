@@ -1,35 +1,12 @@
+import type { ClaimDetail, ClaimRow, Redo } from '../../api/claims'
 import type { DecisionAction, DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
 import { computed, ref } from 'vue'
 import { CLAIM_STATES } from '../../../../shared/labels'
+import { approveClaim, CLAIMS, failEnrolment, rejectClaim } from '../../api/claims'
 import { labelOptions } from '../../components/filters'
 import { localTime } from '../../components/time'
 import { useReviewQueue } from '../../components/useReviewQueue'
-
-export interface ClaimRow {
-  insuranceCode: string
-  state: number
-  leftDepth: string
-  submittedAt: string
-  decidedAt: string | null
-  plateNumber: string
-  tireNumber: string
-  storeName: string
-  /** 0 once the enrolment failed its review ("参保审核不合格"); the store then redoes what `PassRemark` names. */
-  PassState: number
-  PassRemark: string
-}
-
-export interface ClaimDetail extends ClaimRow {
-  claimRemark: string
-  files: Array<{ type: number, url: string }>
-  specs: string
-  dot: string
-  telName: string
-  telPhone: string
-  carPicUrl: string
-  redoParts: string[]
-}
 
 /** A claim's state in words, with a failed enrolment review beside it: the claim still waits, the store has to redo. */
 export function claimStateWords(row: Pick<ClaimRow, 'state' | 'PassState'>): string {
@@ -48,9 +25,9 @@ export const FILTERS: FilterField[] = [
 ]
 
 export function useClaims() {
-  const redo = ref<{ parts: string[], remark: string } | null>(null)
-  const { list, detail, busy, decide, decideWithText, open, next, openNext, selected, batchActions, selectable } = useReviewQueue<ClaimRow, ClaimDetail, { state: number | undefined, q: string, store: string, from: string, to: string }>({
-    path: '/claims',
+  const redo = ref<Redo | null>(null)
+  const { list, detail, busy, decideBy, decideWithText, open, next, openNext, selected, batchActions, selectable } = useReviewQueue<ClaimRow, ClaimDetail, { state: number | undefined, q: string, store: string, from: string, to: string }>({
+    path: CLAIMS,
     filters: { state: 2, q: '', store: '', from: '', to: '' },
     sort: 'submittedAt',
     key: row => row.insuranceCode,
@@ -64,12 +41,12 @@ export function useClaims() {
     },
   })
 
-  const approve = (code: string) => decideWithText('同意理赔', '审批意见', remark => decide(`/claims/${code}/approve`, { remark }, '已同意理赔'))
-  const reject = (code: string) => decideWithText('拒绝理赔', '拒绝原因', remark => decide(`/claims/${code}/reject`, { remark }, '已拒绝理赔'))
+  const approve = (code: string) => decideWithText('同意理赔', '审批意见', remark => decideBy(() => approveClaim(code, remark), '已同意理赔'))
+  const reject = (code: string) => decideWithText('拒绝理赔', '拒绝原因', remark => decideBy(() => rejectClaim(code, remark), '已拒绝理赔'))
   const startRedo = () => {
     redo.value = { parts: [], remark: '' }
   }
-  const failReview = (code: string) => redo.value && decide(`/insurance/${code}/fail-review`, redo.value, '已标记审核不合格')
+  const failReview = (code: string) => redo.value && decideBy(() => failEnrolment(code, redo.value!), '已标记审核不合格')
 
   const title = computed(() => detail.value ? `理赔 ${detail.value.insuranceCode}` : '')
   const fields = computed<DetailField[]>(() => {
