@@ -24,6 +24,15 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
+        test: {
+          name: 'console',
+          environment: 'happy-dom',
+          include: ['console/**/*.test.ts'],
+          setupFiles: ['tests/unit/setup.ts'],
+        },
+      },
+      {
         test: {
           name: 'service',
           environment: 'node',

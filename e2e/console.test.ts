@@ -1,7 +1,7 @@
 import type { Desk, OPERATORS } from './desk'
 import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { answerPrompt, chooseOption, launchDesk, openMenu, seeMessage, signInDesk } from './desk'
+import { answerPrompt, chooseOption, confirmBox, launchDesk, openMenu, seeMessage, signInDesk, signUpStore } from './desk'
 import { ACCOUNTS, dialog, expectRoute, fillField, HOME_ROUTE, seeText } from './helpers'
 import { phoneSession } from './session'
 
@@ -35,22 +35,15 @@ async function auditTrail(action: string): Promise<string[]> {
 
 describe('the operations console with the store app', () => {
   it('approves an application so the new store signs in on the phone', async () => {
-    const { stack } = session
     const mobile = '13622220001'
-    await fetch(`${stack.url}/sys/sms/send-code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, validType: '2' }) })
-    const photo = `${stack.url}/static/images/demo/license.png`
-    const signUp = await fetch(`${stack.url}/biz/store/sign-up`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ storeName: '西溪轮胎服务中心', companyName: '杭州西溪轮胎有限公司', legalPerson: '郑浩', contactName: '郑浩', storePhone: mobile, mobileCode: await stack.smsCode(mobile), province: '浙江省', city: '杭州市', district: '西湖区', addressInfo: '西溪路88号', jd: 120.1, wd: 30.27, gdLongitude: 120.09, gdLatitude: 30.26, licenseUrl: photo, storeImageUrl: photo, kunnr: '0010001002', signList: [{ brand: 'Veltrane', signLv: '', numTask: 0 }] }),
-    })
-    expect((await signUp.json() as { code: string }).code).toBe('0')
+    await signUpStore(session.stack, mobile, '西溪轮胎服务中心', '杭州西溪轮胎有限公司')
 
     const page = await asOperator('reviewer')
     await openMenu(page, '入驻审核')
     await page.getByRole('row', { name: /西溪轮胎服务中心/ }).getByRole('button', { name: '查看' }).click()
     await page.getByText('杭州西溪轮胎有限公司').waitFor()
-    await page.getByRole('button', { name: '通过' }).click()
+    await page.locator('.el-drawer').getByRole('button', { name: '通过', exact: true }).click()
+    await confirmBox(page, '创建门店和登录账号')
     await seeMessage(page, '已通过审核')
 
     await session.signedInAs(mobile)
@@ -66,7 +59,7 @@ describe('the operations console with the store app', () => {
     await page.getByRole('row', { name: new RegExp(code) }).getByRole('button', { name: '审核' }).click()
     await page.getByText('理赔照片').waitFor()
     expect(await page.locator('.el-drawer figure').count()).toBe(5)
-    await page.getByRole('button', { name: '拒绝理赔' }).click()
+    await page.locator('.el-drawer').getByRole('button', { name: '拒绝理赔' }).click()
     await answerPrompt(page, '行驶证照片与车辆不符')
     await seeMessage(page, '已拒绝理赔')
 
@@ -164,6 +157,7 @@ describe('the console\'s publishing and administration with the store app', () =
     await page.getByRole('button', { name: '添加', exact: true }).click()
     await seeMessage(page, '已添加操作员')
     await chooseOption(page, 'desk.wang的角色', '发布员')
+    await confirmBox(page, '改为「发布员」')
     await seeMessage(page, '已修改角色')
 
     await page.context().clearCookies()
@@ -173,6 +167,7 @@ describe('the console\'s publishing and administration with the store app', () =
     const admin = await asOperator('admin')
     await openMenu(admin, '操作员')
     await admin.getByRole('row', { name: /desk\.wang/ }).getByRole('button', { name: '停用' }).click()
+    await confirmBox(admin, '将无法登录', '停用')
     await seeMessage(admin, '已停用')
     await admin.context().clearCookies()
     await admin.goto('/console/')

@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core'
+import type { Stack } from './harness'
 import { chromium } from 'playwright-core'
 import { findChromium } from './harness'
 
@@ -58,4 +59,23 @@ export async function chooseOption(page: Page, label: string, option: string): P
 /** Waits for the console's success message `text`. */
 export async function seeMessage(page: Page, text: string): Promise<void> {
   await page.locator('.el-message').filter({ hasText: text }).first().waitFor({ timeout: 10_000 })
+}
+
+/** Registers a store as the phone's registration screen does, leaving its application for review. */
+export async function signUpStore(stack: Stack, mobile: string, storeName: string, companyName = `${storeName}有限公司`): Promise<void> {
+  await fetch(`${stack.url}/sys/sms/send-code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, validType: '2' }) })
+  const photo = `${stack.url}/static/images/demo/license.png`
+  const signUp = await fetch(`${stack.url}/biz/store/sign-up`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ storeName, companyName, legalPerson: '郑浩', contactName: '郑浩', storePhone: mobile, mobileCode: await stack.smsCode(mobile), province: '浙江省', city: '杭州市', district: '西湖区', addressInfo: '西溪路88号', jd: 120.1, wd: 30.27, gdLongitude: 120.09, gdLatitude: 30.26, licenseUrl: photo, storeImageUrl: photo, kunnr: '0010001002', signList: [{ brand: 'Veltrane', signLv: '', numTask: 0 }] }),
+  })
+  const reply = await signUp.json() as { code: string, msg: string }
+  if (reply.code !== '0')
+    throw new Error(`sign-up of ${mobile} refused: ${reply.msg}`)
+}
+
+/** Confirms the open confirmation that says `text`, with its button `button`. */
+export async function confirmBox(page: Page, text: string, button = '确定'): Promise<void> {
+  await page.locator('.el-message-box').filter({ hasText: text, visible: true }).getByRole('button', { name: button }).click()
 }

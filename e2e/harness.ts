@@ -46,6 +46,8 @@ export interface Stack {
   smsCode: (mobile: string) => Promise<string>
   /** Everything the service printed so far. */
   logs: () => string
+  /** The service's process id, for sampling its memory. */
+  pid: number
   stop: () => Promise<void>
 }
 
@@ -226,6 +228,7 @@ function makeStack(url: string, dataDir: string, child: ChildProcess, logs: () =
     dev,
     smsCode,
     logs,
+    pid: child.pid!,
     async stop() {
       await stopChild(child)
       if (!process.env.E2E_KEEP_DATA)

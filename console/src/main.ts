@@ -1,8 +1,8 @@
-import ElementPlus from 'element-plus'
-import zhCn from 'element-plus/es/locale/lang/zh-cn'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { router } from './router'
-import 'element-plus/dist/index.css'
+// Components bring their own styles; these two are called from scripts, where nothing brings them.
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#console')
+createApp(App).use(router).mount('#console')

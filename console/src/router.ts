@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { Role } from './api/client'
 import { createRouter, createWebHashHistory } from 'vue-router'
+import { allowed } from './api/client'
 
 /** The console's pages, each for the roles named (admins see all). */
 export const pages: Array<{ path: string, title: string, roles: Role[], component: () => Promise<{ default: Component }> }> = [
@@ -21,3 +22,14 @@ export const router = createRouter({
   history: createWebHashHistory(),
   routes: pages.map(page => ({ path: page.path, component: page.component, meta: { title: page.title } })),
 })
+
+/** The page of `path`, when the console has one. */
+export function pageAt(path: string) {
+  return pages.find(page => page.path === path)
+}
+
+/** Where a signed-in operator lands for `path`: that page if it exists and is theirs, else their first page. */
+export function landing(path: string): string {
+  const page = pageAt(path)
+  return page && allowed(page.roles) ? path : pages.find(candidate => allowed(candidate.roles))?.path ?? '/'
+}

@@ -1,27 +1,35 @@
 import type { Me } from './api/client'
 import { computed, onMounted, ref } from 'vue'
-import { useRouter } from 'vue-router'
-import { allowed, api, me, ROLE_LABELS } from './api/client'
-import { pages } from './router'
+import { useRoute, useRouter } from 'vue-router'
+import { allowed, api, me, resumeSession, ROLE_LABELS } from './api/client'
+import { pageAt, pages } from './router'
 
 /** The frame around every page: who is signed in, the menu of their role, sign-out. */
 export function useConsoleShell() {
   const router = useRouter()
+  const route = useRoute()
   const ready = ref(false)
   const menu = computed(() => pages.filter(page => allowed(page.roles)))
+  /** Checked on every route change: a page outside the operator's role shows a refusal, not an empty frame. */
+  const denied = computed(() => {
+    const page = pageAt(route.path)
+    return page !== undefined && !allowed(page.roles)
+  })
   const roleLabel = computed(() => me.value ? ROLE_LABELS[me.value.role] : '')
 
   onMounted(async () => {
     me.value = await api<Me>('GET', '/session', undefined, { quiet: true }).catch(() => null)
     ready.value = true
-    if (me.value && (router.currentRoute.value.path === '/' || !menu.value.some(page => page.path === router.currentRoute.value.path)))
+    // The address is read once the first navigation settles, so a reload keeps its page.
+    await router.isReady()
+    if (me.value && !pageAt(route.path))
       await router.replace(menu.value[0]!.path)
   })
 
   async function signOut(): Promise<void> {
     await api('POST', '/session/signout').catch(() => undefined)
-    me.value = null
+    resumeSession(null)
   }
 
-  return { me, menu, ready, signOut, roleLabel }
+  return { me, menu, ready, denied, signOut, roleLabel }
 }

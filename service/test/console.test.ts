@@ -66,6 +66,9 @@ describe('console roles', () => {
     ['POST', '/insurance/x/fail-review', ['reviewer']],
     ['GET', '/appeals', ['reviewer']],
     ['POST', '/appeals/x/pass', ['reviewer']],
+    ['POST', '/applications/batch/approve', ['reviewer']],
+    ['POST', '/claims/batch/reject', ['reviewer']],
+    ['POST', '/appeals/batch/refuse', ['reviewer']],
     ['GET', '/stores', ['reviewer']],
     ['POST', '/stores/1001/edit-state', ['reviewer']],
     ['POST', '/stores/1001/level', ['reviewer']],
@@ -75,7 +78,9 @@ describe('console roles', () => {
     ['POST', '/dealers', []],
     ['POST', '/dealers/3001', []],
     ['POST', '/messages', ['publisher']],
+    ['GET', '/messages/audience?kind=all', ['publisher']],
     ['POST', '/notices', ['publisher']],
+    ['POST', '/content/image', ['publisher']],
     ['POST', '/reminders', ['publisher']],
     ['POST', '/app-version', ['publisher']],
     ['POST', '/app-version/package', ['publisher']],
@@ -198,6 +203,74 @@ describe('console decisions', () => {
     const token = (await loginAs(service.url, '13800000001')).token
     const scanned = await call<{ tireNumber: string, tireSize: string }>(service.url, 'POST', '/biz/store/scan/scan-code', { tireNumber: 'L-VT9900000002' }, token)
     expect(scanned.body.data).toMatchObject({ tireNumber: 'VT9900000002', tireSize: '16' })
+  })
+
+  it('counts the stores a message would reach, as sending it does', async () => {
+    const publisher = await signIn('publisher')
+    const stores = await service.app.db.selectFrom('stores').select(['id', 'province']).execute()
+    const province = stores[0]!.province
+    const cases: Array<[string, number]> = [
+      ['kind=all', stores.length],
+      [`kind=region&province=${encodeURIComponent(province)}`, stores.filter(store => store.province === province).length],
+      ['kind=store&storeId=1002', 1],
+    ]
+    for (const [audience, count] of cases)
+      expect((await consoleCall<{ stores: number }>(publisher, 'GET', `/messages/audience?${audience}`)).body.data, audience).toEqual({ stores: count })
+    expect((await consoleCall(publisher, 'GET', '/messages/audience?kind=region')).body.code).toBe('400')
+  })
+
+  it.each([
+    ['decisions', (action: string) => !action.startsWith('session.')],
+    ['session', (action: string) => action.startsWith('session.')],
+    ['store', (action: string) => action.startsWith('store.')],
+  ])('lists the audit entries of the filter %s only', async (filter, wanted) => {
+    const admin = await signIn('admin')
+    for (const locked of [true, false])
+      expect((await consoleCall(admin, 'POST', '/stores/1002/edit-state', { locked })).body.code).toBe('0')
+    const all = await consoleCall<{ list: Array<{ action: string }> }>(admin, 'GET', '/audit?size=100')
+    const listed = await consoleCall<{ list: Array<{ action: string }> }>(admin, 'GET', `/audit?size=100&action=${filter}`)
+    const actions = listed.body.data.list.map(entry => entry.action)
+    expect(actions.length).toBeGreaterThan(0)
+    expect(actions).toEqual(all.body.data.list.map(entry => entry.action).filter(wanted))
+  })
+
+  it.each([
+    ['普通门店', '铜牌门店', '即可升级为铜牌门店', '普通门店无保级要求'],
+    ['银牌门店', '金牌门店', '即可升级为金牌门店', '即可保持银牌门店'],
+    ['钻石门店', '钻石门店', '已是最高等级钻石门店', '即可保持钻石门店'],
+  ])('moves a store to %s with the next level and both texts of the level set', async (levelName, nextName, nextText, keepText) => {
+    const reviewer = await signIn('reviewer')
+    expect((await consoleCall(reviewer, 'POST', '/stores/1001/level', { starLevel: 3, levelName })).body.code).toBe('0')
+    const vip = await call<{ name: string, nextName: string, nextDesc: string, keepDesc: string }>(service.url, 'GET', '/biz/store/vipInfo', undefined, (await loginAs(service.url, '13800000001')).token)
+    expect(vip.body.data).toMatchObject({ name: levelName, nextName })
+    expect(vip.body.data.nextDesc).toContain(nextText)
+    expect(vip.body.data.keepDesc).toContain(keepText)
+  })
+
+  it('refuses a level outside the level set', async () => {
+    const reply = await consoleCall(await signIn('reviewer'), 'POST', '/stores/1001/level', { starLevel: 3, levelName: '白金门店' })
+    expect([reply.body.code, reply.body.msg]).toEqual(['400', '等级名称不在会员等级中'])
+  })
+
+  it.each([
+    ['a PNG picture', Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'), '0'],
+    ['a text file named as a picture', Buffer.from('<script>alert(1)</script>'), '400'],
+  ])('stores %s for a published text only when it is one', async (_, bytes, code) => {
+    const publisher = await signIn('publisher')
+    const reply = await consoleCall<{ url: string }>(publisher, 'POST', '/content/image', fileForm(bytes, 'picture.png', 'image/png'))
+    expect(reply.body.code).toBe(code)
+    if (code === '0')
+      expect(Buffer.from(await (await fetch(`${service.url}${reply.body.data.url}`)).arrayBuffer())).toEqual(bytes)
+  })
+
+  it('keeps the links, pictures, tables and alignment the editor writes', async () => {
+    const publisher = await signIn('publisher')
+    const html = '<p style="text-align: center">居中<a href="https://example.com/a" target="_blank" rel="noopener noreferrer nofollow">链接</a></p><p><img src="/files/a.png" alt="图"></p><table><tbody><tr><th colspan="1" rowspan="1"><p>型号</p></th></tr><tr><td colspan="1" rowspan="1"><p>VC02</p></td></tr></tbody></table>'
+    expect((await consoleCall(publisher, 'POST', '/notices', { title: '富文本保留', html })).body.code).toBe('0')
+    const row = await service.app.db.selectFrom('notices').select('info_html').where('title', '=', '富文本保留').executeTakeFirstOrThrow()
+    expect(row.info_html).toContain('<p style="text-align:center">居中<a href="https://example.com/a">链接</a></p>')
+    expect(row.info_html).toContain('<img src="/files/a.png" alt="图" />')
+    expect(row.info_html).toContain('<table><tbody><tr><th colspan="1" rowspan="1"><p>型号</p></th></tr>')
   })
 
   it('sanitises published rich text', async () => {

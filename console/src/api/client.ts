@@ -29,10 +29,29 @@ export class ApiError extends Error {
   }
 }
 
-/** The signed-in operator; null before sign-in or after the session ended. */
+/** The signed-in operator; null before sign-in or after signing out. */
 export const me = ref<Me | null>(null)
 
-const BASE = '/console/api'
+/**
+ * Set when the session ended under an open page (expiry, signed out elsewhere): the page and
+ * what was typed stay, a dialog asks for the password, and the calls waiting meanwhile are sent
+ * again once signed in.
+ */
+export const sessionEnded = ref(false)
+let waiting: Array<(resumed: boolean) => void> = []
+
+/** Ends the wait of the calls held for a new sign-in: sent again if `next` signed in, else refused. */
+export function resumeSession(next: Me | null): void {
+  me.value = next
+  sessionEnded.value = false
+  const held = waiting
+  waiting = []
+  for (const release of held)
+    release(next !== null)
+}
+
+/** Where the console's service paths start. */
+export const API_BASE = '/console/api'
 
 /** Calls a console path; a refusal shows its message and throws, an ended session returns to sign-in. */
 export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknown, opts: { quiet?: boolean } = {}): Promise<T> {
@@ -43,7 +62,7 @@ export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknow
     headers['content-type'] = 'application/json'
   let envelope: Envelope<T>
   try {
-    const reply = await fetch(`${BASE}${path}`, {
+    const reply = await fetch(`${API_BASE}${path}`, {
       method,
       headers,
       credentials: 'same-origin',
@@ -56,8 +75,13 @@ export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknow
   }
   if (envelope.code === '0')
     return envelope.data
-  if (envelope.code === '401' && path !== '/session')
-    me.value = null
+  // The session's own paths answer for themselves; any other call waits for a new sign-in.
+  if (envelope.code === '401' && !path.startsWith('/session') && me.value) {
+    sessionEnded.value = true
+    if (await new Promise<boolean>(release => waiting.push(release)))
+      return api<T>(method, path, body, opts)
+    throw new ApiError(envelope.code, envelope.msg)
+  }
   if (!opts.quiet)
     ElMessage.error(envelope.msg)
   throw new ApiError(envelope.code, envelope.msg)

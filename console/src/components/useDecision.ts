@@ -2,14 +2,31 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import { ref } from 'vue'
 import { api } from '../api/client'
 
-/** Posts one decision, announces the service's reply and lets the page reload what changed. */
+/** Asks the operator to confirm what cannot be undone or reaches many; true when confirmed. */
+export async function confirmed(title: string, message: string, button = '确定'): Promise<boolean> {
+  return ElMessageBox.confirm(message, title, { type: 'warning', confirmButtonText: button, cancelButtonText: '取消' }).then(() => true, () => false)
+}
+
+/** Asks for the text a decision needs (a reason, a remark); null when the operator cancels. */
+export async function askText(title: string, label: string): Promise<string | null> {
+  const answer = await ElMessageBox.prompt(label, title, {
+    confirmButtonText: '确定',
+    cancelButtonText: '取消',
+    inputType: 'textarea',
+    inputValidator: value => value.trim() ? true : `请填写${label}`,
+  }).catch(() => null)
+  return answer ? answer.value.trim() : null
+}
+
+/** Makes one decision, announces it and lets the page reload what changed. */
 export function useDecision(after: () => void | Promise<void>) {
   const busy = ref(false)
 
-  async function decide(path: string, body?: unknown, done = '操作成功'): Promise<boolean> {
+  /** Sends a decision by its call of the area's API; false when the service refused it. */
+  async function decideBy(send: () => Promise<unknown>, done = '操作成功'): Promise<boolean> {
     busy.value = true
     try {
-      await api('POST', path, body)
+      await send()
       ElMessage.success(done)
       await after()
       return true
@@ -22,17 +39,15 @@ export function useDecision(after: () => void | Promise<void>) {
     }
   }
 
-  /** Asks for the text a decision needs (a reason, a remark) before posting it. */
+  /** Posts a decision to `path`. */
+  const decide = (path: string, body?: unknown, done?: string) => decideBy(() => api('POST', path, body), done)
+
+  /** Asks for the text a decision needs before posting it. */
   async function decideWithText(title: string, label: string, send: (text: string) => Promise<boolean>): Promise<void> {
-    const answer = await ElMessageBox.prompt(label, title, {
-      confirmButtonText: '确定',
-      cancelButtonText: '取消',
-      inputType: 'textarea',
-      inputValidator: value => value.trim() ? true : `请填写${label}`,
-    }).catch(() => null)
-    if (answer)
-      await send(answer.value.trim())
+    const text = await askText(title, label)
+    if (text !== null)
+      await send(text)
   }
 
-  return { busy, decide, decideWithText }
+  return { busy, decide, decideBy, decideWithText }
 }

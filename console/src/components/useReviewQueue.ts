@@ -1,24 +1,152 @@
-import { ref } from 'vue'
-import { api } from '../api/client'
-import { useDecision } from './useDecision'
+import type { BatchOutcome } from '../../../shared/console'
+import type { FilterValues } from './address'
+import type { DecisionAction } from './details'
+import { ElMessageBox } from 'element-plus'
+import { computed, h, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue'
+import { useRoute, useRouter } from 'vue-router'
+import { decideCases, fetchCase } from '../api/queues'
+import { listPart, OPEN_KEY } from './address'
+import { askText, confirmed, useDecision } from './useDecision'
 import { useServerList } from './useServerList'
 
+/** A decision the queue takes on many selected cases at once. */
+export interface BatchVerdict {
+  /** The verb of the service's `{path}/batch/{verb}`. */
+  verb: string
+  label: string
+  type?: 'primary' | 'danger'
+  /** The title of the remark given for all, when the verdict needs one. */
+  remark?: string
+  /** The confirmation asked first, for a count of cases. */
+  confirm?: (count: number) => string
+}
+
+export interface ReviewQueueOptions<Row, F extends FilterValues> {
+  path: string
+  filters: F
+  sort: string
+  key: (row: Row) => string
+  /** Whether a row still waits for a decision: the rows a batch may take and the next case offered. */
+  undecided: (row: Row) => boolean
+  batch: BatchVerdict[]
+  /** Clears what the page keeps beside the open case (a form in the drawer). */
+  close?: () => void
+}
+
+/** The key that opens the next case once the open one is decided. */
+export const NEXT_KEY = 'n'
+
+function typing(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))
+}
+
+/** The summary of a batch: how many went through, and each case refused with its reason. */
+function batchSummary(outcome: BatchOutcome) {
+  return h('div', [
+    h('p', `成功 ${outcome.done.length} 条，未处理 ${outcome.refused.length} 条`),
+    ...outcome.refused.length ? [h('ul', outcome.refused.map(item => h('li', `${item.code}：${item.msg}`)))] : [],
+  ])
+}
+
 /**
- * A queue of cases to review: the served list, the case open in the drawer and the decisions on it.
- * A decision closes the case (and whatever `close` clears) and reloads the list.
+ * A queue of cases to review: the served list, the case open in the drawer (kept in the address
+ * as `open`, so a link opens it), the decisions on it and on a selection of cases. A decided case
+ * stays in the drawer with the next undecided case of the list on offer.
  */
-export function useReviewQueue<Row, Detail, F extends Record<string, string | number | undefined>>(path: string, filters: F, defaultSort: string, key: (row: Row) => string, close?: () => void) {
-  const list = useServerList<Row, F>(path, filters, defaultSort)
+export function useReviewQueue<Row, Detail, F extends FilterValues>(options: ReviewQueueOptions<Row, F>) {
+  const router = useRouter()
+  const route = useRoute()
+  const home = route.path
+  const list = useServerList<Row, F>(options.path, options.filters, options.sort)
   const detail = ref<Detail | null>(null)
-  const { busy, decide, decideWithText } = useDecision(async () => {
-    detail.value = null
-    close?.()
+  /** The code of the case in the drawer, as the address names it. */
+  const opened = ref<string | null>(null)
+  /** Whether the case in the drawer was decided since it opened. */
+  const decided = ref(false)
+  const selected = shallowRef<Row[]>([])
+
+  const fetchDetail = (code: string) => fetchCase<Detail>(options.path, code).catch(() => null)
+
+  const { busy, decideBy, decideWithText } = useDecision(async () => {
+    options.close?.()
     await list.load()
+    if (opened.value) {
+      decided.value = true
+      detail.value = await fetchDetail(opened.value)
+    }
   })
 
-  async function open(row: Row): Promise<void> {
-    detail.value = await api<Detail>('GET', `${path}/${key(row)}`).catch(() => null)
+  const next = computed(() => decided.value
+    ? list.rows.value.find(row => options.undecided(row) && options.key(row) !== opened.value) ?? null
+    : null)
+
+  function open(row: Row): void {
+    void router.push({ path: home, query: { ...route.query, [OPEN_KEY]: options.key(row) } })
   }
 
-  return { list, detail, busy, decide, decideWithText, open }
+  function openNext(): void {
+    if (next.value)
+      open(next.value)
+  }
+
+  async function show(code: string | undefined): Promise<void> {
+    if (route.path !== home || (code && code === opened.value))
+      return
+    opened.value = code ?? null
+    decided.value = false
+    options.close?.()
+    const found = code ? await fetchDetail(code) : null
+    if (opened.value === (code ?? null))
+      detail.value = found
+  }
+
+  watch(() => route.query[OPEN_KEY], value => void show(typeof value === 'string' && value ? value : undefined), { immediate: true })
+  // Closing the drawer takes the case out of the address, one step of history.
+  watch(detail, (value) => {
+    if (value === null && route.path === home && route.query[OPEN_KEY]) {
+      opened.value = null
+      void router.push({ path: home, query: listPart(route.query) })
+    }
+  })
+
+  function onKey(event: KeyboardEvent): void {
+    if (event.key === NEXT_KEY && !event.ctrlKey && !event.metaKey && !event.altKey && !typing(event.target) && next.value) {
+      event.preventDefault()
+      openNext()
+    }
+  }
+  onMounted(() => window.addEventListener('keydown', onKey))
+  onBeforeUnmount(() => window.removeEventListener('keydown', onKey))
+
+  async function decideBatch(verdict: BatchVerdict): Promise<void> {
+    const codes = selected.value.filter(options.undecided).map(options.key)
+    if (codes.length === 0)
+      return
+    if (verdict.confirm && !await confirmed(verdict.label, verdict.confirm(codes.length)))
+      return
+    const remark = verdict.remark ? await askText(`${verdict.label}（${codes.length}条）`, verdict.remark) : undefined
+    if (remark === null)
+      return
+    busy.value = true
+    try {
+      const outcome = await decideCases(options.path, verdict.verb, { codes, remark })
+      await list.load()
+      await ElMessageBox.alert(batchSummary(outcome), verdict.label, { confirmButtonText: '知道了' }).catch(() => undefined)
+    }
+    catch {
+      // The refusal of the whole batch is shown by the client.
+    }
+    finally {
+      busy.value = false
+    }
+  }
+
+  const batchActions = computed<DecisionAction[]>(() => options.batch.map(verdict => ({
+    label: verdict.label,
+    type: verdict.type,
+    disabled: !selected.value.some(options.undecided),
+    act: () => decideBatch(verdict),
+  })))
+
+  return { list, detail, busy, decideBy, decideWithText, open, next, openNext, selected, batchActions, selectable: options.undecided }
 }

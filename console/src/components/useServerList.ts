@@ -1,14 +1,27 @@
 import type { Page } from '../api/client'
+import type { FilterValues, ListView } from './address'
 import { onMounted, reactive, ref, shallowRef, watch } from 'vue'
-import { api, query } from '../api/client'
+import { useRoute, useRouter } from 'vue-router'
+import { api, API_BASE, query } from '../api/client'
+import { sameView, viewFromQuery, viewQuery } from './address'
 
-/** A list that filters, sorts and pages on the service; the page holds one page of rows. */
-export function useServerList<Row, F extends Record<string, string | number | undefined>>(path: string, filters: F, defaultSort = '') {
-  const state = reactive({ page: 1, size: 20, sort: defaultSort, order: 'desc' as 'asc' | 'desc' })
+/**
+ * A list that filters, sorts and pages on the service; the page holds one page of rows. The
+ * view (filter, sort, page) is kept in the address: a change of view is a step of history,
+ * and the list loads whatever view the address names, also on back and forward.
+ */
+export function useServerList<Row, F extends FilterValues>(path: string, filters: F, defaultSort = '') {
+  const router = useRouter()
+  const route = useRoute()
+  /** The page this list belongs to; the address of another page is not its view. */
+  const home = route.path
+  const defaults = { filter: { ...filters }, sort: defaultSort }
+  const start = viewFromQuery(route.query, defaults)
+  const state = reactive<ListView>(start.view)
+  const filter = reactive({ ...start.filter }) as F
   const rows = shallowRef<Row[]>([])
   const total = ref(0)
   const loading = ref(false)
-  const filter = reactive({ ...filters }) as F
 
   async function load(): Promise<void> {
     loading.value = true
@@ -25,21 +38,42 @@ export function useServerList<Row, F extends Record<string, string | number | un
     }
   }
 
+  /** The address of a download of every row the filter selects, in the list's sort. */
+  function exportUrl(format: 'csv' | 'xlsx'): string {
+    return `${API_BASE}${path}/export${query({ ...filter, sort: state.sort, order: state.order, format })}`
+  }
+
+  /** Moves to `view` with the filter as typed: a new step of history, or a reload when the view is the same. */
+  async function show(view: ListView): Promise<void> {
+    const next = viewQuery(view, filter, defaults)
+    if (sameView(next, route.query))
+      await load()
+    else
+      await router.push({ path: home, query: next })
+  }
+
   /** Applies the filters from the first page. */
   function search(): void {
-    if (state.page === 1)
-      void load()
-    else
-      state.page = 1
+    void show({ ...state, page: 1 })
   }
 
   function sortBy({ prop, order }: { prop: string, order: 'ascending' | 'descending' | null }): void {
-    state.sort = order ? prop : defaultSort
-    state.order = order === 'ascending' ? 'asc' : 'desc'
-    search()
+    void show({ page: 1, size: state.size, sort: order ? prop : defaultSort, order: order === 'ascending' ? 'asc' : 'desc' })
   }
 
-  watch(() => [state.page, state.size], () => void load())
+  // The pager writes the page and size in place; the address follows unless it already names them.
+  watch(() => [state.page, state.size], () => {
+    if (route.path === home && !sameView(viewQuery(state, filter, defaults), route.query))
+      void show({ ...state })
+  })
+  watch(() => route.query, (now, before) => {
+    if (route.path !== home || sameView(now, before))
+      return
+    const view = viewFromQuery(now, defaults)
+    Object.assign(filter, view.filter)
+    Object.assign(state, view.view)
+    void load()
+  })
   onMounted(load)
-  return { state, rows, total, loading, filter, load, search, sortBy }
+  return { state, rows, total, loading, filter, load, search, sortBy, exportUrl }
 }

@@ -3,7 +3,7 @@ import { ElMessage } from 'element-plus'
 import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { api, me } from '../api/client'
-import { pages } from '../router'
+import { landing } from '../router'
 
 export function useSignIn() {
   const router = useRouter()
@@ -19,8 +19,9 @@ export function useSignIn() {
     try {
       me.value = await api<Me>('POST', '/session', { username: form.username.trim(), password: form.password })
       form.password = ''
-      const first = pages.find(page => me.value!.role === 'admin' || page.roles.includes(me.value!.role))
-      await router.replace(first?.path ?? '/')
+      // A link followed before sign-in opens once signed in, if the role may see it.
+      const current = router.currentRoute.value
+      await router.replace(landing(current.path) === current.path ? current.fullPath : landing(current.path))
     }
     catch {
       // The refusal's message is already shown.

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.ts'
 import type { Operator } from './operators.ts'
 import type { Db, DbOrTransaction } from './types.ts'
+import { AUDIT_DECISIONS } from '../../../shared/console.ts'
 import { isoAt } from '../clock.ts'
 import { toCount } from './database.ts'
 import { newId } from './ids.ts'
@@ -68,7 +69,7 @@ export async function withAudit<T extends object>(db: Db, clock: Clock, operator
 
 export interface AuditFilter {
   operator?: string
-  /** An action or an action's area, e.g. "claim" for every claim decision. */
+  /** An action or an action's area, e.g. "claim" for every claim decision; `AUDIT_DECISIONS` for all but sessions. */
   action?: string
   target?: string
   from?: string
@@ -80,7 +81,9 @@ export async function listAudit(db: DbOrTransaction, filter: AuditFilter, page: 
   let query = db.selectFrom('audit_log')
   if (filter.operator)
     query = query.where('operator_name', '=', filter.operator.trim().toLowerCase())
-  if (filter.action)
+  if (filter.action === AUDIT_DECISIONS)
+    query = query.where('action', 'not like', 'session.%')
+  else if (filter.action)
     query = query.where(eb => eb.or([eb('action', '=', filter.action!), eb('action', 'like', `${filter.action!.replace(/[%_]/g, '')}.%`)]))
   if (filter.target)
     query = query.where('target', '=', filter.target.trim())

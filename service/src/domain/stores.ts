@@ -1,5 +1,6 @@
 import type { DbOrTransaction } from '../db/types.ts'
 import type { Change } from './change.ts'
+import { levelTargets } from '../../../shared/levels.ts'
 import { Refusal } from '../http/envelope.ts'
 import { atomically } from './change.ts'
 import '../db/migrations/005_store_profile.ts'
@@ -40,8 +41,17 @@ export async function changeLevel(db: DbOrTransaction, storeId: string, change: 
     if (!row)
       throw new Refusal('404', '门店不存在')
     const message = change.message ?? LEVEL_UP_MESSAGE
+    const targets = change.levelName ? levelTargets(change.levelName) : undefined
+    if (change.levelName && !targets)
+      throw new Refusal('400', '等级名称不在会员等级中')
+    // The next level and both texts move with the level, so the screen never names two levels at once.
     await trx.updateTable('store_memberships')
-      .set({ upgrade_message: message, ...(change.levelName ? { name: change.levelName } : {}) })
+      .set({
+        upgrade_message: message,
+        ...targets
+          ? { name: targets.name, next_name: targets.nextName, next_tyre_count: targets.nextTyreCount, next_order_count: targets.nextOrderCount, keep_tyre_count: targets.keepTyreCount, keep_order_count: targets.keepOrderCount, next_desc: targets.nextDesc, keep_desc: targets.keepDesc }
+          : {},
+      })
       .where('store_id', '=', storeId)
       .execute()
     if (change.starLevel !== undefined)

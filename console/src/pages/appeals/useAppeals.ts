@@ -1,30 +1,12 @@
+import type { AppealDetail, AppealRow } from '../../api/appeals'
 import type { DecisionAction, DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
 import { computed } from 'vue'
+import { APPEAL_STATES } from '../../../../shared/labels'
+import { APPEALS, passAppeal, refuseAppeal } from '../../api/appeals'
 import { labelOptions } from '../../components/filters'
+import { localTime } from '../../components/time'
 import { useReviewQueue } from '../../components/useReviewQueue'
-
-export interface AppealRow {
-  id: string
-  insuranceCode: string
-  state: number
-  reason: string
-  createdAt: string
-  decidedAt: string | null
-  plateNumber: string
-  PassRemark: string
-  storeName: string
-}
-
-export interface AppealDetail extends AppealRow {
-  videoUrl: string
-  imgUrl: string
-  decisionRemark: string
-  tireNumber: string
-  carPicUrl: string
-}
-
-export const APPEAL_STATES: Record<number, string> = { 1: '申诉中', 2: '申诉通过', 3: '申诉拒绝' }
 
 export const FILTERS: FilterField[] = [
   { kind: 'select', key: 'state', placeholder: '全部状态', width: 140, options: labelOptions(APPEAL_STATES, true) },
@@ -32,10 +14,20 @@ export const FILTERS: FilterField[] = [
 ]
 
 export function useAppeals() {
-  const { list, detail, busy, decide, decideWithText, open } = useReviewQueue<AppealRow, AppealDetail, { state: number | undefined, q: string }>('/appeals', { state: 1, q: '' }, 'createdAt', row => row.insuranceCode)
+  const { list, detail, busy, decideBy, decideWithText, open, next, openNext, selected, batchActions, selectable } = useReviewQueue<AppealRow, AppealDetail, { state: number | undefined, q: string }>({
+    path: APPEALS,
+    filters: { state: 1, q: '' },
+    sort: 'createdAt',
+    key: row => row.insuranceCode,
+    undecided: row => row.state === 1,
+    batch: [
+      { verb: 'pass', label: '批量通过', type: 'primary', remark: '处理意见' },
+      { verb: 'refuse', label: '批量拒绝', type: 'danger', remark: '处理意见' },
+    ],
+  })
 
-  const pass = (code: string) => decideWithText('通过申诉', '处理意见', remark => decide(`/appeals/${code}/pass`, { remark }, '申诉已通过'))
-  const refuse = (code: string) => decideWithText('拒绝申诉', '处理意见', remark => decide(`/appeals/${code}/refuse`, { remark }, '申诉已拒绝'))
+  const pass = (code: string) => decideWithText('通过申诉', '处理意见', remark => decideBy(() => passAppeal(code, remark), '申诉已通过'))
+  const refuse = (code: string) => decideWithText('拒绝申诉', '处理意见', remark => decideBy(() => refuseAppeal(code, remark), '申诉已拒绝'))
 
   const title = computed(() => detail.value ? `申诉 ${detail.value.insuranceCode}` : '')
   const fields = computed<DetailField[]>(() => {
@@ -47,6 +39,8 @@ export function useAppeals() {
       { label: '车牌号', value: item.plateNumber },
       { label: '不合格原因', value: item.PassRemark },
       { label: '申诉备注', value: item.reason },
+      { label: '申诉时间', value: localTime(item.createdAt) },
+      ...item.decidedAt ? [{ label: '处理时间', value: localTime(item.decidedAt) }] : [],
       ...item.decisionRemark ? [{ label: '处理意见', value: item.decisionRemark }] : [],
     ]
   })
@@ -60,5 +54,5 @@ export function useAppeals() {
     ]
   })
 
-  return { ...list, detail, title, fields, actions, busy, open }
+  return { ...list, detail, title, fields, actions, busy, open, next, openNext, selected, batchActions, selectable }
 }

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import { uploadPicked } from '../../components/upload'
-import { useDecision } from '../../components/useDecision'
+import { confirmed, useDecision } from '../../components/useDecision'
 import { useServerList } from '../../components/useServerList'
 
 export interface BannerRow {
@@ -50,7 +50,10 @@ export function useBanners() {
       editing.value = null
   }
 
-  const remove = (row: BannerRow) => decide(`/banners/${row.id}/remove`, undefined, '轮播图已删除')
+  async function remove(row: BannerRow): Promise<void> {
+    if (await confirmed('删除轮播图', '删除后首页将不再展示这张轮播图，且无法恢复。', '删除'))
+      await decide(`/banners/${row.id}/remove`, undefined, '轮播图已删除')
+  }
 
   return { ...list, busy, editing, form, open, pickFile, save, remove }
 }

@@ -1,34 +1,19 @@
+import type { ClaimDetail, ClaimRow, Redo } from '../../api/claims'
 import type { DecisionAction, DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
 import { computed, ref } from 'vue'
+import { CLAIM_STATES } from '../../../../shared/labels'
+import { approveClaim, CLAIMS, failEnrolment, rejectClaim } from '../../api/claims'
 import { labelOptions } from '../../components/filters'
+import { localTime } from '../../components/time'
 import { useReviewQueue } from '../../components/useReviewQueue'
 
-export interface ClaimRow {
-  insuranceCode: string
-  state: number
-  leftDepth: string
-  submittedAt: string
-  decidedAt: string | null
-  plateNumber: string
-  tireNumber: string
-  storeName: string
+/** A claim's state in words, with a failed enrolment review beside it: the claim still waits, the store has to redo. */
+export function claimStateWords(row: Pick<ClaimRow, 'state' | 'PassState'>): string {
+  const state = CLAIM_STATES[row.state] ?? ''
+  return row.PassState === 0 ? `${state}（参保审核不合格）` : state
 }
 
-export interface ClaimDetail extends ClaimRow {
-  claimRemark: string
-  files: Array<{ type: number, url: string }>
-  specs: string
-  dot: string
-  telName: string
-  telPhone: string
-  PassState: number
-  PassRemark: string
-  carPicUrl: string
-  redoParts: string[]
-}
-
-export const CLAIM_STATES: Record<number, string> = { 2: '待审批', 4: '理赔成功', 5: '已拒绝' }
 export const PHOTO_KINDS: Record<number, string> = { 0: '轮胎整体照片', 1: '鼓包或爆胎位置照片', 2: '行驶证照片', 3: '车辆照片', 4: 'DOT周期号照片' }
 
 export const FILTERS: FilterField[] = [
@@ -40,17 +25,28 @@ export const FILTERS: FilterField[] = [
 ]
 
 export function useClaims() {
-  const redo = ref<{ parts: string[], remark: string } | null>(null)
-  const { list, detail, busy, decide, decideWithText, open } = useReviewQueue<ClaimRow, ClaimDetail, { state: number | undefined, q: string, store: string, from: string, to: string }>('/claims', { state: 2, q: '', store: '', from: '', to: '' }, 'submittedAt', row => row.insuranceCode, () => {
-    redo.value = null
+  const redo = ref<Redo | null>(null)
+  const { list, detail, busy, decideBy, decideWithText, open, next, openNext, selected, batchActions, selectable } = useReviewQueue<ClaimRow, ClaimDetail, { state: number | undefined, q: string, store: string, from: string, to: string }>({
+    path: CLAIMS,
+    filters: { state: 2, q: '', store: '', from: '', to: '' },
+    sort: 'submittedAt',
+    key: row => row.insuranceCode,
+    undecided: row => row.state === 2,
+    batch: [
+      { verb: 'approve', label: '批量同意理赔', type: 'primary', remark: '审批意见' },
+      { verb: 'reject', label: '批量拒绝理赔', type: 'danger', remark: '拒绝原因' },
+    ],
+    close: () => {
+      redo.value = null
+    },
   })
 
-  const approve = (code: string) => decideWithText('同意理赔', '审批意见', remark => decide(`/claims/${code}/approve`, { remark }, '已同意理赔'))
-  const reject = (code: string) => decideWithText('拒绝理赔', '拒绝原因', remark => decide(`/claims/${code}/reject`, { remark }, '已拒绝理赔'))
+  const approve = (code: string) => decideWithText('同意理赔', '审批意见', remark => decideBy(() => approveClaim(code, remark), '已同意理赔'))
+  const reject = (code: string) => decideWithText('拒绝理赔', '拒绝原因', remark => decideBy(() => rejectClaim(code, remark), '已拒绝理赔'))
   const startRedo = () => {
     redo.value = { parts: [], remark: '' }
   }
-  const failReview = (code: string) => redo.value && decide(`/insurance/${code}/fail-review`, redo.value, '已标记审核不合格')
+  const failReview = (code: string) => redo.value && decideBy(() => failEnrolment(code, redo.value!), '已标记审核不合格')
 
   const title = computed(() => detail.value ? `理赔 ${detail.value.insuranceCode}` : '')
   const fields = computed<DetailField[]>(() => {
@@ -65,7 +61,10 @@ export function useClaims() {
       { label: 'DOT', value: item.dot },
       { label: '剩余花纹深度', value: `${item.leftDepth} mm` },
       { label: '联系人', value: `${item.telName} ${item.telPhone}` },
-      { label: '状态', value: CLAIM_STATES[item.state] },
+      { label: '状态', value: claimStateWords(item) },
+      ...item.PassState === 0 ? [{ label: '需重新提交', value: item.PassRemark, span: 2 }] : [],
+      { label: '申请时间', value: localTime(item.submittedAt) },
+      ...item.decidedAt ? [{ label: '审批时间', value: localTime(item.decidedAt) }] : [],
       ...item.claimRemark ? [{ label: '审批意见', value: item.claimRemark, span: 2 }] : [],
     ]
   })
@@ -81,5 +80,5 @@ export function useClaims() {
     ]
   })
 
-  return { ...list, detail, title, fields, photos, actions, redo, busy, open, failReview }
+  return { ...list, detail, title, fields, photos, actions, redo, busy, open, failReview, next, openNext, selected, batchActions, selectable }
 }

@@ -1,6 +1,7 @@
 import type { DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
 import { computed, ref } from 'vue'
+import { INSURANCE_STATES } from '../../../../shared/labels'
 import { api } from '../../api/client'
 import { labelOptions } from '../../components/filters'
 import { useServerList } from '../../components/useServerList'
@@ -29,7 +30,6 @@ export interface BatchView {
   materialList: Array<{ maktx: string, tireNumber: string }>
 }
 
-export const INSURANCE_STATES: Record<number, string> = { 0: '保障中', 1: '待领取', 2: '理赔申请中', 3: '已失效', 4: '理赔成功', 5: '已拒绝' }
 export const LQ_STATES: Record<number, string> = { 0: '待领取', 1: '已领取', 2: '已失效', 99: '暂存' }
 
 export const FILTERS: FilterField[] = [

@@ -4,7 +4,7 @@ import { ElMessageBox } from 'element-plus'
 import { reactive, ref } from 'vue'
 import { me, ROLE_LABELS } from '../../api/client'
 import { labelOptions } from '../../components/filters'
-import { useDecision } from '../../components/useDecision'
+import { confirmed, useDecision } from '../../components/useDecision'
 import { useServerList } from '../../components/useServerList'
 
 export interface OperatorRow {
@@ -37,8 +37,16 @@ export function useOperators() {
     }
   }
 
-  const setRole = (row: OperatorRow, role: Role) => decide(`/operators/${row.id}/role`, { role }, '已修改角色')
-  const setActive = (row: OperatorRow, active: boolean) => decide(`/operators/${row.id}/active`, { active }, active ? '已启用' : '已停用')
+  // Both end the operator's sessions (a re-enable aside), so each is confirmed first.
+  async function setRole(row: OperatorRow, role: Role): Promise<void> {
+    if (await confirmed('修改角色', `将 ${row.username} 的角色由「${ROLE_LABELS[row.role]}」改为「${ROLE_LABELS[role]}」，其已登录的会话将失效。`))
+      await decide(`/operators/${row.id}/role`, { role }, '已修改角色')
+  }
+
+  async function setActive(row: OperatorRow, active: boolean): Promise<void> {
+    if (active || await confirmed('停用操作员', `停用后 ${row.username} 将无法登录，其已登录的会话将失效。`, '停用'))
+      await decide(`/operators/${row.id}/active`, { active }, active ? '已启用' : '已停用')
+  }
 
   async function resetPassword(row: OperatorRow): Promise<void> {
     const answer = await ElMessageBox.prompt(`为 ${row.username} 设置新密码（至少${PASSWORD_MIN}位），其已登录的会话将失效`, '重置密码', {

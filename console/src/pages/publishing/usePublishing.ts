@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
+import { api, query } from '../../api/client'
 import { uploadPicked } from '../../components/upload'
-import { useDecision } from '../../components/useDecision'
+import { confirmed, useDecision } from '../../components/useDecision'
 import { useServerList } from '../../components/useServerList'
 
 export interface NoticeRow {
@@ -25,6 +26,12 @@ export function usePublishing() {
 
   async function sendMessage(): Promise<void> {
     const { title, content, kind, storeId, province, city } = message
+    // A message to many is confirmed with the count of stores it reaches.
+    if (kind !== 'store') {
+      const reach = await api<{ stores: number }>('GET', `/messages/audience${query({ kind, province, city })}`).catch(() => null)
+      if (!reach || !await confirmed('发送消息', `该消息将发送给 ${reach.stores} 家门店，发送后无法撤回。`, '发送'))
+        return
+    }
     if (await decide('/messages', { title, content, audience: { kind, storeId, province, city } }, '消息已发送'))
       Object.assign(message, { title: '', content: '' })
   }

@@ -3,7 +3,7 @@ import type { DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
 import { computed, reactive, ref } from 'vue'
 import { api } from '../../api/client'
-import { useDecision } from '../../components/useDecision'
+import { confirmed, useDecision } from '../../components/useDecision'
 import { useServerList } from '../../components/useServerList'
 
 export interface StoreRow {
@@ -52,7 +52,10 @@ export function useStores() {
       await open(detail.value)
   })
 
-  const setLocked = (id: string, locked: boolean) => decide(`/stores/${id}/edit-state`, { locked }, locked ? '已锁定' : '已解锁')
+  async function setLocked(id: string, locked: boolean): Promise<void> {
+    if (!locked || await confirmed('锁定门店资料', '锁定后门店将无法修改门头照片和地址，直到解锁。', '锁定'))
+      await decide(`/stores/${id}/edit-state`, { locked }, locked ? '已锁定' : '已解锁')
+  }
   const changeLevel = (id: string) => decide(`/stores/${id}/level`, { ...level }, '已调整门店等级')
 
   const title = computed(() => detail.value?.profile.storeName ?? '')

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { AuditFilter } from '../../db/audit.ts'
 import type { ListParams } from './list.ts'
 import { listAudit } from '../../db/audit.ts'
-import { ok } from '../../http/envelope.ts'
-import { day, dayRange, listQuery, paging, text } from './list.ts'
+import { listRoutes } from './export.ts'
+import { day, dayRange, paging, text } from './list.ts'
 import { requireOperator } from './session.ts'
 
 interface AuditQuery extends ListParams, Omit<AuditFilter, 'from' | 'to'> {
@@ -11,15 +11,28 @@ interface AuditQuery extends ListParams, Omit<AuditFilter, 'from' | 'to'> {
   to?: string
 }
 
+/** A recorded value as one cell. */
+function auditText(value: unknown): string {
+  return value === null || value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value)
+}
+
 export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   const admin = { preValidation: requireOperator(app, []) }
 
-  app.get<{ Querystring: AuditQuery }>('/audit', {
-    ...admin,
-    schema: listQuery({ operator: text('操作人', 64), action: text('操作', 64), target: text('对象', 64), from: day, to: day }),
-  }, async (request) => {
-    const { operator, action, target, from, to } = request.query
-    return ok(await listAudit(db, { operator, action, target, ...dayRange(from, to) }, paging(request.query)))
+  listRoutes(app, {
+    path: '/audit',
+    guard: admin.preValidation,
+    filters: { operator: text('操作人', 64), action: text('操作', 64), target: text('对象', 64), from: day, to: day },
+    page: (query: AuditQuery) => listAudit(db, { operator: query.operator, action: query.action, target: query.target, ...dayRange(query.from, query.to) }, paging(query)),
+    name: '操作日志',
+    columns: [
+      { title: '时间', time: row => row.at },
+      { title: '操作人', value: row => row.operator },
+      { title: '操作', value: row => row.action },
+      { title: '对象', value: row => row.target },
+      { title: '修改前', value: row => auditText(row.before) },
+      { title: '修改后', value: row => auditText(row.after) },
+    ],
   })
 }

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppealVerdict } from '../../domain/insurance-review.ts'
 import type { ListParams } from './list.ts'
+import { APPEAL_STATES } from '../../../../shared/labels.ts'
 import { APPEAL_PASSED, APPEAL_PENDING, APPEAL_REFUSED, decideAppeal } from '../../domain/insurance-review.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { codeParam, decisionRoutes } from './decisions.ts'
-import { containing, listQuery, pageOf, text } from './list.ts'
+import { listRoutes } from './export.ts'
+import { containing, pageOf, text } from './list.ts'
 import { requireOperator } from './session.ts'
 
 interface AppealQuery extends ListParams {
@@ -24,11 +26,7 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
       .innerJoin('stores', 'stores.id', 'insurance_appeals.store_id')
   }
 
-  app.get<{ Querystring: AppealQuery }>('/appeals', {
-    ...reviewer,
-    schema: listQuery({ state: { type: 'integer', enum: [APPEAL_PENDING, APPEAL_PASSED, APPEAL_REFUSED], title: '状态' }, q: text('关键字', 64) }),
-  }, async (request) => {
-    const query = request.query
+  async function appealsPage(query: AppealQuery) {
     let rows = appeals()
     if (query.state !== undefined)
       rows = rows.where('insurance_appeals.state', '=', query.state)
@@ -38,10 +36,28 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
     }
     const { total, list } = await pageOf(rows, query, SORTS, page => page
       .select(['insurance_appeals.id', 'insurance_appeals.insurance_code', 'insurance_appeals.state', 'insurance_appeals.reason', 'insurance_appeals.created_at', 'insurance_appeals.decided_at', 'insurance_records.plate_number', 'insurance_records.pass_remark', 'stores.name as store_name']))
-    return ok({
+    return {
       total,
       list: list.map(row => ({ id: row.id, insuranceCode: row.insurance_code, state: row.state, reason: row.reason, createdAt: row.created_at, decidedAt: row.decided_at, plateNumber: row.plate_number, PassRemark: row.pass_remark, storeName: row.store_name })),
-    })
+    }
+  }
+
+  listRoutes(app, {
+    path: '/appeals',
+    guard: reviewer.preValidation,
+    filters: { state: { type: 'integer', enum: [APPEAL_PENDING, APPEAL_PASSED, APPEAL_REFUSED], title: '状态' }, q: text('关键字', 64) },
+    page: appealsPage,
+    name: '申诉',
+    columns: [
+      { title: '参保单号', value: row => row.insuranceCode },
+      { title: '门店', value: row => row.storeName },
+      { title: '车牌号', value: row => row.plateNumber },
+      { title: '不合格原因', value: row => row.PassRemark },
+      { title: '申诉备注', value: row => row.reason },
+      { title: '状态', value: row => APPEAL_STATES[row.state] ?? String(row.state) },
+      { title: '申诉时间', time: row => row.createdAt },
+      { title: '处理时间', time: row => row.decidedAt },
+    ],
   })
 
   app.get<{ Params: { code: string } }>('/appeals/:code', { ...reviewer, schema: codeParam }, async (request) => {

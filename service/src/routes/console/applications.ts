@@ -1,10 +1,14 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { BatchRequest } from '../../../../shared/console.ts'
 import type { ApplicationRecord, ApplicationStatus } from '../../domain/applications.ts'
 import type { ListParams } from './list.ts'
+import { APPLICATION_STATES } from '../../../../shared/labels.ts'
 import { toCount } from '../../db/database.ts'
 import { approveApplication, rejectApplication } from '../../domain/applications.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
-import { containing, idParam, listQuery, paging, requiredText, sortColumn, text } from './list.ts'
+import { batchBody, batchReply, decideEach } from './decisions.ts'
+import { listRoutes } from './export.ts'
+import { containing, idParam, paging, requiredText, sortColumn, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 import '../../db/migrations/008_console.ts'
 
@@ -19,11 +23,7 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
   const { db, clock } = app
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
 
-  app.get<{ Querystring: ApplicationQuery }>('/applications', {
-    ...reviewer,
-    schema: listQuery({ status: { type: 'string', enum: ['pending', 'approved', 'rejected'], title: '状态' }, q: text('关键字', 64) }),
-  }, async (request) => {
-    const query = request.query
+  async function applicationsPage(query: ApplicationQuery) {
     const page = paging(query)
     let rows = db.selectFrom('store_applications').leftJoin('distributers', 'distributers.id', 'store_applications.distributer_id')
     if (query.status)
@@ -37,10 +37,27 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
       .limit(page.size)
       .offset(page.offset)
       .execute()
-    return ok({
+    return {
       total: toCount(total?.count as number | string | undefined),
       list: list.map(row => ({ id: row.id, storeName: row.store_name, storePhone: row.store_phone, status: row.status, createdAt: row.created_at, reviewedAt: row.reviewed_at, rejectReason: row.reject_reason, dealer: row.dealer ?? '' })),
-    })
+    }
+  }
+
+  listRoutes(app, {
+    path: '/applications',
+    guard: reviewer.preValidation,
+    filters: { status: { type: 'string', enum: ['pending', 'approved', 'rejected'], title: '状态' }, q: text('关键字', 64) },
+    page: applicationsPage,
+    name: '入驻申请',
+    columns: [
+      { title: '门店名称', value: row => row.storeName },
+      { title: '联系电话', value: row => row.storePhone },
+      { title: '经销商', value: row => row.dealer },
+      { title: '状态', value: row => APPLICATION_STATES[row.status as ApplicationStatus] },
+      { title: '驳回原因', value: row => row.rejectReason },
+      { title: '申请时间', time: row => row.createdAt },
+      { title: '审核时间', time: row => row.reviewedAt },
+    ],
   })
 
   app.get<{ Params: { id: string } }>('/applications/:id', { ...reviewer, schema: idParam }, async (request) => {
@@ -70,16 +87,29 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
     })
   })
 
+  const approve = (request: FastifyRequest, id: string) => audited(app, request, 'application.approve', id, trx => approveApplication(trx, clock, id))
+  const reject = (request: FastifyRequest, id: string, reason: string) => audited(app, request, 'application.reject', id, trx => rejectApplication(trx, clock, id, reason))
+
   app.post<{ Params: { id: string } }>('/applications/:id/approve', { ...reviewer, schema: idParam }, async (request) => {
-    const approval = await audited(app, request, 'application.approve', request.params.id, trx => approveApplication(trx, clock, request.params.id))
+    const approval = await approve(request, request.params.id)
     return ok({ storeId: approval.storeId }, '已通过审核')
+  })
+
+  // Each application approved on its own: one taken meanwhile, or whose number registered since, is refused alone.
+  app.post<{ Body: BatchRequest }>('/applications/batch/approve', { ...reviewer, schema: batchBody() }, async (request) => {
+    return batchReply(await decideEach(request.body.codes, id => approve(request, id)))
+  })
+
+  app.post<{ Body: Required<BatchRequest> }>('/applications/batch/reject', { ...reviewer, schema: batchBody('驳回原因') }, async (request) => {
+    const reason = request.body.remark.trim()
+    return batchReply(await decideEach(request.body.codes, id => reject(request, id, reason)))
   })
 
   app.post<{ Params: { id: string }, Body: { reason: string } }>('/applications/:id/reject', {
     ...reviewer,
     schema: { ...idParam, body: { type: 'object', required: ['reason'], properties: { reason: requiredText('驳回原因', 200) } } },
   }, async (request) => {
-    await audited(app, request, 'application.reject', request.params.id, trx => rejectApplication(trx, clock, request.params.id, request.body.reason.trim()))
+    await reject(request, request.params.id, request.body.reason.trim())
     return ok(null, '已驳回')
   })
 }

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { ClaimVerdict } from '../../domain/insurance-review.ts'
 import type { ListParams } from './list.ts'
+import { CLAIM_STATES } from '../../../../shared/labels.ts'
 import { STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED } from '../../db/insurance-store.ts'
 import { decideClaim, failEnrolmentReview } from '../../domain/insurance-review.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { codeParam, decisionRoutes } from './decisions.ts'
-import { containing, day, listQuery, onDays, pageOf, storesNamed, text } from './list.ts'
+import { listRoutes } from './export.ts'
+import { containing, day, onDays, pageOf, storesNamed, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 
 interface ClaimQuery extends ListParams {
@@ -41,11 +43,7 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
 
-  app.get<{ Querystring: ClaimQuery }>('/claims', {
-    ...reviewer,
-    schema: listQuery({ state: { type: 'integer', enum: [STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED], title: '状态' }, q: text('关键字', 64), store: text('门店', 64), from: day, to: day }),
-  }, async (request) => {
-    const query = request.query
+  async function claimsPage(query: ClaimQuery) {
     let rows = onDays(db.selectFrom('insurance_claims')
       .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_claims.insurance_code')
       .innerJoin('stores', 'stores.id', 'insurance_claims.store_id'), 'insurance_claims.submitted_at', query.from, query.to)
@@ -58,11 +56,30 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
       rows = rows.where(eb => eb.or([eb('insurance_claims.insurance_code', 'like', like), eb('insurance_records.plate_number', 'like', like), eb('stores.name', 'like', like), eb('insurance_records.tire_number', 'like', like)]))
     }
     const { total, list } = await pageOf(rows, query, SORTS, page => page
-      .select(['insurance_claims.insurance_code', 'insurance_claims.state', 'insurance_claims.left_depth', 'insurance_claims.submitted_at', 'insurance_claims.decided_at', 'insurance_records.plate_number', 'insurance_records.tire_number', 'stores.name as store_name']))
-    return ok({
+      .select(['insurance_claims.insurance_code', 'insurance_claims.state', 'insurance_claims.left_depth', 'insurance_claims.submitted_at', 'insurance_claims.decided_at', 'insurance_records.plate_number', 'insurance_records.tire_number', 'insurance_records.pass_state', 'insurance_records.pass_remark', 'stores.name as store_name']))
+    return {
       total,
-      list: list.map(row => ({ insuranceCode: row.insurance_code, state: row.state, leftDepth: row.left_depth, submittedAt: row.submitted_at, decidedAt: row.decided_at, plateNumber: row.plate_number, tireNumber: row.tire_number, storeName: row.store_name })),
-    })
+      list: list.map(row => ({ insuranceCode: row.insurance_code, state: row.state, leftDepth: row.left_depth, submittedAt: row.submitted_at, decidedAt: row.decided_at, plateNumber: row.plate_number, tireNumber: row.tire_number, PassState: row.pass_state, PassRemark: row.pass_remark, storeName: row.store_name })),
+    }
+  }
+
+  listRoutes(app, {
+    path: '/claims',
+    guard: reviewer.preValidation,
+    filters: { state: { type: 'integer', enum: [STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED], title: '状态' }, q: text('关键字', 64), store: text('门店', 64), from: day, to: day },
+    page: claimsPage,
+    name: '理赔',
+    columns: [
+      { title: '参保单号', value: row => row.insuranceCode },
+      { title: '门店', value: row => row.storeName },
+      { title: '车牌号', value: row => row.plateNumber },
+      { title: '胎号', value: row => row.tireNumber },
+      { title: '剩余花纹深度(mm)', value: row => row.leftDepth },
+      { title: '状态', value: row => CLAIM_STATES[row.state] ?? String(row.state) },
+      { title: '参保审核', value: row => row.PassState === 0 ? `不合格：${row.PassRemark}` : '合格' },
+      { title: '申请时间', time: row => row.submittedAt },
+      { title: '审批时间', time: row => row.decidedAt },
+    ],
   })
 
   app.get<{ Params: { code: string } }>('/claims/:code', { ...reviewer, schema: codeParam }, async (request) => {

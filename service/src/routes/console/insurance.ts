@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { ListParams } from './list.ts'
+import { INSURANCE_STATES } from '../../../../shared/labels.ts'
 import { getBatchDetail } from '../../db/insurance-store.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
-import { containing, day, listQuery, onDays, pageOf, storesNamed, text } from './list.ts'
+import { listRoutes } from './export.ts'
+import { containing, day, onDays, pageOf, storesNamed, text } from './list.ts'
 import { requireOperator } from './session.ts'
 
 interface RecordQuery extends ListParams {
@@ -20,11 +22,7 @@ export default async function insuranceConsoleRoutes(app: FastifyInstance): Prom
   const { db } = app
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
 
-  app.get<{ Querystring: RecordQuery }>('/insurance', {
-    ...reviewer,
-    schema: listQuery({ store: text('门店', 64), plate: text('车牌号', 32), tireNumber: text('胎号', 64), status: { type: 'integer', minimum: 0, maximum: 99, title: '状态' }, from: day, to: day }),
-  }, async (request) => {
-    const query = request.query
+  async function recordsPage(query: RecordQuery) {
     let rows = onDays(db.selectFrom('insurance_records')
       .innerJoin('stores', 'stores.id', 'insurance_records.store_id')
       .innerJoin('insurance_batches', 'insurance_batches.id', 'insurance_records.batch_id'), 'insurance_records.created_at', query.from, query.to)
@@ -38,10 +36,30 @@ export default async function insuranceConsoleRoutes(app: FastifyInstance): Prom
       rows = rows.where('insurance_records.status', '=', query.status)
     const { total, list } = await pageOf(rows, query, SORTS, page => page
       .select(['insurance_records.insurance_code', 'insurance_records.plate_number', 'insurance_records.tire_number', 'insurance_records.status', 'insurance_records.pass_state', 'insurance_records.shensu_state', 'insurance_records.created_at', 'insurance_records.policy_end', 'insurance_batches.batch_number', 'insurance_batches.lq_state', 'stores.id as store_id', 'stores.name as store_name']))
-    return ok({
+    return {
       total,
       list: list.map(row => ({ insuranceCode: row.insurance_code, plateNumber: row.plate_number, tireNumber: row.tire_number, status: row.status, PassState: row.pass_state, ShensuState: row.shensu_state, createdAt: row.created_at, policyEnd: row.policy_end, batchNumber: row.batch_number, lqState: row.lq_state, storeId: row.store_id, storeName: row.store_name })),
-    })
+    }
+  }
+
+  listRoutes(app, {
+    path: '/insurance',
+    guard: reviewer.preValidation,
+    filters: { store: text('门店', 64), plate: text('车牌号', 32), tireNumber: text('胎号', 64), status: { type: 'integer', minimum: 0, maximum: 99, title: '状态' }, from: day, to: day },
+    page: recordsPage,
+    name: '保单',
+    columns: [
+      { title: '参保单号', value: row => row.insuranceCode },
+      { title: '门店编号', value: row => row.storeId },
+      { title: '门店', value: row => row.storeName },
+      { title: '车牌号', value: row => row.plateNumber },
+      { title: '胎号', value: row => row.tireNumber },
+      { title: '批次号', value: row => row.batchNumber },
+      { title: '状态', value: row => INSURANCE_STATES[row.status] ?? String(row.status) },
+      { title: '参保审核', value: row => row.PassState === 0 ? '不合格' : '合格' },
+      { title: '参保时间', time: row => row.createdAt },
+      { title: '保障截止', time: row => row.policyEnd },
+    ],
   })
 
   /** A batch with its photos and the state of its QR code. */

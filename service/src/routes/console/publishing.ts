@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ListParams } from './list.ts'
+import { fileTypeFromBuffer } from 'file-type'
 import sanitizeHtml from 'sanitize-html'
 import { toCount } from '../../db/database.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
@@ -15,7 +16,7 @@ import { readConsoleFile } from './upload.ts'
 export function sanitizeRichText(html: string): string {
   return sanitizeHtml(html, {
     allowedTags: [...sanitizeHtml.defaults.allowedTags, 'img', 'span', 'u', 's'],
-    allowedAttributes: { 'a': ['href', 'title'], 'img': ['src', 'alt', 'width', 'height'], '*': ['style'] },
+    allowedAttributes: { 'a': ['href', 'title'], 'img': ['src', 'alt', 'width', 'height'], 'th': ['colspan', 'rowspan'], 'td': ['colspan', 'rowspan'], '*': ['style'] },
     allowedStyles: { '*': { 'color': [/^#[0-9a-f]{3,8}$/i, /^rgb\([\d\s,.%]+\)$/i], 'text-align': [/^(?:left|right|center|justify)$/], 'font-weight': [/^(?:bold|\d{3})$/] } },
     allowedSchemes: ['http', 'https'],
     allowedSchemesByTag: { img: ['http', 'https'] },
@@ -50,6 +51,9 @@ const audienceSchema = {
 } as const
 
 const APK_MAX_BYTES = 200 * 1024 * 1024
+const IMAGE_MAX_BYTES = 10 * 1024 * 1024
+/** Pictures a published text may show, judged by their content. */
+const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif'])
 
 export default async function publishingRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
@@ -74,6 +78,11 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
       throw new Refusal('404', '没有符合条件的门店')
     return ids
   }
+
+  // How many stores a message would reach, for the publisher to confirm before sending.
+  app.get<{ Querystring: Audience }>('/messages/audience', { ...publisher, schema: { querystring: { ...audienceSchema, additionalProperties: false } } }, async (request) => {
+    return ok({ stores: (await audienceStores(request.query)).length })
+  })
 
   app.post<{ Body: MessageBody }>('/messages', {
     ...publisher,
@@ -118,6 +127,17 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
   })
 
   app.get('/app-version', publisher, async () => ok(await readStableVersion(db)))
+
+  /** Stores a picture of a notice or message; the editor puts its address into the text. */
+  app.post('/content/image', publisher, async (request) => {
+    const file = await readConsoleFile(request, IMAGE_MAX_BYTES, '图片不能超过10MB')
+    const type = await fileTypeFromBuffer(file.bytes)
+    if (!type || !IMAGE_TYPES.has(type.mime))
+      throw new Refusal('400', '请上传JPG、PNG、WEBP或GIF图片')
+    const name = uploadName(type.ext)
+    await storeWholeFile(app, app.db, { name, bytes: file.bytes, mime: type.mime, originalName: file.name, kind: 'content' })
+    return ok({ url: `/files/${name}` }, '已上传')
+  })
 
   /** Stores an Android package; its address then goes into the announced version. */
   app.post('/app-version/package', publisher, async (request) => {

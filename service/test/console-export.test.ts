@@ -1,0 +1,99 @@
+import type { Operator } from './console-client.ts'
+import type { RunningService } from './helpers.ts'
+import ExcelJS from 'exceljs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { displayTime } from '../src/db/insurance-store.ts'
+import { consoleCall, insertApplication, signInOperator } from './console-client.ts'
+import { startService } from './helpers.ts'
+
+interface RecordRow { insuranceCode: string, plateNumber: string, createdAt: string }
+
+/** The rows of a CSV export, quotes undone; the byte-order mark is checked and dropped. */
+function csvRows(bytes: ArrayBuffer): string[][] {
+  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)
+  expect(text.startsWith('\uFEFF')).toBe(true)
+  const rows: string[][] = []
+  for (const line of text.slice(1).split('\r\n').filter(Boolean))
+    rows.push([...line.matchAll(/("(?:[^"]|"")*"|[^,]*)(?:,|$)/g)].map(match => match[1]!.replace(/^"|"$/g, '').replaceAll('""', '"')).slice(0, -1))
+  return rows
+}
+
+async function xlsxRows(bytes: ArrayBuffer): Promise<string[][]> {
+  const workbook = new ExcelJS.Workbook()
+  await workbook.xlsx.load(bytes)
+  const rows: string[][] = []
+  workbook.worksheets[0]!.eachRow(row => rows.push((row.values as unknown[]).slice(1).map(value => String(value ?? ''))))
+  return rows
+}
+
+// The service-pg test project runs this file again on PostgreSQL.
+describe('exports of the console lists', () => {
+  let service: RunningService
+  let reviewer: Operator
+  let listed: RecordRow[]
+  const plate = '浙A12345'
+
+  beforeAll(async () => {
+    service = await startService()
+    reviewer = await signInOperator(service.url, 'reviewer')
+    await insertApplication(service.app.db, '13755550001')
+    const page = await consoleCall<{ list: RecordRow[] }>(service.url, reviewer, 'GET', `/insurance?size=100&plate=${encodeURIComponent(plate)}`)
+    listed = page.body.data.list
+    // A cell a spreadsheet would run as a formula, had the export not made it text.
+    await service.app.db.updateTable('insurance_records').set({ tel_name: '=HYPERLINK("http://x")', plate_number: `${plate}=1+1` }).where('insurance_code', '=', listed[0]!.insuranceCode).execute()
+    await service.app.db.updateTable('insurance_records').set({ plate_number: `-${plate}` }).where('insurance_code', '=', listed[1]!.insuranceCode).execute()
+  })
+  afterAll(async () => {
+    await service?.close()
+  })
+
+  const download = (path: string) => fetch(`${service.url}/console/api${path}`, { headers: { cookie: reviewer.cookie } })
+
+  it.each([
+    ['csv', async (reply: Response) => csvRows(await reply.arrayBuffer()), 'text/csv; charset=utf-8'],
+    ['xlsx', async (reply: Response) => xlsxRows(await reply.arrayBuffer()), 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+  ])('writes every record of the filter as %s with Chinese titles, China times and formulas as text', async (format, rowsOf, type) => {
+    const reply = await download(`/insurance/export?format=${format}&plate=${encodeURIComponent(plate)}&sort=createdAt&order=desc`)
+    expect(reply.headers.get('content-type')).toBe(type)
+    expect(decodeURIComponent(reply.headers.get('content-disposition')!)).toContain(`保单.${format}`)
+    const [titles, ...rows] = await rowsOf(reply)
+    expect(titles).toEqual(['参保单号', '门店编号', '门店', '车牌号', '胎号', '批次号', '状态', '参保审核', '参保时间', '保障截止'])
+    // Records enrolled at the same instant may come in either order.
+    const byCode = new Map(rows.map(row => [row[0], row]))
+    expect([...byCode.keys()].sort()).toEqual(listed.map(row => row.insuranceCode).sort())
+    expect(rows).toHaveLength(listed.length)
+    for (const row of listed)
+      expect(byCode.get(row.insuranceCode)![8]).toBe(displayTime(row.createdAt))
+    expect(byCode.get(listed[0]!.insuranceCode)![3]).toBe(`${plate}=1+1`)
+    expect(byCode.get(listed[1]!.insuranceCode)![3]).toBe(`'-${plate}`)
+  })
+
+  it.each([
+    ['/applications', 'reviewer', '门店名称'],
+    ['/claims', 'reviewer', '参保单号'],
+    ['/audit', 'admin', '时间'],
+  ] as const)('exports every row that %s lists', async (list, who, first) => {
+    const operator = who === 'admin' ? await signInOperator(service.url, 'admin') : reviewer
+    const [path, filter = ''] = list.split('?')
+    const page = await consoleCall<{ total: number }>(service.url, operator, 'GET', `${path}?size=1&${filter}`)
+    const reply = await fetch(`${service.url}/console/api${path}/export?format=csv&${filter}`, { headers: { cookie: operator.cookie } })
+    const [titles, ...rows] = csvRows(await reply.arrayBuffer())
+    expect(titles![0]).toBe(first)
+    expect(page.body.data.total).toBeGreaterThan(0)
+    expect(rows).toHaveLength(page.body.data.total)
+  })
+
+  it.each([
+    ['an unknown format', '/insurance/export?format=pdf', '400'],
+    ['a day that is no day', '/insurance/export?format=csv&from=2027%2F01%2F01', '400'],
+  ])('refuses an export with %s in Chinese', async (_, path, code) => {
+    const reply = await consoleCall(service.url, reviewer, 'GET', path)
+    expect(reply.body.code).toBe(code)
+    expect(reply.body.msg).toMatch(/[\u4E00-\u9FA5]/)
+  })
+
+  it('refuses an export to a role that may not see the list', async () => {
+    const publisher = await signInOperator(service.url, 'publisher')
+    expect((await consoleCall(service.url, publisher, 'GET', '/insurance/export?format=csv')).body.code).toBe('403')
+  })
+})
