@@ -8,7 +8,7 @@ import { newId } from '../db/ids.ts'
 import { Refusal } from '../http/envelope.ts'
 import { SMS_CODE_LIFETIME_MS, SMS_CODE_MAX_WRONG_TRIES } from '../limits.ts'
 
-export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
+export { MOBILE_PATTERN } from '../../../shared/owner.ts'
 
 const CODE_EXPIRED = '验证码已失效，请重新获取'
 
