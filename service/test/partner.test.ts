@@ -208,3 +208,24 @@ describe(`30 partner calls collecting one batch at once (${engine === 'postgres'
     expect(owners).toHaveLength(1)
   })
 })
+
+describe('partner API reference', () => {
+  let service: RunningService
+  beforeAll(async () => {
+    service = await startService()
+  })
+  afterAll(() => service.close())
+
+  it('documents the three partner calls and nothing else', async () => {
+    const document = await (await fetch(`${service.url}/partner/docs/json`)).json() as { openapi: string, paths: Record<string, Record<string, { security?: unknown[] }>> }
+    expect(document.openapi).toMatch(/^3\./)
+    expect(Object.keys(document.paths).sort()).toEqual(['/partner/v1/batches/{batchNumber}', '/partner/v1/batches/{batchNumber}/collect', '/partner/v1/owners/{phone}/policies'])
+    expect(Object.values(document.paths).flatMap(path => Object.values(path)).every(operation => operation.security?.length === 1)).toBe(true)
+  })
+
+  it('serves the interactive reference', async () => {
+    const page = await fetch(`${service.url}/partner/docs/`)
+    expect(page.status).toBe(200)
+    expect(await page.text()).toContain('swagger-ui')
+  })
+})

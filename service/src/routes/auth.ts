@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Account } from '../db/accounts.ts'
-import type { FailureKeys } from '../db/auth-failures.ts'
 import type { ValidType } from '../sms/gateway.ts'
 import { DAY, isoAt } from '../clock.ts'
 import { deactivateAccount, findAccount, findAccountByMobile } from '../db/accounts.ts'
-import { admitCodeTry, failureKeys } from '../db/auth-failures.ts'
+import { failureKeys } from '../db/auth-failures.ts'
 import { findLiveDeviceLogin, latestDeviceUser, logoutDevices, recordCodeLogin, recordDeviceLogin } from '../db/device-logins.ts'
 import { expireTokenBy, findTokenDevice, findTokenOwner, issueToken, retireForRefresh, voidUserTokens } from '../db/tokens.ts'
 import { applicationRefusal } from '../domain/applications.ts'
@@ -12,7 +11,7 @@ import { MAIN_ACCOUNT } from '../http/auth.ts'
 import { LOGIN_EXPIRED, ok, Refusal } from '../http/envelope.ts'
 import { deviceId, fields, mobile } from '../http/schemas.ts'
 import { REFRESH_GRACE_MS } from '../limits.ts'
-import { CodeRefusal, issueSmsCode, MOBILE_PATTERN, verifySmsCode } from '../sms/codes.ts'
+import { checkSmsCode, issueSmsCode, MOBILE_PATTERN } from '../sms/codes.ts'
 
 /** The `data` of a successful login. */
 export interface LoginRecord {
@@ -87,19 +86,6 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '验证码已发送')
   })
 
-  /** Checks the code; a wrong one counts against the caller, a try without any live code does not. */
-  async function checkCode(keys: FailureKeys, mobile: string, code: string): Promise<void> {
-    const attempt = await admitCodeTry(app, keys)
-    try {
-      await verifySmsCode(app, mobile, '1', code, attempt.maxTries)
-    }
-    catch (error) {
-      await attempt.settle(error instanceof CodeRefusal && error.wrongCode)
-      throw error
-    }
-    await attempt.settle(false)
-  }
-
   async function loginWithCode(request: FastifyRequest<{ Body: LoginBody }>): Promise<LoginRecord> {
     const body = request.body
     const number = body.mobile?.trim() ?? ''
@@ -112,7 +98,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const account = await findAccountByMobile(db, number)
     if (!account)
       throw new Refusal('404', '该手机号未注册')
-    await checkCode(failureKeys(request, number), number, code)
+    await checkSmsCode(app, failureKeys(request, number), number, '1', code)
 
     const device = body.deviceId?.trim() || null
     if (device)

@@ -7,6 +7,7 @@ import contentRoutes from './content.ts'
 import fileRoutes from './files.ts'
 import insuranceRoutes from './insurance.ts'
 import messageRoutes from './messages.ts'
+import ownerRoutes from './owner.ts'
 import partnerRoutes from './partner.ts'
 import scanRoutes from './scan.ts'
 import staffRoutes from './staff.ts'
@@ -28,4 +29,5 @@ export const routeGroups: Array<(app: FastifyInstance) => Promise<void>> = [
   bannerRoutes,
   consoleRoutes,
   partnerRoutes,
+  ownerRoutes,
 ]

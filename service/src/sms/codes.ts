@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { FailureKeys } from '../db/auth-failures.ts'
 import type { ValidType } from './gateway.ts'
 import { Buffer } from 'node:buffer'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { DAY, HOUR, isoAt } from '../clock.ts'
+import { admitCodeTry } from '../db/auth-failures.ts'
 import { toCount } from '../db/database.ts'
 import { newId } from '../db/ids.ts'
 import { Refusal } from '../http/envelope.ts'
@@ -124,4 +126,17 @@ export async function verifySmsCode(
     .executeTakeFirst()
   if (toCount(claimed.numUpdatedRows) !== 1)
     throw new CodeRefusal(CODE_EXPIRED, false)
+}
+
+/** Checks a code under the failure limits: a wrong one counts against the caller, a try without any live code does not. */
+export async function checkSmsCode(app: FastifyInstance, keys: FailureKeys, mobile: string, validType: ValidType, code: string): Promise<void> {
+  const attempt = await admitCodeTry(app, keys)
+  try {
+    await verifySmsCode(app, mobile, validType, code, attempt.maxTries)
+  }
+  catch (error) {
+    await attempt.settle(error instanceof CodeRefusal && error.wrongCode)
+    throw error
+  }
+  await attempt.settle(false)
 }

@@ -4,8 +4,8 @@ import type { Db } from '../db/types.ts'
 import { isoAt } from '../clock.ts'
 import '../db/migrations/010_shared_state.ts'
 
-/** "1" sign-in, "2" registration. */
-export type ValidType = '1' | '2'
+/** "1" sign-in, "2" registration, "3" a vehicle owner confirming their mobile. */
+export type ValidType = '1' | '2' | '3'
 
 export interface SmsMessage {
   mobile: string
@@ -22,7 +22,7 @@ export interface SmsGateway {
   latest?: (mobile: string) => Promise<SmsMessage | undefined>
 }
 
-const purposes: Record<ValidType, string> = { 1: 'sign-in', 2: 'registration' }
+const purposes: Record<ValidType, string> = { 1: 'sign-in', 2: 'registration', 3: 'owner' }
 
 /**
  * Demo mode: codes go to the console and stay readable at /dev/sms/last. They are kept
