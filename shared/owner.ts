@@ -22,7 +22,8 @@ export interface OwnerBatch {
   /** The vehicle photo, and the photo of the mounted tires; "" when none. */
   vehiclePhoto: string
   tirePhoto: string
-  tires: Array<{ maktx: string, tireNumber: string }>
+  /** Each tire with its size text and the photo the store took of it ("" when none). */
+  tires: Array<{ maktx: string, tireNumber: string, photo: string }>
 }
 
 /** A policy's state by name. */

@@ -27,7 +27,7 @@ function enrolment(plate: string): BatchSubmission {
       shippedDate: '2024-05-01',
       dot: '1025',
       scanWay: 0,
-      tirePicUrl: '',
+      tirePicUrl: `/files/tire-${n}.jpg`,
       carTirePicUrl: '/files/tires.jpg',
     })),
   }
@@ -127,7 +127,7 @@ describe('partner API', () => {
       plateIsVin: false,
       vehiclePhoto: '/files/car.jpg',
       tirePhoto: '/files/tires.jpg',
-      tires: [{ maktx: '205/55R16 91V', tireNumber: `P-浙P${String(plates).padStart(5, '0')}-1` }, { maktx: '205/55R16 91V', tireNumber: `P-浙P${String(plates).padStart(5, '0')}-2` }],
+      tires: [1, 2].map(n => ({ maktx: '205/55R16 91V', tireNumber: `P-浙P${String(plates).padStart(5, '0')}-${n}`, photo: `/files/tire-${n}.jpg` })),
     })
     expect(reply.body.data.storeName).not.toBe('')
     expect(reply.body.data.remainingSeconds).toBeGreaterThan(DAY / 1000 - 60)

@@ -75,7 +75,7 @@ export async function findOwnerBatch(db: DbOrTransaction, clock: Clock, batchNum
     plateIsVin: row.pic_type === 1,
     vehiclePhoto: row.pic_url,
     tirePhoto: row.car_tyre_pic_url,
-    tires: tires.map(tire => ({ maktx: text(tire.maktx), tireNumber: text(tire.tireNumber) })),
+    tires: tires.map(tire => ({ maktx: text(tire.maktx), tireNumber: text(tire.tireNumber), photo: text(tire.tirePicUrl) })),
   }
 }
 

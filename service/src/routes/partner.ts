@@ -23,7 +23,7 @@ const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN, er
 
 const tire = {
   type: 'object',
-  properties: { maktx: { type: 'string', description: '轮胎规格' }, tireNumber: { type: 'string', description: '轮胎号' } },
+  properties: { maktx: { type: 'string', description: '轮胎规格' }, tireNumber: { type: 'string', description: '轮胎号' }, photo: { type: 'string', description: '门店拍摄的轮胎照片地址' } },
 } as const
 
 const batchReply = {
