@@ -1,11 +1,13 @@
 import type { OwnerBatch, OwnerPolicy } from '../../shared/owner.ts'
 import type { BatchSubmission } from '../src/db/insurance-store.ts'
-import type { PartnerCredentials } from '../src/db/partners.ts'
+import type { PartnerCredentials, PartnerSummary } from '../src/db/partners.ts'
+import type { Operator } from './console-client.ts'
 import type { RunningService } from './helpers.ts'
 import type { PartnerKey, Tampering } from './partner-client.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createBatch } from '../src/db/insurance-store.ts'
 import { createPartner, partnerSealKey, rotatePartner, setPartnerActive } from '../src/db/partners.ts'
+import { consoleCall, signInOperator } from './console-client.ts'
 import { DAY, engine, loginAs, MINUTE, startService } from './helpers.ts'
 import { partnerCall } from './partner-client.ts'
 
@@ -227,5 +229,62 @@ describe('partner API reference', () => {
     const page = await fetch(`${service.url}/partner/docs/`)
     expect(page.status).toBe(200)
     expect(await page.text()).toContain('swagger-ui')
+  })
+})
+
+describe('partners in the console', () => {
+  let service: RunningService
+  let admin: Operator
+  let reviewer: Operator
+  const demo = () => service.app.config.demoPartner
+  const policies = (key: PartnerKey) => partnerCall(service.url, key, 'GET', '/partner/v1/owners/13512345678/policies', undefined, { timestamp: Math.floor(service.clock.now().getTime() / 1000) })
+  const partnerId = async () => (await consoleCall<{ list: PartnerSummary[] }>(service.url, admin, 'GET', '/partners')).body.data.list.find(row => row.keyId === demo().keyId)!.id
+
+  beforeAll(async () => {
+    service = await startService()
+    admin = await signInOperator(service.url, 'admin')
+    reviewer = await signInOperator(service.url, 'reviewer')
+  })
+  afterAll(() => service.close())
+
+  it('lists the demo partner without its secret, to admins only', async () => {
+    const reply = await consoleCall<{ list: PartnerSummary[] }>(service.url, admin, 'GET', '/partners')
+    expect(reply.body.data.list).toMatchObject([{ keyId: demo().keyId, active: true }])
+    expect(JSON.stringify(reply.body)).not.toContain(demo().secret)
+    expect((await consoleCall(service.url, reviewer, 'GET', '/partners')).body.code).toBe('403')
+  })
+
+  it.each([
+    ['disabling', async (id: string) => consoleCall(service.url, admin, 'POST', `/partners/${id}/active`, { active: false }), 'partner.disable'],
+    ['enabling', async (id: string) => consoleCall(service.url, admin, 'POST', `/partners/${id}/active`, { active: true }), 'partner.enable'],
+  ])('takes effect on the next call when %s a partner, and audits it', async (_name, act, action) => {
+    expect((await act(await partnerId())).body.code).toBe('0')
+    expect((await policies(demo())).body.code).toBe(action === 'partner.disable' ? '401' : '0')
+    expect(await service.app.db.selectFrom('audit_log').select(['operator_name', 'target']).where('action', '=', action).execute()).toEqual([{ operator_name: 'admin', target: await partnerId() }])
+  })
+
+  it('rotates a secret: the new one works at once, the old one no more, and no secret is audited', async () => {
+    const id = await partnerId()
+    const reply = await consoleCall<PartnerCredentials>(service.url, admin, 'POST', `/partners/${id}/rotate`, {})
+    expect(reply.body.data).toMatchObject({ id, keyId: demo().keyId })
+    expect((await policies(demo())).body.code).toBe('401')
+    expect((await policies(reply.body.data)).body.code).toBe('0')
+    const entries = await service.app.db.selectFrom('audit_log').select(['action', 'before', 'after']).where('action', 'like', 'partner.%').execute()
+    expect(entries.map(entry => entry.action)).toContain('partner.rotate')
+    expect(JSON.stringify(entries)).not.toContain(reply.body.data.secret)
+    // Only the sealed form is kept.
+    expect(JSON.stringify(await service.app.db.selectFrom('partners').selectAll().execute())).not.toContain(reply.body.data.secret)
+  })
+
+  it('adds a partner whose secret works at once', async () => {
+    const reply = await consoleCall<PartnerCredentials>(service.url, admin, 'POST', '/partners', { name: '  第二客服  ' })
+    expect(reply.body.code).toBe('0')
+    expect((await policies(reply.body.data)).body.code).toBe('0')
+    expect((await consoleCall(service.url, admin, 'POST', '/partners', { name: '  ' })).body).toMatchObject({ code: '400', msg: '请填写合作方名称' })
+  })
+
+  it.each(['rotate', 'active'])('refuses to %s a partner that does not exist', async (kind) => {
+    const reply = await consoleCall(service.url, admin, 'POST', `/partners/nobody/${kind}`, kind === 'active' ? { active: false } : {})
+    expect(reply.body).toMatchObject({ code: '404', msg: '未找到该合作方' })
   })
 })
