@@ -120,3 +120,14 @@ describe('the vehicle owner collects a batch', () => {
     await page.getByText(`手机号 ${OWNER_MOBILE}`).waitFor()
   })
 })
+
+describe('the partner API reference', () => {
+  it('draws the interactive reference under the service\'s content policy', async () => {
+    const { page, consoleErrors } = owner!
+    const before = consoleErrors.length
+    await page.goto('/partner/docs/')
+    await page.getByText('Veltrane 合作方接口').first().waitFor()
+    await page.getByText('/partner/v1/batches/{batchNumber}/collect').waitFor()
+    expect(consoleErrors.slice(before)).toEqual([])
+  })
+})
