@@ -4,6 +4,9 @@ import type { PartnerCredentials, PartnerSummary } from '../src/db/partners.ts'
 import type { Operator } from './console-client.ts'
 import type { RunningService } from './helpers.ts'
 import type { PartnerKey, Tampering } from './partner-client.ts'
+import { spawnSync } from 'node:child_process'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createBatch } from '../src/db/insurance-store.ts'
 import { createPartner, partnerSealKey, rotatePartner, setPartnerActive } from '../src/db/partners.ts'
@@ -11,6 +14,7 @@ import { consoleCall, signInOperator } from './console-client.ts'
 import { DAY, engine, loginAs, MINUTE, startService } from './helpers.ts'
 import { partnerCall } from './partner-client.ts'
 
+const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
 const OWNER = { ownerName: '李车主', ownerPhone: '13512345678', operatingType: 1 }
 
 function enrolment(plate: string): BatchSubmission {
@@ -281,6 +285,15 @@ describe('partners in the console', () => {
     expect(reply.body.code).toBe('0')
     expect((await policies(reply.body.data)).body.code).toBe('0')
     expect((await consoleCall(service.url, admin, 'POST', '/partners', { name: '  ' })).body).toMatchObject({ code: '400', msg: '请填写合作方名称' })
+  })
+
+  it('adds a partner from the shell whose printed key and secret sign calls to the running service', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/console-cli.ts', 'add-partner', '命令行客服'], { cwd: ROOT, env: { ...process.env, ...service.env }, encoding: 'utf8' })
+    expect(run.status, run.stderr).toBe(0)
+    const keyId = /X-Partner-Key: (\S+)/.exec(run.stdout)?.[1]
+    const secret = /密钥[^:]*: (\S+)/.exec(run.stdout)?.[1]
+    expect(keyId).toMatch(/^pk_[0-9a-f]{24}$/)
+    return expect(policies({ keyId: keyId!, secret: secret! }).then(reply => reply.body.code)).resolves.toBe('0')
   })
 
   it.each(['rotate', 'active'])('refuses to %s a partner that does not exist', async (kind) => {
