@@ -29,6 +29,9 @@ export interface OwnerBatch {
 /** A policy's state by name. */
 export type PolicyState = 'inCover' | 'claimApplied' | 'expired' | 'claimPaid' | 'claimRejected'
 
+/** Where the tire's claim stands, if one was made. */
+export type ClaimState = 'none' | 'applied' | 'paid' | 'rejected'
+
 /** One tire's cover as its owner sees it. */
 export interface OwnerPolicy {
   insuranceCode: string
@@ -40,6 +43,7 @@ export interface OwnerPolicy {
   coverStart: string
   coverEnd: string
   state: PolicyState
+  claimState: ClaimState
 }
 
 /** What the owner page shows for each policy state. */

@@ -91,3 +91,19 @@ describe('owner page paths', () => {
     expect(reply.body).toMatchObject({ code: '400', msg: '验证码已失效，请重新获取' })
   })
 })
+
+describe('owner code requests under the real limits', () => {
+  let service: RunningService
+  beforeAll(async () => {
+    service = await startService({ relaxLimits: false })
+  })
+  afterAll(() => service.close())
+
+  it('count with the app\'s: one a minute per mobile, whichever asks', async () => {
+    const mobile = '13711119999'
+    expect((await call(service.url, 'POST', '/sys/sms/send-code', { mobile, validType: '2' })).body.code).toBe('0')
+    expect((await call(service.url, 'POST', '/owner/api/sms/send-code', { mobile })).body).toMatchObject({ code: '429', msg: '请求过于频繁，请稍后再试' })
+    service.clock.advance(MINUTE + 1)
+    expect((await call(service.url, 'POST', '/owner/api/sms/send-code', { mobile })).body.code).toBe('0')
+  })
+})

@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createBatch } from '../src/db/insurance-store.ts'
+import { createBatch, setRecordStatus, STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED } from '../src/db/insurance-store.ts'
 import { createPartner, partnerSealKey, rotatePartner, setPartnerActive } from '../src/db/partners.ts'
 import { consoleCall, signInOperator } from './console-client.ts'
 import { DAY, engine, loginAs, MINUTE, startService } from './helpers.ts'
@@ -183,6 +183,21 @@ describe('partner API', () => {
     expect(list.every(policy => policy.state === 'inCover' && policy.coverEnd > policy.coverStart)).toBe(true)
     expect(list.map(policy => policy.tireNumber).sort()).toEqual([1, 2].map(n => `P-浙P${String(plates).padStart(5, '0')}-${n}`))
     expect((await call<{ list: OwnerPolicy[] }>('GET', '/partner/v1/owners/13600000078/policies')).body.data.list).toEqual([])
+  })
+
+  it.each([
+    [STATUS_CLAIM_APPLIED, 'claimApplied', 'applied'],
+    [STATUS_CLAIM_PAID, 'claimPaid', 'paid'],
+    [STATUS_CLAIM_REJECTED, 'claimRejected', 'rejected'],
+  ])('tells a policy of status %i as %s with claim state %s', async (status, state, claimState) => {
+    const phone = `1360000${String(status).padStart(4, '0')}`
+    const number = await newBatch()
+    await call('POST', `/partner/v1/batches/${number}/collect`, { ...OWNER, ownerPhone: phone })
+    const [first] = (await call<{ list: OwnerPolicy[] }>('GET', `/partner/v1/owners/${phone}/policies`)).body.data.list
+    await setRecordStatus(service.app.db, first!.insuranceCode, status)
+    const list = (await call<{ list: OwnerPolicy[] }>('GET', `/partner/v1/owners/${phone}/policies`)).body.data.list
+    expect(list.find(policy => policy.insuranceCode === first!.insuranceCode)).toMatchObject({ state, claimState })
+    expect(list.filter(policy => policy.insuranceCode !== first!.insuranceCode)).toMatchObject([{ state: 'inCover', claimState: 'none' }])
   })
 })
 

@@ -1,4 +1,4 @@
-import type { BatchState, OwnerBatch, OwnerCollection, OwnerPolicy, PolicyState } from '../../../shared/owner.ts'
+import type { BatchState, ClaimState, OwnerBatch, OwnerCollection, OwnerPolicy, PolicyState } from '../../../shared/owner.ts'
 import type { Clock } from '../clock.ts'
 import type { DbOrTransaction } from '../db/types.ts'
 import { isoAt } from '../clock.ts'
@@ -38,6 +38,13 @@ const POLICY_STATES: Record<number, PolicyState> = {
   [STATUS_EXPIRED]: 'expired',
   [STATUS_CLAIM_PAID]: 'claimPaid',
   [STATUS_CLAIM_REJECTED]: 'claimRejected',
+}
+
+/** A claim is told by the stored status, which a lapse of cover does not erase. */
+const CLAIM_STATES: Record<number, ClaimState> = {
+  [STATUS_CLAIM_APPLIED]: 'applied',
+  [STATUS_CLAIM_PAID]: 'paid',
+  [STATUS_CLAIM_REJECTED]: 'rejected',
 }
 
 export const UNKNOWN_BATCH = '领取码不存在，请核对后重试'
@@ -99,7 +106,7 @@ export async function ownerPolicies(db: DbOrTransaction, clock: Clock, mobile: s
   // insurance_records_tel_phone_idx
   const rows = await db.selectFrom('insurance_records')
     .innerJoin('stores', 'stores.id', 'insurance_records.store_id')
-    .select(['insurance_code', 'tire_number', 'maktx', 'plate_number', 'policy_start', 'policy_end', 'stores.name'])
+    .select(['insurance_code', 'tire_number', 'maktx', 'plate_number', 'policy_start', 'policy_end', 'status', 'stores.name'])
     .select(recordStatusSql(isoAt(clock)).as('state'))
     .where('tel_phone', '=', mobile)
     .where('status', '<>', STATUS_AWAITING)
@@ -117,5 +124,6 @@ export async function ownerPolicies(db: DbOrTransaction, clock: Clock, mobile: s
     coverStart: row.policy_start ?? '',
     coverEnd: row.policy_end ?? '',
     state: POLICY_STATES[Number(row.state)] ?? 'expired',
+    claimState: CLAIM_STATES[row.status] ?? 'none',
   }))
 }

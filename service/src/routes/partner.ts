@@ -53,6 +53,7 @@ const policyReply = {
     coverStart: { type: 'string', format: 'date-time' },
     coverEnd: { type: 'string', format: 'date-time' },
     state: { type: 'string', enum: Object.keys(POLICY_STATE_LABELS), description: Object.entries(POLICY_STATE_LABELS).map(([state, label]) => `${state} ${label}`).join('，') },
+    claimState: { type: 'string', enum: ['none', 'applied', 'paid', 'rejected'], description: '理赔：none 无，applied 申请中，paid 已赔付，rejected 被拒' },
   },
 } as const
 
