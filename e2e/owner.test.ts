@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectAccessible } from './a11y'
 import { pictureFrame, writeY4m } from './camera'
 import { BATCH_CODE, batchQrPixels, ENROLMENT, FIXTURES, openScanOut, returnToApp, shoot, tireSlot, typeTire } from './enrol'
 import { ARTIFACTS, launchPhone, startStack } from './harness'
@@ -79,6 +80,7 @@ describe('the vehicle owner collects a batch', () => {
     await page.getByText(PLATE).waitFor()
     for (const tire of TIRES)
       await page.getByText(`轮胎号 ${tire}`).waitFor()
+    await expectAccessible(page)
     // The vehicle photo and one of each tire.
     await expect.poll(() => page.locator('.photos img').count()).toBe(1 + TIRES.length)
 
@@ -97,6 +99,7 @@ describe('the vehicle owner collects a batch', () => {
     for (const tire of TIRES)
       await policies.filter({ hasText: tire }).filter({ hasText: '保障中' }).waitFor()
     expect(await policies.first().textContent()).toMatch(/保障期 \d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2}/)
+    await expectAccessible(page)
 
     // Typed again, the code says it is taken; an unknown one says it does not exist.
     await page.getByText('扫码领取', { exact: true }).last().click()

@@ -9,6 +9,8 @@ export function useCodeSender() {
   /** Seconds left before "获取验证码" works again; 0 when it does. */
   const wait = ref(0)
   const sending = ref(false)
+  /** Said under the field once a code is on its way. */
+  const hint = ref('')
   let timer: ReturnType<typeof setInterval> | undefined
 
   function stop() {
@@ -27,6 +29,7 @@ export function useCodeSender() {
     finally {
       sending.value = false
     }
+    hint.value = `验证码已发送至 ${mobile}`
     wait.value = RESEND_SECONDS
     stop()
     timer = setInterval(() => {
@@ -38,5 +41,5 @@ export function useCodeSender() {
 
   onBeforeUnmount(stop)
   const label = computed(() => wait.value > 0 ? `${wait.value}秒后重发` : '获取验证码')
-  return { wait, sending, label, send }
+  return { wait, sending, hint, label, send }
 }
