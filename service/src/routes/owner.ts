@@ -3,12 +3,11 @@ import type { OwnerBatch, OwnerPolicy } from '../../../shared/owner.ts'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import { OWNER_NAME_MAX } from '../../../shared/owner.ts'
 import { failureKeys } from '../db/auth-failures.ts'
 import { openOwnerSession, ownerSessionMobile } from '../db/owner-sessions.ts'
 import { collectForOwner, findOwnerBatch, NOT_COLLECTABLE, ownerPolicies } from '../domain/owner-batches.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import { mobile } from '../http/schemas.ts'
+import { batchNumber, mobile, operatingType, ownerName } from '../http/schemas.ts'
 import { appStaticOptions } from '../http/static.ts'
 import { checkSmsCode, issueSmsCode } from '../sms/codes.ts'
 
@@ -27,7 +26,6 @@ export interface OwnerSignIn {
   mobile: string
 }
 
-const batchNumber = { type: 'string', title: '领取码', pattern: '^[A-Za-z0-9]{1,64}$', errorMessage: '领取码格式不正确，请核对后重试' } as const
 const code = { type: 'string', title: '验证码', minLength: 1, maxLength: 16, errorMessage: '请输入验证码' } as const
 const batchParams = { type: 'object', required: ['batchNumber'], properties: { batchNumber } } as const
 const codeBody = { mobile, code }
@@ -64,20 +62,20 @@ export default async function ownerRoutes(app: FastifyInstance): Promise<void> {
         type: 'object',
         required: ['ownerName', 'mobile', 'code', 'operatingType'],
         properties: {
-          ownerName: { type: 'string', title: '姓名', minLength: 1, maxLength: OWNER_NAME_MAX, pattern: '\\S', errorMessage: `请填写姓名（${OWNER_NAME_MAX}字以内）` },
+          ownerName,
           ...codeBody,
-          operatingType: { type: 'integer', title: '车辆用途', enum: [0, 1], errorMessage: '请选择车辆用途' },
+          operatingType,
         },
       },
     },
   }, async (request) => {
-    const { ownerName, mobile: number, code: given, operatingType } = request.body
+    const { mobile: number, code: given, ...owner } = request.body
     const { state } = await findOwnerBatch(db, clock, request.params.batchNumber)
     // Say why before the code is used up on a batch that cannot be collected.
     if (state !== 'waiting')
       throw new Refusal('409', NOT_COLLECTABLE[state])
     const token = await confirmMobile(request, number, given)
-    await collectForOwner(db, clock, request.params.batchNumber, { ownerName: ownerName.trim(), ownerPhone: number, operatingType })
+    await collectForOwner(db, clock, request.params.batchNumber, { ownerName: owner.ownerName.trim(), ownerPhone: number, operatingType: owner.operatingType })
     return ok<OwnerSignIn>({ token, mobile: number }, '领取成功')
   })
 

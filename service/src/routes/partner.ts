@@ -3,11 +3,12 @@ import type { OwnerBatch, OwnerCollection, OwnerPolicy } from '../../../shared/o
 import { Buffer } from 'node:buffer'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
-import { BATCH_STATES, MOBILE_PATTERN, OWNER_NAME_MAX, POLICY_STATE_LABELS } from '../../../shared/owner.ts'
+import { BATCH_STATES, POLICY_STATE_LABELS } from '../../../shared/owner.ts'
 import { partnerSealKey } from '../db/partners.ts'
 import { collectForOwner, findOwnerBatch, ownerPolicies } from '../domain/owner-batches.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { PARTNER_CLOCK_SKEW_S, verifyPartnerCall } from '../http/partner-auth.ts'
+import { batchNumber, mobile, operatingType, ownerName } from '../http/schemas.ts'
 
 /*
  * The partner API for the maker's customer service: look up a batch code, collect it for the
@@ -17,9 +18,6 @@ import { PARTNER_CLOCK_SKEW_S, verifyPartnerCall } from '../http/partner-auth.ts
 
 export const PARTNER_PREFIX = '/partner/v1'
 export const PARTNER_DOCS = '/partner/docs'
-
-const batchNumber = { type: 'string', title: '领取码', pattern: '^[A-Za-z0-9]{1,64}$', errorMessage: '领取码格式不正确', description: '批次号，即门店批次二维码的内容' } as const
-const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN, errorMessage: '请输入正确的手机号' } as const
 
 const tire = {
   type: 'object',
@@ -78,9 +76,9 @@ const collectBody = {
   type: 'object',
   required: ['ownerName', 'ownerPhone', 'operatingType'],
   properties: {
-    ownerName: { type: 'string', title: '车主姓名', minLength: 1, maxLength: OWNER_NAME_MAX, errorMessage: `请填写车主姓名（${OWNER_NAME_MAX}字以内）` },
+    ownerName,
     ownerPhone: mobile,
-    operatingType: { type: 'integer', title: '营运类型', enum: [0, 1], errorMessage: '营运类型须为0（营运）或1（非营运）' },
+    operatingType,
   },
   additionalProperties: false,
 } as const
@@ -142,8 +140,8 @@ export default async function partnerRoutes(app: FastifyInstance): Promise<void>
       ...partner,
       schema: { tags, security: signed, summary: '为车主领取批次', description: '同一批次只有一次领取成功；非待领取状态的批次被拒绝并说明原因。', params, body: collectBody, response: envelope(batchReply) },
     }, async (request) => {
-      const { ownerName, ownerPhone, operatingType } = request.body
-      await collectForOwner(app.db, app.clock, request.params.batchNumber, { ownerName: ownerName.trim(), ownerPhone, operatingType })
+      const owner = request.body
+      await collectForOwner(app.db, app.clock, request.params.batchNumber, { ...owner, ownerName: owner.ownerName.trim() })
       return ok<OwnerBatch>(await findOwnerBatch(app.db, app.clock, request.params.batchNumber), '领取成功')
     })
 
