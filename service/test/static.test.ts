@@ -70,6 +70,12 @@ describe('files of the built app', () => {
     expect(reply.headers.get('cache-control')).toBe(cache)
   })
 
+  it('leads /owner to the owner page', async () => {
+    const reply = await fetch(`${service.url}/owner`, { redirect: 'manual' })
+    expect(reply.status).toBe(301)
+    expect(reply.headers.get('location')).toBe('/owner/')
+  })
+
   it('still answers the owner page\'s service paths beside its files', async () => {
     const reply = await fetch(`${service.url}/owner/api/batches/PC1`)
     expect(await reply.json()).toMatchObject({ code: '404', msg: '领取码不存在，请核对后重试' })

@@ -90,8 +90,12 @@ export default async function ownerRoutes(app: FastifyInstance): Promise<void> {
 
   // Built next to the app's folder: dist → dist-owner.
   const root = resolve(`${app.config.staticDir}-owner`)
-  if (existsSync(join(root, 'index.html')))
+  if (existsSync(join(root, 'index.html'))) {
     await app.register(fastifyStatic, appStaticOptions(root, '/owner/'))
-  else
+    // The address people type leads to the page.
+    app.get('/owner', async (_request, reply) => reply.redirect('/owner/', 301))
+  }
+  else {
     app.log.info({ root }, 'no built owner page found; only its service paths are served')
+  }
 }
