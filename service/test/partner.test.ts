@@ -1,6 +1,6 @@
 import type { OwnerBatch, OwnerPolicy } from '../../shared/owner.ts'
+import type { PartnerCredentials, PartnerSummary } from '../../shared/partners.ts'
 import type { BatchSubmission } from '../src/db/insurance-store.ts'
-import type { PartnerCredentials, PartnerSummary } from '../src/db/partners.ts'
 import type { Operator } from './console-client.ts'
 import type { RunningService } from './helpers.ts'
 import type { PartnerKey, Tampering } from './partner-client.ts'

@@ -1,3 +1,4 @@
+import type { PartnerCredentials, PartnerSummary } from '../../../shared/partners.ts'
 import type { Clock } from '../clock.ts'
 import type { DbOrTransaction } from './types.ts'
 import { Buffer } from 'node:buffer'
@@ -5,23 +6,6 @@ import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:cr
 import { isoAt } from '../clock.ts'
 import { newId } from './ids.ts'
 import './migrations/013_partners.ts'
-
-/** A partner as the console lists it; never its secret. */
-export interface PartnerSummary {
-  id: string
-  name: string
-  keyId: string
-  active: boolean
-  createdAt: string
-  rotatedAt: string | null
-}
-
-/** What a partner is handed once, at creation or rotation. */
-export interface PartnerCredentials {
-  id: string
-  keyId: string
-  secret: string
-}
 
 export const PARTNER_NAME_MAX = 64
 

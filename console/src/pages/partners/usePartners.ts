@@ -1,24 +1,9 @@
+import type { PartnerCredentials, PartnerSummary } from '../../../../shared/partners'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { ref } from 'vue'
 import { api } from '../../api/client'
 import { useDecision } from '../../components/useDecision'
 import { useServerList } from '../../components/useServerList'
-
-export interface PartnerRow {
-  id: string
-  name: string
-  keyId: string
-  active: boolean
-  createdAt: string
-  rotatedAt: string | null
-}
-
-/** A partner's key id and secret, as the service hands them over once. */
-export interface PartnerCredentials {
-  id: string
-  keyId: string
-  secret: string
-}
 
 /** The text an admin copies to the partner: the only time the secret is shown. */
 export function credentialsText(credentials: PartnerCredentials): string {
@@ -27,7 +12,7 @@ export function credentialsText(credentials: PartnerCredentials): string {
 
 /** Partners of the partner API: added, disabled or given a new secret by an admin. */
 export function usePartners() {
-  const list = useServerList<PartnerRow, Record<string, never>>('/partners', {})
+  const list = useServerList<PartnerSummary, Record<string, never>>('/partners', {})
   const { busy, decide } = useDecision(() => list.load())
   const issued = ref<PartnerCredentials | null>(null)
 
@@ -57,13 +42,13 @@ export function usePartners() {
       await issue('/partners', { name: answer.value.trim() }, '已添加合作方')
   }
 
-  async function rotate(row: PartnerRow): Promise<void> {
+  async function rotate(row: PartnerSummary): Promise<void> {
     const sure = await ElMessageBox.confirm(`为 ${row.name} 更换密钥？旧密钥将立即失效。`, '更换密钥', { confirmButtonText: '更换', cancelButtonText: '取消', type: 'warning' }).catch(() => null)
     if (sure)
       await issue(`/partners/${row.id}/rotate`, {}, '已更换密钥')
   }
 
-  const setActive = (row: PartnerRow, active: boolean) => decide(`/partners/${row.id}/active`, { active }, active ? '已启用' : '已停用')
+  const setActive = (row: PartnerSummary, active: boolean) => decide(`/partners/${row.id}/active`, { active }, active ? '已启用' : '已停用')
 
   return { ...list, busy, issued, add, rotate, setActive }
 }

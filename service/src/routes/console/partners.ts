@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { PartnerCredentials } from '../../db/partners.ts'
+import type { PartnerCredentials } from '../../../../shared/partners.ts'
 import { createPartner, listPartners, PARTNER_NAME_MAX, partnerSealKey, rotatePartner, setPartnerActive } from '../../db/partners.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { idParam, requiredText } from './list.ts'
