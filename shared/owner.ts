@@ -63,7 +63,12 @@ export interface OwnerCollection {
   operatingType: 0 | 1
 }
 
+/** The owner session from a confirmed mobile; the page sends the token back in `OWNER_TOKEN_HEADER`. */
+export interface OwnerSignIn {
+  token: string
+  mobile: string
+}
+
+export const OWNER_TOKEN_HEADER = 'owner-token'
 export const OWNER_NAME_MAX = 32
 export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
-/** A batch number as the store generates it. */
-export const BATCH_NUMBER_PATTERN = '^PC\\d{18}$'

@@ -1,4 +1,5 @@
-import type { OwnerBatch, OwnerPolicy } from '../../shared/owner.ts'
+import type { OwnerBatch, OwnerPolicy, OwnerSignIn } from '../../shared/owner.ts'
+import { OWNER_TOKEN_HEADER } from '../../shared/owner.ts'
 
 /*
  * The owner page's calls to the service: one `call` unwraps the envelope, so each
@@ -15,18 +16,12 @@ export class OwnerRefusal extends Error {
   }
 }
 
-/** The owner session from a confirmed mobile. */
-export interface OwnerSignIn {
-  token: string
-  mobile: string
-}
-
 async function call<T>(method: 'GET' | 'POST', path: string, body?: object, token?: string): Promise<T> {
   const headers: Record<string, string> = {}
   if (body)
     headers['content-type'] = 'application/json'
   if (token)
-    headers['owner-token'] = token
+    headers[OWNER_TOKEN_HEADER] = token
   let reply: Response
   try {
     reply = await fetch(`${BASE}${path}`, { method, headers, body: body ? JSON.stringify(body) : undefined })

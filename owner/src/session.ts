@@ -1,4 +1,4 @@
-import type { OwnerSignIn } from './api'
+import type { OwnerSignIn } from '../../shared/owner.ts'
 import { ref } from 'vue'
 
 /** The owner signed in on this page (after confirming their mobile), kept for the tab's life only. */

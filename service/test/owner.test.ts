@@ -1,11 +1,9 @@
-import type { OwnerBatch, OwnerPolicy } from '../../shared/owner.ts'
+import type { OwnerBatch, OwnerPolicy, OwnerSignIn as SignIn } from '../../shared/owner.ts'
 import type { BatchSubmission } from '../src/db/insurance-store.ts'
 import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createBatch } from '../src/db/insurance-store.ts'
 import { call, DAY, lastSmsCode, MINUTE, startService } from './helpers.ts'
-
-interface SignIn { token: string, mobile: string }
 
 const ENROLMENT: BatchSubmission = {
   picType: 0,

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { OwnerBatch, OwnerPolicy } from '../../../shared/owner.ts'
+import type { OwnerBatch, OwnerPolicy, OwnerSignIn } from '../../../shared/owner.ts'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
+import { OWNER_TOKEN_HEADER } from '../../../shared/owner.ts'
 import { failureKeys } from '../db/auth-failures.ts'
 import { openOwnerSession, ownerSessionMobile } from '../db/owner-sessions.ts'
 import { collectForOwner, findOwnerBatch, NOT_COLLECTABLE, ownerPolicies } from '../domain/owner-batches.ts'
@@ -16,15 +17,8 @@ import { checkSmsCode, issueSmsCode } from '../sms/codes.ts'
  * SMS, collects the batch and then sees their policies under a short owner session.
  */
 
-export const OWNER_API = '/owner/api'
-export const OWNER_TOKEN_HEADER = 'owner-token'
+const OWNER_API = '/owner/api'
 const OWNER_PURPOSE = '3'
-
-/** What the owner page gets back once the mobile is confirmed. */
-export interface OwnerSignIn {
-  token: string
-  mobile: string
-}
 
 const code = { type: 'string', title: '验证码', minLength: 1, maxLength: 16, errorMessage: '请输入验证码' } as const
 const batchParams = { type: 'object', required: ['batchNumber'], properties: { batchNumber } } as const

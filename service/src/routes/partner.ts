@@ -16,8 +16,8 @@ import { batchNumber, mobile, operatingType, ownerName } from '../http/schemas.t
  * the OpenAPI document at /partner/docs is made from the schemas below.
  */
 
-export const PARTNER_PREFIX = '/partner/v1'
-export const PARTNER_DOCS = '/partner/docs'
+const PARTNER_PREFIX = '/partner/v1'
+const PARTNER_DOCS = '/partner/docs'
 
 const tire = {
   type: 'object',
@@ -108,7 +108,7 @@ export default async function partnerRoutes(app: FastifyInstance): Promise<void>
         },
       },
     })
-    await scope.register(swaggerUi, { routePrefix: PARTNER_DOCS, uiConfig: { validatorUrl: null } as never })
+    await scope.register(swaggerUi, { routePrefix: PARTNER_DOCS, uiConfig: { validatorUrl: null } })
 
     // The signature covers the body's bytes as sent, so they are kept before JSON parsing.
     scope.removeContentTypeParser('application/json')
