@@ -3,7 +3,7 @@ import antfu from '@antfu/eslint-config'
 export default antfu({
   vue: true,
   typescript: true,
-  ignores: ['dist/**', 'dist-console/**', 'android/**', 'ios/**', 'auto-imports.d.ts', 'components.d.ts', 'data/**', 'e2e/fixtures/**', '**/*.md'],
+  ignores: ['dist/**', 'dist-console/**', 'dist-owner/**', 'android/**', 'ios/**', 'auto-imports.d.ts', 'components.d.ts', 'data/**', 'e2e/fixtures/**', '**/*.md'],
 }, {
   rules: {
     'no-console': ['error', { allow: ['debug', 'error', 'warn', 'info', 'log'] }],

@@ -18,7 +18,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts', 'scripts/**/*.test.ts', 'owner/**/*.test.ts'],
           setupFiles: ['tests/unit/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },

@@ -146,3 +146,20 @@ export function readY4mFrame(file: string, index = 0): LumaFrame {
     throw new Error(`${file} has no frame ${index}`)
   return { width, height, y: new Uint8Array(data.subarray(start, start + width * height)) }
 }
+
+/** A white frame with a square RGBA picture (`side`×`side`, e.g. a QR code from the screen) centred on it in grey. */
+export function pictureFrame(rgba: Uint8ClampedArray, side: number, width = 640, height = 480): LumaFrame {
+  const frame = blankFrame(width, height)
+  if (side > width || side > height)
+    throw new Error(`a ${side} px picture does not fit a ${width}x${height} frame`)
+  const left = Math.floor((width - side) / 2)
+  const top = Math.floor((height - side) / 2)
+  for (let row = 0; row < side; row++) {
+    for (let col = 0; col < side; col++) {
+      const at = (row * side + col) * 4
+      // BT.601 luma, as the camera's YUV would carry it.
+      frame.y[(top + row) * width + left + col] = Math.round(0.299 * rgba[at]! + 0.587 * rgba[at + 1]! + 0.114 * rgba[at + 2]!)
+    }
+  }
+  return frame
+}

@@ -1,6 +1,6 @@
 import { existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { ARTIFACTS, buildApp, buildConsole, ROOT } from './harness'
+import { ARTIFACTS, buildApp, buildConsole, buildOwner, ROOT } from './harness'
 
 /**
  * Builds the app once per run. Each run builds into its own folder so that a
@@ -22,9 +22,10 @@ export default function setup(): () => void {
   const outDir = join(ARTIFACTS, `dist-${process.pid}`)
   buildApp(outDir)
   const consoleDir = buildConsole(outDir)
+  const ownerDir = buildOwner(outDir)
   process.env.E2E_STATIC_DIR = outDir
   return () => {
-    rmSync(outDir, { recursive: true, force: true })
-    rmSync(consoleDir, { recursive: true, force: true })
+    for (const dir of [outDir, consoleDir, ownerDir])
+      rmSync(dir, { recursive: true, force: true })
   }
 }

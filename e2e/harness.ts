@@ -81,6 +81,13 @@ export function buildConsole(appDir: string): string {
   return consoleDir
 }
 
+/** Builds the owner page into the folder the service serves beside the app in `appDir`; returns it. */
+export function buildOwner(appDir: string): string {
+  const ownerDir = `${appDir}-owner`
+  viteBuild('owner page build', ['-c', join(ROOT, 'owner', 'vite.config.ts'), '--outDir', ownerDir])
+  return ownerDir
+}
+
 const running = new Set<ChildProcess>()
 // A worker that dies mid-test must not leave services behind.
 process.once('exit', () => {

@@ -1,21 +1,17 @@
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { Phone, Stack } from './harness'
-import { Buffer } from 'node:buffer'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import jsQR from 'jsqr'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeBarcodeY4m } from './camera'
-import { ARTIFACTS, fromGcj02, launchPhone, ROOT, startStack } from './harness'
-import { ACCOUNTS, captureOnFailure, dialog, expectRoute, fillField, HOME_ROUTE, readStorage, signIn, waitForResponse } from './helpers'
+import { BATCH_CODE, batchQrPixels, ENROLMENT, FIXTURES, openScanOut, returnToApp, SCAN_OUT, shoot, tireSlot, typeTire } from './enrol'
+import { ARTIFACTS, fromGcj02, launchPhone, startStack } from './harness'
+import { ACCOUNTS, captureOnFailure, dialog, expectRoute, HOME_ROUTE, readStorage, signIn, waitForResponse } from './helpers'
 
-const SCAN_OUT = '/pages/home/scan_out/index'
-const ENROLMENT = '/pages/home/scan_out/insurance'
-const BATCH_CODE = '/pages/home/insurance/barcode'
 /** Seen by the fake camera all the time: a 15-inch summer tire of store 1001. */
 const CAMERA_TIRE = 'VT2408C30101'
-const FIXTURES = join(ROOT, 'e2e', 'fixtures')
 const PLATE = '浙A12345'
 
 let stack: Stack | undefined
@@ -45,54 +41,8 @@ function rows(page: Page) {
   return page.locator('[data-test="tire-row"]')
 }
 
-async function openScanOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '扫码出库' }).click()
-  await expectRoute(page, SCAN_OUT)
-}
-
-async function typeTire(page: Page, tireNumber: string): Promise<void> {
-  await fillField(page, '请输入轮胎胎号', tireNumber)
-  await page.getByRole('button', { name: '确认录入' }).click()
-}
-
-/** Taps a photo slot and answers the camera with a fixture picture. */
-async function shoot(page: Page, slot: Locator, fixture: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await slot.click()
-  await (await chooser).setFiles(join(FIXTURES, fixture))
-}
-
-/** The photo slot of the tire block at `index` (from 0). */
-function tireSlot(page: Page, index: number): Locator {
-  return page.getByRole('button', { name: `拍摄第${index + 1}条轮胎照片`, exact: true })
-}
-
 async function decodeQr(page: Page): Promise<string | undefined> {
-  const pixels = await page.locator('[data-test="batch-qr"]').evaluate(async (element) => {
-    const img = element as HTMLImageElement
-    await img.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = 300
-    canvas.height = 300
-    const context = canvas.getContext('2d')!
-    context.imageSmoothingEnabled = false
-    context.drawImage(img, 0, 0, 300, 300)
-    const data = context.getImageData(0, 0, 300, 300).data
-    let binary = ''
-    for (const byte of data) binary += String.fromCharCode(byte)
-    return btoa(binary)
-  })
-  return jsQR(Uint8ClampedArray.from(Buffer.from(pixels, 'base64')), 300, 300)?.data
-}
-
-/** What the phone does when the user returns to the app. */
-async function returnToApp(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const state of ['hidden', 'visible']) {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }
-  })
+  return jsQR(await batchQrPixels(page, 300), 300, 300)?.data
 }
 
 describe('the road of one tire', () => {

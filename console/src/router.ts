@@ -15,6 +15,7 @@ export const pages: Array<{ path: string, title: string, roles: Role[], componen
   { path: '/tires', title: '轮胎目录', roles: [], component: () => import('./pages/tires/TiresPage.vue') },
   { path: '/dealers', title: '经销商', roles: ['reviewer'], component: () => import('./pages/dealers/DealersPage.vue') },
   { path: '/operators', title: '操作员', roles: [], component: () => import('./pages/operators/OperatorsPage.vue') },
+  { path: '/partners', title: '合作方', roles: [], component: () => import('./pages/partners/PartnersPage.vue') },
   { path: '/audit', title: '操作日志', roles: [], component: () => import('./pages/audit/AuditPage.vue') },
 ]
 

@@ -9,11 +9,13 @@ import { Buffer } from 'node:buffer'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readConfig } from '../src/config.ts'
 import { startInstance } from '../test/engines/instance.ts'
 import { startNginx } from '../test/engines/nginx.ts'
 import { startRedis } from '../test/engines/redis.ts'
 import { startS3 } from '../test/engines/s3.ts'
 import { call, lastSmsCode, loginAs, upload } from '../test/helpers.ts'
+import { partnerCall } from '../test/partner-client.ts'
 import { startPgCluster } from '../test/pg-cluster.ts'
 
 /*
@@ -122,6 +124,21 @@ describe('two instances behind nginx', () => {
     expect(replies.filter(reply => reply.body.code === '0')).toHaveLength(1)
     expect(new Set(replies.filter(reply => reply.body.code !== '0').map(reply => reply.body.msg))).toEqual(new Set(['胎号VT2408C30301已参保，不能重复出库']))
     expect(await rows('SELECT insurance_code FROM insurance_records WHERE tire_number = $1 AND status <> 3', ['VT2408C30301'])).toHaveLength(1)
+  })
+
+  it('give one collection for 30 simultaneous signed partner calls over both, and refuse a nonce the other saw', async () => {
+    const [waiting] = await rows<{ batch_number: string }>('SELECT batch_number FROM insurance_batches WHERE lq_state = 0 AND expires_at > $1', [new Date().toISOString()])
+    const key = readConfig(env).demoPartner
+    const targets = [a.url, b.url, proxy.url]
+    const path = `/partner/v1/batches/${waiting!.batch_number}/collect`
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => partnerCall(targets[i % 3]!, key, 'POST', path, { ownerName: `车主${i}`, ownerPhone: '13512345678', operatingType: 1 })))
+    expect(replies.filter(reply => reply.body.code === '0')).toHaveLength(1)
+    expect(new Set(replies.filter(reply => reply.body.code !== '0').map(reply => reply.body.msg))).toEqual(new Set(['该领取码已被领取']))
+
+    const nonce = randomBytes(8).toString('hex')
+    const policies = '/partner/v1/owners/13512345678/policies'
+    expect((await partnerCall(a.url, key, 'GET', policies, undefined, { nonce })).body.code).toBe('0')
+    expect((await partnerCall(b.url, key, 'GET', policies, undefined, { nonce })).body).toMatchObject({ code: '401', msg: expect.stringContaining('X-Nonce 重复') })
   })
 
   it('lose no acknowledged write while A restarts under a run of requests', async () => {

@@ -14,6 +14,8 @@ export interface ServiceConfig {
   demoRecords: number
   /** Passwords of the demo operators (one per role) that demo mode seeds. */
   demoOperatorPasswords: Record<'admin' | 'reviewer' | 'publisher', string>
+  /** The key id and secret of the partner that demo mode seeds. */
+  demoPartner: { keyId: string, secret: string }
   /** A postgres:// URL selects PostgreSQL; otherwise SQLite in `dataDir`. */
   databaseUrl: string | null
   /** The built app, served at `/`. */
@@ -61,6 +63,8 @@ export interface ServiceConfig {
   smsTimeoutMs: number
   /** Key that SMS codes are hashed with, shared by every instance; null: `secret.key` in `dataDir`. */
   codeKey: string | null
+  /** Key that partners' signing secrets are sealed with (PARTNER_SECRET_KEY); null: derived from the code key. */
+  partnerKey: string | null
   /** Port of the separate /metrics listener; null: no metrics. */
   metricsPort: number | null
   metricsHost: string
@@ -158,12 +162,12 @@ function redisUrl(raw: string | undefined): string | null {
   return value
 }
 
-function codeKey(raw: string | undefined): string | null {
+function hexKey(raw: string | undefined, name: string): string | null {
   const value = raw?.trim().toLowerCase()
   if (!value)
     return null
   if (!/^[0-9a-f]{64}$/.test(value))
-    throw new Error('SMS_CODE_KEY must be 64 hexadecimal digits (e.g. from "openssl rand -hex 32")')
+    throw new Error(`${name} must be 64 hexadecimal digits (e.g. from "openssl rand -hex 32")`)
   return value
 }
 
@@ -237,6 +241,10 @@ function parseConfig(env: Env): { config: ServiceConfig, problems: string[] } {
       reviewer: text(env, 'DEMO_REVIEWER_PASSWORD', 'veltrane-review-2026'),
       publisher: text(env, 'DEMO_PUBLISHER_PASSWORD', 'veltrane-publish-2026'),
     },
+    demoPartner: {
+      keyId: text(env, 'DEMO_PARTNER_KEY', 'pk_demo_customer_service'),
+      secret: text(env, 'DEMO_PARTNER_SECRET', 'veltrane-demo-partner-secret-2026'),
+    },
     databaseUrl: databaseUrl && /^postgres(?:ql)?:\/\//.test(databaseUrl) ? databaseUrl : null,
     staticDir: resolve(text(env, 'STATIC_DIR', 'dist')),
     tls: certFile && keyFile ? { certFile, keyFile } : null,
@@ -266,7 +274,8 @@ function parseConfig(env: Env): { config: ServiceConfig, problems: string[] } {
     redisUrl: check(() => redisUrl(env.REDIS_URL), null),
     sms: readSmsSettings(env, problems),
     smsTimeoutMs: check(() => positiveNumber(env, 'SMS_TIMEOUT_MS', 10_000), 10_000),
-    codeKey: check(() => codeKey(env.SMS_CODE_KEY), null),
+    codeKey: check(() => hexKey(env.SMS_CODE_KEY, 'SMS_CODE_KEY'), null),
+    partnerKey: check(() => hexKey(env.PARTNER_SECRET_KEY, 'PARTNER_SECRET_KEY'), null),
     metricsPort: env.METRICS_PORT?.trim() ? check(() => port(env, 'METRICS_PORT', 9464), null) : null,
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     mapProvider: mapProvider ? 'amap' : null,

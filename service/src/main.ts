@@ -44,6 +44,8 @@ if (config.demo) {
   console.log(`Operations console at ${scheme}://${shownHost}:${config.port}/console/ — demo operators (username / password):`)
   for (const operator of demoOperators(config))
     console.log(`  ${operator.username} / ${operator.password}  (${operator.role})`)
+  console.log(`Vehicle owner page at ${scheme}://${shownHost}:${config.port}/owner/ — scan or type a batch code there to collect it.`)
+  console.log(`Partner API at ${scheme}://${shownHost}:${config.port}/partner/v1/ (reference: /partner/docs) — demo partner key ${config.demoPartner.keyId}, secret ${config.demoPartner.secret}`)
   if (loopback) {
     const lan = Object.values(networkInterfaces()).flat().find(net => net && net.family === 'IPv4' && !net.internal)?.address ?? '<this machine\'s address>'
     console.log('Only this machine can reach it, since /dev/ hands out SMS codes. To try it on a phone on the same network,')

@@ -48,11 +48,37 @@ describe('files of the built app', () => {
     ]
     for (const [name, content] of files)
       await writeFile(join(staticDir, name), content)
+    // The owner page is built beside the app, with hashed assets and precompressed copies too.
+    await mkdir(join(`${staticDir}-owner`, 'assets'), { recursive: true })
+    for (const [name, content] of files.filter(([name]) => name.startsWith('index') || name.startsWith('assets/')))
+      await writeFile(join(`${staticDir}-owner`, name), content)
     service = await startService({ env: { STATIC_DIR: staticDir } })
   })
   afterAll(async () => {
     await service.close()
     await rm(staticDir, { recursive: true, force: true })
+    await rm(`${staticDir}-owner`, { recursive: true, force: true })
+  })
+
+  it.each([
+    { path: '/owner/assets/index-abc123.js', body: SCRIPT, cache: 'public, max-age=31536000, immutable' },
+    { path: '/owner/', body: SHELL, cache: 'no-cache' },
+  ])('serves the owner page\'s $path precompressed, cached as "$cache"', async ({ path, body, cache }) => {
+    const reply = await head(`${service.url}${path}`, 'br')
+    expect(reply.body).toBe(body)
+    expect(reply.headers.get('content-encoding')).toBe('br')
+    expect(reply.headers.get('cache-control')).toBe(cache)
+  })
+
+  it('leads /owner to the owner page', async () => {
+    const reply = await fetch(`${service.url}/owner`, { redirect: 'manual' })
+    expect(reply.status).toBe(301)
+    expect(reply.headers.get('location')).toBe('/owner/')
+  })
+
+  it('still answers the owner page\'s service paths beside its files', async () => {
+    const reply = await fetch(`${service.url}/owner/api/batches/PC1`)
+    expect(await reply.json()).toMatchObject({ code: '404', msg: '领取码不存在，请核对后重试' })
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Transaction } from 'kysely'
+import type { Buffer } from 'node:buffer'
 import type { Clock } from '../clock.ts'
 import type { ServiceConfig } from '../config.ts'
 import type { Database } from '../db/types.ts'
@@ -8,17 +9,19 @@ import consoleDemo from './console.ts'
 import coreDemo from './core.ts'
 import insuranceDemo from './insurance.ts'
 import messagesDemo from './messages.ts'
+import partnerDemo from './partner.ts'
 import staffDemo from './staff.ts'
 import storeAtSizeDemo from './store-at-size.ts'
 import storeProfileDemo from './store-profile.ts'
 import tiresDemo from './tires.ts'
 import versionDemo from './version.ts'
 
-/** What a seed gets: a transaction of its own, the clock and the settings. */
+/** What a seed gets: a transaction of its own, the clock, the settings and the service's secret. */
 export interface SeedContext {
   db: Transaction<Database>
   clock: Clock
   config: ServiceConfig
+  secret: Buffer
 }
 
 /** One area's demo data and `/dev/` paths, used only in demo mode. */
@@ -43,6 +46,7 @@ export const demoAreas: DemoArea[] = [
   messagesDemo,
   storeAtSizeDemo,
   consoleDemo,
+  partnerDemo,
 ]
 
 /**
@@ -50,7 +54,7 @@ export const demoAreas: DemoArea[] = [
  * holds stores from outside demo mode is left alone.
  */
 export async function runDemoSeeds(app: FastifyInstance): Promise<void> {
-  const { db, clock, config } = app
+  const { db, clock, config, secret } = app
   const done = new Set((await db.selectFrom('demo_seeds').select('name').execute()).map(row => row.name))
   if (done.size === 0 && await db.selectFrom('stores').select('id').limit(1).executeTakeFirst())
     return
@@ -60,7 +64,7 @@ export async function runDemoSeeds(app: FastifyInstance): Promise<void> {
       continue
     const seed = area.seed
     await db.transaction().execute(async (trx) => {
-      await seed({ db: trx, clock, config })
+      await seed({ db: trx, clock, config, secret })
       await trx.insertInto('demo_seeds').values({ name: area.name, seeded_at: isoAt(clock) }).execute()
     })
   }

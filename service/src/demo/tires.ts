@@ -1,9 +1,10 @@
+import type { OwnerCollection } from '../../../shared/owner.ts'
 import type { TiresTable } from '../db/migrations/004_tires.ts'
 import type { DemoArea } from './index.ts'
 import { isWinterPattern } from '../../../src/common/shared/winter-patterns.ts'
 import { isoAt } from '../clock.ts'
-import { collectBatch } from '../db/insurance-store.ts'
-import { ok, Refusal } from '../http/envelope.ts'
+import { collectForOwner } from '../domain/owner-batches.ts'
+import { ok } from '../http/envelope.ts'
 import { isEnrolled } from '../routes/scan.ts'
 import '../db/migrations/004_tires.ts'
 
@@ -94,7 +95,7 @@ const tiresDemo: DemoArea = {
       return ok(rows.map(row => ({ storeId: row.id, name: row.name, gdLongitude: row.gd_longitude, gdLatitude: row.gd_latitude })))
     })
 
-    app.post<{ Params: { batchNumber: string }, Body: { ownerName?: string, ownerPhone?: string, operatingType?: number } | undefined }>('/dev/batches/:batchNumber/collect', {
+    app.post<{ Params: { batchNumber: string }, Body: Partial<OwnerCollection> | undefined }>('/dev/batches/:batchNumber/collect', {
       schema: {
         params: { type: 'object', properties: { batchNumber: { type: 'string', maxLength: 64 } }, required: ['batchNumber'] },
         body: {
@@ -108,15 +109,11 @@ const tiresDemo: DemoArea = {
       },
     }, async (request) => {
       const body = request.body ?? {}
-      // The batch and its records change together.
-      const collected = await app.db.transaction().execute(trx => collectBatch(trx, request.params.batchNumber, {
-        clock: app.clock,
+      await collectForOwner(app.db, app.clock, request.params.batchNumber, {
         ownerName: body.ownerName ?? '车主',
         ownerPhone: body.ownerPhone ?? '13700000000',
-        ...(body.operatingType !== undefined ? { operatingType: body.operatingType } : {}),
-      }))
-      if (!collected)
-        throw new Refusal('409', '该领取单不在待领取状态')
+        operatingType: body.operatingType ?? 1,
+      })
       return ok(null)
     })
   },

@@ -1,3 +1,4 @@
+import { OWNER_NAME_MAX } from '../../../shared/owner.ts'
 import { MOBILE_PATTERN } from '../sms/codes.ts'
 
 /*
@@ -7,6 +8,15 @@ import { MOBILE_PATTERN } from '../sms/codes.ts'
  */
 
 export const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN, errorMessage: '请输入正确的手机号' } as const
+
+/** A batch code as the owner or a partner sends it; an unknown one is refused by name later. */
+export const batchNumber = { type: 'string', title: '领取码', pattern: '^[A-Za-z0-9]{1,64}$', errorMessage: '领取码格式不正确，请核对后重试', description: '批次号，即门店批次二维码的内容' } as const
+
+/** The vehicle owner's name as they give it at collection. */
+export const ownerName = { type: 'string', title: '车主姓名', minLength: 1, maxLength: OWNER_NAME_MAX, pattern: '\\S', errorMessage: `请填写车主姓名（${OWNER_NAME_MAX}字以内）` } as const
+
+/** 0 an operating vehicle, 1 non-operating. */
+export const operatingType = { type: 'integer', title: '营运类型', enum: [0, 1], errorMessage: '营运类型须为0（营运）或1（非营运）' } as const
 
 /** The app's device id: 32 lowercase hexadecimal digits, made at its first launch. */
 export const deviceId = { type: 'string', title: '设备号', pattern: '^(?:[0-9a-f]{32})?$', errorMessage: '设备号不正确' } as const

@@ -24,14 +24,16 @@ export function cacheRule(path: string): string {
 }
 
 /**
- * Serves the built app from `root`: the brotli or gzip sibling the build made when the
+ * Serves a built program from `root` at `prefix`: the brotli or gzip sibling the build made when the
  * browser takes it (with `Vary: Accept-Encoding` on every answer), hashed assets cached
  * for a year, the shell revalidated on every start.
  */
-export function appStaticOptions(root: string): FastifyStaticOptions {
+export function appStaticOptions(root: string, prefix = '/'): FastifyStaticOptions {
   return {
     root,
-    prefix: '/',
+    prefix,
+    // Only the first program served decorates the reply with sendFile.
+    decorateReply: prefix === '/',
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
@@ -40,8 +42,8 @@ export function appStaticOptions(root: string): FastifyStaticOptions {
   }
 }
 
-/** Screens that open without the home carousel, whose shell should not fetch a banner. */
-const WITHOUT_CAROUSEL = '/pages/login/'
+/** Pages that open without the home carousel, whose shell should not fetch a banner. */
+const WITHOUT_CAROUSEL = ['/pages/login/', '/owner/', '/partner/', '/console/']
 
 /**
  * Names the carousel's first picture in a `Link` preload on the app shell, so that the phone
@@ -50,7 +52,7 @@ const WITHOUT_CAROUSEL = '/pages/login/'
 export function installShellHints(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '')
-    if (request.method !== 'GET' || reply.statusCode !== 200 || !type.startsWith('text/html') || request.url.startsWith(WITHOUT_CAROUSEL))
+    if (request.method !== 'GET' || reply.statusCode !== 200 || !type.startsWith('text/html') || WITHOUT_CAROUSEL.some(prefix => request.url.startsWith(prefix)))
       return payload
     try {
       const picture = await firstBannerPicture(app.db, bannerDay(app.clock.now()))

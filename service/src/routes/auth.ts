@@ -1,10 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Account } from '../db/accounts.ts'
-import type { Requester } from '../db/known-requesters.ts'
 import type { ValidType } from '../sms/gateway.ts'
 import { DAY, isoAt } from '../clock.ts'
 import { deactivateAccount, findAccount, findAccountByMobile } from '../db/accounts.ts'
-import { admitCodeTry, failureKeys } from '../db/auth-failures.ts'
 import { findLiveDeviceLogin, latestDeviceUser, logoutDevices, recordCodeLogin, recordDeviceLogin } from '../db/device-logins.ts'
 import { accountSubject, identifyRequester, rememberAddress } from '../db/known-requesters.ts'
 import { expireTokenBy, findTokenDevice, findTokenOwner, issueToken, retireForRefresh, voidUserTokens } from '../db/tokens.ts'
@@ -14,7 +12,7 @@ import { clientAddress } from '../http/client-address.ts'
 import { LOGIN_EXPIRED, ok, Refusal } from '../http/envelope.ts'
 import { deviceId, fields, mobile } from '../http/schemas.ts'
 import { REFRESH_GRACE_MS } from '../limits.ts'
-import { CodeRefusal, issueSmsCode, MOBILE_PATTERN, verifySmsCode } from '../sms/codes.ts'
+import { checkSmsCode, issueSmsCode, MOBILE_PATTERN } from '../sms/codes.ts'
 
 /** The `data` of a successful login. */
 export interface LoginRecord {
@@ -97,19 +95,6 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '验证码已发送')
   })
 
-  /** Checks the code; a wrong one counts against the caller, a try without any live code does not. */
-  async function checkCode(requester: Requester, mobile: string, code: string): Promise<void> {
-    const attempt = await admitCodeTry(app, failureKeys(mobile, requester))
-    try {
-      await verifySmsCode(app, mobile, '1', code, { requester })
-    }
-    catch (error) {
-      await attempt.settle(error instanceof CodeRefusal && error.wrongCode)
-      throw error
-    }
-    await attempt.settle(false)
-  }
-
   async function loginWithCode(request: FastifyRequest<{ Body: LoginBody }>): Promise<LoginRecord> {
     const body = request.body
     const number = body.mobile?.trim() ?? ''
@@ -124,7 +109,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       throw new Refusal('404', '该手机号未注册')
     const device = body.deviceId?.trim() || null
     const address = clientAddress(request)
-    await checkCode(await identifyRequester(db, clock, address, account.id, device ?? undefined), number, code)
+    await checkSmsCode(app, number, '1', code, await identifyRequester(db, clock, address, account.id, device ?? undefined))
 
     if (device)
       await recordCodeLogin(db, clock, account.id, device, deviceInfo(body))

@@ -7,6 +7,8 @@ import contentRoutes from './content.ts'
 import fileRoutes from './files.ts'
 import insuranceRoutes from './insurance.ts'
 import messageRoutes from './messages.ts'
+import ownerRoutes from './owner.ts'
+import partnerRoutes from './partner.ts'
 import scanRoutes from './scan.ts'
 import staffRoutes from './staff.ts'
 import storeRoutes from './store.ts'
@@ -26,4 +28,6 @@ export const routeGroups: Array<(app: FastifyInstance) => Promise<void>> = [
   messageRoutes,
   bannerRoutes,
   consoleRoutes,
+  partnerRoutes,
+  ownerRoutes,
 ]

@@ -4,13 +4,14 @@ import type { ValidType } from './gateway.ts'
 import { Buffer } from 'node:buffer'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { DAY, HOUR, isoAt } from '../clock.ts'
+import { admitCodeTry, failureKeys } from '../db/auth-failures.ts'
 import { toCount } from '../db/database.ts'
 import { newId } from '../db/ids.ts'
 import { Refusal } from '../http/envelope.ts'
 import { SMS_CODE_LIFETIME_MS, SMS_CODE_MAX_WRONG_TRIES } from '../limits.ts'
 import { deliverCode } from './delivery.ts'
 
-export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
+export { MOBILE_PATTERN } from '../../../shared/owner.ts'
 
 const CODE_EXPIRED = '验证码已失效，请重新获取'
 
@@ -180,4 +181,17 @@ export async function verifySmsCode(app: FastifyInstance, mobile: string, validT
     .where('valid_type', '=', validType)
     .where('used_at', 'is', null)
     .execute()
+}
+
+/** Checks a code under the failure limits: a wrong one counts against the requester, a try without any live code does not. */
+export async function checkSmsCode(app: FastifyInstance, mobile: string, validType: ValidType, code: string, requester: Requester): Promise<void> {
+  const attempt = await admitCodeTry(app, failureKeys(mobile, requester))
+  try {
+    await verifySmsCode(app, mobile, validType, code, { requester })
+  }
+  catch (error) {
+    await attempt.settle(error instanceof CodeRefusal && error.wrongCode)
+    throw error
+  }
+  await attempt.settle(false)
 }

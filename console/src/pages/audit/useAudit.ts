@@ -29,6 +29,7 @@ export const ACTIONS: Record<string, string> = {
   dealer: '经销商',
   tires: '轮胎导入',
   operator: '操作员',
+  partner: '合作方',
   session: '登录与退出',
 }
 

@@ -10,6 +10,7 @@ import * as operationsConsole from './008_console.ts'
 import * as bannerSizes from './009_banner_sizes.ts'
 import * as sharedState from './010_shared_state.ts'
 import * as rateCounts from './011_rate_counts.ts'
+import * as partners from './013_partners.ts'
 import * as knownRequesters from './014_known_requesters.ts'
 
 /** All migrations, applied in the order of their names. Append new ones at the end. */
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '009_banner_sizes': bannerSizes,
   '010_shared_state': sharedState,
   '011_rate_counts': rateCounts,
+  '013_partners': partners,
   '014_known_requesters': knownRequesters,
 }

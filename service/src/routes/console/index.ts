@@ -11,6 +11,7 @@ import claimRoutes from './claims.ts'
 import dealerRoutes from './dealers.ts'
 import insuranceConsoleRoutes from './insurance.ts'
 import operatorRoutes from './operators.ts'
+import partnerConsoleRoutes from './partners.ts'
 import publishingRoutes from './publishing.ts'
 import storeConsoleRoutes from './stores.ts'
 import tireRoutes from './tires.ts'
@@ -18,7 +19,7 @@ import tireRoutes from './tires.ts'
 /** The operations console: its service paths under /console/api/ and its built pages at /console/. */
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (api) => {
-    for (const group of [consoleAuthRoutes, applicationRoutes, claimRoutes, appealRoutes, storeConsoleRoutes, insuranceConsoleRoutes, publishingRoutes, bannerConsoleRoutes, tireRoutes, operatorRoutes, dealerRoutes, adminRoutes])
+    for (const group of [consoleAuthRoutes, applicationRoutes, claimRoutes, appealRoutes, storeConsoleRoutes, insuranceConsoleRoutes, publishingRoutes, bannerConsoleRoutes, tireRoutes, operatorRoutes, dealerRoutes, adminRoutes, partnerConsoleRoutes])
       await api.register(group)
   }, { prefix: '/console/api' })
 

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify'
+import type { PartnerCredentials } from '../../../../shared/partners.ts'
+import { createPartner, listPartners, PARTNER_NAME_MAX, partnerSealKey, rotatePartner, setPartnerActive } from '../../db/partners.ts'
+import { ok, Refusal } from '../../http/envelope.ts'
+import { idParam, requiredText } from './list.ts'
+import { audited, requireOperator } from './session.ts'
+
+const NO_PARTNER = '未找到该合作方'
+
+/** Partners of the partner API: admins add, disable and rotate them; a secret is shown once, never logged. */
+export default async function partnerConsoleRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock } = app
+  const admin = { preValidation: requireOperator(app, []) }
+  const sealKey = partnerSealKey(app.config.partnerKey, app.secret)
+
+  app.get('/partners', admin, async () => {
+    const list = await listPartners(db)
+    return ok({ total: list.length, list })
+  })
+
+  app.post<{ Body: { name: string } }>('/partners', {
+    ...admin,
+    schema: { body: { type: 'object', required: ['name'], properties: { name: requiredText('合作方名称', PARTNER_NAME_MAX) } } },
+  }, async (request) => {
+    const name = request.body.name.trim()
+    const created = await audited(app, request, 'partner.add', '', async (trx) => {
+      const credentials = await createPartner(trx, clock, sealKey, name)
+      return { target: credentials.id, after: { name, keyId: credentials.keyId }, credentials }
+    })
+    return ok<PartnerCredentials>(created.credentials, '已添加合作方，密钥仅显示这一次')
+  })
+
+  app.post<{ Params: { id: string }, Body: { active: boolean } }>('/partners/:id/active', {
+    ...admin,
+    schema: { ...idParam, body: { type: 'object', required: ['active'], properties: { active: { type: 'boolean', title: '启用', errorMessage: '请选择启用或停用' } } } },
+  }, async (request) => {
+    const { active } = request.body
+    await audited(app, request, active ? 'partner.enable' : 'partner.disable', request.params.id, async (trx) => {
+      if (!(await setPartnerActive(trx, request.params.id, active)))
+        throw new Refusal('404', NO_PARTNER)
+      return { after: { active } }
+    })
+    return ok(null, active ? '已启用' : '已停用')
+  })
+
+  app.post<{ Params: { id: string } }>('/partners/:id/rotate', { ...admin, schema: idParam }, async (request) => {
+    const rotated = await audited(app, request, 'partner.rotate', request.params.id, async (trx) => {
+      const credentials = await rotatePartner(trx, clock, sealKey, request.params.id)
+      if (!credentials)
+        throw new Refusal('404', NO_PARTNER)
+      return { after: { keyId: credentials.keyId }, credentials }
+    })
+    return ok<PartnerCredentials>(rotated.credentials, '已更换密钥，旧密钥立即失效；新密钥仅显示这一次')
+  })
+}
