@@ -194,7 +194,9 @@ async function assemble(app: FastifyInstance, config: ServiceConfig, options: Ap
   app.get('/health/live', async () => ok({ live: true }, 'ok'))
   app.get('/health/ready', async (_request, reply) => {
     const report = await app.health.check()
-    return reply.code(report.ready ? 200 : 503).send(ok(report, report.ready ? 'ok' : '服务暂不可用'))
+    if (!report.ready)
+      return reply.code(503).send({ code: '503', msg: '服务暂不可用', data: report })
+    return ok(report, 'ok')
   })
 
   const spa = registerStatic(app, config)

@@ -43,6 +43,26 @@ describe('console sign-in', () => {
     expect((await consoleCall(admin, 'GET', '/session')).status).toBe(401)
   })
 
+  it.each([
+    { case: 'plain HTTP', env: {}, headers: {}, secure: false },
+    { case: 'an untrusted X-Forwarded-Proto', env: {}, headers: { 'x-forwarded-proto': 'https' }, secure: false },
+    { case: 'a trusted proxy without TLS', env: { TRUST_PROXY: 'true' }, headers: { 'x-forwarded-proto': 'http' }, secure: false },
+    { case: 'a trusted proxy ending TLS', env: { TRUST_PROXY: 'true' }, headers: { 'x-forwarded-proto': 'https' }, secure: true },
+    { case: 'an http:// PUBLIC_BASE_URL', env: { PUBLIC_BASE_URL: 'http://console.example.com' }, headers: {}, secure: false },
+    { case: 'an https:// PUBLIC_BASE_URL', env: { PUBLIC_BASE_URL: 'https://console.example.com' }, headers: {}, secure: true },
+  ] as Array<{ case: string, env: Record<string, string>, headers: Record<string, string>, secure: boolean }>)('marks the session cookie Secure ($secure) behind $case', async ({ env, headers, secure }) => {
+    const own = await startService({ env })
+    try {
+      const password = demoOperators(readConfig({})).find(op => op.username === 'admin')!.password
+      const reply = await consoleCallAt(own.url, null, 'POST', '/session', { username: 'admin', password }, headers)
+      expect(reply.body.code).toBe('0')
+      expect(reply.headers.get('set-cookie')!.split('; ').includes('Secure')).toBe(secure)
+    }
+    finally {
+      await own.close()
+    }
+  })
+
   it('seeds the demo operators with the passwords the settings give', async () => {
     const own = await startService({ env: { DEMO_ADMIN_PASSWORD: 'own-admin-secret' } })
     try {
