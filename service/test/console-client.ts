@@ -63,3 +63,37 @@ export async function insertApplication(db: Db, storePhone: string): Promise<str
   }).execute()
   return `app-${storePhone}`
 }
+
+/** A catalog import job as the console reads it. */
+export interface ImportJob {
+  id: string
+  kind: 'check' | 'import'
+  state: 'running' | 'done' | 'failed'
+  rowsChecked: number
+  errorCount: number
+  imported: number
+  message: string
+  sample: Array<{ line: number, barcode: string, storeId: string, dot: string, errors: string[] }>
+}
+
+/** Polls an import job until it ends; answers it and every distinct count of checked rows seen on the way. */
+export async function waitForImport(url: string, who: Operator, jobId: string, everyMs = 50): Promise<{ job: ImportJob, progress: number[] }> {
+  const progress: number[] = []
+  for (;;) {
+    const reply = await consoleCall<ImportJob>(url, who, 'GET', `/tires/import/jobs/${jobId}`)
+    expect(reply.body.code, reply.body.msg).toBe('0')
+    const job = reply.body.data
+    if (progress.at(-1) !== job.rowsChecked)
+      progress.push(job.rowsChecked)
+    if (job.state !== 'running')
+      return { job, progress }
+    await new Promise(done => setTimeout(done, everyMs))
+  }
+}
+
+/** Sends a catalog file to be checked (`/tires/import/preview`) or imported (`/tires/import`) and waits for the job. */
+export async function importFile(url: string, who: Operator, path: '/tires/import' | '/tires/import/preview', form: FormData): Promise<ImportJob> {
+  const started = await consoleCall<{ jobId: string }>(url, who, 'POST', path, form)
+  expect(started.body.code, started.body.msg).toBe('0')
+  return (await waitForImport(url, who, started.body.data.jobId)).job
+}

@@ -1,0 +1,184 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Clock } from '../clock.ts'
+import type { ImportJobsTable } from '../db/migrations/016_import_jobs.ts'
+import type { Operator } from '../db/operators.ts'
+import type { Db, DbOrTransaction } from '../db/types.ts'
+import type { CheckedRow, ColumnIndex } from './tire-import.ts'
+import { rm } from 'node:fs/promises'
+import { isoAt, MINUTE } from '../clock.ts'
+import { withAudit } from '../db/audit.ts'
+import { newId } from '../db/ids.ts'
+import { Refusal } from '../http/envelope.ts'
+import { csvLine } from './spreadsheet.ts'
+import { BATCH_ROWS, catalogRows, checkRow, headerIndex, MAX_IMPORT_ROWS, mergeStaged, SAMPLE_ROWS, stageBatch } from './tire-import.ts'
+
+/*
+ * A catalog import as a background job on the instance that received the file. Its state
+ * lives in the database, so any instance answers its progress; a job whose instance died
+ * stops moving and is reported as broken off.
+ */
+
+/** A running job that has not moved for this long has lost its instance. */
+const STALLED_MS = 2 * MINUTE
+/** Staged rows are cleared in slices of this many lines, so no one statement holds the writer long. */
+const CLEAR_LINES = 20_000
+/** Error rows per page of the console's list. */
+export const ERROR_PAGE_ROWS = 100
+
+export type ImportKind = ImportJobsTable['kind']
+
+export interface ImportEnv {
+  db: Db
+  clock: Clock
+  log: FastifyBaseLogger
+}
+
+/** One row of the first rows of the file, as the console shows them. */
+export interface SampleRow {
+  line: number
+  errors: string[]
+  tireNumber: string
+  barcode: string
+  matnr: string
+  specs: string
+  pattern: string
+  dot: string
+  storeId: string
+}
+
+/** A job as the console reads it. */
+export interface ImportJobView {
+  id: string
+  kind: ImportKind
+  state: ImportJobsTable['state']
+  fileName: string
+  rowsChecked: number
+  errorCount: number
+  imported: number
+  message: string
+  sample: SampleRow[]
+}
+
+function sampleRow(row: CheckedRow): SampleRow {
+  const { tire } = row
+  return { line: row.line, errors: row.errors, tireNumber: tire.tire_number, barcode: tire.barcode, matnr: tire.matnr, specs: tire.specs, pattern: tire.pattern, dot: tire.dot, storeId: tire.store_id }
+}
+
+async function clearStaging(db: Db, jobId: string, lastLine: number): Promise<void> {
+  for (let from = 0; from <= lastLine; from += CLEAR_LINES)
+    await db.deleteFrom('import_staging').where('job_id', '=', jobId).where('line', '<', from + CLEAR_LINES).execute()
+}
+
+async function finish(db: DbOrTransaction, clock: Clock, id: string, values: Partial<Pick<ImportJobsTable, 'state' | 'imported' | 'message'>>): Promise<void> {
+  await db.updateTable('import_jobs').set({ state: 'done', ...values, updated_at: isoAt(clock) }).where('id', '=', id).execute()
+}
+
+/** Reads the file, stages it batch by batch, and for an import without errors merges it with its audit entry. */
+async function run(env: ImportEnv, id: string, kind: ImportKind, path: string, fileName: string, operator: Pick<Operator, 'id' | 'username'>, today: string): Promise<void> {
+  const { db, clock } = env
+  const stores = new Set((await db.selectFrom('stores').select('id').execute()).map(row => row.id))
+  let index: ColumnIndex | undefined
+  let line = 1
+  let errors = 0
+  let batch: CheckedRow[] = []
+  const flush = async (): Promise<void> => {
+    if (batch.length === 0)
+      return
+    const first = batch[0]!.line === 2
+    errors += await stageBatch(db, clock, id, batch)
+    if (first)
+      await db.updateTable('import_jobs').set({ sample: JSON.stringify(batch.slice(0, SAMPLE_ROWS).map(sampleRow)) }).where('id', '=', id).execute()
+    batch = []
+  }
+  try {
+    for await (const cells of catalogRows(path)) {
+      if (!index) {
+        const header = headerIndex(cells)
+        if (header.missing)
+          throw new Refusal('400', header.missing)
+        index = header.index
+        continue
+      }
+      if (line - 1 >= MAX_IMPORT_ROWS)
+        throw new Refusal('400', `每次最多导入${MAX_IMPORT_ROWS}行`)
+      line++
+      batch.push(checkRow(cells, index, line, stores, today))
+      if (batch.length >= BATCH_ROWS)
+        await flush()
+    }
+    await flush()
+    if (line === 1)
+      throw new Refusal('400', '文件中没有轮胎数据')
+    if (kind === 'check' || errors > 0) {
+      await finish(db, clock, id, errors > 0 && kind === 'import' ? { state: 'failed', message: `文件有${errors}行错误，未导入任何轮胎` } : {})
+      return
+    }
+    await withAudit(db, clock, operator, 'tires.import', fileName, async (trx) => {
+      const imported = await mergeStaged(trx, id)
+      await finish(trx, clock, id, { imported })
+      return { after: { file: fileName, tires: imported } }
+    })
+  }
+  catch (error) {
+    if (!(error instanceof Refusal))
+      env.log.error({ err: error, job: id }, 'catalog import failed')
+    const message = error instanceof Refusal ? error.message : '导入失败，未导入任何轮胎，请稍后重试'
+    await finish(db, clock, id, { state: 'failed', message })
+  }
+  finally {
+    await rm(path, { force: true })
+    await clearStaging(db, id, line)
+  }
+}
+
+/** Opens a job for the file at `path` (which it removes when done) and runs it in the background. */
+export async function startImportJob(env: ImportEnv, kind: ImportKind, path: string, fileName: string, operator: Pick<Operator, 'id' | 'username'>, today: string): Promise<string> {
+  const id = newId()
+  const now = isoAt(env.clock)
+  await env.db.insertInto('import_jobs').values({ id, kind, state: 'running', file_name: fileName.slice(0, 255), operator_id: operator.id, rows_checked: 0, error_count: 0, imported: 0, sample: '[]', message: '', created_at: now, updated_at: now }).execute()
+  run(env, id, kind, path, fileName, operator, today).catch((error: unknown) => env.log.error({ err: error, job: id }, 'catalog import could not record its end'))
+  return id
+}
+
+export async function readImportJob(env: Pick<ImportEnv, 'db' | 'clock'>, id: string): Promise<ImportJobView> {
+  const row = await env.db.selectFrom('import_jobs').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row)
+    throw new Refusal('404', '导入任务不存在')
+  const stalled = row.state === 'running' && row.updated_at < isoAt(env.clock, -STALLED_MS)
+  return {
+    id: row.id,
+    kind: row.kind,
+    state: stalled ? 'failed' : row.state,
+    fileName: row.file_name,
+    rowsChecked: Number(row.rows_checked),
+    errorCount: Number(row.error_count),
+    imported: Number(row.imported),
+    message: stalled ? '导入已中断，未导入任何轮胎，请重新上传文件' : row.message,
+    sample: JSON.parse(row.sample) as SampleRow[],
+  }
+}
+
+export interface ErrorRow {
+  line: number
+  cells: string[]
+  errors: string[]
+}
+
+/** A page of the job's error rows after line `after`, in line order (import_errors_pk). */
+export async function importErrorPage(db: DbOrTransaction, id: string, after: number, size = ERROR_PAGE_ROWS): Promise<ErrorRow[]> {
+  const rows = await db.selectFrom('import_errors').select(['line', 'cells', 'errors']).where('job_id', '=', id).where('line', '>', after).orderBy('line').limit(size).execute()
+  return rows.map(row => ({ line: Number(row.line), cells: JSON.parse(row.cells) as string[], errors: JSON.parse(row.errors) as string[] }))
+}
+
+/** Every error row of the job as CSV lines (header first), page by page so memory stays flat. */
+export async function* importErrorCsv(db: DbOrTransaction, id: string): AsyncGenerator<string> {
+  // A BOM tells spreadsheets the file is UTF-8.
+  yield `\uFEFF${csvLine(['行号', '错误', '原始内容'])}`
+  for (let after = 0; ;) {
+    const page = await importErrorPage(db, id, after, 1000)
+    if (page.length === 0)
+      return
+    yield page.map(row => csvLine([String(row.line), row.errors.join('；'), ...row.cells])).join('')
+    after = page.at(-1)!.line
+  }
+}
