@@ -174,21 +174,25 @@ function cellValue(value: ExcelJS.CellValue): Cell {
 
 async function* xlsxRows(path: string): AsyncGenerator<Cell[]> {
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, { worksheets: 'emit', sharedStrings: 'cache', styles: 'cache', hyperlinks: 'ignore', entries: 'ignore' })
+  const sheets = reader[Symbol.asyncIterator]()
   try {
-    for await (const sheet of reader) {
-      for await (const row of sheet) {
-        const cells = (row.values as ExcelJS.CellValue[]).slice(1).map(cellValue)
-        if (cells.some(cell => String(cell).trim() !== ''))
-          yield cells
-      }
-      // The catalog is the first sheet.
+    // The catalog is the first sheet; the others are never read.
+    const { value: sheet } = await sheets.next()
+    if (!sheet)
       return
+    for await (const row of sheet as ExcelJS.stream.xlsx.WorksheetReader) {
+      const cells = (row.values as ExcelJS.CellValue[]).slice(1).map(cellValue)
+      if (cells.some(cell => String(cell).trim() !== ''))
+        yield cells
     }
   }
   catch (error) {
     if (error instanceof Refusal)
       throw error
     throw new Refusal('400', '无法读取该Excel文件，请另存为.xlsx后重试')
+  }
+  finally {
+    await sheets.return(undefined)
   }
 }
 
