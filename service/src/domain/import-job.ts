@@ -91,20 +91,22 @@ async function run(env: ImportEnv, id: string, kind: ImportKind, path: string, f
     batch = []
   }
   try {
-    for await (const cells of catalogRows(path)) {
-      if (!index) {
-        const header = headerIndex(cells)
-        if (header.missing)
-          throw new Refusal('400', header.missing)
-        index = header.index
-        continue
+    for await (const rows of catalogRows(path)) {
+      for (const cells of rows) {
+        if (!index) {
+          const header = headerIndex(cells)
+          if (header.missing)
+            throw new Refusal('400', header.missing)
+          index = header.index
+          continue
+        }
+        if (line - 1 >= MAX_IMPORT_ROWS)
+          throw new Refusal('400', `每次最多导入${MAX_IMPORT_ROWS}行`)
+        line++
+        batch.push(checkRow(cells, index, line, stores, today))
+        if (batch.length >= BATCH_ROWS)
+          await flush()
       }
-      if (line - 1 >= MAX_IMPORT_ROWS)
-        throw new Refusal('400', `每次最多导入${MAX_IMPORT_ROWS}行`)
-      line++
-      batch.push(checkRow(cells, index, line, stores, today))
-      if (batch.length >= BATCH_ROWS)
-        await flush()
     }
     await flush()
     if (line === 1)

@@ -19,7 +19,7 @@ import '../db/migrations/016_import_jobs.ts'
 
 export const MAX_IMPORT_ROWS = 1_000_000
 /** Rows checked and staged per transaction: small enough to keep other writers moving. */
-export const BATCH_ROWS = 1000
+export const BATCH_ROWS = 500
 /** The first rows of the file, kept to show beside the errors. */
 export const SAMPLE_ROWS = 200
 
@@ -53,10 +53,12 @@ export type ColumnIndex = Partial<Record<Field, number>>
 export interface CheckedRow {
   /** The row's line in the file, counting the header as line 1 and skipping empty rows. */
   line: number
-  cells: string[]
+  cells: readonly Cell[]
   tire: TiresTable
   errors: string[]
 }
+
+const SPECIAL = /[",\r\n]/g
 
 /** Splits CSV text fed in pieces into rows of cells: quoted cells may hold commas, quotes ("") and line breaks. */
 export class CsvSplitter {
@@ -78,42 +80,46 @@ export class CsvSplitter {
       if (text.startsWith('\uFEFF'))
         at = 1
     }
-    for (; at < text.length; at++) {
-      const char = text[at]!
-      const afterCr = this.afterCr
-      this.afterCr = false
+    while (at < text.length) {
       if (this.quoted) {
-        if (char === '"') {
-          this.quoted = false
-          this.closedQuote = true
-        }
-        else {
-          this.cell += char
-        }
+        const close = text.indexOf('"', at)
+        this.cell += text.slice(at, close < 0 ? text.length : close)
+        if (close < 0)
+          break
+        this.quoted = false
+        this.closedQuote = true
+        at = close + 1
         continue
       }
-      const closedQuote = this.closedQuote
+      const char = text[at]!
+      const { afterCr, closedQuote } = this
+      this.afterCr = false
       this.closedQuote = false
-      if (char === '"' && closedQuote) {
-        this.cell += '"'
+      if (char === '"' && (closedQuote || this.cell === '')) {
+        // A quote right after a closing one is a literal quote inside the same quoted cell.
+        if (closedQuote)
+          this.cell += '"'
         this.quoted = true
-      }
-      else if (char === '"' && this.cell === '') {
-        this.quoted = true
+        at++
       }
       else if (char === ',') {
         this.row.push(this.cell)
         this.cell = ''
-      }
-      else if (char === '\n' && afterCr) {
-        // The LF of a CRLF: the row ended at the CR.
+        at++
       }
       else if (char === '\n' || char === '\r') {
+        // The LF of a CRLF belongs to the row the CR ended.
+        if (!(char === '\n' && afterCr))
+          this.endRow(rows)
         this.afterCr = char === '\r'
-        this.endRow(rows)
+        at++
       }
       else {
-        this.cell += char
+        // Plain text runs to the next separator, quote or line break in one slice.
+        SPECIAL.lastIndex = at + 1
+        const end = SPECIAL.exec(text)?.index ?? text.length
+        this.cell += text.slice(at, end)
+        at = end
       }
     }
     return rows
@@ -142,17 +148,16 @@ export function parseCsv(text: string): string[][] {
   return [...splitter.push(text), ...splitter.end()]
 }
 
-async function* csvRows(path: string): AsyncGenerator<Cell[]> {
+async function* csvRows(path: string): AsyncGenerator<Cell[][]> {
   const decoder = new TextDecoder('utf-8')
   const splitter = new CsvSplitter()
-  for await (const chunk of createReadStream(path, { highWaterMark: 256 * 1024 })) {
+  for await (const chunk of createReadStream(path, { highWaterMark: 64 * 1024 })) {
     const text = decoder.decode(chunk as Buffer, { stream: true })
     if (text.includes('\u0000'))
       throw new Refusal('400', '请上传CSV或Excel（.xlsx）文件')
-    yield* splitter.push(text)
+    yield splitter.push(text)
   }
-  yield* splitter.push(decoder.decode())
-  yield* splitter.end()
+  yield [...splitter.push(decoder.decode()), ...splitter.end()]
 }
 
 function cellValue(value: ExcelJS.CellValue): Cell {
@@ -172,7 +177,7 @@ function cellValue(value: ExcelJS.CellValue): Cell {
   return String(value)
 }
 
-async function* xlsxRows(path: string): AsyncGenerator<Cell[]> {
+async function* xlsxRows(path: string): AsyncGenerator<Cell[][]> {
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, { worksheets: 'emit', sharedStrings: 'cache', styles: 'cache', hyperlinks: 'ignore', entries: 'ignore' })
   const sheets = reader[Symbol.asyncIterator]()
   try {
@@ -180,11 +185,17 @@ async function* xlsxRows(path: string): AsyncGenerator<Cell[]> {
     const { value: sheet } = await sheets.next()
     if (!sheet)
       return
+    let rows: Cell[][] = []
     for await (const row of sheet as ExcelJS.stream.xlsx.WorksheetReader) {
       const cells = (row.values as ExcelJS.CellValue[]).slice(1).map(cellValue)
       if (cells.some(cell => String(cell).trim() !== ''))
-        yield cells
+        rows.push(cells)
+      if (rows.length >= BATCH_ROWS) {
+        yield rows
+        rows = []
+      }
     }
+    yield rows
   }
   catch (error) {
     if (error instanceof Refusal)
@@ -196,8 +207,11 @@ async function* xlsxRows(path: string): AsyncGenerator<Cell[]> {
   }
 }
 
-/** The rows of a catalog file on disk, CSV (UTF-8) or Excel (.xlsx), told apart by content. */
-export async function* catalogRows(path: string): AsyncGenerator<Cell[]> {
+/**
+ * The rows of a catalog file on disk, CSV (UTF-8) or Excel (.xlsx), told apart by content,
+ * a handful at a time: one step of the reader per row would cost more than the rows.
+ */
+export async function* catalogRows(path: string): AsyncGenerator<Cell[][]> {
   const file = await open(path)
   const head = Buffer.alloc(4)
   try {
@@ -257,46 +271,46 @@ function dotText(cell: Cell | undefined): string {
 /** Checks one row on its own (not against other rows or the database). */
 export function checkRow(cells: readonly Cell[], index: ColumnIndex, line: number, stores: ReadonlySet<string>, today: string): CheckedRow {
   const raw = (field: Field) => index[field] === undefined ? '' : text(cells[index[field]!])
-  const value = (field: Field) => field === 'dot' ? dotText(cells[index.dot!]) : raw(field).trim()
+  const values = {} as Record<Field, string>
+  for (const field of Object.keys(COLUMNS) as Field[])
+    values[field] = field === 'dot' ? dotText(cells[index.dot!]) : raw(field).trim()
+  const { barcode, tireNumber, dot, storeId, shippedDate, specs, pattern } = values
   const errors: string[] = []
   for (const field of REQUIRED) {
-    if (!value(field))
+    if (!values[field])
       errors.push(`${LABELS[field]}为空`)
   }
   for (const field of IDENTIFYING) {
     if (looksLikeFormula(raw(field)))
       errors.push(`${LABELS[field]}不能以=、+、-、@、制表符或回车开头`)
   }
-  const barcode = value('barcode')
-  const tireNumber = value('tireNumber')
   if (barcode && !CODE_PATTERN.test(barcode))
     errors.push('条码只能包含字母、数字和符号')
   if (tireNumber && !CODE_PATTERN.test(tireNumber))
     errors.push('胎号只能包含字母、数字和符号')
-  if (value('dot') && !isDotCode(value('dot')))
+  if (dot && !isDotCode(dot))
     errors.push('DOT应为4位数字（周01–53+年）')
-  if (value('storeId') && !stores.has(value('storeId')))
+  if (storeId && !stores.has(storeId))
     errors.push('门店不存在')
-  if (value('shippedDate') && !isCalendarDay(value('shippedDate')))
+  if (shippedDate && !isCalendarDay(shippedDate))
     errors.push('发货日期应为YYYY-MM-DD格式的有效日期')
-  const specs = value('specs')
   return {
     line,
     errors,
-    cells: cells.map(text),
+    cells,
     tire: {
       barcode,
       symbology: 'code128',
       tire_number: tireNumber,
-      store_id: value('storeId'),
-      matnr: value('matnr'),
-      maktx: value('maktx') || `${specs} ${value('pattern')}`.trim(),
-      brand: value('brand') || 'Veltrane',
+      store_id: storeId,
+      matnr: values.matnr,
+      maktx: values.maktx || `${specs} ${pattern}`.trim(),
+      brand: values.brand || 'Veltrane',
       specs,
-      pattern: value('pattern'),
+      pattern,
       tire_size: /R(\d{2})/i.exec(specs)?.[1] ?? '',
-      shipped_date: value('shippedDate') || today,
-      dot: value('dot'),
+      shipped_date: shippedDate || today,
+      dot,
     },
   }
 }
@@ -329,7 +343,7 @@ export async function stageBatch(db: Db, clock: Clock, jobId: string, rows: Chec
     if (good.length > 0)
       await trx.insertInto('import_staging').values(good.map(row => ({ job_id: jobId, line: row.line, ...row.tire }))).execute()
     if (bad.length > 0)
-      await trx.insertInto('import_errors').values(bad.map(row => ({ job_id: jobId, line: row.line, cells: JSON.stringify(row.cells), errors: JSON.stringify(row.errors) }))).execute()
+      await trx.insertInto('import_errors').values(bad.map(row => ({ job_id: jobId, line: row.line, cells: JSON.stringify(row.cells.map(text)), errors: JSON.stringify(row.errors) }))).execute()
     // Progress moves with the rows it counts, so any instance reads a consistent figure.
     await trx.updateTable('import_jobs')
       .set(eb => ({ rows_checked: eb('rows_checked', '+', rows.length), error_count: eb('error_count', '+', bad.length), updated_at: isoAt(clock) }))
