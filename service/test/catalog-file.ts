@@ -1,8 +1,54 @@
-import type { ImportJob, Operator } from './console-client.ts'
 import type { ServiceProcess } from './service-process.ts'
 import { catalogCsv } from './catalog-csv.ts'
-import { consoleCall, waitForImport } from './console-client.ts'
 import { streamForm, withPeakRss } from './raw-http.ts'
+
+/*
+ * Following catalog imports over HTTP, with no service code, so the bench can use it too.
+ */
+
+/** A signed-in console session: its cookie and the session's CSRF token. */
+export interface ConsoleSession {
+  cookie: string
+  csrf: string
+}
+
+/** A catalog import job as the console reads it. */
+export interface ImportJob {
+  id: string
+  kind: 'check' | 'import'
+  state: 'running' | 'done' | 'failed'
+  rowsChecked: number
+  errorCount: number
+  imported: number
+  message: string
+  sample: Array<{ line: number, barcode: string, storeId: string, dot: string, errors: string[] }>
+}
+
+/** Signs in on the console of the service at `url`. */
+export async function signInConsole(url: string, username: string, password: string): Promise<ConsoleSession> {
+  const reply = await fetch(`${url}/console/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }) })
+  const body = await reply.json() as { code: string, msg: string, data: { csrf: string } }
+  if (body.code !== '0')
+    throw new Error(`console sign-in refused: ${body.msg}`)
+  return { cookie: reply.headers.get('set-cookie')!.split(';')[0]!, csrf: body.data.csrf }
+}
+
+/** Polls an import job until it ends; answers it and every distinct count of checked rows seen on the way. */
+export async function waitForImport(url: string, who: ConsoleSession, jobId: string, everyMs = 50): Promise<{ job: ImportJob, progress: number[] }> {
+  const progress: number[] = []
+  for (;;) {
+    const reply = await fetch(`${url}/console/api/tires/import/jobs/${jobId}`, { headers: { cookie: who.cookie } })
+    const body = await reply.json() as { code: string, msg: string, data: ImportJob }
+    if (body.code !== '0')
+      throw new Error(`the import job could not be read: ${body.msg}`)
+    const job = body.data
+    if (progress.at(-1) !== job.rowsChecked)
+      progress.push(job.rowsChecked)
+    if (job.state !== 'running')
+      return { job, progress }
+    await new Promise(done => setTimeout(done, everyMs))
+  }
+}
 
 /** What importing a generated catalog into a service process took. */
 export interface ImportRun {
@@ -16,7 +62,7 @@ export interface ImportRun {
 }
 
 /** Streams a generated catalog of `rows` tires into `stack` as `who` and follows the job to its end. */
-export async function importAtSize(stack: ServiceProcess, who: Operator, rows: number, prefix: string): Promise<ImportRun> {
+export async function importAtSize(stack: ServiceProcess, who: ConsoleSession, rows: number, prefix: string): Promise<ImportRun> {
   const started = performance.now()
   const { result, before, peak } = await withPeakRss(stack.child.pid!, async () => {
     const reply = await streamForm(`${stack.url}/console/api`, catalogCsv(rows, prefix), { field: 'file', fileName: 'catalog.csv', path: '/tires/import', headers: { 'cookie': who.cookie, 'x-csrf-token': who.csrf } })
@@ -25,9 +71,4 @@ export async function importAtSize(stack: ServiceProcess, who: Operator, rows: n
     return waitForImport(stack.url, who, (reply.data as { jobId: string }).jobId, 250)
   }, 50)
   return { ...result, ms: performance.now() - started, before, peak }
-}
-
-/** Whether the service's catalog holds the tire, as the console's road search finds it. */
-export async function hasTire(url: string, who: Operator, code: string): Promise<boolean> {
-  return (await consoleCall(url, who, 'GET', `/tires/road?code=${encodeURIComponent(code)}`)).body.code === '0'
 }

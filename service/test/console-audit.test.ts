@@ -3,7 +3,8 @@ import type { RunningService } from './helpers.ts'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { toCount } from '../src/db/database.ts'
-import { consoleCall, fileForm, insertApplication, signInOperator, waitForImport } from './console-client.ts'
+import { waitForImport } from './catalog-file.ts'
+import { consoleCall, fileForm, insertApplication, signInOperator } from './console-client.ts'
 import { startService } from './helpers.ts'
 
 /*

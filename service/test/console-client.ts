@@ -1,8 +1,10 @@
 import type { Db } from '../src/db/types.ts'
 import type { Envelope } from '../src/http/envelope.ts'
+import type { ImportJob } from './catalog-file.ts'
 import { expect } from 'vitest'
 import { readConfig } from '../src/config.ts'
 import { demoOperators } from '../src/demo/console.ts'
+import { waitForImport } from './catalog-file.ts'
 
 /** A signed-in operator: the session cookie and the CSRF token of the session. */
 export interface Operator {
@@ -62,33 +64,6 @@ export async function insertApplication(db: Db, storePhone: string): Promise<str
     store_id: null,
   }).execute()
   return `app-${storePhone}`
-}
-
-/** A catalog import job as the console reads it. */
-export interface ImportJob {
-  id: string
-  kind: 'check' | 'import'
-  state: 'running' | 'done' | 'failed'
-  rowsChecked: number
-  errorCount: number
-  imported: number
-  message: string
-  sample: Array<{ line: number, barcode: string, storeId: string, dot: string, errors: string[] }>
-}
-
-/** Polls an import job until it ends; answers it and every distinct count of checked rows seen on the way. */
-export async function waitForImport(url: string, who: Operator, jobId: string, everyMs = 50): Promise<{ job: ImportJob, progress: number[] }> {
-  const progress: number[] = []
-  for (;;) {
-    const reply = await consoleCall<ImportJob>(url, who, 'GET', `/tires/import/jobs/${jobId}`)
-    expect(reply.body.code, reply.body.msg).toBe('0')
-    const job = reply.body.data
-    if (progress.at(-1) !== job.rowsChecked)
-      progress.push(job.rowsChecked)
-    if (job.state !== 'running')
-      return { job, progress }
-    await new Promise(done => setTimeout(done, everyMs))
-  }
 }
 
 /** Sends a catalog file to be checked (`/tires/import/preview`) or imported (`/tires/import`) and waits for the job. */

@@ -6,13 +6,18 @@ import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CsvSplitter, isCalendarDay, isDotCode, parseCsv } from '../src/domain/tire-import.ts'
 import { CATALOG_HEADER, catalogCsv, catalogLine } from './catalog-csv.ts'
-import { hasTire, importAtSize } from './catalog-file.ts'
+import { importAtSize } from './catalog-file.ts'
 import { consoleCall, fileForm, importFile, signInOperator } from './console-client.ts'
 import { engine, freshPgDatabase, startService } from './helpers.ts'
 import { spawnService } from './service-process.ts'
 
 const MB = 1024 * 1024
 const csvForm = (text: string) => fileForm(text, 'catalog.csv', 'text/csv')
+
+/** Whether the service's catalog holds the tire, as the console's road search finds it. */
+async function hasTire(url: string, who: Operator, code: string): Promise<boolean> {
+  return (await consoleCall(url, who, 'GET', `/tires/road?code=${encodeURIComponent(code)}`)).body.code === '0'
+}
 
 describe('catalog cells', () => {
   it.each([
