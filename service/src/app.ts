@@ -20,6 +20,7 @@ import { databaseLimitStore } from './db/rate-counts.ts'
 import { underStartLock } from './db/start-lock.ts'
 import { pruneTokens } from './db/tokens.ts'
 import { registerDemoRoutes, runDemoSeeds } from './demo/index.ts'
+import { IMPORTS_FOLDER, pruneImportJobs } from './domain/import-job.ts'
 import { createHealth } from './health.ts'
 import { createRequireLogin } from './http/auth.ts'
 import { installCompression } from './http/compress.ts'
@@ -136,6 +137,7 @@ function startMaintenance(app: FastifyInstance): void {
     await app.limitStore.prune()
     await pruneTokens(app.db, app.clock)
     await sweepOrphanUploads(app)
+    await pruneImportJobs(app.db, app.clock, join(app.config.dataDir, IMPORTS_FOLDER))
   }
   const timer = setInterval(() => {
     run().catch((error: unknown) => app.log.warn({ err: error }, 'maintenance did not finish'))

@@ -1,14 +1,17 @@
 import type { ErrorRow } from '../src/domain/import-job.ts'
+import type { ImportJob } from './catalog-file.ts'
 import type { Operator } from './console-client.ts'
 import type { RunningService } from './helpers.ts'
 import type { ServiceProcess } from './service-process.ts'
+import { join } from 'node:path'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { IMPORTS_FOLDER, pruneImportJobs } from '../src/domain/import-job.ts'
 import { CsvSplitter, isCalendarDay, isDotCode, parseCsv } from '../src/domain/tire-import.ts'
 import { CATALOG_HEADER, catalogCsv, catalogLine } from './catalog-csv.ts'
 import { importAtSize } from './catalog-file.ts'
 import { consoleCall, fileForm, importFile, signInOperator } from './console-client.ts'
-import { engine, freshPgDatabase, startService } from './helpers.ts'
+import { DAY, engine, freshPgDatabase, startService } from './helpers.ts'
 import { spawnService } from './service-process.ts'
 
 const MB = 1024 * 1024
@@ -62,6 +65,11 @@ describe('catalog import checks', () => {
     admin = await signInOperator(service.url, 'admin')
   })
   afterAll(() => service.close())
+
+  async function readJob(id: string): Promise<ImportJob | null> {
+    const reply = await consoleCall<ImportJob>(service.url, admin, 'GET', `/tires/import/jobs/${id}`)
+    return reply.body.code === '404' ? null : reply.body.data
+  }
 
   async function errorRows(jobId: string): Promise<ErrorRow[]> {
     const rows: ErrorRow[] = []
@@ -126,6 +134,25 @@ describe('catalog import checks', () => {
     expect((await errorRows(job.id))[0]!.errors).toEqual(['条码与第2行重复'])
     expect(await hasTire(service.url, admin, 'AN000000000')).toBe(false)
     expect(await service.app.db.selectFrom('import_staging').select('line').where('job_id', '=', job.id).execute()).toEqual([])
+  })
+
+  it('ends a job whose instance died and removes week-old jobs with their rows', async () => {
+    const { db } = service.app
+    const failed = await importFile(service.url, admin, '/tires/import/preview', csvForm([...catalogCsv(3, 'PR', () => catalogLine('PR', 0))].join('')))
+    expect(failed.errorCount).toBe(2)
+    const now = new Date().toISOString()
+    await db.insertInto('import_jobs').values({ id: 'dead-job', kind: 'import', state: 'running', file_name: 'x.csv', operator_id: 'op', rows_checked: 1, error_count: 0, imported: 0, sample: '[]', message: '', created_at: now, updated_at: now }).execute()
+    await db.insertInto('import_staging').values({ job_id: 'dead-job', line: 2, barcode: 'PRDEAD', symbology: 'code128', tire_number: 'PRDEAD', store_id: '1001', matnr: '', maktx: '', brand: '', specs: '', pattern: '', tire_size: '', shipped_date: '', dot: '' }).execute()
+    service.clock.advance(3 * 60_000)
+    expect(await readJob('dead-job')).toMatchObject({ state: 'failed', message: '导入已中断，未导入任何轮胎，请重新上传文件' })
+
+    await pruneImportJobs(db, service.clock, join(service.dataDir, IMPORTS_FOLDER))
+    expect(await db.selectFrom('import_staging').select('line').where('job_id', '=', 'dead-job').execute()).toEqual([])
+    expect(await readJob(failed.id)).toMatchObject({ errorCount: 2 })
+    service.clock.advance(8 * DAY)
+    await pruneImportJobs(db, service.clock, join(service.dataDir, IMPORTS_FOLDER))
+    expect(await readJob(failed.id)).toBeNull()
+    expect(await db.selectFrom('import_errors').select('line').where('job_id', '=', failed.id).execute()).toEqual([])
   })
 
   it.each([

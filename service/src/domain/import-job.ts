@@ -4,8 +4,9 @@ import type { ImportJobsTable } from '../db/migrations/016_import_jobs.ts'
 import type { Operator } from '../db/operators.ts'
 import type { Db, DbOrTransaction } from '../db/types.ts'
 import type { CheckedRow, ColumnIndex } from './tire-import.ts'
-import { rm } from 'node:fs/promises'
-import { isoAt, MINUTE } from '../clock.ts'
+import { readdir, rm, stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import { DAY, isoAt, MINUTE } from '../clock.ts'
 import { withAudit } from '../db/audit.ts'
 import { newId } from '../db/ids.ts'
 import { Refusal } from '../http/envelope.ts'
@@ -20,6 +21,12 @@ import { BATCH_ROWS, catalogRows, checkRow, headerIndex, MAX_IMPORT_ROWS, mergeS
 
 /** A running job that has not moved for this long has lost its instance. */
 const STALLED_MS = 2 * MINUTE
+/** Jobs are kept this long, with their error rows, for the console to read and download. */
+const KEEP_JOBS_MS = 7 * DAY
+/** Rows removed per statement when old jobs go. */
+const PRUNE_ROWS = 5000
+/** The folder under DATA_DIR where received catalog files wait for their job. */
+export const IMPORTS_FOLDER = 'imports'
 /** Staged rows are cleared in slices of this many lines, so no one statement holds the writer long. */
 const CLEAR_LINES = 20_000
 /** Error rows per page of the console's list. */
@@ -182,5 +189,45 @@ export async function* importErrorCsv(db: DbOrTransaction, id: string): AsyncGen
       return
     yield page.map(row => csvLine([String(row.line), row.errors.join('；'), ...row.cells])).join('')
     after = page.at(-1)!.line
+  }
+}
+
+/** Deletes the rows of `table` that belong to job `id`, PRUNE_ROWS at a time in line order. */
+async function deleteJobRows(db: Db, table: 'import_errors' | 'import_staging', id: string): Promise<void> {
+  for (;;) {
+    const bound = await db.selectFrom(table).select('line').where('job_id', '=', id).orderBy('line').limit(1).offset(PRUNE_ROWS - 1).executeTakeFirst()
+    let query = db.deleteFrom(table).where('job_id', '=', id)
+    if (bound)
+      query = query.where('line', '<=', bound.line)
+    await query.execute()
+    if (!bound)
+      return
+  }
+}
+
+/**
+ * Part of the hourly maintenance: ends the jobs whose instance died (their staged rows can never
+ * go in), removes jobs older than a week with their rows, and the files dead jobs left in `folder`.
+ */
+export async function pruneImportJobs(db: Db, clock: Clock, folder: string): Promise<void> {
+  const stalled = await db.updateTable('import_jobs')
+    .set({ state: 'failed', message: '导入已中断，未导入任何轮胎，请重新上传文件', updated_at: isoAt(clock) })
+    .where('state', '=', 'running')
+    .where('updated_at', '<', isoAt(clock, -STALLED_MS))
+    .returning('id')
+    .execute()
+  for (const { id } of stalled)
+    await deleteJobRows(db, 'import_staging', id)
+  const old = await db.selectFrom('import_jobs').select('id').where('created_at', '<', isoAt(clock, -KEEP_JOBS_MS)).execute()
+  for (const { id } of old) {
+    await deleteJobRows(db, 'import_errors', id)
+    await deleteJobRows(db, 'import_staging', id)
+    await db.deleteFrom('import_jobs').where('id', '=', id).execute()
+  }
+  const now = clock.now().getTime()
+  for (const name of await readdir(folder).catch(() => [])) {
+    const file = join(folder, name)
+    if (now - (await stat(file)).mtimeMs > DAY)
+      await rm(file, { force: true })
   }
 }

@@ -7,7 +7,7 @@ import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { newId } from '../../db/ids.ts'
 import { displayTime } from '../../db/insurance-store.ts'
-import { importErrorCsv, importErrorPage, readImportJob, startImportJob } from '../../domain/import-job.ts'
+import { importErrorCsv, importErrorPage, IMPORTS_FOLDER, readImportJob, startImportJob } from '../../domain/import-job.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { idParam, requiredText } from './list.ts'
 import { requireOperator } from './session.ts'
@@ -15,7 +15,6 @@ import { openConsoleFile } from './upload.ts'
 
 /** A catalog of a million rows is about 100 MB as CSV. */
 const CATALOG_MAX_BYTES = 256 * 1024 * 1024
-export const IMPORTS_FOLDER = 'imports'
 
 /** One step of a tire's road, oldest first. */
 interface RoadStep {
