@@ -66,11 +66,6 @@ describe('catalog import checks', () => {
   })
   afterAll(() => service.close())
 
-  async function readJob(id: string): Promise<ImportJob | null> {
-    const reply = await consoleCall<ImportJob>(service.url, admin, 'GET', `/tires/import/jobs/${id}`)
-    return reply.body.code === '404' ? null : reply.body.data
-  }
-
   async function errorRows(jobId: string): Promise<ErrorRow[]> {
     const rows: ErrorRow[] = []
     for (let after = 0; ;) {
@@ -136,31 +131,41 @@ describe('catalog import checks', () => {
     expect(await service.app.db.selectFrom('import_staging').select('line').where('job_id', '=', job.id).execute()).toEqual([])
   })
 
-  it('ends a job whose instance died and removes week-old jobs with their rows', async () => {
-    const { db } = service.app
-    const failed = await importFile(service.url, admin, '/tires/import/preview', csvForm([...catalogCsv(3, 'PR', () => catalogLine('PR', 0))].join('')))
-    expect(failed.errorCount).toBe(2)
-    const now = new Date().toISOString()
-    await db.insertInto('import_jobs').values({ id: 'dead-job', kind: 'import', state: 'running', file_name: 'x.csv', operator_id: 'op', rows_checked: 1, error_count: 0, imported: 0, sample: '[]', message: '', created_at: now, updated_at: now }).execute()
-    await db.insertInto('import_staging').values({ job_id: 'dead-job', line: 2, barcode: 'PRDEAD', symbology: 'code128', tire_number: 'PRDEAD', store_id: '1001', matnr: '', maktx: '', brand: '', specs: '', pattern: '', tire_size: '', shipped_date: '', dot: '' }).execute()
-    service.clock.advance(3 * 60_000)
-    expect(await readJob('dead-job')).toMatchObject({ state: 'failed', message: '导入已中断，未导入任何轮胎，请重新上传文件' })
-
-    await pruneImportJobs(db, service.clock, join(service.dataDir, IMPORTS_FOLDER))
-    expect(await db.selectFrom('import_staging').select('line').where('job_id', '=', 'dead-job').execute()).toEqual([])
-    expect(await readJob(failed.id)).toMatchObject({ errorCount: 2 })
-    service.clock.advance(8 * DAY)
-    await pruneImportJobs(db, service.clock, join(service.dataDir, IMPORTS_FOLDER))
-    expect(await readJob(failed.id)).toBeNull()
-    expect(await db.selectFrom('import_errors').select('line').where('job_id', '=', failed.id).execute()).toEqual([])
-  })
-
   it.each([
     { case: 'a missing column', csv: '胎号,条码\nA1,A1\n', message: '缺少列：物料号、规格、花纹、DOT、门店' },
     { case: 'no rows', csv: CATALOG_HEADER, message: '文件中没有轮胎数据' },
     { case: 'a binary file', csv: 'GIF89a\u0000\u0000', message: '请上传CSV或Excel（.xlsx）文件' },
   ])('fails a file with $case as a whole', async ({ csv, message }) => {
     expect(await importFile(service.url, admin, '/tires/import', csvForm(csv))).toMatchObject({ state: 'failed', message })
+  })
+})
+
+describe('old and dead import jobs', () => {
+  it('ends a job whose instance died and removes week-old jobs with their rows', async () => {
+    const own = await startService()
+    try {
+      const operator = await signInOperator(own.url, 'admin')
+      const readJob = async (id: string): Promise<ImportJob> => (await consoleCall<ImportJob>(own.url, operator, 'GET', `/tires/import/jobs/${id}`)).body.data
+      const { db } = own.app
+      const failed = await importFile(own.url, operator, '/tires/import/preview', csvForm([...catalogCsv(3, 'PR', () => catalogLine('PR', 0))].join('')))
+      expect(failed.errorCount).toBe(2)
+      const now = new Date().toISOString()
+      await db.insertInto('import_jobs').values({ id: 'dead-job', kind: 'import', state: 'running', file_name: 'x.csv', operator_id: 'op', rows_checked: 1, error_count: 0, imported: 0, sample: '[]', message: '', created_at: now, updated_at: now }).execute()
+      await db.insertInto('import_staging').values({ job_id: 'dead-job', line: 2, barcode: 'PRDEAD', symbology: 'code128', tire_number: 'PRDEAD', store_id: '1001', matnr: '', maktx: '', brand: '', specs: '', pattern: '', tire_size: '', shipped_date: '', dot: '' }).execute()
+      own.clock.advance(3 * 60_000)
+      expect(await readJob('dead-job')).toMatchObject({ state: 'failed', message: '导入已中断，未导入任何轮胎，请重新上传文件' })
+
+      await pruneImportJobs(db, own.clock, join(own.dataDir, IMPORTS_FOLDER))
+      expect(await db.selectFrom('import_staging').select('line').where('job_id', '=', 'dead-job').execute()).toEqual([])
+      expect(await readJob(failed.id)).toMatchObject({ errorCount: 2 })
+      own.clock.advance(8 * DAY)
+      await pruneImportJobs(db, own.clock, join(own.dataDir, IMPORTS_FOLDER))
+      expect(await db.selectFrom('import_jobs').select('id').execute()).toEqual([])
+      expect(await db.selectFrom('import_errors').select('line').where('job_id', '=', failed.id).execute()).toEqual([])
+    }
+    finally {
+      await own.close()
+    }
   })
 })
 
