@@ -6,6 +6,7 @@ import type { Db, DbOrTransaction } from '../db/types.ts'
 import type { CheckedRow, ColumnIndex } from './tire-import.ts'
 import { readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
+import { setImmediate } from 'node:timers/promises'
 import { DAY, isoAt, MINUTE } from '../clock.ts'
 import { withAudit } from '../db/audit.ts'
 import { newId } from '../db/ids.ts'
@@ -93,6 +94,8 @@ async function run(env: ImportEnv, id: string, kind: ImportKind, path: string, f
       return
     const first = batch[0]!.line === 2
     errors += await stageBatch(db, clock, id, batch)
+    // SQLite answers at once: let waiting requests in between batches.
+    await setImmediate()
     if (first)
       await db.updateTable('import_jobs').set({ sample: JSON.stringify(batch.slice(0, SAMPLE_ROWS).map(sampleRow)) }).where('id', '=', id).execute()
     batch = []
