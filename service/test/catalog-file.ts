@@ -1,3 +1,4 @@
+import type { ImportJob } from '../../shared/imports.ts'
 import type { ServiceProcess } from './service-process.ts'
 import { catalogCsv } from './catalog-csv.ts'
 import { streamForm, withPeakRss } from './raw-http.ts'
@@ -12,17 +13,7 @@ export interface ConsoleSession {
   csrf: string
 }
 
-/** A catalog import job as the console reads it. */
-export interface ImportJob {
-  id: string
-  kind: 'check' | 'import'
-  state: 'running' | 'done' | 'failed'
-  rowsChecked: number
-  errorCount: number
-  imported: number
-  message: string
-  sample: Array<{ line: number, barcode: string, storeId: string, dot: string, errors: string[] }>
-}
+export type { ImportJob }
 
 /** Signs in on the console of the service at `url`. */
 export async function signInConsole(url: string, username: string, password: string): Promise<ConsoleSession> {

@@ -1,5 +1,4 @@
-import type { ErrorRow } from '../src/domain/import-job.ts'
-import type { ImportJob } from './catalog-file.ts'
+import type { ImportErrorRow, ImportJob } from '../../shared/imports.ts'
 import type { Operator } from './console-client.ts'
 import type { RunningService } from './helpers.ts'
 import type { ServiceProcess } from './service-process.ts'
@@ -66,10 +65,10 @@ describe('catalog import checks', () => {
   })
   afterAll(() => service.close())
 
-  async function errorRows(jobId: string): Promise<ErrorRow[]> {
-    const rows: ErrorRow[] = []
+  async function errorRows(jobId: string): Promise<ImportErrorRow[]> {
+    const rows: ImportErrorRow[] = []
     for (let after = 0; ;) {
-      const page = await consoleCall<{ list: ErrorRow[] }>(service.url, admin, 'GET', `/tires/import/jobs/${jobId}/errors?after=${after}`)
+      const page = await consoleCall<{ list: ImportErrorRow[] }>(service.url, admin, 'GET', `/tires/import/jobs/${jobId}/errors?after=${after}`)
       if (page.body.data.list.length === 0)
         return rows
       rows.push(...page.body.data.list)

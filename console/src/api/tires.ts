@@ -1,38 +1,7 @@
+import type { ImportErrorRow, ImportJob } from '../../../shared/imports'
 import { api, query } from './client'
 
-/** A catalog import job: a check of the file ("check") or a check followed by the import ("import"). */
-export interface ImportJob {
-  id: string
-  kind: 'check' | 'import'
-  state: 'running' | 'done' | 'failed'
-  fileName: string
-  rowsChecked: number
-  errorCount: number
-  imported: number
-  /** Why the job failed, when it did. */
-  message: string
-  /** The first rows of the file as read. */
-  sample: SampleRow[]
-}
-
-export interface SampleRow {
-  line: number
-  errors: string[]
-  tireNumber: string
-  barcode: string
-  matnr: string
-  specs: string
-  pattern: string
-  dot: string
-  storeId: string
-}
-
-/** A refused row: its line, the cells as the file held them and what is wrong. */
-export interface ErrorRow {
-  line: number
-  cells: string[]
-  errors: string[]
-}
+export type { ImportErrorRow, ImportJob }
 
 export interface Road {
   tire: { barcode: string, tireNumber: string, storeName: string, maktx: string, specs: string, pattern: string, dot: string }
@@ -52,8 +21,8 @@ export function readImportJob(id: string): Promise<ImportJob> {
 }
 
 /** The next page of the job's error rows after line `after`. */
-export async function importErrors(id: string, after: number): Promise<ErrorRow[]> {
-  return (await api<{ list: ErrorRow[] }>('GET', `/tires/import/jobs/${encodeURIComponent(id)}/errors${query({ after })}`)).list
+export async function importErrors(id: string, after: number): Promise<ImportErrorRow[]> {
+  return (await api<{ list: ImportErrorRow[] }>('GET', `/tires/import/jobs/${encodeURIComponent(id)}/errors${query({ after })}`)).list
 }
 
 /** Where the browser downloads every error row of the job as CSV. */

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { ImportErrorRow, ImportJob, ImportSampleRow } from '../../../shared/imports.ts'
 import type { Clock } from '../clock.ts'
 import type { ImportJobsTable } from '../db/migrations/016_import_jobs.ts'
 import type { Operator } from '../db/operators.ts'
@@ -33,7 +34,7 @@ const CLEAR_LINES = 20_000
 /** Error rows per page of the console's list. */
 export const ERROR_PAGE_ROWS = 100
 
-export type ImportKind = ImportJobsTable['kind']
+export type ImportKind = ImportJob['kind']
 
 export interface ImportEnv {
   db: Db
@@ -41,33 +42,7 @@ export interface ImportEnv {
   log: FastifyBaseLogger
 }
 
-/** One row of the first rows of the file, as the console shows them. */
-export interface SampleRow {
-  line: number
-  errors: string[]
-  tireNumber: string
-  barcode: string
-  matnr: string
-  specs: string
-  pattern: string
-  dot: string
-  storeId: string
-}
-
-/** A job as the console reads it. */
-export interface ImportJobView {
-  id: string
-  kind: ImportKind
-  state: ImportJobsTable['state']
-  fileName: string
-  rowsChecked: number
-  errorCount: number
-  imported: number
-  message: string
-  sample: SampleRow[]
-}
-
-function sampleRow(row: CheckedRow): SampleRow {
+function sampleRow(row: CheckedRow): ImportSampleRow {
   const { tire } = row
   return { line: row.line, errors: row.errors, tireNumber: tire.tire_number, barcode: tire.barcode, matnr: tire.matnr, specs: tire.specs, pattern: tire.pattern, dot: tire.dot, storeId: tire.store_id }
 }
@@ -152,7 +127,7 @@ export async function startImportJob(env: ImportEnv, kind: ImportKind, path: str
   return id
 }
 
-export async function readImportJob(env: Pick<ImportEnv, 'db' | 'clock'>, id: string): Promise<ImportJobView> {
+export async function readImportJob(env: Pick<ImportEnv, 'db' | 'clock'>, id: string): Promise<ImportJob> {
   const row = await env.db.selectFrom('import_jobs').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row)
     throw new Refusal('404', '导入任务不存在')
@@ -166,18 +141,12 @@ export async function readImportJob(env: Pick<ImportEnv, 'db' | 'clock'>, id: st
     errorCount: Number(row.error_count),
     imported: Number(row.imported),
     message: stalled ? '导入已中断，未导入任何轮胎，请重新上传文件' : row.message,
-    sample: JSON.parse(row.sample) as SampleRow[],
+    sample: JSON.parse(row.sample) as ImportSampleRow[],
   }
 }
 
-export interface ErrorRow {
-  line: number
-  cells: string[]
-  errors: string[]
-}
-
 /** A page of the job's error rows after line `after`, in line order (import_errors_pk). */
-export async function importErrorPage(db: DbOrTransaction, id: string, after: number, size = ERROR_PAGE_ROWS): Promise<ErrorRow[]> {
+export async function importErrorPage(db: DbOrTransaction, id: string, after: number, size = ERROR_PAGE_ROWS): Promise<ImportErrorRow[]> {
   const rows = await db.selectFrom('import_errors').select(['line', 'cells', 'errors']).where('job_id', '=', id).where('line', '>', after).orderBy('line').limit(size).execute()
   return rows.map(row => ({ line: Number(row.line), cells: JSON.parse(row.cells) as string[], errors: JSON.parse(row.errors) as string[] }))
 }

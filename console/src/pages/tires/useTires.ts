@@ -1,4 +1,4 @@
-import type { ErrorRow, ImportJob, Road } from '../../api/tires'
+import type { ImportErrorRow, ImportJob, Road } from '../../api/tires'
 import { ElMessage } from 'element-plus'
 import { computed, onScopeDispose, ref } from 'vue'
 import { importErrors, importErrorsCsvUrl, readImportJob, startImport, tireRoad } from '../../api/tires'
@@ -14,7 +14,7 @@ export function useTires() {
   /** The job of the last check or import, as last read. */
   const job = ref<ImportJob | null>(null)
   /** Error rows loaded so far, in line order. */
-  const errors = ref<ErrorRow[]>([])
+  const errors = ref<ImportErrorRow[]>([])
   const code = ref('')
   const road = ref<Road | null>(null)
   let timer: ReturnType<typeof setTimeout> | undefined
