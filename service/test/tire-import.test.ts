@@ -2,6 +2,7 @@ import type { ImportErrorRow, ImportJob } from '../../shared/imports.ts'
 import type { Operator } from './console-client.ts'
 import type { RunningService } from './helpers.ts'
 import type { ServiceProcess } from './service-process.ts'
+import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -128,6 +129,22 @@ describe('catalog import checks', () => {
     expect((await errorRows(job.id))[0]!.errors).toEqual(['条码与第2行重复'])
     expect(await hasTire(service.url, admin, 'AN000000000')).toBe(false)
     expect(await service.app.db.selectFrom('import_staging').select('line').where('job_id', '=', job.id).execute()).toEqual([])
+  })
+
+  it('lets one of two imports of the same file in at the same time, whole', async () => {
+    const form = () => csvForm([...catalogCsv(3000, 'RC')].join(''))
+    const jobs = await Promise.all([importFile(service.url, admin, '/tires/import', form()), importFile(service.url, admin, '/tires/import', form())])
+    expect(jobs.map(job => job.state).sort()).toEqual(['done', 'failed'])
+    expect(jobs.find(job => job.state === 'done')!.imported).toBe(3000)
+    const count = await service.app.db.selectFrom('tires').select(eb => eb.fn.countAll().as('n')).where('barcode', 'like', 'RC%').executeTakeFirstOrThrow()
+    expect(Number(count.n)).toBe(3000)
+  })
+
+  it('leaves no file behind for an upload refused on the way', async () => {
+    const form = `--b\r\nContent-Disposition: form-data; name="file"; filename="c.csv"\r\n\r\n${CATALOG_HEADER}cut short`
+    const reply = await consoleCall(service.url, admin, 'POST', '/tires/import', form, { 'content-type': 'multipart/form-data; boundary=b' })
+    expect(reply.body.code).toMatch(/^4\d\d$/)
+    expect(await readdir(join(service.dataDir, IMPORTS_FOLDER))).toEqual([])
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ImportKind } from '../../domain/import-job.ts'
 import { createWriteStream } from 'node:fs'
-import { mkdir } from 'node:fs/promises'
+import { mkdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -34,7 +34,13 @@ export default async function tireRoutes(app: FastifyInstance): Promise<void> {
   async function startJob(request: FastifyRequest, kind: ImportKind) {
     const file = await openConsoleFile(request, CATALOG_MAX_BYTES, '文件不能超过256MB')
     const path = join(folder, `${newId()}.upload`)
-    await pipeline(file.body, createWriteStream(path))
+    try {
+      await pipeline(file.body, createWriteStream(path))
+    }
+    catch (error) {
+      await rm(path, { force: true })
+      throw error
+    }
     const id = await startImportJob(app, kind, path, file.name, request.operator, today())
     return ok({ jobId: id }, kind === 'check' ? '正在检查文件' : '正在导入')
   }
