@@ -64,6 +64,7 @@ async function run(env: ImportEnv, id: string, kind: ImportKind, path: string, f
   let line = 1
   let errors = 0
   let batch: CheckedRow[] = []
+  let merged = false
   const flush = async (): Promise<void> => {
     if (batch.length === 0)
       return
@@ -96,7 +97,10 @@ async function run(env: ImportEnv, id: string, kind: ImportKind, path: string, f
     await flush()
     if (line === 1)
       throw new Refusal('400', '文件中没有轮胎数据')
+    // A job reads as ended only once its staged rows are gone, except after the merge, which
+    // records its end in the same transaction as the tires.
     if (kind === 'check' || errors > 0) {
+      await clearStaging(db, id, line)
       await finish(db, clock, id, errors > 0 && kind === 'import' ? { state: 'failed', message: `文件有${errors}行错误，未导入任何轮胎` } : {})
       return
     }
@@ -105,16 +109,19 @@ async function run(env: ImportEnv, id: string, kind: ImportKind, path: string, f
       await finish(trx, clock, id, { imported })
       return { after: { file: fileName, tires: imported } }
     })
+    merged = true
   }
   catch (error) {
     if (!(error instanceof Refusal))
       env.log.error({ err: error, job: id }, 'catalog import failed')
     const message = error instanceof Refusal ? error.message : '导入失败，未导入任何轮胎，请稍后重试'
+    await clearStaging(db, id, line)
     await finish(db, clock, id, { state: 'failed', message })
   }
   finally {
     await rm(path, { force: true })
-    await clearStaging(db, id, line)
+    if (merged)
+      await clearStaging(db, id, line)
   }
 }
 
