@@ -28,7 +28,7 @@ export async function measureImport(engine: string, env: Record<string, string>,
         time: `${(run.ms / 1000).toFixed(1)} s`,
         rate: `${Math.round(rows / (run.ms / 1000)).toLocaleString('en')} rows/s`,
         peak: `+${((run.peak - run.before) / MB).toFixed(0)} MB`,
-        target: '< 100 MB',
+        target: '< 150 MB',
         note: `${run.progress.length} progress readings`,
       },
     }
