@@ -32,7 +32,7 @@ const OK = 'ok'
 /** Readiness probes write; under a burst of health checks one probe a second is enough. */
 const CHECK_REUSE_MS = 1000
 /** How long a refused write keeps the instance out of rotation although its probes pass. */
-export const REFUSED_WRITE_HOLD_MS = 10_000
+const REFUSED_WRITE_HOLD_MS = 10_000
 
 function describe(error: unknown): string {
   return unavailableCause(error) ?? (error instanceof Error ? error.message : String(error))
