@@ -14,6 +14,7 @@ const BENCHES: Bench[] = [
   { name: 'lighthouse', run: async () => (await import('./rows/lighthouse')).run() },
   { name: 'scale-out', run: async () => (await import('./rows/scale-out')).run() },
   { name: 'console', run: async () => (await import('./rows/console')).run() },
+  { name: 'import', run: async () => (await import('./rows/import')).run() },
 ]
 
 function printTable(rows: readonly Row[]): void {

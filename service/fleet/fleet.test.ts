@@ -149,10 +149,14 @@ describe('two instances behind nginx', () => {
     let next = 0
     const writer = async (): Promise<void> => {
       while (run.going) {
-        const mobile = `1370000${String(next++).padStart(4, '0')}`
+        // Room for ten million calls: a slow cold restart runs far past ten thousand.
+        const mobile = `1375${String(next++).padStart(7, '0')}`
         const reply = await call(proxy.url, 'POST', '/biz/store/user/add', { mobile, userName: '轮换', userType: '3' }, token)
-          .catch(() => undefined)
-        ;(reply?.body.code === '0' ? acknowledged : failed).push(mobile)
+          .catch((error: Error) => ({ body: { code: 'no reply', msg: error.message } }))
+        if (reply.body.code === '0')
+          acknowledged.push(mobile)
+        else
+          failed.push(`${mobile}: ${reply.body.msg}`)
       }
     }
     const writers = Array.from({ length: 4 }, writer)
@@ -165,12 +169,12 @@ describe('two instances behind nginx', () => {
     run.going = false
     await Promise.all(writers)
 
-    const stored = new Set((await rows<{ mobile: string }>('SELECT mobile FROM accounts WHERE mobile LIKE $1', ['1370000%'])).map(row => row.mobile))
+    const stored = new Set((await rows<{ mobile: string }>('SELECT mobile FROM accounts WHERE mobile LIKE $1', ['1375%'])).map(row => row.mobile))
     expect(acknowledged.length).toBeGreaterThan(20)
     expect(acknowledged.filter(mobile => !stored.has(mobile))).toEqual([])
     // nginx hands the calls that find A gone to B. What can still fail is a call sent on an idle
     // connection in the very instant the stopping A closes it: the app shows it, the user sends again.
-    expect(failed.length).toBeLessThanOrEqual(2)
+    expect(failed.length, failed.slice(0, 5).join('\n')).toBeLessThanOrEqual(2)
   })
 
   it('keep the login-failure limit when the tries alternate', async () => {

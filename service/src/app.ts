@@ -22,6 +22,7 @@ import { databaseLimitStore } from './db/rate-counts.ts'
 import { underStartLock } from './db/start-lock.ts'
 import { pruneTokens } from './db/tokens.ts'
 import { registerDemoRoutes, runDemoSeeds } from './demo/index.ts'
+import { IMPORTS_FOLDER, pruneImportJobs } from './domain/import-job.ts'
 import { createHealth } from './health.ts'
 import { createRequireLogin } from './http/auth.ts'
 import { installCompression } from './http/compress.ts'
@@ -147,6 +148,7 @@ function startMaintenance(app: FastifyInstance): void {
     await pruneTokens(app.db, app.clock)
     await pruneKnownAddresses(app.db, app.clock)
     await sweepOrphanUploads(app)
+    await pruneImportJobs(app.db, app.clock, join(app.config.dataDir, IMPORTS_FOLDER))
   }
   const timer = setInterval(() => {
     run().catch((error: unknown) => app.log.warn({ err: error }, 'maintenance did not finish'))
@@ -205,7 +207,9 @@ async function assemble(app: FastifyInstance, config: ServiceConfig, options: Ap
   app.get('/health/live', async () => ok({ live: true }, 'ok'))
   app.get('/health/ready', async (_request, reply) => {
     const report = await app.health.check()
-    return reply.code(report.ready ? 200 : 503).send(ok(report, report.ready ? 'ok' : '服务暂不可用'))
+    if (!report.ready)
+      return reply.code(503).send({ code: '503', msg: '服务暂不可用', data: report })
+    return ok(report, 'ok')
   })
 
   const spa = registerStatic(app, config)

@@ -170,6 +170,25 @@ describe('device re-login', () => {
     expect((await deviceLogin(service.url, { deviceId: OTHER_DEVICE, mobile: '13900000001' })).body.code).toBe('0')
   })
 
+  it.each([
+    { days: '7', after: 6 * DAY, label: '6 days', code: '0' },
+    { days: '7', after: 7 * DAY, label: '7 days', code: '401' },
+    { days: '1', after: DAY + MINUTE, label: 'a day and a minute', code: '401' },
+  ])('with SESSION_MAX_DAYS $days, answers $code to a re-login $label after the code sign-in', async ({ days, after, code }) => {
+    const own = await startService({ env: { SESSION_MAX_DAYS: days } })
+    try {
+      await loginAs(own.url, '13800000002', { deviceId: DEVICE })
+      own.clock.advance(after)
+      const reply = await deviceLogin(own.url, { deviceId: DEVICE })
+      expect(reply.body.code).toBe(code)
+      if (code === '0')
+        expect((await call(own.url, 'GET', '/biz/store/detail', {}, reply.body.data.token)).body.code).toBe('0')
+    }
+    finally {
+      await own.close()
+    }
+  })
+
   it('refuses a storeId of another store', async () => {
     const { token } = await loginAs(service.url, '13800000001', { deviceId: DEVICE })
     const reply = await deviceLogin(service.url, { deviceId: DEVICE, storeId: '1002' }, token)

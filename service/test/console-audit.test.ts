@@ -3,6 +3,7 @@ import type { RunningService } from './helpers.ts'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { toCount } from '../src/db/database.ts'
+import { waitForImport } from './catalog-file.ts'
 import { consoleCall, fileForm, insertApplication, signInOperator } from './console-client.ts'
 import { startService } from './helpers.ts'
 
@@ -81,7 +82,12 @@ describe('console decisions and their audit entries', () => {
     },
     {
       action: 'tires.import',
-      act: () => call('admin', '/tires/import', fileForm(catalog, 'catalog.csv', 'text/csv')),
+      // The import ends in the background: its job says whether the tires and their entry went in.
+      act: async () => {
+        const started = await call('admin', '/tires/import', fileForm(catalog, 'catalog.csv', 'text/csv'))
+        const { job } = await waitForImport(service.url, ops.admin, (started.body.data as { jobId: string }).jobId)
+        return { ...started, body: { code: job.state === 'done' ? '0' : '409', msg: job.message, data: job } }
+      },
       state: () => db().selectFrom('tires').select('barcode').where('barcode', '=', 'VT9800000001').executeTakeFirst(),
     },
     {

@@ -1,8 +1,10 @@
 import type { Db } from '../src/db/types.ts'
 import type { Envelope } from '../src/http/envelope.ts'
+import type { ImportJob } from './catalog-file.ts'
 import { expect } from 'vitest'
 import { readConfig } from '../src/config.ts'
 import { demoOperators } from '../src/demo/console.ts'
+import { waitForImport } from './catalog-file.ts'
 
 /** A signed-in operator: the session cookie and the CSRF token of the session. */
 export interface Operator {
@@ -62,4 +64,11 @@ export async function insertApplication(db: Db, storePhone: string): Promise<str
     store_id: null,
   }).execute()
   return `app-${storePhone}`
+}
+
+/** Sends a catalog file to be checked (`/tires/import/preview`) or imported (`/tires/import`) and waits for the job. */
+export async function importFile(url: string, who: Operator, path: '/tires/import' | '/tires/import/preview', form: FormData): Promise<ImportJob> {
+  const started = await consoleCall<{ jobId: string }>(url, who, 'POST', path, form)
+  expect(started.body.code, started.body.msg).toBe('0')
+  return (await waitForImport(url, who, started.body.data.jobId)).job
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readConfig } from '../src/config.ts'
 import { displayTime } from '../src/db/insurance-store.ts'
 import { demoOperators } from '../src/demo/console.ts'
-import { consoleCall as consoleCallAt, fileForm, insertApplication, signInOperator } from './console-client.ts'
+import { consoleCall as consoleCallAt, fileForm, importFile as importFileAt, insertApplication, signInOperator } from './console-client.ts'
 import { call, DAY, loginAs, startService } from './helpers.ts'
 
 let service: RunningService
@@ -23,6 +23,7 @@ function consoleCall<T = unknown>(who: Operator | null, method: 'GET' | 'POST', 
 }
 
 const signIn = (username: string, password?: string) => signInOperator(service.url, username, password)
+const importFile = (who: Operator, path: '/tires/import' | '/tires/import/preview', form: FormData) => importFileAt(service.url, who, path, form)
 const csvForm = (text: string, name = 'tires.csv') => fileForm(text, name, 'text/csv')
 
 describe('console sign-in', () => {
@@ -41,6 +42,26 @@ describe('console sign-in', () => {
     expect(forged.body.code).toBe('403')
     expect((await consoleCall(admin, 'POST', '/session/signout')).body.code).toBe('0')
     expect((await consoleCall(admin, 'GET', '/session')).status).toBe(401)
+  })
+
+  it.each([
+    { case: 'plain HTTP', env: {}, headers: {}, secure: false },
+    { case: 'an untrusted X-Forwarded-Proto', env: {}, headers: { 'x-forwarded-proto': 'https' }, secure: false },
+    { case: 'a trusted proxy without TLS', env: { TRUST_PROXY: 'true' }, headers: { 'x-forwarded-proto': 'http' }, secure: false },
+    { case: 'a trusted proxy ending TLS', env: { TRUST_PROXY: 'true' }, headers: { 'x-forwarded-proto': 'https' }, secure: true },
+    { case: 'an http:// PUBLIC_BASE_URL', env: { PUBLIC_BASE_URL: 'http://console.example.com' }, headers: {}, secure: false },
+    { case: 'an https:// PUBLIC_BASE_URL', env: { PUBLIC_BASE_URL: 'https://console.example.com' }, headers: {}, secure: true },
+  ] as Array<{ case: string, env: Record<string, string>, headers: Record<string, string>, secure: boolean }>)('marks the session cookie Secure ($secure) behind $case', async ({ env, headers, secure }) => {
+    const own = await startService({ env })
+    try {
+      const password = demoOperators(readConfig({})).find(op => op.username === 'admin')!.password
+      const reply = await consoleCallAt(own.url, null, 'POST', '/session', { username: 'admin', password }, headers)
+      expect(reply.body.code).toBe('0')
+      expect(reply.headers.get('set-cookie')!.split('; ').includes('Secure')).toBe(secure)
+    }
+    finally {
+      await own.close()
+    }
   })
 
   it('seeds the demo operators with the passwords the settings give', async () => {
@@ -193,13 +214,15 @@ describe('console decisions', () => {
   it('imports a catalog file whole or not at all', async () => {
     const header = '胎号,条码,物料号,规格,花纹,DOT,门店\n'
     const bad = `${header}VT9900000001,VT9900000001,2001602,205/55R16,VC02,1225,1001\nVT9900000002,VT2408C30101,2001602,205/55R16,VC02,12x5,9999\n`
-    const preview = await consoleCall<{ errorCount: number, errors: Array<{ line: number, errors: string[] }> }>(admin, 'POST', '/tires/import/preview', csvForm(bad))
-    expect(preview.body.data.errors).toEqual([{ line: 3, errors: ['条码已存在', 'DOT应为4位数字（周+年）', '门店不存在'] }])
-    expect((await consoleCall(admin, 'POST', '/tires/import', csvForm(bad))).body.code).toBe('400')
+    const preview = await importFile(admin, '/tires/import/preview', csvForm(bad))
+    expect(preview).toMatchObject({ state: 'done', rowsChecked: 2, errorCount: 1 })
+    const errors = await consoleCall<{ list: Array<{ line: number, errors: string[] }> }>(admin, 'GET', `/tires/import/jobs/${preview.id}/errors`)
+    expect(errors.body.data.list).toEqual([{ line: 3, cells: ['VT9900000002', 'VT2408C30101', '2001602', '205/55R16', 'VC02', '12x5', '9999'], errors: ['DOT应为4位数字（周01–53+年）', '门店不存在', '条码已存在'] }])
+    expect(await importFile(admin, '/tires/import', csvForm(bad))).toMatchObject({ state: 'failed', message: '文件有1行错误，未导入任何轮胎', imported: 0 })
     expect(await service.app.db.selectFrom('tires').select('barcode').where('barcode', '=', 'VT9900000001').executeTakeFirst()).toBeUndefined()
 
     const good = `${header}VT9900000001,VT9900000001,2001602,205/55R16,VC02,1225,1001\n"VT9900000002","L-VT9900000002",2001602,205/55R16,VC02,1225,1001\n`
-    expect((await consoleCall(admin, 'POST', '/tires/import', csvForm(good))).body.data).toEqual({ count: 2 })
+    expect(await importFile(admin, '/tires/import', csvForm(good))).toMatchObject({ state: 'done', imported: 2 })
     const token = (await loginAs(service.url, '13800000001')).token
     const scanned = await call<{ tireNumber: string, tireSize: string }>(service.url, 'POST', '/biz/store/scan/scan-code', { tireNumber: 'L-VT9900000002' }, token)
     expect(scanned.body.data).toMatchObject({ tireNumber: 'VT9900000002', tireSize: '16' })
@@ -395,13 +418,13 @@ describe('console administration', () => {
     const xlsx = new Uint8Array(await book.xlsx.writeBuffer())
     const form = () => fileForm(xlsx, 'catalog.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
 
-    const preview = await consoleCall<{ total: number, errorCount: number, rows: Array<{ barcode: string, storeId: string }> }>(admin, 'POST', '/tires/import/preview', form())
-    expect(preview.body.data).toMatchObject({ total: 2, errorCount: 0, rows: [{ barcode: 'VT9700000001', storeId: '1001' }, { barcode: 'VT9700000002', storeId: '1001' }] })
-    expect((await consoleCall(admin, 'POST', '/tires/import', form())).body.data).toEqual({ count: 2 })
+    const preview = await importFile(admin, '/tires/import/preview', form())
+    expect(preview).toMatchObject({ rowsChecked: 2, errorCount: 0, sample: [{ barcode: 'VT9700000001', storeId: '1001' }, { barcode: 'VT9700000002', storeId: '1001' }] })
+    expect(await importFile(admin, '/tires/import', form())).toMatchObject({ state: 'done', imported: 2 })
     const tire = await service.app.db.selectFrom('tires').select(['shipped_date', 'matnr']).where('barcode', '=', 'VT9700000001').executeTakeFirstOrThrow()
     expect(tire).toEqual({ shipped_date: '2026-03-01', matnr: '2001602' })
 
-    const broken = await consoleCall(admin, 'POST', '/tires/import/preview', fileForm('PK\u0003\u0004 not a workbook', 'catalog.xlsx'))
-    expect(broken.body).toMatchObject({ code: '400', msg: '无法读取该Excel文件，请另存为.xlsx后重试' })
+    const broken = await importFile(admin, '/tires/import/preview', fileForm('PK\u0003\u0004 not a workbook', 'catalog.xlsx'))
+    expect(broken).toMatchObject({ state: 'failed', message: '无法读取该Excel文件，请另存为.xlsx后重试' })
   })
 })

@@ -20,7 +20,7 @@ describe('the reply envelope', () => {
 
   it('reports ready on /health once migrations and seeds ran', async () => {
     const reply = await call(service.url, 'GET', '/health')
-    expect(reply).toEqual({ status: 200, body: { code: '0', msg: 'ok', data: { live: true, ready: true, database: 'ok', uploads: 'ok', limits: 'ok' } } })
+    expect(reply).toEqual({ status: 200, body: { code: '0', msg: 'ok', data: { live: true, ready: true, database: 'ok', uploads: 'ok', limits: 'ok', writes: 'ok' } } })
   })
 
   it.each([

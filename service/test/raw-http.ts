@@ -4,14 +4,20 @@ import { readFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { connect } from 'node:net'
 
-/** A multipart form of one file whose bytes are `head` followed by `size` filler bytes, streamed in 1 MB pieces. */
-export async function streamUpload(url: string, head: Buffer, size: number, opts: { field?: string, pauseMs?: number } = {}): Promise<{ code: string, msg: string }> {
+export interface FormOptions {
+  field?: string
+  fileName?: string
+  path?: string
+  headers?: Record<string, string>
+}
+
+/** Posts a multipart form of one file whose bytes come from `pieces`, written as they come, with backpressure. */
+export async function streamForm(url: string, pieces: AsyncIterable<string | Buffer> | Iterable<string | Buffer>, opts: FormOptions = {}): Promise<{ code: string, msg: string, data?: unknown }> {
   const boundary = 'veltraneBoundary'
-  const open = `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'filevideo'}"; filename="clip.mp4"\r\nContent-Type: application/octet-stream\r\n\r\n`
+  const open = `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'filevideo'}"; filename="${opts.fileName ?? 'clip.mp4'}"\r\nContent-Type: application/octet-stream\r\n\r\n`
   const close = `\r\n--${boundary}--\r\n`
-  const filler = Buffer.alloc(1024 * 1024, 7)
   return new Promise((resolve, reject) => {
-    const req = request(`${url}/sys/file/upload`, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }, (res) => {
+    const req = request(`${url}${opts.path ?? '/sys/file/upload'}`, { method: 'POST', headers: { ...opts.headers, 'content-type': `multipart/form-data; boundary=${boundary}` } }, (res) => {
       let text = ''
       res.setEncoding('utf8').on('data', (chunk: string) => {
         text += chunk
@@ -20,18 +26,36 @@ export async function streamUpload(url: string, head: Buffer, size: number, opts
     req.on('error', reject)
     void (async () => {
       req.write(open)
-      req.write(head)
-      for (let sent = head.length; sent < size; sent += filler.length) {
-        const piece = filler.subarray(0, Math.min(filler.length, size - sent))
+      for await (const piece of pieces) {
         if (!req.write(piece))
           await new Promise(done => req.once('drain', done))
-        if (opts.pauseMs)
-          await new Promise(done => setTimeout(done, opts.pauseMs))
       }
       req.end(close)
-    })()
+    })().catch(reject)
   })
 }
+
+/** A multipart form of one file whose bytes are `head` followed by `size` filler bytes, streamed in 1 MB pieces. */
+export async function streamUpload(url: string, head: Buffer, size: number, opts: FormOptions & { pauseMs?: number } = {}): Promise<{ code: string, msg: string, data?: unknown }> {
+  const filler = Buffer.alloc(1024 * 1024, 7)
+  async function* pieces(): AsyncGenerator<Buffer> {
+    yield head
+    for (let sent = head.length; sent < size; sent += filler.length) {
+      yield filler.subarray(0, Math.min(filler.length, size - sent))
+      if (opts.pauseMs)
+        await new Promise(done => setTimeout(done, opts.pauseMs))
+    }
+  }
+  return streamForm(url, pieces(), opts)
+}
+
+/** Broken multipart forms: each must be refused in the envelope, never answered as a fault. */
+export const MALFORMED_FORMS = [
+  { case: 'no boundary', type: 'multipart/form-data', body: 'hello' },
+  { case: 'no closing boundary', type: 'multipart/form-data; boundary=xyz', body: '--xyz\r\nContent-Disposition: form-data; name="filepic"; filename="a.jpg"\r\n\r\n\u00FF\u00D8\u00FF\u00E0 cut short' },
+  { case: 'a broken part header', type: 'multipart/form-data; boundary=xyz', body: '--xyz\r\nthis is no header\r\n\r\nabc\r\n--xyz--\r\n' },
+  { case: 'only a closing boundary', type: 'multipart/form-data; boundary=xyz', body: '--xyz--\r\n' },
+]
 
 /** Resident memory of a process, in bytes (Linux). */
 export function rssOf(pid: number): number {

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { unavailableCause } from '../src/http/faults.ts'
 import { sweepOrphanUploads } from '../src/uploads/sweep.ts'
 import { call, DAY, loginAs, startService, upload } from './helpers.ts'
-import { MP4_HEAD, slowClient, streamUpload, withPeakRss } from './raw-http.ts'
+import { MALFORMED_FORMS, MP4_HEAD, slowClient, streamUpload, withPeakRss } from './raw-http.ts'
 import { spawnService } from './service-process.ts'
 
 const MB = 1024 * 1024
@@ -104,12 +104,7 @@ describe('uploads on disk', () => {
     expect(await uploadsIn(service)).toEqual(before)
   })
 
-  it.each([
-    { case: 'no boundary', type: 'multipart/form-data', body: 'hello' },
-    { case: 'no closing boundary', type: 'multipart/form-data; boundary=xyz', body: `--xyz\r\nContent-Disposition: form-data; name="filepic"; filename="a.jpg"\r\n\r\n${JPEG.toString('latin1')}` },
-    { case: 'a broken part header', type: 'multipart/form-data; boundary=xyz', body: '--xyz\r\nthis is no header\r\n\r\nabc\r\n--xyz--\r\n' },
-    { case: 'only a closing boundary', type: 'multipart/form-data; boundary=xyz', body: '--xyz--\r\n' },
-  ])('refuse a form with $case in the envelope', async ({ type, body }) => {
+  it.each(MALFORMED_FORMS)('refuse a form with $case in the envelope', async ({ type, body }) => {
     const reply = await rawPost(service.url, '/sys/file/upload', { 'content-type': type }, body)
     expect(reply.code).toMatch(/^4\d\d$/)
     expect(reply.msg).toMatch(/[\u4E00-\u9FFF]/)
@@ -203,6 +198,30 @@ describe('a service that cannot save', () => {
       expect(reply.body).toEqual({ code: '503', msg: '服务暂不可用，无法保存数据，请稍后再试或联系管理员', data: null })
       const health = await call<{ ready: boolean, database: string }>(service.url, 'GET', '/health')
       expect(health.body.data).toMatchObject({ ready: false, database: expect.stringContaining('read-only') })
+      const ready = await fetch(`${service.url}/health/ready`)
+      expect(ready.status).toBe(503)
+      expect(await ready.json()).toMatchObject({ code: '503', data: { ready: false } })
+    }
+    finally {
+      await service.close()
+    }
+  })
+
+  it('stays out of rotation while writes are refused for a full disk, though the probe\'s one row still fits', async () => {
+    const service = await startService()
+    try {
+      if (service.app.config.databaseUrl)
+        return
+      const { token } = await loginAs(service.url, '13800000001')
+      const pages = await sql<{ page_count: number }>`PRAGMA page_count`.execute(service.app.db)
+      await sql.raw(`PRAGMA max_page_count = ${pages.rows[0]!.page_count}`).execute(service.app.db)
+      const codes = new Set<string>()
+      for (let i = 0; i < 300; i++)
+        codes.add((await call(service.url, 'POST', '/biz/store/user/add', { mobile: `1360000${String(i).padStart(4, '0')}`, userName: '满盘', userType: '3' }, token)).body.code)
+      expect(codes).toContain('503')
+      const ready = await fetch(`${service.url}/health/ready`)
+      expect(ready.status).toBe(503)
+      expect(await ready.json()).toMatchObject({ code: '503', data: { ready: false, database: 'ok', writes: expect.stringContaining('disk is full') } })
     }
     finally {
       await service.close()

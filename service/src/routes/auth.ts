@@ -137,7 +137,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const userId = await deviceLoginUser(body, token, device)
     const account = userId ? await findAccount(db, userId) : undefined
     const live = account && await findLiveDeviceLogin(db, clock, account.id, device)
-    if (!account || !live)
+    // A session that has run out would give a token dead on arrival: the app must ask for a code.
+    if (!account || !live || Date.parse(live.code_login_at) + lifetimes.sessionMaxMs <= clock.now().getTime())
       throw new Refusal('401', DEVICE_LOGIN_EXPIRED)
     if (body.storeId && body.storeId !== account.store_id)
       throw new Refusal('403', '无权访问其他门店的数据')

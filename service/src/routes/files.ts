@@ -61,7 +61,7 @@ export interface UploadRecord {
 }
 
 /** Reads the form's stream; a broken form (no boundary, cut short) is the caller's mistake, not a fault. */
-async function fromForm<T>(read: () => Promise<T>): Promise<T> {
+export async function fromForm<T>(read: () => Promise<T>): Promise<T> {
   try {
     return await read()
   }

@@ -31,3 +31,32 @@ export async function storeWholeFile(app: FastifyInstance, db: DbOrTransaction, 
     created_at: isoAt(app.clock),
   }).onConflict(oc => oc.column('name').doNothing()).execute()
 }
+
+export interface StreamedFile extends Omit<WholeFile, 'bytes'> {
+  body: Readable
+  /** Size and hash of `body`, filled in once it has been read to its end. */
+  totals: { size: number, sha256: string }
+}
+
+/**
+ * Stores a file as it arrives (an app package of up to 200 MB never sits in memory), then
+ * records it through `record`'s transaction; a file whose record is not written is removed.
+ */
+export async function storeStreamedFile<T>(app: FastifyInstance, file: StreamedFile, record: (insert: (db: DbOrTransaction) => Promise<void>) => Promise<T>): Promise<T> {
+  await app.storage.save(file.name, file.body, file.mime)
+  try {
+    return await record(db => db.insertInto('uploaded_files').values({
+      name: file.name,
+      original_name: file.originalName.slice(0, 255),
+      mime: file.mime,
+      size: file.totals.size,
+      sha256: file.totals.sha256,
+      kind: file.kind,
+      created_at: isoAt(app.clock),
+    }).execute().then(() => {}))
+  }
+  catch (error) {
+    await app.storage.remove(file.name)
+    throw error
+  }
+}

@@ -12,6 +12,7 @@ import * as sharedState from './010_shared_state.ts'
 import * as rateCounts from './011_rate_counts.ts'
 import * as partners from './013_partners.ts'
 import * as knownRequesters from './014_known_requesters.ts'
+import * as importJobs from './016_import_jobs.ts'
 
 /** All migrations, applied in the order of their names. Append new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011_rate_counts': rateCounts,
   '013_partners': partners,
   '014_known_requesters': knownRequesters,
+  '016_import_jobs': importJobs,
 }

@@ -30,7 +30,8 @@ export default async function consoleAuthRoutes(app: FastifyInstance): Promise<v
   }
 
   const anyOperator = requireOperator(app, ['reviewer', 'publisher'])
-  const secure = Boolean(app.config.tls)
+  // TLS may end here or at a proxy: its X-Forwarded-Proto counts only with TRUST_PROXY (request.protocol).
+  const secure = (request: FastifyRequest) => Boolean(app.config.tls) || app.config.publicBaseUrl?.startsWith('https://') === true || request.protocol === 'https'
 
   app.post<{ Body: SignInBody }>('/session', {
     schema: { body: { type: 'object', required: ['username', 'password'], properties: { username: requiredText('用户名', 64), password: requiredText('密码', 200) } } },
@@ -41,7 +42,7 @@ export default async function consoleAuthRoutes(app: FastifyInstance): Promise<v
     if (outcome.kind === 'wrong')
       throw new Refusal('401', '用户名或密码错误')
     const session = await withAudit(db, clock, outcome.operator, 'session.signin', outcome.operator.username, trx => openOperatorSession(trx, clock, outcome.operator.id))
-    setSessionCookie(reply, session.token, SESSION_TTL_MS / 1000, secure)
+    setSessionCookie(reply, session.token, SESSION_TTL_MS / 1000, secure(request))
     return ok({ username: outcome.operator.username, role: outcome.operator.role, csrf: session.csrf }, '登录成功')
   })
 
@@ -55,7 +56,7 @@ export default async function consoleAuthRoutes(app: FastifyInstance): Promise<v
       await closeOperatorSession(trx, readCookie(request, SESSION_COOKIE)!)
       return {}
     })
-    setSessionCookie(reply, '', 0, secure)
+    setSessionCookie(reply, '', 0, secure(request))
     return ok(null, '已退出登录')
   })
 }

@@ -4,7 +4,7 @@ import { once } from 'node:events'
 import { PassThrough, Readable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import { displayTime } from '../../db/insurance-store.ts'
-import { spreadsheetSafe } from '../../domain/spreadsheet.ts'
+import { csvCell, spreadsheetSafe } from '../../domain/spreadsheet.ts'
 import { ok } from '../../http/envelope.ts'
 import { listQuery } from './list.ts'
 
@@ -44,8 +44,7 @@ function cell<Row>(column: ExportColumn<Row>, row: Row): string | number {
 }
 
 function csvField(value: string | number): string {
-  const text = String(value)
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text
+  return typeof value === 'number' ? String(value) : csvCell(value)
 }
 
 /** CSV with a byte-order mark, so a spreadsheet reads the Chinese as UTF-8. */

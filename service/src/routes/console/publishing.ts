@@ -5,12 +5,12 @@ import sanitizeHtml from 'sanitize-html'
 import { toCount } from '../../db/database.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { uploadName } from '../../uploads/storage.ts'
-import { storeWholeFile } from '../../uploads/whole-file.ts'
+import { storeStreamedFile, storeWholeFile } from '../../uploads/whole-file.ts'
 import { addMessage, addReminder, publishNotice } from '../messages.ts'
 import { announceVersion, readStableVersion } from '../version.ts'
 import { listQuery, paging, requiredText, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
-import { readConsoleFile } from './upload.ts'
+import { discardConsoleFile, openConsoleFile, readConsoleFile } from './upload.ts'
 
 /** Rich text the app may show: formatting, lists, tables, links and pictures; never scripts or handlers. */
 export function sanitizeRichText(html: string): string {
@@ -141,16 +141,19 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
 
   /** Stores an Android package; its address then goes into the announced version. */
   app.post('/app-version/package', publisher, async (request) => {
-    const file = await readConsoleFile(request, APK_MAX_BYTES, '安装包不能超过200MB')
+    const file = await openConsoleFile(request, APK_MAX_BYTES, '安装包不能超过200MB')
     // An APK is a ZIP archive.
-    if (file.bytes.subarray(0, 4).toString('latin1') !== 'PK\u0003\u0004')
+    if (file.head.subarray(0, 4).toString('latin1') !== 'PK\u0003\u0004') {
+      await discardConsoleFile(file)
       throw new Refusal('400', '请上传Android安装包（.apk）')
+    }
     const name = uploadName('apk')
-    // Written inside the entry's transaction: a package that cannot be stored leaves no entry.
-    await audited(app, request, 'version.package', name, async (trx) => {
-      await storeWholeFile(app, trx, { name, bytes: file.bytes, mime: 'application/vnd.android.package-archive', originalName: file.name, kind: 'package' })
-      return { after: { file: file.name, bytes: file.bytes.length } }
-    })
+    const stored = { name, body: file.body, totals: file.totals, mime: 'application/vnd.android.package-archive', originalName: file.name, kind: 'package' }
+    // The entry and the file's record commit together; a package without its entry is removed.
+    await storeStreamedFile(app, stored, insert => audited(app, request, 'version.package', name, async (trx) => {
+      await insert(trx)
+      return { after: { file: file.name, bytes: file.totals.size } }
+    }))
     return ok({ url: `/files/${name}` }, '安装包已上传')
   })
 

@@ -1,14 +1,20 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ImportKind } from '../../domain/import-job.ts'
+import { createWriteStream } from 'node:fs'
+import { mkdir, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { newId } from '../../db/ids.ts'
 import { displayTime } from '../../db/insurance-store.ts'
-import { importCatalog, previewImport, readCatalogFile } from '../../domain/tire-import.ts'
+import { importErrorCsv, importErrorPage, IMPORTS_FOLDER, readImportJob, startImportJob } from '../../domain/import-job.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
-import { requiredText } from './list.ts'
-import { audited, requireOperator } from './session.ts'
-import { readConsoleFile } from './upload.ts'
+import { idParam, requiredText } from './list.ts'
+import { requireOperator } from './session.ts'
+import { openConsoleFile } from './upload.ts'
 
-const CATALOG_MAX_BYTES = 10 * 1024 * 1024
-/** Rows of the preview sent to the page; errors are always sent in full. */
-const PREVIEW_ROWS = 200
+/** A catalog of a million rows is about 100 MB as CSV. */
+const CATALOG_MAX_BYTES = 256 * 1024 * 1024
 
 /** One step of a tire's road, oldest first. */
 interface RoadStep {
@@ -21,31 +27,44 @@ export default async function tireRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
   const admin = { preValidation: requireOperator(app, []) }
   const today = () => displayTime(clock.now().toISOString()).slice(0, 10)
+  const folder = join(app.config.dataDir, IMPORTS_FOLDER)
+  await mkdir(folder, { recursive: true })
 
-  async function uploadedTable(request: Parameters<typeof readConsoleFile>[0]) {
-    const file = await readConsoleFile(request, CATALOG_MAX_BYTES, '文件不能超过10MB')
-    return { name: file.name, table: await readCatalogFile(file.bytes) }
+  /** Receives the file onto this instance's disk as it arrives, then checks (and imports) it in the background. */
+  async function startJob(request: FastifyRequest, kind: ImportKind) {
+    const file = await openConsoleFile(request, CATALOG_MAX_BYTES, '文件不能超过256MB')
+    const path = join(folder, `${newId()}.upload`)
+    try {
+      await pipeline(file.body, createWriteStream(path))
+    }
+    catch (error) {
+      await rm(path, { force: true })
+      throw error
+    }
+    const id = await startImportJob(app, kind, path, file.name, request.operator, today())
+    return ok({ jobId: id }, kind === 'check' ? '正在检查文件' : '正在导入')
   }
 
-  app.post('/tires/import/preview', admin, async (request) => {
-    const { table } = await uploadedTable(request)
-    const preview = await previewImport(db, table, today())
-    return ok({
-      total: preview.rows.length,
-      errorCount: preview.errorCount,
-      fileErrors: preview.fileErrors,
-      rows: preview.rows.slice(0, PREVIEW_ROWS).map(row => ({ line: row.line, errors: row.errors, tireNumber: row.tire.tire_number, barcode: row.tire.barcode, matnr: row.tire.matnr, specs: row.tire.specs, pattern: row.tire.pattern, dot: row.tire.dot, storeId: row.tire.store_id })),
-      errors: preview.rows.filter(row => row.errors.length > 0).map(row => ({ line: row.line, errors: row.errors })),
-    })
+  app.post('/tires/import/preview', admin, async request => startJob(request, 'check'))
+  app.post('/tires/import', admin, async request => startJob(request, 'import'))
+
+  app.get<{ Params: { id: string } }>('/tires/import/jobs/:id', { ...admin, schema: idParam }, async request => ok(await readImportJob(app, request.params.id)))
+
+  app.get<{ Params: { id: string }, Querystring: { after?: number } }>('/tires/import/jobs/:id/errors', {
+    ...admin,
+    schema: { ...idParam, querystring: { type: 'object', properties: { after: { type: 'integer', minimum: 0, title: '行号', errorMessage: '行号格式不正确' } } } },
+  }, async (request) => {
+    await readImportJob(app, request.params.id)
+    return ok({ list: await importErrorPage(db, request.params.id, request.query.after ?? 0) })
   })
 
-  app.post('/tires/import', admin, async (request) => {
-    const { name, table } = await uploadedTable(request)
-    const { count } = await audited(app, request, 'tires.import', name, async (trx) => {
-      const imported = await importCatalog(trx, table, today())
-      return { count: imported, after: { file: name, tires: imported } }
-    })
-    return ok({ count }, `已导入${count}条轮胎`)
+  /** Every error row as a CSV file, written formula-safe so a spreadsheet only shows it. */
+  app.get<{ Params: { id: string } }>('/tires/import/jobs/:id/errors.csv', { ...admin, schema: idParam }, async (request, reply) => {
+    const job = await readImportJob(app, request.params.id)
+    const name = encodeURIComponent(`错误行-${job.fileName.replace(/\.\w+$/, '')}.csv`)
+    return reply.type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="errors.csv"; filename*=UTF-8''${name}`)
+      .send(Readable.from(importErrorCsv(db, job.id)))
   })
 
   /** A tire by barcode or tire number, with its road from the shelf to a claim. */

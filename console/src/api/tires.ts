@@ -1,0 +1,35 @@
+import type { ImportErrorRow, ImportJob } from '../../../shared/imports'
+import { api, query } from './client'
+
+export type { ImportErrorRow, ImportJob }
+
+export interface Road {
+  tire: { barcode: string, tireNumber: string, storeName: string, maktx: string, specs: string, pattern: string, dot: string }
+  road: Array<{ step: string, at: string, detail: string }>
+}
+
+/** Sends the file to be checked, or checked and imported; answers the job that does it. */
+export async function startImport(kind: ImportJob['kind'], file: File): Promise<string> {
+  const form = new FormData()
+  form.append('file', file)
+  const started = await api<{ jobId: string }>('POST', kind === 'check' ? '/tires/import/preview' : '/tires/import', form)
+  return started.jobId
+}
+
+export function readImportJob(id: string): Promise<ImportJob> {
+  return api<ImportJob>('GET', `/tires/import/jobs/${encodeURIComponent(id)}`)
+}
+
+/** The next page of the job's error rows after line `after`. */
+export async function importErrors(id: string, after: number): Promise<ImportErrorRow[]> {
+  return (await api<{ list: ImportErrorRow[] }>('GET', `/tires/import/jobs/${encodeURIComponent(id)}/errors${query({ after })}`)).list
+}
+
+/** Where the browser downloads every error row of the job as CSV. */
+export function importErrorsCsvUrl(id: string): string {
+  return `/console/api/tires/import/jobs/${encodeURIComponent(id)}/errors.csv`
+}
+
+export function tireRoad(code: string): Promise<Road> {
+  return api<Road>('GET', `/tires/road${query({ code })}`)
+}
