@@ -1,6 +1,6 @@
 import type { TiresTable } from '../db/migrations/004_tires.ts'
 import type { DemoArea } from './index.ts'
-import { isWinterPattern } from '../../../src/common/shared/winter-patterns.ts'
+import { isWinterPattern } from '../../../shared/winter-patterns.ts'
 import { isoAt } from '../clock.ts'
 import { collectBatch } from '../db/insurance-store.ts'
 import { ok, Refusal } from '../http/envelope.ts'
