@@ -1,5 +1,5 @@
 import type { TiresTable } from '../db/migrations/004_tires.ts'
-import type { DemoArea } from './index.ts'
+import type { DemoArea } from './area.ts'
 import { isWinterPattern } from '../../../shared/winter-patterns.ts'
 import { isoAt } from '../clock.ts'
 import { collectBatch } from '../db/insurance-store.ts'
