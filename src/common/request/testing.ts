@@ -18,12 +18,19 @@ export const sent: SentRequest[] = []
 export const replies = new Map<string, unknown>()
 /** Answers given one per call in order, before those by path. */
 export const queued: unknown[] = []
+const listeners: Array<(request: SentRequest) => void> = []
 
-/** Forgets what was sent and every answer; run before each test. */
+/** Runs `listener` at each call until the next reset, so a test can log calls among its other events. */
+export function onCall(listener: (request: SentRequest) => void): void {
+  listeners.push(listener)
+}
+
+/** Forgets what was sent, every answer and every listener; run before each test. */
 export function resetCalls(): void {
   sent.length = 0
   replies.clear()
   queued.length = 0
+  listeners.length = 0
 }
 
 /** A successful envelope carrying `data`. */
@@ -33,7 +40,9 @@ export function envelope(data: unknown, msg = ''): { code: '0', msg: string, dat
 
 /** Replaces `call` in unit tests: `vi.mock('@/common/request/call', () => import('@/common/request/testing'))`. */
 export async function call(endpoint: Endpoint, data: Record<string, unknown> = {}): Promise<unknown> {
-  sent.push({ path: endpoint.path, method: endpoint.method, data })
+  const request = { path: endpoint.path, method: endpoint.method, data }
+  sent.push(request)
+  listeners.forEach(listener => listener(request))
   const answer = queued.length > 0 ? queued.shift() : replies.get(endpoint.path)
   const reply = await (typeof answer === 'function' ? answer(data) : answer)
   if (reply instanceof Error)
