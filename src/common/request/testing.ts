@@ -7,17 +7,18 @@ export interface SentRequest {
   data: Record<string, unknown>
 }
 
-/*
- * An answer is an envelope, or an Error to fail with, or a function of the request's data
- * that gives (or resolves to) one; it runs at each call, so it may also log or wait.
+/**
+ * An answer: an envelope, or an Error to fail with, or a function of the request's data that
+ * gives (or resolves to) one; it runs at each call, so it may also count or wait.
  */
+export type FakeAnswer = ((data: Record<string, unknown>) => unknown) | object
 
 /** What the stand-in received, in order. */
 export const sent: SentRequest[] = []
 /** Answers by path, given at every call of the path. Unset: an empty success. */
-export const replies = new Map<string, unknown>()
+export const replies = new Map<string, FakeAnswer>()
 /** Answers given one per call in order, before those by path. */
-export const queued: unknown[] = []
+export const queued: FakeAnswer[] = []
 const listeners: Array<(request: SentRequest) => void> = []
 
 /** Runs `listener` at each call until the next reset, so a test can log calls among its other events. */
