@@ -1,5 +1,6 @@
 import type { ScreenStack } from './stack/stack'
-import { findRoute, isSignInRoute } from './routes'
+import { isSignInRoute } from './routes'
+import { findRoute } from './screens'
 import { parseUrl } from './stack/url'
 
 /**

@@ -5,6 +5,7 @@ import { createApp, defineAsyncComponent } from 'vue'
 import { onLoginExpired } from '@/common/request'
 import { settings } from '@/common/settings'
 import { reverseGeocodeAddress } from '@/common/shared/amap'
+import { KEY_TOKEN, KEY_USER_INFO } from '@/common/shared/storage-keys'
 import { WARM_DIALOGS_AFTER_MS, warmDialogs } from '@/common/shared/ui'
 import { choosePlatform, installPlatform } from '@/platform'
 import { pinia } from '@/store'
@@ -15,7 +16,8 @@ import { onLaunch } from './launch'
 import { checkLogin } from './login-check'
 import { restartAt, useScreenStack } from './navigation'
 import { acceptPrivacy, privacyAccepted } from './privacy'
-import { HOME_ROUTE, isSignInRoute, LOGIN_ROUTE, ROUTES } from './routes'
+import { HOME_ROUTE, isSignInRoute, LOGIN_ROUTE } from './routes'
+import { ROUTES } from './screens'
 import { createScreenStack } from './stack/stack'
 import { parseUrl } from './stack/url'
 
@@ -39,7 +41,13 @@ async function askPrivacy(platform: Platform): Promise<void> {
 
 /** Start-up in order: platform, privacy prompt, entry, app launch, first screen. */
 export async function start(): Promise<void> {
-  const platform = await choosePlatform({ appVersion: settings.appVersion, reverseGeocode: reverseGeocodeAddress })
+  const platform = await choosePlatform({
+    appVersion: settings.appVersion,
+    map: settings,
+    // The login token and the login record never go to plain storage.
+    secureKeys: [KEY_TOKEN, KEY_USER_INFO],
+    reverseGeocode: reverseGeocodeAddress,
+  })
   installPlatform(platform)
   await platform.storage.load()
 

@@ -3,6 +3,7 @@ import type { DownloadProgress } from '@/platform/types/download'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord } from '@/common/request/errors'
+import { envelope, replies, resetCalls } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { DownloadError } from '@/platform/types/download'
@@ -11,14 +12,9 @@ import { releaseNotesOf, useAppUpdate, versionCmp } from './useAppUpdate'
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/common/shared/ui', () => ({ toast: (message: string) => toasts.push(message) }))
 
-const reply = vi.hoisted(() => ({ value: undefined as unknown }))
-vi.mock('@/common/request/call', () => ({
-  call: async () => {
-    if (reply.value instanceof Error)
-      throw reply.value
-    return { code: '0', msg: '', data: reply.value }
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
+
+const VERSION = '/biz/store/app-version/stable'
 
 /** A download the test finishes by hand. */
 function manualDownload() {
@@ -62,7 +58,7 @@ function record(fields: Record<string, unknown> = {}) {
 
 beforeEach(() => {
   toasts.length = 0
-  reply.value = undefined
+  resetCalls()
   setActivePinia(createPinia())
   installPlatform(createTestPlatform())
 })
@@ -92,7 +88,7 @@ describe('the version check', () => {
     { name: 'a newer version without updateFlag', fields: { updateFlag: false }, outcome: 'notice', prompt: false, notice: true },
     { name: 'the installed version with updateFlag', fields: { version: '1.0.28' }, outcome: 'latest', prompt: false, notice: false },
   ])('answers $name with $outcome', async ({ fields, outcome, prompt, notice }) => {
-    reply.value = record(fields)
+    replies.set(VERSION, envelope(record(fields)))
     const update = useAppUpdate()
     expect(await update.checkAppVersion()).toBe(outcome)
     expect(update.isShowUpdateModal.value).toBe(prompt)
@@ -101,7 +97,7 @@ describe('the version check', () => {
   })
 
   it('takes the link, the forced flag, the platform and the notes of an update', async () => {
-    reply.value = record({ forceUpdate: true, clientType: 'IOS', updateLink: '' })
+    replies.set(VERSION, envelope(record({ forceUpdate: true, clientType: 'IOS', updateLink: '' })))
     const update = useAppUpdate()
     await update.checkAppVersion()
     expect(update.isForceUpdate.value).toBe(true)
@@ -114,13 +110,13 @@ describe('the version check', () => {
     { clientType: 'ANDROID', toasts: ['当前已是最新版本'] },
     { clientType: 'IOS', toasts: [] },
   ])('tells a user who asked that $clientType is up to date only on Android', async ({ clientType, toasts: expected }) => {
-    reply.value = record({ version: '1.0.28', clientType })
+    replies.set(VERSION, envelope(record({ version: '1.0.28', clientType })))
     await useAppUpdate().checkAppVersion('manual')
     expect(toasts).toEqual(expected)
   })
 
   it('shows a failed automatic check\'s message but not a failed manual one', async () => {
-    reply.value = new ErrorRecord('500', '服务繁忙')
+    replies.set(VERSION, new ErrorRecord('500', '服务繁忙'))
     expect(await useAppUpdate().checkAppVersion('auto')).toBe('failed')
     expect(await useAppUpdate().checkAppVersion('manual')).toBe('failed')
     expect(toasts).toEqual(['服务繁忙'])
@@ -130,7 +126,7 @@ describe('the version check', () => {
 describe('downloading an Android update', () => {
   async function promptWith(download: ReturnType<typeof manualDownload>, install = vi.fn(async () => {})) {
     installPlatform(createTestPlatform({ download: { start: download.start }, installer: { install } }))
-    reply.value = record()
+    replies.set(VERSION, envelope(record()))
     const update = useAppUpdate()
     await update.checkAppVersion()
     update.onConfirmUpdate()
@@ -196,7 +192,7 @@ describe('an iOS update', () => {
   ])('opens $opened and shows the prompt again only when forced ($forced)', async ({ forced, link, promptAgain, opened }) => {
     const openStorePage = vi.fn(async () => {})
     installPlatform(createTestPlatform({ urls: { open: async () => {}, openStorePage } }))
-    reply.value = record({ clientType: 'IOS', forceUpdate: forced, updateLink: link })
+    replies.set(VERSION, envelope(record({ clientType: 'IOS', forceUpdate: forced, updateLink: link })))
     const update = useAppUpdate()
     await update.checkAppVersion()
     update.onConfirmUpdate()

@@ -1,37 +1,8 @@
-import type { BarcodePlatform } from './types/barcode'
-import type { DownloadPlatform } from './types/download'
-import type { InstallerPlatform } from './types/installer'
-import type { MapPlatform } from './types/map'
-import type { MediaPlatform } from './types/media'
-import type { PermissionsPlatform } from './types/permissions'
-import type { PositionPlatform } from './types/position'
-import type { PushPlatform } from './types/push'
-import type { ShellPlatform } from './types/shell'
-import type { SoundPlatform } from './types/sound'
-import type { KeyValueStorage } from './types/storage'
-import type { SystemPlatform } from './types/system'
-import type { UrlsPlatform } from './types/urls'
-import type { ReverseGeocoder } from './web/position'
+import type { Platform, PlatformOptions } from './types/platform'
 
 export type { LocalFile } from './types/files'
 export { PlatformError } from './types/files'
-
-/** Everything the app needs from the phone (or the browser), one interface per kind. */
-export interface Platform {
-  storage: KeyValueStorage
-  system: SystemPlatform
-  push: PushPlatform
-  permissions: PermissionsPlatform
-  shell: ShellPlatform
-  urls: UrlsPlatform
-  sound: SoundPlatform
-  download: DownloadPlatform
-  installer: InstallerPlatform
-  media: MediaPlatform
-  position: PositionPlatform
-  barcode: BarcodePlatform
-  map: MapPlatform
-}
+export type { Platform, PlatformOptions } from './types/platform'
 
 let current: Platform | undefined
 
@@ -58,7 +29,7 @@ function runsNative(): boolean {
 }
 
 /** Picks the platform implementation for where the app runs. */
-export async function choosePlatform(options: { appVersion: string, reverseGeocode?: ReverseGeocoder }): Promise<Platform> {
+export async function choosePlatform(options: PlatformOptions): Promise<Platform> {
   if (runsNative()) {
     const { createNativePlatform } = await import('./native')
     return createNativePlatform(options)

@@ -1,4 +1,4 @@
-import type { Platform } from '.'
+import type { Platform } from './types/platform'
 import type { KeyValueStorage, StoredValue } from './types/storage'
 import { allowPageZoom } from './shared/page-zoom'
 import { PlatformError } from './types/files'

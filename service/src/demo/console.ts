@@ -1,6 +1,6 @@
 import type { ServiceConfig } from '../config.ts'
 import type { OperatorRole } from '../db/operators.ts'
-import type { DemoArea } from './index.ts'
+import type { DemoArea } from './area.ts'
 import { createOperator } from '../db/operators.ts'
 
 /** One demo operator per role, named after it; the passwords come from the settings and are printed at start. */

@@ -1,4 +1,4 @@
-import type { DemoArea } from './index.ts'
+import type { DemoArea } from './area.ts'
 import { isoAt } from '../clock.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { fields, mobile } from '../http/schemas.ts'

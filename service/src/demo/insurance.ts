@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.ts'
 import type { BatchSubmission, EnrolledTire } from '../db/insurance-store.ts'
 import type { DbOrTransaction } from '../db/types.ts'
-import type { DemoArea } from './index.ts'
+import type { DemoArea } from './area.ts'
 import { DAY, HOUR, isoAt } from '../clock.ts'
 import {
   collectBatch,

@@ -1,4 +1,4 @@
-import type { DemoArea } from './index.ts'
+import type { DemoArea } from './area.ts'
 import { HOUR, isoAt, MINUTE } from '../clock.ts'
 import { newId } from '../db/ids.ts'
 import { ok, Refusal } from '../http/envelope.ts'

@@ -1,4 +1,4 @@
-import type { DemoArea } from './index.ts'
+import type { DemoArea } from './area.ts'
 import { createPartner, partnerSealKey } from '../db/partners.ts'
 
 /** The maker's customer service as a partner, under the key and secret of the settings (printed at start). */

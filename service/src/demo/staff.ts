@@ -1,4 +1,4 @@
-import type { DemoArea } from './index.ts'
+import type { DemoArea } from './area.ts'
 import { isoAt } from '../clock.ts'
 
 /** More accounts of the main demo store (1001), so the staff list has rows to filter and search. */

@@ -3,7 +3,7 @@ import type { InsuranceBatchesTable, InsuranceClaimsTable, InsuranceRecordsTable
 import type { TiresTable } from '../db/migrations/004_tires.ts'
 import type { DbOrTransaction } from '../db/types.ts'
 import type { NewMessage } from '../routes/messages.ts'
-import type { DemoArea } from './index.ts'
+import type { DemoArea } from './area.ts'
 import { DAY, HOUR, MINUTE } from '../clock.ts'
 import { bump } from '../db/counters.ts'
 import {

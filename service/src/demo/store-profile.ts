@@ -1,4 +1,4 @@
-import type { DemoArea } from './index.ts'
+import type { DemoArea } from './area.ts'
 import { approveApplication } from '../domain/applications.ts'
 import { changeLevel } from '../domain/stores.ts'
 import { ok } from '../http/envelope.ts'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { VersionRecord } from '../routes/version.ts'
-import type { DemoArea } from './index.ts'
+import type { DemoArea } from './area.ts'
 import { Buffer } from 'node:buffer'
 import { ok } from '../http/envelope.ts'
 import { publicBaseUrl } from '../http/public-url.ts'

@@ -3,7 +3,8 @@ import type { ScanRecord } from '../../../shared/records.ts'
 import type { BatchSubmission, EnrolledTire } from '../db/insurance-store.ts'
 import type { DbOrTransaction } from '../db/types.ts'
 import { sql } from 'kysely'
-import { isWinterPattern } from '../../../src/common/shared/winter-patterns.ts'
+import { NON_WINTER_LIMIT, NON_WINTER_LIMIT_TEXT } from '../../../shared/scan.ts'
+import { isWinterPattern } from '../../../shared/winter-patterns.ts'
 import { isoAt } from '../clock.ts'
 import { createBatch, LQ_SAVED, saveBatch, STATUS_EXPIRED, tireKey } from '../db/insurance-store.ts'
 import { ok, Refusal } from '../http/envelope.ts'
@@ -13,10 +14,6 @@ import '../db/migrations/004_tires.ts'
 export type { ScanRecord }
 
 const MAX_TIRES = 50
-/** Tires that are not winter tires that one enrolment may hold. */
-const NON_WINTER_LIMIT = 4
-/** The app's own text for the rule, shown when a fifth such tire is scanned. */
-const NON_WINTER_LIMIT_TEXT = '一周内投保不超过4条'
 /** How often a transaction that lost a race on PostgreSQL is tried again. */
 const RACE_RETRIES = 3
 

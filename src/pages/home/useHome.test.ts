@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkLogin } from '@/app/login-check'
 import { ErrorRecord } from '@/common/request/errors'
-import { replies, sent } from '@/common/request/testing'
+import { replies, resetCalls, sent } from '@/common/request/testing'
 import { installPlatform, usePlatform } from '@/platform'
 import { createMemoryStorage, createTestPlatform } from '@/platform/testing'
 import { PlatformError } from '@/platform/types/files'
@@ -47,8 +47,7 @@ beforeEach(() => {
   ui.events.length = 0
   ui.confirm = true
   nav.length = 0
-  sent.length = 0
-  replies.clear()
+  resetCalls()
   setActivePinia(createPinia())
   platformWith({})
 })

@@ -2,35 +2,31 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appEvents } from '@/app/events'
 import { ErrorRecord, TransportFailure } from '@/common/request/errors'
+import { envelope, onCall, replies, resetCalls } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { useStoreInfoStore } from '@/store/modules/store_info'
 import { useAgentList } from './useAgentList'
 
 const log = vi.hoisted(() => [] as string[])
-const reply = vi.hoisted(() => ({ value: undefined as unknown }))
 vi.mock('@/app/navigation', () => ({ back: async () => { log.push('back') } }))
 vi.mock('@/common/shared/ui', () => ({
   toast: (message: string) => log.push(`toast ${message}`),
   showLoading: () => log.push('loading'),
   hideLoading: () => log.push('loaded'),
 }))
-vi.mock('@/common/request/call', () => ({
-  call: async (endpoint: { path: string }, data: unknown) => {
-    log.push(`call ${endpoint.path} ${JSON.stringify(data)}`)
-    if (reply.value instanceof Error)
-      throw reply.value
-    return { code: '0', msg: '', data: reply.value }
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 
+const DEALERS = '/biz/store/list-region-distributer'
 const dealer = { name: '上海轮胎商行', address: '上海市黄浦区1号', kunnr: 'K9', vkorg: 'V', vtweg: '10', spart: '00', brandList: [] }
 
 beforeEach(() => {
   installPlatform(createTestPlatform())
   setActivePinia(createPinia())
   log.length = 0
-  reply.value = [dealer]
+  resetCalls()
+  onCall(({ path, data }) => log.push(`call ${path} ${JSON.stringify(data)}`))
+  replies.set(DEALERS, envelope([dealer]))
   appEvents.off('getAgentByRegister')
 })
 
@@ -43,7 +39,7 @@ describe('opening', () => {
   })
 
   it('shows nothing for a region without dealers', async () => {
-    reply.value = []
+    replies.set(DEALERS, envelope([]))
     const screen = useAgentList()
     await screen.onLoad({ type: 'r', p: '西藏自治区', c: '拉萨市', d: '城关区' })
     expect(screen.agentList.value).toEqual([])
@@ -54,7 +50,7 @@ describe('opening', () => {
     ['an error record shows its errMsg', new ErrorRecord('500', '查询经销商失败'), ['toast 查询经销商失败']],
     ['a transport failure adds no toast of its own', new TransportFailure('status', 502), []],
   ])('%s', async (_case, failure, toasts) => {
-    reply.value = failure
+    replies.set(DEALERS, failure)
     const screen = useAgentList()
     await screen.onLoad({ type: 'r', p: 'a', c: 'b', d: 'c' })
     expect(log.filter(line => line.startsWith('toast'))).toEqual(toasts)

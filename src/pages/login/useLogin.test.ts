@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord, TransportFailure } from '@/common/request/errors'
-import { replies, sent } from '@/common/request/testing'
+import { replies, resetCalls, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createMemoryStorage, createTestPlatform } from '@/platform/testing'
 import { useUserStore } from '@/store/modules/user'
@@ -32,8 +32,7 @@ beforeEach(() => {
   ui.toasts.length = 0
   ui.dialogs.length = 0
   nav.calls.length = 0
-  sent.length = 0
-  replies.clear()
+  resetCalls()
   installPlatform(createTestPlatform({
     storage: createMemoryStorage({ deviceId: 'f'.repeat(32) }),
     system: {
@@ -80,7 +79,7 @@ describe('the login screen', () => {
     await screen.sendCode()
     await vi.advanceTimersByTimeAsync(30_000)
     await screen.sendCode()
-    expect(sent).toEqual([{ path: '/sys/sms/send-code', data: { mobile: '13800000001', validType: '1', deviceId: 'f'.repeat(32) } }])
+    expect(sent).toEqual([{ path: '/sys/sms/send-code', method: 'post', data: { mobile: '13800000001', validType: '1', deviceId: 'f'.repeat(32) } }])
     expect(screen.time.value).toBe(30)
     await vi.advanceTimersByTimeAsync(30_000)
     expect(screen.time.value).toBe(0)
@@ -116,6 +115,7 @@ describe('the login screen', () => {
     await screen.login()
     expect(sent[0]).toEqual({
       path: '/biz/store/login',
+      method: 'post',
       data: { loginChannel: 'validateCode', deviceId: 'f'.repeat(32), mobile: '13800000001', mobileCode: '123', osVersion: 'androidAndroid 14', appVersion: '1.0.28' },
     })
     expect(useUserStore().userInfo).toEqual(record)

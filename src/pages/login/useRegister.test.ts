@@ -3,13 +3,13 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appEvents } from '@/app/events'
 import { ErrorRecord, TransportFailure } from '@/common/request/errors'
+import { onCall, replies, resetCalls, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { codeButtonOf, useRegister } from './useRegister'
 
 const log = vi.hoisted(() => [] as string[])
 const dialogs = vi.hoisted(() => [] as Array<{ title?: string, message?: string }>)
-const replies = vi.hoisted(() => new Map<string, unknown>())
 const uploads = vi.hoisted(() => ({ license: undefined as unknown, photo: undefined as unknown }))
 const agree = vi.hoisted(() => ({ value: true }))
 
@@ -28,17 +28,7 @@ vi.mock('@/common/shared/ui', () => ({
     return agree.value
   },
 }))
-vi.mock('@/common/request/call', () => ({
-  call: async (endpoint: { path: string }, data: unknown) => {
-    log.push(`call ${endpoint.path}`)
-    replies.set(`sent ${endpoint.path}`, data)
-    const stored = replies.get(endpoint.path)
-    const reply = typeof stored === 'function' ? stored() : stored
-    if (reply instanceof Error)
-      throw reply
-    return reply ?? { code: '0', msg: '', data: null }
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 vi.mock('@/common/request/upload', () => ({
   uploadImageLicenseAnalyse: async () => {
     if (uploads.license instanceof Error)
@@ -84,7 +74,8 @@ beforeEach(() => {
   setActivePinia(createPinia())
   log.length = 0
   dialogs.length = 0
-  replies.clear()
+  resetCalls()
+  onCall(({ path }) => log.push(`call ${path}`))
   agree.value = true
   uploads.license = { fileUrl: '/files/licence.jpg', businessData: { 法人: '王五', 单位名称: '杭州西湖轮胎有限公司' } }
   uploads.photo = { fileUrl: '/files/store.jpg' }
@@ -195,7 +186,7 @@ describe('the SMS code', () => {
     const form = useRegister()
     form.store.storePhone = '13812345678'
     await form.getCode()
-    expect(replies.get('sent /sys/sms/send-code')).toEqual({ mobile: '13812345678', validType: '2' })
+    expect(sent.find(request => request.path === '/sys/sms/send-code')?.data).toEqual({ mobile: '13812345678', validType: '2' })
     expect(form.time.value).toBe(60)
     await vi.advanceTimersByTimeAsync(3000)
     expect(form.time.value).toBe(57)
@@ -326,7 +317,7 @@ describe('submit', () => {
     replies.set('/biz/store/sign-up', { code: '0', msg: '注册成功，请等待审核', data: null })
     const form = filled()
     await form.submit()
-    expect(replies.get('sent /biz/store/sign-up')).toEqual({
+    expect(sent.find(request => request.path === '/biz/store/sign-up')?.data).toEqual({
       storeName: '西湖店',
       companyName: '西湖公司',
       legalPerson: '王五',

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord, TransportFailure } from '@/common/request/errors'
-import { replies, sent } from '@/common/request/testing'
+import { replies, resetCalls, sent } from '@/common/request/testing'
 import { KEY_DEVICE_ID, KEY_TOKEN } from '@/common/shared/storage-keys'
 import { useAppUpdate } from '@/composables/useAppUpdate'
 import { installPlatform, usePlatform } from '@/platform'
@@ -28,8 +28,7 @@ vi.mock('@/app/navigation', () => ({
 beforeEach(() => {
   installPlatform(createTestPlatform())
   setActivePinia(createPinia())
-  sent.length = 0
-  replies.clear()
+  resetCalls()
   ui.toasts.length = 0
   ui.dialogs.length = 0
   ui.confirm = true
@@ -106,7 +105,7 @@ describe('logout and account deletion', () => {
     signIn('1')
     await useMine().onLogout()
     expect(ui.dialogs).toEqual([expect.objectContaining({ message: '确定要退出登录吗？', confirmButtonText: '退出', cancelButtonText: '取消' })])
-    expect(sent).toEqual([{ path: '/biz/store/logout', data: { deviceId: 'a'.repeat(32) } }])
+    expect(sent).toEqual([{ path: '/biz/store/logout', method: 'post', data: { deviceId: 'a'.repeat(32) } }])
     expect(useUserStore().hasLogin).toBe(false)
     expect(usePlatform().storage.get(KEY_TOKEN)).toBe('')
     expect(usePlatform().storage.get(KEY_DEVICE_ID)).toBe('a'.repeat(32))
@@ -143,7 +142,7 @@ describe('logout and account deletion', () => {
     signIn('1')
     await useMine().onAccountClose()
     expect(ui.dialogs).toEqual([expect.objectContaining({ message: '注销后账号将无法登录，确认注销？', confirmButtonText: '注销' })])
-    expect(sent).toEqual([{ path: '/biz/store/delAccount', data: { deviceId: 'a'.repeat(32) } }])
+    expect(sent).toEqual([{ path: '/biz/store/delAccount', method: 'post', data: { deviceId: 'a'.repeat(32) } }])
     expect(ui.toasts).toEqual(['账号已注销'])
     expect(nav.restarted).toEqual(['/pages/login/login'])
   })

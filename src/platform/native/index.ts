@@ -1,5 +1,4 @@
-import type { Platform } from '..'
-import type { ReverseGeocoder } from '../shared/position'
+import type { Platform, PlatformOptions } from '../types/platform'
 import type { OsPlatform } from '../types/system'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { FileOpener } from '@capacitor-community/file-opener'
@@ -32,11 +31,6 @@ import { createNativeStorage } from './storage'
 import { createNativeSystem } from './system'
 import { createNativeUrls } from './urls'
 
-export interface NativePlatformOptions {
-  appVersion: string
-  reverseGeocode?: ReverseGeocoder
-}
-
 /**
  * Android push needs the FCM configuration (google-services.json) built into the app; without
  * it registering would crash, so Android builds register only when VITE_ANDROID_PUSH is "1".
@@ -47,11 +41,11 @@ function pushEnabled(platform: OsPlatform): boolean {
 }
 
 /** The platform inside the Capacitor app on Android and iOS. */
-export function createNativePlatform(options: NativePlatformOptions): Platform {
+export function createNativePlatform(options: PlatformOptions): Platform {
   const platform: OsPlatform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   const webMedia = createWebMedia()
   return {
-    storage: createNativeStorage(Preferences, SecureStorage),
+    storage: createNativeStorage(Preferences, SecureStorage, options.secureKeys),
     system: createNativeSystem(Device, platform, options.appVersion),
     push: createNativePush(PushNotifications, { enabled: pushEnabled(platform) }),
     permissions: createNativePermissions(platform, {
@@ -81,6 +75,6 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
       grabFrame: grabCameraFrame,
       searchPicture: (picture, formats) => barcodeDecoder().decodePicture(picture, formats),
     }),
-    map: createNativeMap(),
+    map: createNativeMap(options.map),
   }
 }

@@ -1,6 +1,5 @@
 import type { GeolocationPlugin } from '@capacitor/geolocation'
-import type { ReverseGeocoder } from '../shared/position'
-import type { PositionPlatform } from '../types/position'
+import type { PositionPlatform, ReverseGeocoder } from '../types/position'
 import { FIX_OPTIONS, toDevicePosition } from '../shared/position'
 import { PlatformError } from '../types/files'
 import { failureText } from './files'

@@ -1,6 +1,10 @@
 import type { PreferencesApi, SecureStoreApi } from './storage'
 import { describe, expect, it, vi } from 'vitest'
+import { KEY_TOKEN, KEY_USER_INFO } from '@/common/shared/storage-keys'
 import { createNativeStorage } from './storage'
+
+/** The keys start-up keeps in secure storage. */
+const SECURE_KEYS = [KEY_TOKEN, KEY_USER_INFO]
 
 function fakePreferences(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial))
@@ -28,7 +32,7 @@ function fakeSecure(initial: Record<string, string> = {}) {
 async function loadedStorage(stored: Record<string, string> = {}, secured: Record<string, string> = {}) {
   const preferences = fakePreferences(stored)
   const secure = fakeSecure(secured)
-  const storage = createNativeStorage(preferences.api, secure.api)
+  const storage = createNativeStorage(preferences.api, secure.api, SECURE_KEYS)
   await storage.load()
   return { preferences, secure, storage }
 }
@@ -66,13 +70,13 @@ describe('native key-value storage', () => {
   it('reads date-times back as dates, also after a restart', async () => {
     const preferences = fakePreferences()
     const secure = fakeSecure()
-    const first = createNativeStorage(preferences.api, secure.api)
+    const first = createNativeStorage(preferences.api, secure.api, SECURE_KEYS)
     await first.load()
     const when = new Date('2026-03-04T05:06:07.000Z')
     first.set('login_time_key', when)
     first.set('scanList', { time: when, items: ['x'] })
     await first.settled()
-    const second = createNativeStorage(preferences.api, secure.api)
+    const second = createNativeStorage(preferences.api, secure.api, SECURE_KEYS)
     await second.load()
     expect(second.get('login_time_key')).toEqual(when)
     expect(second.get('scanList')).toEqual({ time: when, items: ['x'] })
@@ -103,7 +107,7 @@ describe('native key-value storage', () => {
     const preferences = fakePreferences()
     preferences.api.set = vi.fn(async () => { throw new Error('disk full') })
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const storage = createNativeStorage(preferences.api, fakeSecure().api)
+    const storage = createNativeStorage(preferences.api, fakeSecure().api, SECURE_KEYS)
     await storage.load()
     storage.set('deviceId', 'd')
     storage.set('brand_key', 'default')

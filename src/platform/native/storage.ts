@@ -1,12 +1,8 @@
 import type { PreferencesPlugin } from '@capacitor/preferences'
 import type { KeyValueStorage } from '../types/storage'
-import { KEY_TOKEN, KEY_USER_INFO } from '@/common/shared/storage-keys'
 import { decodeValue, encodeValue } from '../shared/stored-json'
 
 export { decodeValue, encodeValue } from '../shared/stored-json'
-
-/** The login token and the login record never go to plain preferences. */
-export const SECURE_KEYS: ReadonlySet<string> = new Set([KEY_TOKEN, KEY_USER_INFO])
 
 export type PreferencesApi = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>
 
@@ -26,9 +22,10 @@ export interface NativeStorage extends KeyValueStorage {
 /**
  * Key-value storage on Capacitor Preferences, with the login token and record in secure
  * storage. Everything is read into memory by `load`; writes go to memory at once and to the
- * phone in the order they were made.
+ * phone in the order they were made. The values of `secureKeys` never go to plain preferences.
  */
-export function createNativeStorage(preferences: PreferencesApi, secure: SecureStoreApi): NativeStorage {
+export function createNativeStorage(preferences: PreferencesApi, secure: SecureStoreApi, secureKeys: readonly string[]): NativeStorage {
+  const SECURE_KEYS: ReadonlySet<string> = new Set(secureKeys)
   // Kept as the encoded text, so callers never share (or mutate) what is stored.
   const memory = new Map<string, string>()
   let queue: Promise<void> = Promise.resolve()

@@ -1,7 +1,4 @@
-import type { DevicePosition, PositionAddress } from '../types/position'
-
-/** Reverse geocoding for a GCJ-02 point; supplied by the map web service client. */
-export type ReverseGeocoder = (longitude: number, latitude: number) => Promise<PositionAddress | undefined>
+import type { DevicePosition, ReverseGeocoder } from '../types/position'
 
 /** One fix, fresh enough for a store's address: asked of the browser and of the phone alike. */
 export const FIX_OPTIONS = { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 } as const

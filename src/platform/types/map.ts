@@ -67,3 +67,14 @@ export interface MapPlatform {
   /** Draws a map filling `host`; rejects with a PlatformError when no map can be shown. */
   create: (host: HTMLElement, options: MapViewOptions) => Promise<MapView>
 }
+
+/** Where the map comes from: the AMap JS API when both its key and security code are set, else raster tiles. */
+export interface MapSettings {
+  mapJsKey: string
+  mapJsSecurityCode: string
+  /** URL template with `{z}`, `{x}` and `{y}`. */
+  mapTileUrl: string
+  /** The coordinate system the tiles are drawn in. */
+  mapTileCrs: 'gcj02' | 'wgs84'
+  mapTileAttribution: string
+}

@@ -18,6 +18,9 @@ export interface PositionAddress {
   formatted: string
 }
 
+/** Reverse geocoding for a GCJ-02 point; supplied by the map web service client. */
+export type ReverseGeocoder = (longitude: number, latitude: number) => Promise<PositionAddress | undefined>
+
 export interface PositionPlatform {
   /**
    * Rejects with a PlatformError whose text holds a bracketed `[source:number]` with the

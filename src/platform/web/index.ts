@@ -1,5 +1,4 @@
-import type { Platform } from '..'
-import type { ReverseGeocoder } from './position'
+import type { Platform, PlatformOptions } from '../types/platform'
 import { createWebBarcode } from './barcode'
 import { createWebDownload } from './download'
 import { createWebInstaller } from './installer'
@@ -14,13 +13,8 @@ import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUrls } from './urls'
 
-export interface WebPlatformOptions {
-  appVersion: string
-  reverseGeocode?: ReverseGeocoder
-}
-
 /** The platform on browser APIs. */
-export function createWebPlatform(options: WebPlatformOptions): Platform {
+export function createWebPlatform(options: PlatformOptions): Platform {
   return {
     storage: createWebStorage(),
     system: createWebSystem(options.appVersion),
@@ -34,6 +28,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     media: createWebMedia(),
     position: createWebPosition(options.reverseGeocode),
     barcode: createWebBarcode(),
-    map: createWebMap(),
+    map: createWebMap(options.map),
   }
 }

@@ -1,11 +1,9 @@
-import type { MapView, MapViewOptions } from '../types/map'
+import type { MapSettings, MapView, MapViewOptions } from '../types/map'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const keys = vi.hoisted(() => ({ mapJsKey: '', mapJsSecurityCode: '', mapTileUrl: 'https://tiles.test/{z}/{x}/{y}.png', mapTileCrs: 'wgs84', mapTileAttribution: '© 测试' }))
 const made = vi.hoisted(() => [] as string[])
 const amapFails = vi.hoisted(() => ({ value: false }))
 
-vi.mock('@/common/settings', () => ({ settings: keys }))
 vi.mock('./map-amap', () => ({
   createAmapMap: async (_host: HTMLElement, _options: MapViewOptions, given: { key: string, securityCode: string }) => {
     if (amapFails.value)
@@ -25,6 +23,7 @@ const { createWebMap } = await import('./map')
 /** The tile map, drawing the configured tiles. */
 const LEAFLET = 'leaflet https://tiles.test/{z}/{x}/{y}.png wgs84 © 测试'
 const options: MapViewOptions = { center: { longitude: 120, latitude: 30 }, zoom: 17, onRegionChange: () => {} }
+const keys: MapSettings = { mapJsKey: '', mapJsSecurityCode: '', mapTileUrl: 'https://tiles.test/{z}/{x}/{y}.png', mapTileCrs: 'wgs84', mapTileAttribution: '© 测试' }
 
 beforeEach(() => {
   made.length = 0
@@ -41,7 +40,7 @@ describe('choosing the map', () => {
   ])('uses the expected map with %s', async (_case, key, code, expected) => {
     keys.mapJsKey = key
     keys.mapJsSecurityCode = code
-    await createWebMap().create(document.createElement('div'), options)
+    await createWebMap(keys).create(document.createElement('div'), options)
     expect(made).toEqual(expected)
   })
 
@@ -49,7 +48,7 @@ describe('choosing the map', () => {
     keys.mapJsKey = 'k'
     keys.mapJsSecurityCode = 's'
     amapFails.value = true
-    await createWebMap().create(document.createElement('div'), options)
+    await createWebMap(keys).create(document.createElement('div'), options)
     expect(made).toEqual([LEAFLET])
   })
 })

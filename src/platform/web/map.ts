@@ -1,5 +1,4 @@
-import type { MapPlatform } from '../types/map'
-import { settings } from '@/common/settings'
+import type { MapPlatform, MapSettings } from '../types/map'
 import { PlatformError } from '../types/files'
 
 /**
@@ -7,7 +6,7 @@ import { PlatformError } from '../types/files'
  * Leaflet map drawing the configured raster tiles. A JS API that fails to load falls back to
  * the Leaflet map as well.
  */
-export function createWebMap(): MapPlatform {
+export function createWebMap(settings: MapSettings): MapPlatform {
   return {
     async create(host, options) {
       if (settings.mapJsKey && settings.mapJsSecurityCode) {

@@ -1,9 +1,6 @@
-import type { ReverseGeocoder } from '../shared/position'
-import type { DevicePosition, PositionPlatform } from '../types/position'
+import type { DevicePosition, PositionPlatform, ReverseGeocoder } from '../types/position'
 import { FIX_OPTIONS, toDevicePosition } from '../shared/position'
 import { PlatformError } from '../types/files'
-
-export type { ReverseGeocoder } from '../shared/position'
 
 /**
  * Browser error codes mapped to the location provider's error numbers, so the same

@@ -2,21 +2,12 @@ import type { ClaimForm } from './insurance'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord } from '@/common/request/errors'
+import { queued, resetCalls, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { listParams, sameCode, useInsuranceStore } from './insurance'
 
-const sent = vi.hoisted(() => [] as Array<{ path: string, method: string, data: Record<string, unknown> }>)
-const replies = vi.hoisted(() => [] as unknown[])
-vi.mock('@/common/request/call', () => ({
-  call: async (endpoint: { path: string, method: string }, data: Record<string, unknown> = {}) => {
-    sent.push({ path: endpoint.path, method: endpoint.method, data })
-    const reply = replies.shift()
-    if (reply instanceof Error)
-      throw reply
-    return reply ?? { code: '0', msg: '', data: null }
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 const uploads = vi.hoisted(() => ({ result: { fileUrl: '/files/v.mp4' } as unknown }))
 vi.mock('@/common/request/upload', () => ({
   uploadOldPartVideoReq: async () => {
@@ -31,8 +22,7 @@ const page = (list: unknown[]) => ({ code: '0', msg: '', data: { list } })
 beforeEach(() => {
   installPlatform(createTestPlatform())
   setActivePinia(createPinia())
-  sent.length = 0
-  replies.length = 0
+  resetCalls()
 })
 
 describe('list parameters', () => {
@@ -56,7 +46,7 @@ describe.each([
 ] as const)('%s', (operation, field, path) => {
   it('replaces the stored rows with page 1, extends them with later pages and completes with the page alone', async () => {
     const store = useInsuranceStore()
-    replies.push(page([{ n: 1 }, { n: 2 }]), page([{ n: 3 }]))
+    queued.push(page([{ n: 1 }, { n: 2 }]), page([{ n: 3 }]))
     await store[operation]({ page: 1, size: 10 })
     const second = await store[operation]({ page: 2, size: 10 })
     expect(second).toEqual([{ n: 3 }])
@@ -66,7 +56,7 @@ describe.each([
 
   it('empties the rows on an empty page 1, keeps them on an empty later page or a failure', async () => {
     const store = useInsuranceStore()
-    replies.push(page([{ n: 1 }]), page([]), new ErrorRecord('500', '服务繁忙'), page([]))
+    queued.push(page([{ n: 1 }]), page([]), new ErrorRecord('500', '服务繁忙'), page([]))
     await store[operation]({ page: 1, size: 10 })
     await store[operation]({ page: 2, size: 10 })
     expect(store[field]).toEqual([{ n: 1 }])
@@ -83,7 +73,7 @@ describe('single reads and the claim', () => {
     ['getClaimDetail', 'BX1', '/biz/store/insurance/get-claim-info', { insuranceCode: 'BX1' }],
     ['getBatchDetail', 'PC1', '/biz/store/insurance/batchDetail', { batchNumber: 'PC1' }],
   ] as const)('%s asks with its key and completes with the data', async (operation, key, path, data) => {
-    replies.push({ code: '0', msg: '', data: { seen: true } })
+    queued.push({ code: '0', msg: '', data: { seen: true } })
     await expect(useInsuranceStore()[operation](key)).resolves.toEqual({ seen: true })
     expect(sent).toEqual([{ path, method: 'get', data }])
   })

@@ -1,32 +1,21 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord } from '@/common/request/errors'
+import { envelope, replies, resetCalls, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createMemoryStorage, createTestPlatform } from '@/platform/testing'
 import { useBannerStore } from './banner'
 import { isUnread, useMessageStore } from './message'
 import { useNotificationStore } from './notification'
 
-const sent = vi.hoisted(() => [] as Array<{ path: string, method: string, data: unknown }>)
-const replies = vi.hoisted(() => new Map<string, unknown>())
-vi.mock('@/common/request/call', () => ({
-  call: async (endpoint: { path: string, method: string }, data: unknown = {}) => {
-    sent.push({ path: endpoint.path, method: endpoint.method, data })
-    const reply = replies.get(endpoint.path)
-    if (reply instanceof Error)
-      throw reply
-    return reply ?? { code: '0', msg: '', data: null }
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 
-const envelope = (data: unknown) => ({ code: '0', msg: '', data })
 const message = (id: number, readStatus = 0) => ({ id, title: `消息${id}`, content: '<p>x</p>', createTime: '2026-01-01 10:00:00', readStatus })
 
 beforeEach(() => {
   installPlatform(createTestPlatform())
   setActivePinia(createPinia())
-  sent.length = 0
-  replies.clear()
+  resetCalls()
 })
 
 describe('the message module', () => {

@@ -1,27 +1,17 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord } from '@/common/request/errors'
+import { replies, resetCalls, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { useScanStore } from './scan'
 
-const sent = vi.hoisted(() => [] as Array<{ path: string, method: string, data: unknown }>)
-const replies = vi.hoisted(() => new Map<string, unknown>())
-vi.mock('@/common/request/call', () => ({
-  call: async (endpoint: { path: string, method: string }, data: unknown = {}) => {
-    sent.push({ path: endpoint.path, method: endpoint.method, data })
-    const reply = replies.get(endpoint.path)
-    if (reply instanceof Error)
-      throw reply
-    return reply ?? { code: '0', msg: '', data: null }
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 
 beforeEach(() => {
   installPlatform(createTestPlatform())
   setActivePinia(createPinia())
-  sent.length = 0
-  replies.clear()
+  resetCalls()
 })
 
 const submission = {

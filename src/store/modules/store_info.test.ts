@@ -2,22 +2,13 @@ import type { DealerRecord, SignUpRecord } from './store_info'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord } from '@/common/request/errors'
+import { replies, resetCalls, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { hasUpgradeToAnnounce, locationFieldsOf, useStoreInfoStore } from './store_info'
 import { useUserStore } from './user'
 
-const sent = vi.hoisted(() => [] as Array<{ path: string, method: string, data: unknown }>)
-const replies = vi.hoisted(() => new Map<string, unknown>())
-vi.mock('@/common/request/call', () => ({
-  call: async (endpoint: { path: string, method: string }, data: unknown = {}) => {
-    sent.push({ path: endpoint.path, method: endpoint.method, data })
-    const reply = replies.get(endpoint.path)
-    if (reply instanceof Error)
-      throw reply
-    return reply ?? { code: '0', msg: '', data: null }
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 
 const dealer: DealerRecord = {
   name: '杭州轮胎商行',
@@ -32,8 +23,7 @@ const dealer: DealerRecord = {
 beforeEach(() => {
   installPlatform(createTestPlatform())
   setActivePinia(createPinia())
-  sent.length = 0
-  replies.clear()
+  resetCalls()
 })
 
 describe('the store profile', () => {

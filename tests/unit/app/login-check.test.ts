@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkLogin, loginCheckOf, loginOutcome, loginStands, offline, retryLogin, STILL_OFFLINE_TEXT } from '@/app/login-check'
 import { ErrorRecord, TransportFailure } from '@/common/request/errors'
-import { replies, sent } from '@/common/request/testing'
+import { replies, resetCalls, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createMemoryStorage, createTestPlatform } from '@/platform/testing'
 import { useUserStore } from '@/store/modules/user'
@@ -41,8 +41,7 @@ async function flush() {
 beforeEach(() => {
   ui.events.length = 0
   nav.length = 0
-  sent.length = 0
-  replies.clear()
+  resetCalls()
   setActivePinia(createPinia())
   platformWith({})
 })
@@ -91,7 +90,7 @@ describe('the login check at start', () => {
     replies.set(LOGIN, { code: '0', msg: '', data: record })
     expect(await checkLogin({ atSignIn })).toBe('signedIn')
     await flush()
-    expect(sent[0]).toEqual({ path: LOGIN, data: { loginChannel: 'deviceId', deviceId: 'd'.repeat(32), osVersion: 'webtest', appVersion: '1.0.28' } })
+    expect(sent[0]).toEqual({ path: LOGIN, method: 'post', data: { loginChannel: 'deviceId', deviceId: 'd'.repeat(32), osVersion: 'webtest', appVersion: '1.0.28' } })
     expect(sent.map(entry => entry.path)).toContain('/biz/store/getui/bind')
     expect(storage.get('token_key')).toBe('new')
     expect(ui.events).toEqual(['loading', 'loaded'])

@@ -1,18 +1,13 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { envelope, replies, resetCalls, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { useUserStore } from '@/store/modules/user'
 
-const sent = vi.hoisted(() => [] as Array<{ path: string, data: unknown }>)
-const reply = vi.hoisted(() => ({ data: 'new-token' as unknown }))
-vi.mock('@/common/request/call', () => ({
-  call: async (endpoint: { path: string }, data: unknown) => {
-    sent.push({ path: endpoint.path, data })
-    return { code: '0', msg: '', data: reply.data }
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 
+const REFRESH = '/biz/store/refresh-token'
 const record = { token: 'tok-1', storeId: 's1', userId: 'u1', userType: '1' }
 let platform: ReturnType<typeof createTestPlatform>
 
@@ -20,8 +15,8 @@ beforeEach(() => {
   platform = createTestPlatform()
   installPlatform(platform)
   setActivePinia(createPinia())
-  sent.length = 0
-  reply.data = 'new-token'
+  resetCalls()
+  replies.set(REFRESH, envelope('new-token'))
 })
 
 function loggedInMinutesAgo(minutes: number, seconds = 0) {
@@ -41,7 +36,7 @@ describe('token refresh', () => {
   ])('a token %i min %i s old sends %i refresh', async (minutes, seconds, count) => {
     const now = loggedInMinutesAgo(minutes, seconds)
     await useUserStore().refreshToken(now)
-    expect(sent.filter(call => call.path === '/biz/store/refresh-token')).toHaveLength(count)
+    expect(sent.filter(call => call.path === REFRESH)).toHaveLength(count)
   })
 
   it('sends nothing when nobody is logged in', async () => {
@@ -81,7 +76,7 @@ describe('token refresh', () => {
     const now = loggedInMinutesAgo(55)
     platform.storage.set('token_key', 'tok-1')
     const before = platform.storage.get('token_time_key')
-    reply.data = ''
+    replies.set(REFRESH, envelope(''))
     await useUserStore().refreshToken(now)
     expect(platform.storage.get('token_key')).toBe('tok-1')
     expect(platform.storage.get('token_time_key')).toEqual(before)

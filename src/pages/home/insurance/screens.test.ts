@@ -3,14 +3,15 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { parseUrl } from '@/app/stack/url'
 import { ErrorRecord } from '@/common/request/errors'
+import { queued, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
-import { calls, replies, resetRecords, routes, toasts } from './testing'
+import { resetRecords, routes, toasts } from './testing'
 import { useClaimDetail } from './useClaimDetail'
 import { coverPeriod, detailView, useInsuranceDetail } from './useInsuranceDetail'
 import { rowLook, useInsuranceList } from './useInsuranceList'
 
-vi.mock('@/common/request/call', async () => ({ call: (await import('./testing')).fakeCall }))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 vi.mock('@/common/shared/ui', async () => (await import('./testing')).fakeUi)
 vi.mock('@/app/navigation', async () => ({ ...(await import('./testing')).fakeNavigation, routeUrl: (await import('@/app/stack/url')).routeUrl }))
 const uploaded = vi.hoisted(() => ({ reply: { fileUrl: '/files/new.jpg', fileName: 'IMG_1.jpg', realName: 'abc.jpg' } as unknown }))
@@ -37,18 +38,18 @@ beforeEach(() => {
 describe('insurance list', () => {
   it('sends no status for all statuses, 0 for "保障中", and reloads from page 1 when a date is cleared', async () => {
     const screen = useInsuranceList()
-    replies.push(page([]))
+    queued.push(page([]))
     await screen.list.reload()
     screen.filters.getStartDate('2025-01-01')
     screen.filters.confirm(0)
     await Promise.resolve()
-    replies.push(page([]), page([]))
+    queued.push(page([]), page([]))
     await screen.list.reload()
     screen.filters.clearStartDate()
     await screen.list.reload()
-    expect(calls[0]!.data).toEqual({ page: 1, size: 10 })
-    expect(calls.at(-1)!.data).toEqual({ page: 1, size: 10, status: 0 })
-    expect(calls.some(call => call.data.startDate === '2025-01-01' && call.data.status === 0)).toBe(true)
+    expect(sent[0]!.data).toEqual({ page: 1, size: 10 })
+    expect(sent.at(-1)!.data).toEqual({ page: 1, size: 10, status: 0 })
+    expect(sent.some(call => call.data.startDate === '2025-01-01' && call.data.status === 0)).toBe(true)
   })
 
   it('opens the detail with the row\'s insurance code', () => {
@@ -112,9 +113,9 @@ describe('insurance detail', () => {
     const screen = useInsuranceDetail()
     screen.load({ id: 'BX1' })
     const reason = '照片&角度?不符#1 100%=差'
-    replies.push({ code: '0', msg: '', data: { ...baseDetail, PassState: 0, PassRemark: reason } })
+    queued.push({ code: '0', msg: '', data: { ...baseDetail, PassState: 0, PassRemark: reason } })
     await screen.getData()
-    expect(calls[0]).toMatchObject({ path: '/biz/store/insurance/InsuranceDetail', data: { insuranceCode: 'BX1' } })
+    expect(sent[0]).toMatchObject({ path: '/biz/store/insurance/InsuranceDetail', data: { insuranceCode: 'BX1' } })
     screen.showShenSu()
     expect(parseUrl(routes[0]!.url)).toEqual({ path: '/pages/home/insurance/shensu_detail', query: { id: 'BX1', PassRemark: reason } })
     expect([screen.getShensuState('1'), screen.getShensuState(3), screen.getShensuState(4), screen.getShensuState('')]).toEqual(['申诉中', '申诉拒绝', '', ''])
@@ -123,7 +124,7 @@ describe('insurance detail', () => {
   it('keeps the detail shown before when a fetch fails, and shows the service\'s message', async () => {
     const screen = useInsuranceDetail()
     screen.load({ id: 'BX1' })
-    replies.push({ code: '0', msg: '', data: baseDetail }, new ErrorRecord('404', '未找到该保单'))
+    queued.push({ code: '0', msg: '', data: baseDetail }, new ErrorRecord('404', '未找到该保单'))
     await screen.getData()
     await screen.getData()
     expect(screen.detail.value).toEqual(baseDetail)
@@ -150,23 +151,23 @@ function claimForm(): ClaimForm {
 describe('claim', () => {
   it('refuses to send without a depth', async () => {
     const screen = useClaimDetail()
-    replies.push({ code: '0', msg: '', data: claimForm() })
+    queued.push({ code: '0', msg: '', data: claimForm() })
     await screen.load({ id: 'BX1' })
     await screen.save()
     expect(toasts).toEqual(['请选择余花深'])
-    expect(calls.map(call => call.path)).toEqual(['/biz/store/insurance/get-claim-info'])
+    expect(sent.map(call => call.path)).toEqual(['/biz/store/insurance/get-claim-info'])
   })
 
   it('fills a slot from the upload reply and sends the whole form back, unseen fields and empty slots included', async () => {
     const screen = useClaimDetail()
-    replies.push({ code: '0', msg: '', data: claimForm() })
+    queued.push({ code: '0', msg: '', data: claimForm() })
     await screen.load({ id: 'BX1' })
     screen.confirm('7')
     await screen.chooseImage(screen.detail.value!.policyFileDtoList[1]!)
     await screen.save()
-    const sent = calls[1]!
-    expect(sent.path).toBe('/biz/store/insurance/commit-claim')
-    expect(sent.data).toEqual({
+    const commit = sent[1]!
+    expect(commit.path).toBe('/biz/store/insurance/commit-claim')
+    expect(commit.data).toEqual({
       ...claimForm(),
       leftDepth: '7',
       policyFileDtoList: claimForm().policyFileDtoList.map(slot => slot.type === 1 ? { ...slot, url: '/files/new.jpg', realName: 'IMG_1.jpg', fileName: 'IMG_1.jpg' } : slot),
@@ -176,12 +177,12 @@ describe('claim', () => {
 
   it('keeps a slot and the edits when an upload or the submission fails', async () => {
     const screen = useClaimDetail()
-    replies.push({ code: '0', msg: '', data: claimForm() })
+    queued.push({ code: '0', msg: '', data: claimForm() })
     await screen.load({ id: 'BX1' })
     uploaded.reply = new ErrorRecord('400', '请上传JPG、PNG、WEBP或HEIC格式的照片')
     await screen.chooseImage(screen.detail.value!.policyFileDtoList[0]!)
     screen.confirm('4')
-    replies.push(new ErrorRecord('400', '请上传理赔照片'))
+    queued.push(new ErrorRecord('400', '请上传理赔照片'))
     await screen.save()
     expect(toasts).toEqual(['请上传JPG、PNG、WEBP或HEIC格式的照片', '请上传理赔照片'])
     expect(screen.detail.value!.policyFileDtoList[0]!.url).toBe('')
@@ -192,14 +193,14 @@ describe('claim', () => {
 
   it('stays empty and says why when the form cannot load', async () => {
     const screen = useClaimDetail()
-    replies.push(new ErrorRecord('404', '未找到该保单，请确认参保单号是否正确'))
+    queued.push(new ErrorRecord('404', '未找到该保单，请确认参保单号是否正确'))
     await screen.load({ id: 'not-a-code' })
     expect(screen.missing.value).toBe('未找到该保单，请确认参保单号是否正确')
     await screen.load({})
     expect(screen.detail.value).toBeUndefined()
     expect(screen.missing.value).toBe('没有读到保单码')
     expect(toasts).toEqual(['未找到该保单，请确认参保单号是否正确'])
-    expect(calls).toHaveLength(1)
+    expect(sent).toHaveLength(1)
   })
 
   it('scans again in its own place from the no-policy state', async () => {
@@ -210,11 +211,11 @@ describe('claim', () => {
 
   it('sends the claim once for two quick taps', async () => {
     const screen = useClaimDetail()
-    replies.push({ code: '0', msg: '', data: claimForm() })
+    queued.push({ code: '0', msg: '', data: claimForm() })
     await screen.load({ id: 'BX1' })
     screen.confirm('6')
     await Promise.all([screen.save(), screen.save()])
-    expect(calls.filter(call => call.path === '/biz/store/insurance/commit-claim')).toHaveLength(1)
+    expect(sent.filter(call => call.path === '/biz/store/insurance/commit-claim')).toHaveLength(1)
     expect(routes).toEqual([{ how: 'back', url: '' }])
   })
 })

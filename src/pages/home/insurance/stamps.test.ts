@@ -6,11 +6,23 @@ describe('the status stamps', () => {
   it.each([
     [0, '保障中', false],
     ['1', '待领取', true],
+    [2, '理赔申请中', false],
     [3, '已失效', false],
+    ['4', '理赔成功', false],
+    [5, '已拒绝', false],
     ['99', '暂存', false],
   ])('stamp status %j as %s (waiting: %s)', (status, text, waiting) => {
     const stamp = statusStamp(status)
     expect([stamp?.text, stamp?.waiting ?? false]).toEqual([text, waiting])
+  })
+
+  it('give each status its own look', () => {
+    const looks = [0, 1, 2, 3, 4, 5, 99].map(status => JSON.stringify(statusStamp(status)))
+    expect(new Set(looks).size).toBe(looks.length)
+  })
+
+  it.each([6, -1, '', null, undefined, '保障中'])('give status %j no stamp', (status) => {
+    expect(statusStamp(status)).toBeUndefined()
   })
 
   it.each([

@@ -1,25 +1,14 @@
 import { vi } from 'vitest'
+import { resetCalls } from '@/common/request/testing'
 
-/** What the insurance screens' tests record: calls, toasts, navigation. */
-export const calls: Array<{ path: string, method: string, data: Record<string, unknown> }> = []
-export const replies: unknown[] = []
+/** What the insurance screens' tests record besides the calls: toasts, navigation. */
 export const toasts: string[] = []
 export const routes: Array<{ how: string, url: string }> = []
 
 export function resetRecords(): void {
-  calls.length = 0
-  replies.length = 0
+  resetCalls()
   toasts.length = 0
   routes.length = 0
-}
-
-/** A fake `call` that answers from `replies` in order. */
-export async function fakeCall(endpoint: { path: string, method: string }, data: Record<string, unknown> = {}) {
-  calls.push({ path: endpoint.path, method: endpoint.method, data })
-  const reply = replies.shift()
-  if (reply instanceof Error)
-    throw reply
-  return reply ?? { code: '0', msg: '', data: null }
 }
 
 export const fakeUi = {

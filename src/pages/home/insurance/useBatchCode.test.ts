@@ -1,27 +1,19 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord } from '@/common/request/errors'
+import { replies, resetCalls, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { createBatchCode, formatCountdown, stateOf } from './useBatchCode'
 
-const seen = vi.hoisted(() => ({
-  sent: [] as Array<{ path: string, data: Record<string, unknown> }>,
-  toasts: [] as string[],
-  reply: undefined as unknown,
-}))
+const seen = vi.hoisted(() => ({ toasts: [] as string[] }))
 
-vi.mock('@/common/request/call', () => ({
-  call: async (endpoint: { path: string }, data: Record<string, unknown> = {}) => {
-    seen.sent.push({ path: endpoint.path, data })
-    if (seen.reply instanceof Error)
-      throw seen.reply
-    return seen.reply
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 vi.mock('@/common/shared/ui', () => ({
   toast: (message: string) => { seen.toasts.push(message) },
 }))
+
+const DETAIL = '/biz/store/insurance/batchDetail'
 
 function detail(lqState: number | string, remainingTime: number | string) {
   return {
@@ -34,7 +26,7 @@ function detail(lqState: number | string, remainingTime: number | string) {
 beforeEach(() => {
   setActivePinia(createPinia())
   installPlatform(createTestPlatform())
-  seen.sent.length = 0
+  resetCalls()
   seen.toasts.length = 0
 })
 
@@ -57,17 +49,17 @@ describe('the collection state', () => {
 
 describe('loading the batch', () => {
   it('draws the QR code from exactly the batch number and asks the service for it', async () => {
-    seen.reply = detail(0, 100)
+    replies.set(DETAIL, detail(0, 100))
     const screen = createBatchCode()
     screen.open('PC2024 05&01')
     await screen.getDetaill()
     expect(screen.qrContent.value).toBe('PC2024 05&01')
-    expect(seen.sent).toEqual([{ path: '/biz/store/insurance/batchDetail', data: { batchNumber: 'PC2024 05&01' } }])
+    expect(sent).toEqual([{ path: DETAIL, method: 'get', data: { batchNumber: 'PC2024 05&01' } }])
     screen.stopCountdown()
   })
 
   it('is loading from the request until its reply, a failed one included', async () => {
-    seen.reply = new ErrorRecord('1', '网络信号弱，请检查网络状态。')
+    replies.set(DETAIL, new ErrorRecord('1', '网络信号弱，请检查网络状态。'))
     const screen = createBatchCode()
     screen.open('PC1')
     const loaded = screen.getDetaill()
@@ -79,7 +71,7 @@ describe('loading the batch', () => {
   it('counts down from remainingTime and stops at zero', async () => {
     vi.useFakeTimers()
     let now = 0
-    seen.reply = detail('0', 2)
+    replies.set(DETAIL, detail('0', 2))
     const screen = createBatchCode({ now: () => now })
     screen.open('PC1')
     await screen.getDetaill()
@@ -93,14 +85,14 @@ describe('loading the batch', () => {
   })
 
   it('shows the new state at the next showing, and keeps what it showed when a load fails', async () => {
-    seen.reply = detail(0, 100)
+    replies.set(DETAIL, detail(0, 100))
     const screen = createBatchCode()
     screen.open('PC1')
     await screen.getDetaill()
-    seen.reply = detail(1, 0)
+    replies.set(DETAIL, detail(1, 0))
     await screen.getDetaill()
     expect(stateOf(screen.tireInsurance.value)).toBe(1)
-    seen.reply = new ErrorRecord('404', '未找到该领取单')
+    replies.set(DETAIL, new ErrorRecord('404', '未找到该领取单'))
     await screen.getDetaill()
     expect(seen.toasts).toEqual(['未找到该领取单'])
     expect(stateOf(screen.tireInsurance.value)).toBe(1)

@@ -3,12 +3,13 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { parseUrl } from '@/app/stack/url'
 import { ErrorRecord } from '@/common/request/errors'
+import { queued, sent } from '@/common/request/testing'
 import { installPlatform, PlatformError } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
-import { calls, replies, resetRecords, routes, toasts } from './testing'
+import { resetRecords, routes, toasts } from './testing'
 import { isComplete, useShensuDetail, VIDEO_LIMIT_BYTES } from './useShensuDetail'
 
-vi.mock('@/common/request/call', async () => ({ call: (await import('./testing')).fakeCall }))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 vi.mock('@/common/shared/ui', async () => (await import('./testing')).fakeUi)
 vi.mock('@/app/navigation', async () => ({ ...(await import('./testing')).fakeNavigation, routeUrl: (await import('@/app/stack/url')).routeUrl }))
 const uploadedVideos = vi.hoisted(() => [] as string[])
@@ -104,7 +105,7 @@ describe('appeal submission', () => {
     await screen.choosePhoto()
     screen.shensuText.value = '已补拍'
     await screen.submitDetail()
-    expect(calls).toEqual([{ path: '/biz/store/insurance/insurance-shensu', method: 'post', data: { InsuranceOrderNumber: 'BX1', ShensuVideo: '', ShensuImg: '/files/p.jpg', ShensuReason: '已补拍' } }])
+    expect(sent).toEqual([{ path: '/biz/store/insurance/insurance-shensu', method: 'post', data: { InsuranceOrderNumber: 'BX1', ShensuVideo: '', ShensuImg: '/files/p.jpg', ShensuReason: '已补拍' } }])
     expect(toasts.at(-1)).toBe('提交申诉成功')
     expect(routes.map(route => ({ how: route.how, ...parseUrl(route.url) }))).toEqual([{ how: 'open', path: '/pages/home/insurance/detail', query: { id: 'BX1' } }])
     expect(screen.PassRemark.value).toBe('照片&不清?')
@@ -116,7 +117,7 @@ describe('appeal submission', () => {
     screen.load({ id: 'BX1' })
     await screen.onClickActionSheet()
     screen.shensuText.value = '说明'
-    replies.push(new ErrorRecord('409', '该保单已申诉，请勿重复提交'))
+    queued.push(new ErrorRecord('409', '该保单已申诉，请勿重复提交'))
     await screen.submitDetail()
     expect(toasts).toEqual(['该保单已申诉，请勿重复提交'])
     expect([screen.videoSrc.value, screen.shensuText.value]).toEqual(['/files/a.mp4', '说明'])

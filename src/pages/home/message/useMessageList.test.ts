@@ -2,28 +2,19 @@ import type { MessageRecord } from '@/store/modules/message'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord } from '@/common/request/errors'
+import { envelope, replies, resetCalls, sent } from '@/common/request/testing'
 import { useMessageList } from './useMessageList'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/common/shared/ui', () => ({ toast: (message: string) => toasts.push(message) }))
 
-const sent = vi.hoisted(() => [] as Array<{ path: string, data: Record<string, unknown> }>)
-const replies = vi.hoisted(() => new Map<string, unknown>())
-vi.mock('@/common/request/call', () => ({
-  call: async (endpoint: { path: string }, data: Record<string, unknown> = {}) => {
-    sent.push({ path: endpoint.path, data })
-    const reply = replies.get(endpoint.path)
-    if (reply instanceof Error)
-      throw reply
-    return { code: '0', msg: '', data: reply ?? null }
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 
 const message = (id: number, readStatus: number): MessageRecord => ({ id, title: `消息${id}`, content: `<p>内容${id}</p>`, createTime: '2026-12-01 09:00:00', readStatus })
 const paths = () => sent.map(entry => entry.path)
 
 async function openScreen(rows: MessageRecord[]) {
-  replies.set('/biz/store/message/list', { list: rows })
+  replies.set('/biz/store/message/list', envelope({ list: rows }))
   const screen = useMessageList()
   await screen.list.reload()
   sent.length = 0
@@ -32,8 +23,7 @@ async function openScreen(rows: MessageRecord[]) {
 
 beforeEach(() => {
   toasts.length = 0
-  sent.length = 0
-  replies.clear()
+  resetCalls()
   setActivePinia(createPinia())
 })
 
@@ -41,7 +31,7 @@ describe('reading one message', () => {
   it('sends one read request for an unread message, removes its dot and shows it', async () => {
     const screen = await openScreen([message(1, 0), message(2, 0)])
     await screen.readMessage(screen.list.rows.value[0]!)
-    expect(sent).toEqual([{ path: '/biz/store/message/read', data: { messageId: 1 } }])
+    expect(sent).toEqual([{ path: '/biz/store/message/read', method: 'post', data: { messageId: 1 } }])
     expect(screen.list.rows.value.map(row => screen.isUnread(row))).toEqual([false, true])
     expect([screen.show.value, screen.titleMes.value, screen.content.value]).toEqual([true, '消息1', '<p>内容1</p>'])
 
@@ -71,11 +61,11 @@ describe('reading one message', () => {
 describe('"全部已读"', () => {
   it('marks all read and reloads the list from page 1', async () => {
     const screen = await openScreen([message(5, 0)])
-    replies.set('/biz/store/message/list', { list: [message(5, 1)] })
+    replies.set('/biz/store/message/list', envelope({ list: [message(5, 1)] }))
     await screen.onReadAll()
     expect(sent).toEqual([
-      { path: '/biz/store/message/all-read', data: {} },
-      { path: '/biz/store/message/list', data: { page: 1, size: 10 } },
+      { path: '/biz/store/message/all-read', method: 'post', data: {} },
+      { path: '/biz/store/message/list', method: 'get', data: { page: 1, size: 10 } },
     ])
     expect(screen.list.rows.value.some(row => screen.isUnread(row))).toBe(false)
   })

@@ -5,28 +5,19 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appEvents } from '@/app/events'
 import { ErrorRecord, TransportFailure } from '@/common/request/errors'
+import { replies, resetCalls, sent } from '@/common/request/testing'
 import { installPlatform, PlatformError } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { createInsuranceForm, needsInstallPhotos, parseRouteJson, plateBoxes, positionFields } from './useInsuranceForm'
 
 const seen = vi.hoisted(() => ({
-  sent: [] as Array<{ path: string, data: Record<string, unknown> }>,
   toasts: [] as string[],
   dialogs: [] as string[],
   navigation: [] as string[],
-  replies: new Map<string, (data: Record<string, unknown>) => unknown>(),
   plateNo: '浙A88888' as string | undefined,
 }))
 
-vi.mock('@/common/request/call', () => ({
-  call: async (endpoint: { path: string }, data: Record<string, unknown> = {}) => {
-    seen.sent.push({ path: endpoint.path, data })
-    const reply = await (seen.replies.get(endpoint.path)?.(data) ?? { code: '0', msg: '', data: null })
-    if (reply instanceof Error)
-      throw reply
-    return reply
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 vi.mock('@/common/request/upload', () => ({
   uploadImage: async (file: { name: string }) => ({ fileUrl: `/files/${file.name}` }),
   uploadImagePlateAnalyse: async (file: { name: string }) => ({ fileUrl: `/files/${file.name}`, ...(seen.plateNo ? { plateNo: seen.plateNo } : {}) }),
@@ -61,11 +52,10 @@ let photoNames: string[]
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  seen.sent.length = 0
+  resetCalls()
   seen.toasts.length = 0
   seen.dialogs.length = 0
   seen.navigation.length = 0
-  seen.replies.clear()
   seen.plateNo = '浙A88888'
   positions = []
   photoNames = []
@@ -128,7 +118,7 @@ describe('opening', () => {
     expect(form.over17Flag.value).toBe(true)
     await vi.waitFor(() => expect(form.gdAddressObj.value).not.toBeNull())
     await form.SaveBatchInfo()
-    expect(seen.sent.find(entry => entry.path === SAVE)!.data.batchNumber).toBe('PC1')
+    expect(sent.find(entry => entry.path === SAVE)!.data.batchNumber).toBe('PC1')
   })
 
   it('reads route JSON with or without one more level of encoding', () => {
@@ -182,7 +172,7 @@ describe('photos', () => {
     const form = await opened([tire('A')])
     form.key.value = '沪C'
     await form.chooseCarImage()
-    expect(seen.sent.map(entry => entry.path)).toEqual([CHECK_POSITION])
+    expect(sent.map(entry => entry.path)).toEqual([CHECK_POSITION])
     expect([form.url.value, form.key.value, form.showPlateCheck.value]).toEqual(['/files/photo1.jpg', '浙A88888', true])
   })
 
@@ -195,7 +185,7 @@ describe('photos', () => {
   })
 
   it('takes no photo when the service says the phone is not at the store', async () => {
-    seen.replies.set(CHECK_POSITION, () => new ErrorRecord('403', '当前位置距门店约900米'))
+    replies.set(CHECK_POSITION, () => new ErrorRecord('403', '当前位置距门店约900米'))
     const form = await opened([tire('A')])
     await form.chooseInstallCarPhoto()
     expect(seen.dialogs).toEqual(['当前位置距门店约900米'])
@@ -213,7 +203,7 @@ describe('photos', () => {
   it('does nothing, and asks for no position, when a tire already has its photo', async () => {
     const form = await opened([tire('A', 'VS01', '16', '/files/snap.jpg')])
     await form.chooseTyrePhoto(0)
-    expect(seen.sent).toEqual([])
+    expect(sent).toEqual([])
     expect(form.list.value[0]!.tirePicUrl).toBe('/files/snap.jpg')
   })
 
@@ -241,7 +231,7 @@ describe('validation', () => {
     change(form)
     await form.StorckOut()
     expect(seen.toasts).toEqual([message])
-    expect(seen.sent.some(entry => entry.path === SUBMIT)).toBe(false)
+    expect(sent.some(entry => entry.path === SUBMIT)).toBe(false)
     expect([form.marked.value, form.reminders.value]).toEqual([target, 1])
   })
 
@@ -270,7 +260,7 @@ describe('validation', () => {
     const form = await filled([tire('A')])
     await form.StorckOut()
     expect(seen.toasts).toEqual(['正在获取位置信息，请确认手机定位已开启后再试'])
-    expect(seen.sent).toEqual([])
+    expect(sent).toEqual([])
     await vi.waitFor(() => expect(form.gdAddressObj.value).toEqual(AT_STORE))
   })
 
@@ -288,15 +278,15 @@ describe('validation', () => {
 
 describe('submitting', () => {
   it('sends the batch, announces scanRefresh and replaces itself with the batch code', async () => {
-    seen.replies.set(SUBMIT, () => ({ code: '0', msg: '', data: { batchNumber: 'PC20240501' } }))
+    replies.set(SUBMIT, () => ({ code: '0', msg: '', data: { batchNumber: 'PC20240501' } }))
     const heard: unknown[] = []
     const listener = (payload: unknown) => heard.push(payload)
     appEvents.on('scanRefresh', listener)
     const form = await filled([tire('A')])
     await form.StorckOut()
     appEvents.off('scanRefresh', listener)
-    const sent = seen.sent.find(entry => entry.path === SUBMIT)!.data
-    expect(sent).toMatchObject({
+    const submitted = sent.find(entry => entry.path === SUBMIT)!.data
+    expect(submitted).toMatchObject({
       picType: 0,
       picValue: '浙A12345',
       picUrl: '/files/car.jpg',
@@ -322,7 +312,7 @@ describe('submitting', () => {
     ['save', 'SaveBatchInfo', SAVE, '网络不佳,请检查网络重新提交。'],
     ['submit', 'StorckOut', SUBMIT, '网络不佳，请检查网络重新提交。'],
   ] as const)('shows its own fallback text when a %s fails without a reason', async (_case, operation, path, message) => {
-    seen.replies.set(path, () => new ErrorRecord('1', ''))
+    replies.set(path, () => new ErrorRecord('1', ''))
     const form = await filled([tire('A')])
     await form[operation]()
     expect(seen.toasts).toEqual([message])
@@ -330,7 +320,7 @@ describe('submitting', () => {
   })
 
   it('adds no toast after a fault the request layer has already shown', async () => {
-    seen.replies.set(SUBMIT, () => new TransportFailure('status', 500))
+    replies.set(SUBMIT, () => new TransportFailure('status', 500))
     const form = await filled([tire('A')])
     await form.StorckOut()
     expect(seen.toasts).toEqual([])
@@ -338,14 +328,14 @@ describe('submitting', () => {
 
   it('sends one batch for quick taps on both buttons', async () => {
     let answer: (value: unknown) => void = () => {}
-    seen.replies.set(SUBMIT, () => new Promise((resolve) => { answer = resolve }))
+    replies.set(SUBMIT, () => new Promise((resolve) => { answer = resolve }))
     const form = await filled([tire('A')])
     const first = form.StorckOut()
     await vi.waitFor(() => expect(form.sendingKind.value).toBe('submit'))
     await Promise.all([form.StorckOut(), form.SaveBatchInfo()])
     answer({ code: '0', msg: '', data: { batchNumber: 'PC1' } })
     await first
-    expect(seen.sent.filter(entry => entry.path === SUBMIT || entry.path === SAVE)).toHaveLength(1)
+    expect(sent.filter(entry => entry.path === SUBMIT || entry.path === SAVE)).toHaveLength(1)
     expect(form.sendingKind.value).toBe(null)
   })
 
@@ -353,7 +343,7 @@ describe('submitting', () => {
     const form = await filled([tire('A')])
     vi.useFakeTimers()
     let answer: (value: unknown) => void = () => {}
-    seen.replies.set(SUBMIT, () => new Promise((resolve) => { answer = resolve }))
+    replies.set(SUBMIT, () => new Promise((resolve) => { answer = resolve }))
     const sending = form.StorckOut()
     await vi.advanceTimersByTimeAsync(14_999)
     expect(seen.dialogs).toEqual([])

@@ -6,31 +6,22 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appEvents } from '@/app/events'
 import { ErrorRecord, TransportFailure } from '@/common/request/errors'
+import { replies, resetCalls, sent } from '@/common/request/testing'
 import { KEY_SCAN_LIST } from '@/common/shared/storage-keys'
 import { installPlatform, PlatformError } from '@/platform'
 import { createMemoryStorage, createTestPlatform } from '@/platform/testing'
 import { clipUrl, createScanOut, SCAN_LIST_TTL_MS } from './useScanOut'
 
 const seen = vi.hoisted(() => ({
-  sent: [] as Array<{ path: string, data: Record<string, unknown> }>,
   toasts: [] as string[],
   dialogs: [] as string[],
   /** The blocking indicator's "show" and "hide", in order. */
   loading: [] as string[],
   navigation: [] as string[],
-  replies: new Map<string, (data: Record<string, unknown>) => unknown>(),
   upload: undefined as undefined | ((file: { name: string }) => Promise<{ fileUrl: string }>),
 }))
 
-vi.mock('@/common/request/call', () => ({
-  call: async (endpoint: { path: string }, data: Record<string, unknown> = {}) => {
-    seen.sent.push({ path: endpoint.path, data })
-    const reply = seen.replies.get(endpoint.path)?.(data) ?? { code: '0', msg: '', data: null }
-    if (reply instanceof Error)
-      throw reply
-    return reply
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 vi.mock('@/common/request/upload', () => ({
   uploadImage: (file: { name: string }) => seen.upload!(file),
 }))
@@ -56,7 +47,7 @@ function record(tireNumber: string, pattern = 'VS01', tireSize: string | number 
 
 /** The service answers each barcode text with the record stored under it. */
 function catalog(entries: Record<string, ScanRecord>) {
-  seen.replies.set(SCAN_CODE, (data) => {
+  replies.set(SCAN_CODE, (data) => {
     const found = entries[String(data.tireNumber)]
     return found ? { code: '0', msg: '', data: found } : new ErrorRecord('404', '未查询到该轮胎')
   })
@@ -82,12 +73,11 @@ function cached(): ScanListCache {
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  seen.sent.length = 0
+  resetCalls()
   seen.toasts.length = 0
   seen.dialogs.length = 0
   seen.loading.length = 0
   seen.navigation.length = 0
-  seen.replies.clear()
   seen.upload = async file => ({ fileUrl: `/files/${file.name}` })
   clock = 1_700_000_000_000
   storage = createMemoryStorage()
@@ -111,7 +101,7 @@ describe('reading a code', () => {
     expect(played).toEqual([clipUrl('scansuccess')])
     expect(screen.list.value).toEqual([{ ...record('VT1'), scanWay: 0, tirePicUrl: '/files/a.jpg', carTirePicUrl: null }])
     expect(cached().list[0]!.tirePicUrl).toBe('/files/a.jpg')
-    expect(seen.sent[0]).toEqual({ path: SCAN_CODE, data: { tireNumber: 'A', scanWay: 0 } })
+    expect(sent[0]).toEqual({ path: SCAN_CODE, method: 'post', data: { tireNumber: 'A', scanWay: 0 } })
   })
 
   it('refuses as a duplicate a second text for which the service returns the same tire number', async () => {
@@ -164,7 +154,7 @@ describe('reading a code', () => {
     ['nothing after the request layer\'s own toast for an HTTP fault', new TransportFailure('status', 500), undefined],
     ['nothing after an expired login', new TransportFailure('expired', 401), undefined],
   ])('shows %s for a refused lookup, without a clip', async (_case, failure, message) => {
-    seen.replies.set(SCAN_CODE, () => failure)
+    replies.set(SCAN_CODE, () => failure)
     const screen = setup()
     await screen.getScanCode('A', 0)
     expect(seen.toasts).toEqual(message ? [message] : [])
@@ -177,7 +167,7 @@ describe('a tire that stays in view', () => {
   /** The service answers only when `answer` is called, in order. */
   function slowCatalog(entries: Record<string, ScanRecord>) {
     const waiting: Array<() => void> = []
-    seen.replies.set(SCAN_CODE, data => new Promise(resolve =>
+    replies.set(SCAN_CODE, data => new Promise(resolve =>
       waiting.push(() => resolve({ code: '0', msg: '', data: entries[String(data.tireNumber)] }))))
     return waiting
   }
@@ -188,7 +178,7 @@ describe('a tire that stays in view', () => {
     const first = screen.getScanCode('A', 0)
     for (let read = 0; read < 5; read++)
       await screen.getScanCode('A', 0)
-    expect(seen.sent.filter(call => call.path === SCAN_CODE)).toHaveLength(1)
+    expect(sent.filter(call => call.path === SCAN_CODE)).toHaveLength(1)
     expect([seen.toasts, played]).toEqual([[], []])
     expect(seen.loading).toEqual(['show'])
     waiting[0]!()
@@ -213,7 +203,7 @@ describe('a tire that stays in view', () => {
     catalog({ A: record('VT1'), B: record('VT2'), X: record('VT1') })
     const screen = setup()
     await screen.getScanCode('A', 0)
-    const lookups = () => seen.sent.filter(call => call.path === SCAN_CODE).length
+    const lookups = () => sent.filter(call => call.path === SCAN_CODE).length
     for (let read = 0; read < 3; read++)
       await screen.getScanCode('A', 0)
     expect(lookups()).toBe(1)
@@ -336,7 +326,7 @@ describe('next step and confirm', () => {
     const screen = setup()
     await screen.scanConfirm()
     expect(seen.toasts).toEqual(['请扫码或录入后再点击'])
-    expect(seen.sent).toEqual([])
+    expect(sent).toEqual([])
   })
 
   it.each([
@@ -344,13 +334,13 @@ describe('next step and confirm', () => {
     ['goes to stage 2 when the check answers nothing', () => ({ code: '0', msg: '', data: '' }), [], false],
     ['shows nothing and stays in stage 1 when the check fails', () => new ErrorRecord('500', '出错了'), [], true],
   ])('%s', async (_case, reply, toasts, firstStage) => {
-    seen.replies.set(CHECK_BARCODE, reply)
+    replies.set(CHECK_BARCODE, reply)
     const screen = setup()
     screen.list.value = [item('VT1', 1, null)]
     await screen.scanConfirm()
     expect(seen.toasts).toEqual(toasts)
     expect(screen.isFirstConfirm.value).toBe(firstStage)
-    expect(seen.sent[0]!.data.materialList).toEqual([item('VT1', 1, null)])
+    expect(sent[0]!.data.materialList).toEqual([item('VT1', 1, null)])
   })
 
   it('refuses to confirm while a camera-read tire has no photo', () => {
@@ -378,7 +368,7 @@ describe('next step and confirm', () => {
     ['a row is deleted', async (screen: ReturnType<typeof setup>) => { screen.deleteT(0) }],
   ])('returns to stage 1 from stage 2 when %s', async (_case, change) => {
     catalog({ B: record('VT2') })
-    seen.replies.set(CHECK_BARCODE, () => ({ code: '0', msg: '', data: '' }))
+    replies.set(CHECK_BARCODE, () => ({ code: '0', msg: '', data: '' }))
     const screen = setup()
     screen.list.value = [item('VT1', 1, null)]
     await screen.scanConfirm()
@@ -390,7 +380,7 @@ describe('next step and confirm', () => {
   it('stays in stage 1 when the list changed while the check was running', async () => {
     catalog({ B: record('VT2') })
     let answer: () => void = () => {}
-    seen.replies.set(CHECK_BARCODE, () => new Promise((resolve) => { answer = () => resolve({ code: '0', msg: '', data: '' }) }))
+    replies.set(CHECK_BARCODE, () => new Promise((resolve) => { answer = () => resolve({ code: '0', msg: '', data: '' }) }))
     const screen = setup()
     screen.list.value = [item('VT1', 1, null)]
     const checking = screen.scanConfirm()
@@ -421,7 +411,7 @@ describe('the opening position check', () => {
   it('checks a usable position with the service and stays', async () => {
     const screen = setup()
     await screen.checkPosition()
-    expect(seen.sent).toEqual([{ path: CHECK_POSITION, data: { scanLong: 120.13, scanLat: 30.26 } }])
+    expect(sent).toEqual([{ path: CHECK_POSITION, method: 'post', data: { scanLong: 120.13, scanLat: 30.26 } }])
     expect(seen.navigation).toEqual([])
   })
 
@@ -429,12 +419,12 @@ describe('the opening position check', () => {
     position = async () => ({ longitude: '' as unknown as number, latitude: 30.26 })
     const screen = setup()
     await screen.checkPosition()
-    expect(seen.sent).toEqual([])
+    expect(sent).toEqual([])
     expect(seen.navigation).toEqual([])
   })
 
   it('stops the scanner and leads home with the service reason when the check is refused', async () => {
-    seen.replies.set(CHECK_POSITION, () => new ErrorRecord('403', '当前位置距门店约900米'))
+    replies.set(CHECK_POSITION, () => new ErrorRecord('403', '当前位置距门店约900米'))
     const screen = setup()
     await screen.checkPosition()
     expect(scanner.calls).toEqual(['close'])
@@ -446,7 +436,7 @@ describe('the opening position check', () => {
     { name: 'an HTTP fault', failure: new TransportFailure('status', 500), navigation: ['switchTab /pages/home/index'] },
     { name: 'an expired login', failure: new TransportFailure('expired', 401), navigation: [] },
   ])('adds no dialog after $name; only a fault leads home, the login screen takes over on expiry', async ({ failure, navigation }) => {
-    seen.replies.set(CHECK_POSITION, () => failure)
+    replies.set(CHECK_POSITION, () => failure)
     const screen = setup()
     await screen.checkPosition()
     expect(seen.dialogs).toEqual([])
@@ -468,7 +458,7 @@ describe('typing a tire number', () => {
     screen.manualText.value = '  '
     screen.manualentry()
     expect(seen.toasts).toEqual(['请输入轮胎胎号'])
-    expect(seen.sent).toEqual([])
+    expect(sent).toEqual([])
   })
 
   it('looks the typed number up by hand and clears the field once accepted', async () => {
@@ -478,7 +468,7 @@ describe('typing a tire number', () => {
     screen.manualText.value = 'VT1'
     screen.manualentry()
     await vi.waitFor(() => expect(screen.list.value).toHaveLength(1))
-    expect(seen.sent[0]!.data).toEqual({ tireNumber: 'VT1', scanWay: 1 })
+    expect(sent[0]!.data).toEqual({ tireNumber: 'VT1', scanWay: 1 })
     expect(screen.manualText.value).toBe('')
     expect(screen.showManual.value).toBe(true)
   })

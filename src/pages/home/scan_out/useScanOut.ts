@@ -13,20 +13,18 @@ import { loginExpired, toldByRequestLayer } from '@/common/shared/failure-toast'
 import { getErrMsgByErrcode } from '@/common/shared/location-errors'
 import { KEY_SCAN_LIST } from '@/common/shared/storage-keys'
 import { alertDialog, hideLoading, showLoading, toast } from '@/common/shared/ui'
-import { isWinterPattern, WINTER_PATTERNS } from '@/common/shared/winter-patterns'
 import { text } from '@/locale'
 import { PlatformError, usePlatform } from '@/platform'
 import { useScanStore } from '@/store/modules/scan'
+import { NON_WINTER_LIMIT, NON_WINTER_LIMIT_TEXT } from '../../../../shared/scan'
+import { isWinterPattern, WINTER_PATTERNS } from '../../../../shared/winter-patterns'
 import { validateAddress } from './position'
 
 /** How long the cached scan list stays valid after its last change. */
 export const SCAN_LIST_TTL_MS = 10_800_000
-/** Tires that are not winter tires that one list may hold. */
-export const NON_WINTER_LIMIT = 4
 export const ENROLMENT_ROUTE = '/pages/home/scan_out/insurance'
 
 const POOR_NETWORK = '网络不佳，请检查网络。'
-const LIMIT_TEXT = '一周内投保不超过4条'
 const MISSING_SNAPSHOT = '轮胎胎号图片未上传成功，请稍后重新上传'
 
 /** The clips of the screen, under /static/audios. */
@@ -285,7 +283,7 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
       showManual.value = false
     const nonWinter = list.value.filter(item => !isWinterPattern(item.pattern)).length
     if (nonWinter >= NON_WINTER_LIMIT && !isWinterPattern(record.pattern)) {
-      tipss(LIMIT_TEXT, 'duplicateentry')
+      tipss(NON_WINTER_LIMIT_TEXT, 'duplicateentry')
       return
     }
     tipss(text('扫码出入库.扫码成功'), 'scansuccess')

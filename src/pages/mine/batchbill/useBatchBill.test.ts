@@ -2,12 +2,13 @@ import type { BatchRecord } from '@/store/modules/insurance'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { parseUrl } from '@/app/stack/url'
-import { calls, replies, resetRecords, routes } from '@/pages/home/insurance/testing'
+import { queued, sent } from '@/common/request/testing'
+import { resetRecords, routes } from '@/pages/home/insurance/testing'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { useBatchBill } from './useBatchBill'
 
-vi.mock('@/common/request/call', async () => ({ call: (await import('@/pages/home/insurance/testing')).fakeCall }))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 vi.mock('@/common/shared/ui', async () => (await import('@/pages/home/insurance/testing')).fakeUi)
 vi.mock('@/app/navigation', async () => ({ ...(await import('@/pages/home/insurance/testing')).fakeNavigation, routeUrl: (await import('@/app/stack/url')).routeUrl }))
 
@@ -28,9 +29,9 @@ describe('batch bills', () => {
   ])('choosing %i sends it and the chip shows "%s"', async (status, label) => {
     const screen = useBatchBill()
     screen.filters.confirm(status)
-    replies.push({ code: '0', msg: '', data: { list: [] } })
+    queued.push({ code: '0', msg: '', data: { list: [] } })
     await screen.list.reload()
-    expect(calls.at(-1)).toMatchObject({ path: '/biz/store/insurance/batchList', data: { page: 1, size: 10, status } })
+    expect(sent.at(-1)).toMatchObject({ path: '/biz/store/insurance/batchList', data: { page: 1, size: 10, status } })
     expect(screen.filters.statusLabel.value).toBe(label)
   })
 

@@ -2,7 +2,7 @@ import type { PickedPlace } from '@/store/modules/store_info'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord } from '@/common/request/errors'
-import { replies, sent } from '@/common/request/testing'
+import { replies, resetCalls, sent } from '@/common/request/testing'
 import { installPlatform, PlatformError } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { useStoreInfoStore } from '@/store/modules/store_info'
@@ -48,8 +48,7 @@ beforeEach(() => {
     media: { chooseImage: async () => photo, chooseVideo: vi.fn(), compressVideo: vi.fn() },
   }))
   setActivePinia(createPinia())
-  sent.length = 0
-  replies.clear()
+  resetCalls()
   ui.toasts.length = 0
   ui.loading = 0
   nav.opened.length = 0
@@ -124,7 +123,7 @@ describe('changing the photo', () => {
   it('uploads, sends only the new URL and shows it at once', async () => {
     const info = setUp('1')
     await info.chooseStoreImageValidate()
-    expect(sent).toEqual([{ path: '/biz/store/edit', data: { storeImageUrl: '/files/new.jpg' } }])
+    expect(sent).toEqual([{ path: '/biz/store/edit', method: 'post', data: { storeImageUrl: '/files/new.jpg' } }])
     expect(useStoreInfoStore().storeInfo.storeImage).toBe('/files/new.jpg')
     expect(useStoreInfoStore().storeInfo.storeName).toBe('西湖店')
     expect(ui.loading).toBe(0)
@@ -195,6 +194,7 @@ describe('changing the address', () => {
     await info.getLoacation(place)
     expect(sent[0]).toEqual({
       path: '/biz/store/edit',
+      method: 'post',
       data: { province: '浙江省', city: '杭州市', district: '西湖区', addressInfo: '天目山路518号', jd: 120.076, wd: 30.276, gdLongitude: '120.07', gdLatitude: '30.27' },
     })
     expect(sent[1]!.path).toBe('/biz/store/detail')

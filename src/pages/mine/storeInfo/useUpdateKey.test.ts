@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord } from '@/common/request/errors'
-import { replies, sent } from '@/common/request/testing'
+import { replies, resetCalls, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { editOf, useUpdateKey } from './useUpdateKey'
@@ -15,8 +15,7 @@ vi.mock('@/app/navigation', () => ({ back: async () => { nav.backs++ } }))
 beforeEach(() => {
   installPlatform(createTestPlatform())
   setActivePinia(createPinia())
-  sent.length = 0
-  replies.clear()
+  resetCalls()
   ui.toasts.length = 0
   nav.backs = 0
 })
@@ -69,7 +68,7 @@ describe('saving', () => {
     editor.load({ type: '1', value })
     editor.keyword.value = typed
     await editor.save()
-    expect(sent).toEqual([{ path: '/biz/store/edit', data: { storeName: typed } }])
+    expect(sent).toEqual([{ path: '/biz/store/edit', method: 'post', data: { storeName: typed } }])
     expect(nav.backs).toBe(1)
   })
 
@@ -86,7 +85,7 @@ describe('saving', () => {
     editor.load({ type: '5', value: '123' })
     replies.set('/biz/store/edit', new ErrorRecord('400', '请输入正确的手机号'))
     await editor.save()
-    expect(sent).toEqual([{ path: '/biz/store/edit', data: { storePhone: '123' } }])
+    expect(sent).toEqual([{ path: '/biz/store/edit', method: 'post', data: { storePhone: '123' } }])
     expect(ui.toasts).toEqual(['请输入正确的手机号'])
     expect(editor.keyword.value).toBe('123')
     expect(nav.backs).toBe(0)

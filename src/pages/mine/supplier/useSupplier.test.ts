@@ -1,20 +1,13 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord } from '@/common/request/errors'
+import { queued, resetCalls } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { useStoreInfoStore } from '@/store/modules/store_info'
 import { useSupplier } from './useSupplier'
 
-const replies = vi.hoisted(() => [] as unknown[])
-vi.mock('@/common/request/call', () => ({
-  call: async () => {
-    const reply = replies.shift()
-    if (reply instanceof Error)
-      throw reply
-    return reply
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 const ui = vi.hoisted(() => ({ toasts: [] as string[] }))
 vi.mock('@/common/shared/ui', () => ({ toast: (message: string) => ui.toasts.push(message) }))
 
@@ -23,13 +16,13 @@ const first = { distributerName: '杭州轮胎商行', contactName: '周经理',
 beforeEach(() => {
   installPlatform(createTestPlatform())
   setActivePinia(createPinia())
-  replies.length = 0
+  resetCalls()
   ui.toasts.length = 0
 })
 
 describe('the supplier card', () => {
   it('shows the record read, brands in list order', async () => {
-    replies.push({ code: '0', msg: '', data: first })
+    queued.push({ code: '0', msg: '', data: first })
     const supplier = useSupplier()
     await supplier.load()
     expect(supplier.rows.value.map(row => [row.label, row.value])).toEqual([['业务联系人', '周经理'], ['手机号', '13700000000'], ['地址', '杭州市拱墅区']])
@@ -40,7 +33,7 @@ describe('the supplier card', () => {
     useStoreInfoStore().setSupplierInfo(first)
     const supplier = useSupplier()
     expect(supplier.supplier.value.distributerName).toBe('杭州轮胎商行')
-    replies.push({ code: '0', msg: '', data: { ...first, distributerName: '宁波轮胎商行', brandList: [] } })
+    queued.push({ code: '0', msg: '', data: { ...first, distributerName: '宁波轮胎商行', brandList: [] } })
     await supplier.load()
     expect(supplier.supplier.value.distributerName).toBe('宁波轮胎商行')
     expect(supplier.brands.value).toEqual([])
@@ -48,7 +41,7 @@ describe('the supplier card', () => {
 
   it('keeps the previous record when a read fails', async () => {
     useStoreInfoStore().setSupplierInfo(first)
-    replies.push(new ErrorRecord('404', '暂无供应商信息'))
+    queued.push(new ErrorRecord('404', '暂无供应商信息'))
     const supplier = useSupplier()
     await supplier.load()
     expect(supplier.supplier.value).toEqual(first)

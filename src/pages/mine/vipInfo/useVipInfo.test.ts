@@ -1,20 +1,13 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord, TransportFailure } from '@/common/request/errors'
+import { replies, resetCalls } from '@/common/request/testing'
 import { doughnutOption, ringSlices } from '@/components/chart/doughnut'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { chartFor, useVipInfo } from './useVipInfo'
 
-const replies = vi.hoisted(() => new Map<string, unknown>())
-vi.mock('@/common/request/call', () => ({
-  call: async (endpoint: { path: string }) => {
-    const reply = replies.get(endpoint.path)
-    if (reply instanceof Error)
-      throw reply
-    return reply
-  },
-}))
+vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 const ui = vi.hoisted(() => ({ toasts: [] as string[] }))
 vi.mock('@/common/shared/ui', () => ({ toast: (message: string) => ui.toasts.push(message) }))
 
@@ -35,7 +28,7 @@ const record = {
 beforeEach(() => {
   installPlatform(createTestPlatform())
   setActivePinia(createPinia())
-  replies.clear()
+  resetCalls()
   ui.toasts.length = 0
 })
 

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appEvents } from '@/app/events'
 import { ErrorRecord } from '@/common/request/errors'
-import { replies, sent } from '@/common/request/testing'
+import { replies, resetCalls, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { useUserStore } from '@/store/modules/user'
@@ -32,8 +32,7 @@ const rows = [
 beforeEach(() => {
   installPlatform(createTestPlatform())
   setActivePinia(createPinia())
-  sent.length = 0
-  replies.clear()
+  resetCalls()
   ui.toasts.length = 0
   ui.alerts.length = 0
   ui.confirm = true
@@ -77,7 +76,7 @@ describe('the staff list', () => {
     replies.set('/biz/store/user/list', { code: '0', msg: '', data: rows })
     const staff = useStaffManagement()
     await staff.upCallback()
-    expect(sent).toEqual([{ path: '/biz/store/user/list', data: { userType: 0, keywords: '' } }])
+    expect(sent).toEqual([{ path: '/biz/store/user/list', method: 'get', data: { userType: 0, keywords: '' } }])
     expect(staff.list.value).toEqual(rows)
     expect(staff.showEndLine.value).toBe(true)
   })
@@ -196,7 +195,7 @@ describe('the add screen', () => {
     form.name.value = '王五'
     form.onChooseAuthority(form.roles.value[0]!)
     expect(await form.onSave()).toBe(true)
-    expect(sent).toEqual([{ path: '/biz/store/user/add', data: { mobile: '13800000009', userName: '王五', userType: '3' } }])
+    expect(sent).toEqual([{ path: '/biz/store/user/add', method: 'post', data: { mobile: '13800000009', userName: '王五', userType: '3' } }])
     expect(ui.alerts).toEqual([{ title: '账号创建成功' }])
     expect(reloads).toHaveBeenCalledOnce()
     expect(nav.backs).toBe(1)
@@ -220,7 +219,7 @@ describe('the add screen', () => {
     form.tel.value = '13800000009'
     replies.set('/biz/store/user/verify-mobile', { code: '0', msg: '该手机号可以添加', data: { available: true } })
     await form.onCheckPhoneValid()
-    expect(sent).toEqual([{ path: '/biz/store/user/verify-mobile', data: { mobile: '13800000009' } }])
+    expect(sent).toEqual([{ path: '/biz/store/user/verify-mobile', method: 'get', data: { mobile: '13800000009' } }])
     expect(ui.toasts).toEqual([['该手机号可以添加', 2000]])
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isWinterPattern, WINTER_PATTERNS } from './winter-patterns'
+import { isWinterPattern, WINTER_PATTERNS } from '../../../shared/winter-patterns'
 
 describe('the winter pattern list', () => {
   it('holds 27 entries of which 26 are distinct, in the shapes the maker uses', () => {

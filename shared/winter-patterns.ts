@@ -1,5 +1,6 @@
 /**
- * Tread pattern codes of the maker's winter tires, shared by the scan-out and enrolment screens.
+ * Tread pattern codes of the maker's winter tires, checked by the app's scan-out and enrolment
+ * screens and by the store service.
  * One code stands twice, as the maker's list has it; matching is exact (case and blanks count).
  */
 export const WINTER_PATTERNS: readonly string[] = [
