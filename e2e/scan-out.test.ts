@@ -152,6 +152,39 @@ describe('the scan-out screen', () => {
   })
 })
 
+describe('a refused tire in view', () => {
+  /** A tire of store 1002: the service refuses it to store 1001. */
+  const FOREIGN_TIRE = 'VT2408C30401'
+  const REFUSAL = `胎号${FOREIGN_TIRE}不属于本门店，无法出库`
+  let other: Phone | undefined
+  afterAll(async () => {
+    await other?.close()
+  })
+
+  it('is looked up and announced once while the screen is open, and looked up again when typed', async () => {
+    const clip = writeBarcodeY4m(FOREIGN_TIRE, { symbology: 'code128', file: join(ARTIFACTS, `scan-out-foreign-${process.pid}.y4m`) })
+    other = await launchPhone({ baseURL: stack!.url, cameraY4m: clip })
+    const { page } = other
+    await signIn(page, stack!, ACCOUNTS.main)
+    const lookups = countRequests(page, SCAN_CODE)
+    await openEmpty(page)
+    const toasts = await recordToasts(page)
+    await lookups.waitFor(1, { timeout: 15_000 })
+    // Three of the camera's pauses after a code: each would have read the tire again.
+    await page.waitForTimeout(8000)
+    expect(lookups.count).toBe(1)
+    expect(await toasts()).toEqual([REFUSAL])
+
+    await page.getByRole('button', { name: '手动输入' }).click()
+    await page.getByPlaceholder('请输入轮胎胎号').fill(FOREIGN_TIRE)
+    await page.getByRole('button', { name: '确认录入' }).click()
+    await lookups.waitFor(2)
+    await expect.poll(toasts).toEqual([REFUSAL, REFUSAL])
+    await page.waitForTimeout(3000)
+    expect(lookups.count).toBe(2)
+  })
+})
+
 /** The label photographed on dark rubber, turned by `degrees` (drawn by the page's own canvas). */
 async function tiltedPhoto(page: Page, label: Buffer, degrees: number): Promise<Buffer> {
   const dataUrl = await page.evaluate(async ({ base64, degrees }) => {
