@@ -118,6 +118,7 @@ describe('the location picker', () => {
 
   it('searches by keyword, keeps the results when the search key moves the map, and hands back a municipality', async () => {
     const { page } = phone!
+    const searches = countRequests(page, '/amap/v3/place/text')
     await fillField(page, '请输入地址', '黄浦 轮胎店')
     await expect.poll(() => entries(page).first().textContent()).toContain('轮胎店')
     expect(await entries(page).first().textContent()).toContain('黄浦')
@@ -131,6 +132,9 @@ describe('the location picker', () => {
     expect(lookups.count).toBe(0)
     expect(await names(entries(page))).toEqual(results)
     lookups.stop()
+    // The search key after typing sends no second search for the same text.
+    expect(searches.count).toBe(1)
+    searches.stop()
 
     await entries(page).first().getByRole('button', { name: '确定' }).click()
     await expectRoute(page, REGISTER_ROUTE)

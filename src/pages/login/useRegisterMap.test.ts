@@ -307,6 +307,46 @@ describe('keyword search', () => {
     expect(picker.selectIndex.value).toBe(0)
   })
 
+  it('asks once for a text typed and then sent with the search key, and moves to its first result', async () => {
+    const { picker, view } = await started()
+    requests.length = 0
+    await Promise.all([picker.searchPoiByName('北京站'), picker.searchPoiByName('北京站', { moveMap: true })])
+    expect(requests.map(url => url.pathname)).toEqual(['/amap/v3/place/text'])
+    expect(view.center).toEqual({ longitude: 116.427287, latitude: 39.902952 })
+    expect(picker.selectIndex.value).toBe(0)
+  })
+
+  it('asks again with the search key after a failed search', async () => {
+    let fail = true
+    vi.stubGlobal('fetch', async (input: string) => {
+      requests.push(new URL(input, 'http://app.test'))
+      return fail ? new Response('', { status: 502 }) : new Response(JSON.stringify(defaultAnswer(new URL(input, 'http://app.test'))), { status: 200 })
+    })
+    const picker = useRegisterMap()
+    await picker.searchPoiByName('北京站')
+    expect(picker.emptyHint.value).toBe(PICKER_TEXTS.searchFailed)
+    fail = false
+    await picker.searchPoiByName('北京站', { moveMap: true })
+    expect(requests).toHaveLength(2)
+    expect(picker.pois.value.map(poi => poi.name)).toEqual(['北京站'])
+  })
+
+  it('shows only the reply to the latest text when an earlier one answers last', async () => {
+    const answers: Array<() => void> = []
+    vi.stubGlobal('fetch', (input: string) => new Promise<Response>((resolve) => {
+      const url = new URL(input, 'http://app.test')
+      const keywords = url.searchParams.get('keywords')!
+      answers.push(() => resolve(new Response(JSON.stringify({ status: '1', pois: [{ name: keywords, address: '', location: '116.4,39.9', pname: '北京市' }] }))))
+    }))
+    const picker = useRegisterMap()
+    const searches = [picker.searchPoiByName('北京'), picker.searchPoiByName('北京站')]
+    await flush()
+    answers[1]!()
+    answers[0]!()
+    await Promise.all(searches)
+    expect(picker.pois.value.map(poi => poi.name)).toEqual(['北京站'])
+  })
+
   it('empties the list for an empty text without a request or a hint', async () => {
     const { picker } = await started()
     requests.length = 0

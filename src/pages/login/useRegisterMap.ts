@@ -228,19 +228,38 @@ export function useRegisterMap() {
     }, SETTLE_MS)
   }
 
+  /**
+   * The last keyword search. The search key right after typing names the same text, so it waits
+   * for that reply instead of asking again; a failed search is forgotten, so the key retries it.
+   */
+  let lastSearch: { value: string, reply: Promise<PoiEntry[] | undefined> } | undefined
+
+  function findPlaces(value: string): Promise<PoiEntry[] | undefined> {
+    if (lastSearch?.value !== value) {
+      const reply = placeText(value).then(found => found.pois ?? [], (error: unknown) => {
+        console.debug('keyword search failed', error)
+        return undefined
+      })
+      lastSearch = { value, reply }
+    }
+    return lastSearch.reply
+  }
+
   /** Every change of the text searches; `moveMap` (the keyboard's search key) also moves to the first result. */
   async function searchPoiByName(value: string, options: { moveMap?: boolean } = {}): Promise<void> {
     selectIndex.value = -1
     if (value === '') {
+      lastSearch = undefined
       showList([], '')
       return
     }
-    let found: PoiEntry[]
-    try {
-      found = (await placeText(value)).pois ?? []
-    }
-    catch (error) {
-      console.debug('keyword search failed', error)
+    const search = findPlaces(value)
+    const found = await search
+    // A later text is being searched: only its reply may fill the list.
+    if (lastSearch?.reply !== search)
+      return
+    if (!found) {
+      lastSearch = undefined
       showList([], 'searchFailed')
       return
     }
