@@ -105,6 +105,37 @@ describe('the scan-out screen', () => {
     await page.setViewportSize({ width: 390, height: 844 })
   })
 
+  it('shows every row of a four-tire list in view while it is checked at 360×640, each with a 44 px delete button', async () => {
+    const { page } = phone!
+    await page.setViewportSize({ width: 360, height: 640 })
+    try {
+      // Four typed tires with their photos; the camera's tire is one of them, so it adds nothing.
+      const list = [0, 1, 2, 3].map(index => handedTire(index, true))
+      await page.evaluate(cache => localStorage.setItem('scanList', JSON.stringify(cache)), { time: Date.now(), list })
+      await page.goto(SCAN_OUT)
+      await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(4)
+      const deletes = await page.getByRole('button', { name: /^删除/ }).evaluateAll(buttons => buttons.map((button) => {
+        const { width, height } = button.getBoundingClientRect()
+        return width >= 44 && height >= 44
+      }))
+      expect(deletes).toEqual([true, true, true, true])
+
+      await page.getByRole('button', { name: NEXT }).click()
+      await page.getByText('请核对扫码结果与轮胎型号是否相符').waitFor()
+      await fullyOnScreen(page, '确定', 360, 640)
+      const listBox = (await page.locator('.list').boundingBox())!
+      const inView = await rows(page).evaluateAll((elements, box) => elements.map((row) => {
+        const { top, bottom } = row.getBoundingClientRect()
+        return top >= box.y - 0.5 && bottom <= box.y + box.height + 0.5 && bottom <= window.innerHeight
+      }), listBox)
+      expect(inView).toEqual([true, true, true, true])
+      await page.getByRole('button', { name: '取消', exact: true }).click()
+    }
+    finally {
+      await page.setViewportSize({ width: 390, height: 844 })
+    }
+  })
+
   it('looks a tire in view up once while its reply is slow, and announces it once while its snapshot uploads on the row', async () => {
     const { page } = phone!
     await page.route(`**${SCAN_CODE}`, route => setTimeout(() => void route.continue().catch(() => undefined), 6000))
