@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import type { Phone, Stack } from './harness'
 import { Buffer } from 'node:buffer'
 import { createHash } from 'node:crypto'
@@ -133,6 +133,26 @@ describe('the scan-out screen', () => {
     }
     finally {
       await page.setViewportSize({ width: 390, height: 844 })
+    }
+  })
+
+  it('keeps still as it opens while the scanner\'s code arrives late (layout shift under 0.1)', async () => {
+    const { page } = phone!
+    let delayed = 0
+    const late = (route: Route) => {
+      delayed++
+      setTimeout(() => void route.continue().catch(() => undefined), 600)
+    }
+    await page.route('**/assets/ScanView*.js', late)
+    try {
+      await openEmpty(page)
+      await page.locator('.scan-view').waitFor()
+      await page.waitForTimeout(1000)
+      expect(delayed).toBe(1)
+      expect(await layoutShift(page)).toBeLessThan(0.1)
+    }
+    finally {
+      await page.unroute('**/assets/ScanView*.js', late)
     }
   })
 
@@ -277,6 +297,21 @@ describe('the enrolment screen', () => {
     }
   })
 })
+
+/** The page's cumulative layout shift so far, not counting shifts right after an input. */
+function layoutShift(page: Page): Promise<number> {
+  return page.evaluate(() => new Promise<number>((resolve) => {
+    let sum = 0
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries() as Array<PerformanceEntry & { value: number, hadRecentInput: boolean }>) {
+        if (!entry.hadRecentInput)
+          sum += entry.value
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+    // Buffered entries arrive in the observer's first task; a still page has none.
+    setTimeout(() => resolve(sum), 200)
+  }))
+}
 
 /** The first cached tire's photo address, empty while there is none. */
 async function readPhoto(page: Page): Promise<string> {
