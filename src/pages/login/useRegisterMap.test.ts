@@ -16,6 +16,9 @@ interface FakeView extends MapView {
   marker?: MapPoint
   store?: MapPoint
   places: MapPlace[]
+  /** The points of each `fitPoints`, in order. */
+  fits: MapPoint[][]
+  zoom?: number
 }
 
 /** A map that, like the real ones, announces the moves it is told to make (as the app's). */
@@ -24,11 +27,17 @@ function fakeView(onRegionChange?: (change: RegionChange) => void): FakeView {
     center: { longitude: 0, latitude: 0 },
     moves: [],
     places: [],
-    setCenter(center) {
+    fits: [],
+    setCenter(center, zoom) {
       onRegionChange?.({ center: view.center, phase: 'begin', byApp: true })
       view.center = center
+      view.zoom = zoom ?? view.zoom
       view.moves.push(center)
       onRegionChange?.({ center, phase: 'end', byApp: true })
+    },
+    fitPoints(points) {
+      view.fits.push(points)
+      onRegionChange?.({ center: view.center, phase: 'end', byApp: true })
     },
     getCenter: () => view.center,
     showDeviceMarker(point) {
@@ -381,6 +390,35 @@ describe('labelled pins', () => {
     picker.mapOptions().onTiles!('loaded')
     await flush()
     expect(view.places).toEqual([])
+  })
+
+  it.each([
+    ['the device', {}, [[{ longitude: 120.1, latitude: 30.2 }, { longitude: 120.101, latitude: 30.2 }]]],
+    ['the store, with its marker', EDIT({ longitude: 120.3, latitude: 30.4 }), [[{ longitude: 120.3, latitude: 30.4 }, { longitude: 120.301, latitude: 30.4 }, { longitude: 120.3, latitude: 30.4 }]]],
+  ])('fits the map to every listed place around %s once the tiles failed, and to each new list', async (_, query, fits) => {
+    const { picker, view } = await started(query)
+    await flush()
+    expect(view.fits).toEqual([])
+    picker.mapOptions().onTiles!('failed')
+    await flush()
+    expect(view.fits).toEqual(fits)
+    requests.length = 0
+    await picker.searchPoiByName('北京站')
+    await flush()
+    expect(view.fits.at(-1)).toEqual([{ longitude: 116.427287, latitude: 39.902952 }, ...(Object.keys(query).length ? [{ longitude: 120.3, latitude: 30.4 }] : [])])
+    // The fit is the app's own move: it searches nothing.
+    await vi.advanceTimersByTimeAsync(SETTLE_MS * 2)
+    expect(requests.map(url => url.pathname)).toEqual(['/amap/v3/place/text'])
+  })
+
+  it('keeps street level for a tapped entry while the tiles load, and the zoom that shows the pins when they fail', async () => {
+    const { picker, view } = await started()
+    picker.poiTap(1)
+    expect(view.zoom).toBe(17)
+    view.zoom = 14
+    picker.mapOptions().onTiles!('failed')
+    picker.poiTap(0)
+    expect(view.zoom).toBe(14)
   })
 
   it('does what tapping the list entry does when a pin is tapped', async () => {

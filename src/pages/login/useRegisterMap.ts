@@ -211,10 +211,10 @@ export function useRegisterMap() {
     await searchAt(point)
   }
 
-  /** Moves the map to a chosen place, at street level; the move itself does not search. */
+  /** Moves the map to a chosen place, at street level (without tiles at the zoom that shows the pins); the move itself does not search. */
   function moveTo(point: MapPoint) {
     locateFailed.value = false
-    view.value?.setCenter(point, MAP_ZOOM)
+    view.value?.setCenter(point, tilesFailed.value ? undefined : MAP_ZOOM)
   }
 
   /** Only the person's own moves replace the list: the app searches itself where it moves the map. */
@@ -307,6 +307,20 @@ export function useRegisterMap() {
     })
   }
   watch([pois, selectIndex, tilesFailed, view], () => view.value?.showPlaces(placesOnMap()))
+
+  /**
+   * Without tiles the pins are all the map shows, so each new list is brought wholly into view
+   * with the searched point and the store; with tiles the map stays at street level.
+   */
+  function fitToPlaces() {
+    if (!tilesFailed.value || !view.value)
+      return
+    const points = pois.value.flatMap(entry => pointOf(entry.location) ?? [])
+    if (action.value && defaultLoc.value)
+      points.push(defaultLoc.value)
+    view.value.fitPoints(points)
+  }
+  watch([pois, tilesFailed, view], fitToPlaces)
 
   /** Edit mode starts at the store, otherwise at the device; without a map view the list still fills. */
   async function start(mapView: MapView | undefined): Promise<void> {
