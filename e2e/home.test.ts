@@ -41,7 +41,7 @@ describe('the home screen', () => {
       if (text === await shown())
         seen.add(text)
       return seen.size
-    }, { timeout: 15_000, intervals: [200] }).toBeGreaterThanOrEqual(2)
+    }, { timeout: 15_000, interval: 200 }).toBeGreaterThanOrEqual(2)
     expect([...seen].every(text => /^[0-3]$/.test(text))).toBe(true)
   })
 

@@ -5,6 +5,7 @@ import { createWebDownload } from './download'
 import { createWebInstaller } from './installer'
 import { createWebMap } from './map'
 import { createWebMedia } from './media'
+import { registerOfflineShell } from './offline-shell'
 import { createWebPermissions } from './permissions'
 import { createWebPosition } from './position'
 import { createWebPush } from './push'
@@ -19,8 +20,9 @@ export interface WebPlatformOptions {
   reverseGeocode?: ReverseGeocoder
 }
 
-/** The platform on browser APIs. */
+/** The platform on browser APIs; a built web app also keeps its shell for starts offline. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
+  registerOfflineShell()
   return {
     storage: createWebStorage(),
     system: createWebSystem(options.appVersion),
