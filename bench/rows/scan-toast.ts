@@ -116,7 +116,9 @@ function isLoopback(address: string): boolean {
 /** One opening of the scan-out screen with an empty list; the time from the bars to the toast. */
 async function measureOnce(phone: Phone): Promise<Sample> {
   const { page } = phone
-  // An empty list, so the tire is accepted rather than refused as a duplicate.
+  // An empty list, so the tire is accepted rather than refused as a duplicate; cleared off the
+  // app, whose last upload could otherwise write the list back.
+  await page.goto('/health')
   await page.evaluate(() => window.localStorage.removeItem('scanList'))
   await page.goto(SCAN_OUT)
   const read = () => page.evaluate(() => (window as unknown as { benchMarks?: Marks }).benchMarks)

@@ -21,11 +21,11 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope
 
 /**
- * The middle band of a camera frame, where the scan frame shows, is read first at half size:
- * a code held up to the frame is found there in a fraction of the time the whole frame takes.
+ * The middle band of a camera frame, where the scan frame shows, is read first, at most this
+ * wide: a code held up to the frame is found there in a fraction of the time the whole frame takes.
  */
 const BAND_SHARE = 0.4
-const BAND_SCALE = 0.5
+const BAND_WIDTH = 640
 /** After this many frames with nothing in the band the whole frame is read: a label turned, small or off the band. */
 const WHOLE_FRAME_EVERY = 3
 
@@ -49,7 +49,8 @@ function drawingOf(width: number, height: number): OffscreenCanvasRenderingConte
 function bandOf(frame: ImageBitmap): ImageData {
   const top = Math.round(frame.height * (1 - BAND_SHARE) / 2)
   const height = Math.round(frame.height * BAND_SHARE)
-  const drawing = drawingOf(Math.round(frame.width * BAND_SCALE), Math.round(height * BAND_SCALE))
+  const scale = Math.min(1, BAND_WIDTH / frame.width)
+  const drawing = drawingOf(Math.round(frame.width * scale), Math.round(height * scale))
   const { width: outWidth, height: outHeight } = drawing.canvas
   drawing.drawImage(frame, 0, top, frame.width, height, 0, 0, outWidth, outHeight)
   return drawing.getImageData(0, 0, outWidth, outHeight)
