@@ -1,10 +1,12 @@
 import type { GreyImage } from '../shared/picture-search'
 // Decodes camera frames and pictures off the main thread, so the preview and the screen stay smooth.
 import type { DecodedCode, DecodeReply, DecodeRequest } from './barcode-decoder'
+import type { CameraFrame } from './camera-frame'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 // The binary ships with the app and is served from its own assets, never from a CDN.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import { greyOf, PICTURE_BUDGET_MS, PICTURE_LONG_SIDE, readerOptionsFor, rgbaOf, searchPicture } from '../shared/picture-search'
+import { isCameraFrame } from './camera-frame'
 
 prepareZXingModule({
   overrides: {
@@ -45,21 +47,27 @@ function drawingOf(width: number, height: number): OffscreenCanvasRenderingConte
   return drawing
 }
 
+function sizeOf(frame: CameraFrame): { width: number, height: number } {
+  return 'displayWidth' in frame ? { width: frame.displayWidth, height: frame.displayHeight } : { width: frame.width, height: frame.height }
+}
+
 /** The pixels of the frame's middle band, scaled down. */
-function bandOf(frame: ImageBitmap): ImageData {
-  const top = Math.round(frame.height * (1 - BAND_SHARE) / 2)
-  const height = Math.round(frame.height * BAND_SHARE)
-  const scale = Math.min(1, BAND_WIDTH / frame.width)
-  const drawing = drawingOf(Math.round(frame.width * scale), Math.round(height * scale))
+function bandOf(frame: CameraFrame): ImageData {
+  const { width, height: frameHeight } = sizeOf(frame)
+  const top = Math.round(frameHeight * (1 - BAND_SHARE) / 2)
+  const height = Math.round(frameHeight * BAND_SHARE)
+  const scale = Math.min(1, BAND_WIDTH / width)
+  const drawing = drawingOf(Math.round(width * scale), Math.round(height * scale))
   const { width: outWidth, height: outHeight } = drawing.canvas
-  drawing.drawImage(frame, 0, top, frame.width, height, 0, 0, outWidth, outHeight)
+  drawing.drawImage(frame, 0, top, width, height, 0, 0, outWidth, outHeight)
   return drawing.getImageData(0, 0, outWidth, outHeight)
 }
 
 /** The whole frame, drawn on a canvas of its size (kept for a snapshot). */
-function wholeOf(frame: ImageBitmap): OffscreenCanvasRenderingContext2D {
-  const drawing = drawingOf(frame.width, frame.height)
-  drawing.drawImage(frame, 0, 0)
+function wholeOf(frame: CameraFrame): OffscreenCanvasRenderingContext2D {
+  const { width, height } = sizeOf(frame)
+  const drawing = drawingOf(width, height)
+  drawing.drawImage(frame, 0, 0, width, height)
   return drawing
 }
 
@@ -78,14 +86,14 @@ async function codesIn(input: ImageData | Blob, formats: readonly string[], quic
 let bandMisses = 0
 
 /** A camera frame: its band first, the whole frame now and then; the frame is closed after. */
-async function readFrame(frame: ImageBitmap, formats: readonly string[], snapshot: boolean): Promise<{ codes: DecodedCode[], snapshot?: Blob }> {
+async function readFrame(frame: CameraFrame, formats: readonly string[], snapshot: boolean): Promise<{ codes: DecodedCode[], snapshot?: Blob }> {
   try {
     let codes = await codesIn(bandOf(frame), formats, true)
     let whole: OffscreenCanvasRenderingContext2D | undefined
     if (codes.length === 0 && ++bandMisses >= WHOLE_FRAME_EVERY) {
       bandMisses = 0
       whole = wholeOf(frame)
-      codes = await codesIn(whole.getImageData(0, 0, frame.width, frame.height), formats, false)
+      codes = await codesIn(whole.getImageData(0, 0, whole.canvas.width, whole.canvas.height), formats, false)
     }
     if (codes.length === 0 || !snapshot)
       return { codes }
@@ -135,7 +143,7 @@ async function handle(request: DecodeRequest): Promise<void> {
       scope.postMessage({ id: request.id, codes: await readPicture(request.input as Blob, request.formats) })
       return
     }
-    const reply = typeof ImageBitmap !== 'undefined' && request.input instanceof ImageBitmap
+    const reply = isCameraFrame(request.input)
       ? await readFrame(request.input, request.formats, request.snapshot === true)
       : { codes: await codesIn(request.input as ImageData | Blob, request.formats, false) }
     scope.postMessage({ id: request.id, ...reply })
