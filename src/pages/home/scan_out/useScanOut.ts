@@ -263,10 +263,12 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
     }
     lastDuplicate = undefined
     pending.add(code)
+    // The request leaves before the indicator is drawn: on a slow phone drawing it takes a while.
+    const lookup = scan.getScanResult({ tireNumber: code, scanWay })
     showLoading()
     let record: ScanRecord
     try {
-      record = (await scan.getScanResult({ tireNumber: code, scanWay })).data
+      record = (await lookup).data
     }
     catch (error) {
       // Only the service's own answer is remembered; a lost connection is worth another try.
