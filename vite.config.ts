@@ -10,6 +10,7 @@ import { precompressedAssets } from './scripts/vite-compress.ts'
 import { firstScreenPreload } from './scripts/vite-first-screen.ts'
 import { i18nVueExports } from './scripts/vite-i18n-vue.ts'
 import { separateIconFont } from './scripts/vite-icon-font.ts'
+import { offlineShell } from './scripts/vite-service-worker.ts'
 import { staticAssets } from './scripts/vite-static.ts'
 
 export default defineConfig(({ mode }) => ({
@@ -27,6 +28,8 @@ export default defineConfig(({ mode }) => ({
       byPrefix: [{ prefix: '/pages/login/', modules: ['src/pages/login/login.vue'] }],
       otherwise: ['src/pages/home/index.vue'],
     }),
+    // The sign-in and home screens open without a network, each showing the offline notice.
+    offlineShell({ firstScreens: ['src/platform/web/index.ts', 'src/pages/login/login.vue', 'src/pages/home/index.vue'] }),
     precompressedAssets(),
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),

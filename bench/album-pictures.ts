@@ -1,6 +1,6 @@
 // Photo-like pictures of tire labels for the album benchmark: a barcode label on dark rubber,
 // photographed tilted, blurred, glared, in poor light, on a curved sidewall, from afar, inverted
-// or cut at the edge. Drawn here from the bar widths alone, the same every run.
+// or cut at the edge; out of focus, moved, with bars under a pixel wide. Drawn here from the bar widths alone, the same every run.
 import type { Symbology } from '../e2e/camera'
 import type { GreyImage } from '../src/platform/shared/picture-search'
 import { barWidths } from '../e2e/camera'
@@ -24,10 +24,17 @@ export interface Shot {
   cutAt?: number
   /** Sensor noise, grey levels (standard deviation). */
   noise?: number
+  /** Out of focus: a disc of this radius, in narrowest bars. */
+  defocus?: number
+  /** The phone moved while taking it: a streak this long, in narrowest bars, at `motionAngle` degrees. */
+  motion?: number
+  motionAngle?: number
 }
 
 export interface AlbumPicture {
   name: string
+  /** The condition it was taken in, shared by its takes in every symbology. */
+  kind: string
   symbology: Symbology
   text: string
   image: GreyImage
@@ -75,6 +82,44 @@ function blurImage(values: Float32Array, width: number, height: number, sigma: n
   }
   pass(height, width, (row, x) => row * width + x)
   pass(width, height, (column, y) => y * width + column)
+}
+
+/** Averages every pixel over the given offsets (a disc, a streak), in place. */
+function spread(values: Float32Array, width: number, height: number, offsets: ReadonlyArray<readonly [number, number]>): void {
+  if (offsets.length < 2)
+    return
+  const source = values.slice()
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let sum = 0
+      for (const [dx, dy] of offsets)
+        sum += source[Math.min(height - 1, Math.max(0, y + dy)) * width + Math.min(width - 1, Math.max(0, x + dx))]!
+      values[y * width + x] = sum / offsets.length
+    }
+  }
+}
+
+/** The pixels of a disc of `radius` pixels around the origin. */
+function disc(radius: number): Array<[number, number]> {
+  const reach = Math.ceil(radius)
+  const offsets: Array<[number, number]> = []
+  for (let dy = -reach; dy <= reach; dy++) {
+    for (let dx = -reach; dx <= reach; dx++) {
+      if (dx * dx + dy * dy <= radius * radius)
+        offsets.push([dx, dy])
+    }
+  }
+  return offsets
+}
+
+/** The pixels of a streak of `length` pixels through the origin at `degrees`. */
+function streak(length: number, degrees: number): Array<[number, number]> {
+  const steps = Math.max(1, Math.round(length))
+  const angle = (degrees * Math.PI) / 180
+  return Array.from({ length: steps + 1 }, (_, i) => {
+    const t = i / steps - 0.5
+    return [Math.round(t * length * Math.cos(angle)), Math.round(t * length * Math.sin(angle))] as [number, number]
+  })
 }
 
 /** One photograph of a label carrying `text` in `symbology`. */
@@ -155,6 +200,10 @@ export function photograph(text: string, symbology: Symbology, shot: Shot, seed:
     }
   }
   blurImage(values, WIDTH, HEIGHT, (shot.blur ?? 0.1) * module)
+  if (shot.defocus)
+    spread(values, WIDTH, HEIGHT, disc(shot.defocus * module))
+  if (shot.motion)
+    spread(values, WIDTH, HEIGHT, streak(shot.motion * module, shot.motionAngle ?? 0))
   if (shot.glare) {
     const gx = cx + (next() - 0.2) * codeLength * 0.3
     const gy = cy + (next() - 0.5) * barHeight * 0.4
@@ -202,6 +251,25 @@ export const SHOTS: Record<string, Shot> = {
   'tilt 20°, blur, dim': { tilt: 20, blur: 0.5, paper: 170, ink: 70 },
 }
 
+/**
+ * The kinds phone photographs of labels still get wrong, each in several takes: every kind is
+ * counted on its own, so that one easy take cannot hide a kind the search cannot read.
+ */
+export const HARD_SHOTS: Record<string, Shot[]> = {
+  'defocus': [{ defocus: 0.5, tilt: 3 }, { defocus: 0.7 }, { defocus: 0.6, tilt: -12 }, { defocus: 0.8, tilt: 6, noise: 6 }],
+  'motion blur': [{ motion: 1, motionAngle: 0 }, { motion: 1.4, motionAngle: 10, tilt: 4 }, { motion: 2, motionAngle: 80 }, { motion: 1.2, motionAngle: -30, tilt: -8 }],
+  'modules under a pixel': [{ module: 0.9 }, { module: 0.8, tilt: 5 }, { module: 0.95, blur: 0.3 }, { module: 0.85, tilt: -10, noise: 3 }],
+  'short quiet zone': [{ cutAt: 0.5 }, { cutAt: 0.7, blur: 0.3 }, { cutAt: 1, module: 2 }, { cutAt: 0.5, noise: 6 }],
+}
+
+/** Small Code 93 with blur, the hardest of the three symbologies to read small. */
+export const SMALL_CODE93_SHOTS: Shot[] = [
+  { module: 1.4, blur: 0.5 },
+  { module: 1.2, blur: 0.4, tilt: 6 },
+  { module: 1.6, defocus: 0.5 },
+  { module: 1.3, motion: 1, motionAngle: 5 },
+]
+
 const TEXTS: Record<Symbology, string> = {
   code128: 'VT2408C30101',
   code39: 'VT2408C30102',
@@ -215,8 +283,26 @@ export function albumPictures(): AlbumPicture[] {
   for (const symbology of Object.keys(TEXTS) as Symbology[]) {
     for (const [name, shot] of Object.entries(SHOTS)) {
       const text = TEXTS[symbology]
-      pictures.push({ name: `${symbology} ${name}`, symbology, text, image: photograph(text, symbology, shot, seed++) })
+      pictures.push({ name: `${symbology} ${name}`, kind: name, symbology, text, image: photograph(text, symbology, shot, seed++) })
     }
   }
+  return pictures
+}
+
+/** The hard kinds, every take in every symbology, and the small blurred Code 93 takes. */
+export function hardPictures(): AlbumPicture[] {
+  const pictures: AlbumPicture[] = []
+  let seed = 501
+  for (const [kind, shots] of Object.entries(HARD_SHOTS)) {
+    for (const symbology of Object.keys(TEXTS) as Symbology[]) {
+      shots.forEach((shot, take) => {
+        const text = TEXTS[symbology]
+        pictures.push({ name: `${symbology} ${kind} ${take + 1}`, kind, symbology, text, image: photograph(text, symbology, shot, seed++) })
+      })
+    }
+  }
+  SMALL_CODE93_SHOTS.forEach((shot, take) => {
+    pictures.push({ name: `code93 small, blurred ${take + 1}`, kind: 'small Code 93, blurred', symbology: 'code93', text: TEXTS.code93, image: photograph(TEXTS.code93, 'code93', shot, seed++) })
+  })
   return pictures
 }

@@ -65,7 +65,7 @@ function showing(page: Page, text: string) {
 
 /**
  * Builds the app and the minimal app into `dir`, serves each by its own store service and
- * returns the login screen, the signed-in home screen and the minimal app's screen.
+ * returns the login screen, the signed-in home and scan-out screens and the minimal app's screen.
  */
 export async function loadSubjects(dir: string): Promise<LoadSubjects> {
   mkdirSync(dir, { recursive: true })
@@ -88,6 +88,7 @@ export async function loadSubjects(dir: string): Promise<LoadSubjects> {
           storage: signedIn,
           shown: page => showing(page, '扫码出库'),
         },
+        { name: 'scan-out (signed in)', url: `${app.url}/pages/home/scan_out/index`, storage: signedIn, shown: page => showing(page, '手动输入') },
         { name: 'minimal app', url: `${minimal.url}/`, storage: {}, shown: page => showing(page, '登录') },
       ],
       stop,

@@ -89,6 +89,25 @@ describe('dialogs', () => {
     await expectAccessible(page)
   })
 
+  it('a toast of the scan-out screen is a named status line', async () => {
+    const { page } = session.phone!
+    await page.evaluate(() => localStorage.removeItem('scanList'))
+    await show(page, SCREENS.scanOut!)
+    await page.getByRole('button', { name: '下一步 拍摄车辆正后方照片' }).tap()
+    await page.getByRole('status', { name: '请扫码或录入后再点击' }).waitFor()
+    // Past its fade-in, well within its two seconds.
+    await page.waitForTimeout(400)
+    await expectAccessible(page)
+  })
+
+  it('an expired record, dimmed, is still readable', async () => {
+    const { page } = session.phone!
+    await show(page, SCREENS.insurance!)
+    const expired = page.locator('.record-card.expired').first()
+    await expired.scrollIntoViewIfNeeded()
+    await expectAccessible(page)
+  })
+
   it('the logout confirmation is accessible', async () => {
     const { page } = session.phone!
     await show(page, SCREENS.mine!)

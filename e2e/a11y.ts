@@ -9,9 +9,9 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
  * Colours the screens' design fixes (the theme blue, the level tabs' red, the ring colours, the
  * new-energy green, the failed review's red, …): text drawn in them is exempt from the contrast rule.
  */
-export const FIXED_COLOURS = ['#3e82f5', '#355bed', '#e6f5ff', '#e54d42', '#f04864', '#b592ff', '#08b24c', '#ff0051', '#dd4814', '#d5d5d5', '#ececec']
-/** Where the design fixes the look: stamps' inks, and the 60 % of an expired record. */
-const FIXED_LOOKS = ['svg.stamp', '.expired']
+export const FIXED_COLOURS = ['#3e82f5', '#355bed', '#e54d42', '#f04864', '#b592ff', '#08b24c', '#ff0051', '#dd4814', '#d5d5d5', '#ececec']
+/** Where the design fixes the look: stamps' inks. */
+const FIXED_LOOKS = ['svg.stamp']
 
 /** Smallest text a clerk must read, and smallest touch target, in CSS pixels. */
 export const MIN_TEXT_PX = 12

@@ -61,6 +61,9 @@ describe('batch bills', () => {
     expect(await waiting.locator('[aria-label="保障中"]').count()).toBe(0)
     // The broken ring of a state still waiting on the owner.
     expect(await waiting.locator('svg.stamp circle').first().getAttribute('stroke-dasharray')).toBe('10 6')
+    // 120 design units wide (before its tilt): 120 / 750 of the 390 px screen.
+    const width = await waiting.locator('svg.stamp').first().evaluate(stamp => Number.parseFloat(getComputedStyle(stamp).width))
+    expect(width).toBeCloseTo(120 * 390 / 750, 1)
 
     expect(await pickState(page, '已失效')).toEqual({ page: '1', size: '10', status: '2' })
     expect(await pickState(page, '已领取')).toEqual({ page: '1', size: '10', status: '1' })

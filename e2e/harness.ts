@@ -288,6 +288,11 @@ export interface PhoneOptions {
   position?: Position
   /** User agent; an Android phone's Chrome unless given. */
   userAgent?: string
+  /**
+   * Service workers are blocked unless allowed: requests a worker answers never reach
+   * `page.route`, and a kept shell would carry one test's app into the next.
+   */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 export interface Phone {
@@ -338,6 +343,7 @@ export async function launchPhone(opts: PhoneOptions = {}): Promise<Phone> {
     userAgent: opts.userAgent
       ?? `Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version} Mobile Safari/537.36`,
     permissions: ['camera', 'geolocation'],
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     geolocation: { longitude: position.lng, latitude: position.lat, accuracy: 10 },
   })
   const page = await context.newPage()

@@ -23,7 +23,7 @@ captureOnFailure(() => ({ phone, stack }))
 const home = (phone: Phone) => phone.page.locator('[data-route="/pages/home/index"]')
 
 describe('the home screen', () => {
-  it('shows the three picture banners in the carousel and no slide index under it', async () => {
+  it('shows the three picture banners in the carousel and the current slide\'s index, from 0, under it', async () => {
     const pictures = home(phone!).locator('img.banner')
     await expect.poll(() => pictures.count()).toBe(3)
     // The later pictures get their address once the first has loaded.
@@ -32,6 +32,17 @@ describe('the home screen', () => {
     // The only text over the carousel is the unread badge.
     const badge = await home(phone!).locator('[data-test="unread-badge"]').textContent() ?? ''
     expect((await home(phone!).locator('.carousel').textContent() ?? '').trim()).toBe(badge.trim())
+    // The index under the carousel follows its indicator dots as the slides advance.
+    const shown = () => home(phone!).locator('.carousel .van-swipe__indicator').evaluateAll(dots => String(dots.findIndex(dot => dot.classList.contains('van-swipe__indicator--active'))))
+    const index = home(phone!).locator('[data-test="slide-index"]')
+    const seen = new Set<string>()
+    await expect.poll(async () => {
+      const text = (await index.textContent() ?? '').trim()
+      if (text === await shown())
+        seen.add(text)
+      return seen.size
+    }, { timeout: 15_000, interval: 200 }).toBeGreaterThanOrEqual(2)
+    expect([...seen].every(text => /^[0-3]$/.test(text))).toBe(true)
   })
 
   it('lays the muted video over the carousel on the video slide and moves on after it ends', async () => {
@@ -63,8 +74,10 @@ describe('the home screen', () => {
     await expectRoute(page, HOME_ROUTE)
   })
 
-  it('shows the home tab selected in the tab bar and switches to mine', async () => {
+  it('shows the home tab selected in the tab bar, 0.12 of the screen high, and switches to mine', async () => {
     const { page } = phone!
+    const height = await page.locator('nav.tab-bar').filter({ visible: true }).evaluate(bar => Number.parseFloat(getComputedStyle(bar).height))
+    expect(height).toBeCloseTo(0.12 * 844, 1)
     await page.locator('nav.tab-bar').getByText('我的', { exact: true }).tap()
     await expectRoute(page, '/pages/mine/index')
     await page.locator('nav.tab-bar').filter({ visible: true }).getByText('首页', { exact: true }).tap()

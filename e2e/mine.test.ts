@@ -138,12 +138,16 @@ describe('the main account', () => {
     }
     await page.route('**/biz/store/detail*', hold)
     await page.route('**/biz/store/distributer-detail*', hold)
+    await page.route('**/biz/store/message/unread-count*', hold)
     try {
       await signInOnLoginScreen(page, session.stack, '13900000001')
       // This store has a new notice, which opens over home first, and a reminder waiting on home.
       await expectRoute(page, '/pages/notification/notification_detail')
       await tapButton(page, '返回')
       await tapButton(page, '我已知晓')
+      // Home draws no unread badge until this store's own count arrives.
+      await page.waitForTimeout(300)
+      expect(await page.locator('[data-test="unread-badge"]').filter({ visible: true }).count()).toBe(0)
       await tapText(page, '我的')
       await expectRoute(page, MINE_ROUTE)
       await page.waitForTimeout(300)
@@ -154,6 +158,7 @@ describe('the main account', () => {
       release()
       await page.unroute('**/biz/store/detail*', hold)
       await page.unroute('**/biz/store/distributer-detail*', hold)
+      await page.unroute('**/biz/store/message/unread-count*', hold)
     }
     await seeText(page, 'Veltrane轮胎(杭州滨江店)')
   })

@@ -64,7 +64,7 @@ describe('the location picker', () => {
     expect(await firstLocation(page)).toBe(before)
 
     await page.waitForTimeout(2400)
-    await drag(page, -120, -80)
+    await drag(page, -30, -20)
     await lookups.waitFor(1)
     await expect.poll(() => firstLocation(page)).not.toBe(before)
     expect(await entries(page).first().textContent()).toContain('[位置]')
@@ -79,12 +79,22 @@ describe('the location picker', () => {
     expect(listed[0]).toMatch(/^\[位置\]/)
     await expect.poll(() => names(pins(page))).toEqual(listed.slice(1))
 
-    // A pin inside the map, clear of the controls along its top and bottom edges.
+    // The map was fitted to the list: every pin is on it.
     const map = (await page.getByTestId('map').boundingBox())!
+    await expect.poll(() => pins(page).locator('img').evaluateAll((images, box) => images.filter((image) => {
+      const { left, right, top, bottom } = image.getBoundingClientRect()
+      return left < box.x || right > box.x + box.width || top < box.y || bottom > box.y + box.height
+    }).length, map)).toBe(0)
+    // A pin inside the map, clear of the controls along its top and bottom edges and of the other pins' names.
     let index = -1
     for (let i = 0; i < await pins(page).count() && index < 0; i++) {
-      const box = await pins(page).nth(i).locator('img').boundingBox()
-      if (box && box.x > map.x && box.x + box.width < map.x + map.width && box.y > map.y + 100 && box.y + box.height < map.y + map.height - 60)
+      const pin = pins(page).nth(i)
+      const box = await pin.locator('img').boundingBox()
+      const onTop = await pin.evaluate((element) => {
+        const { left, top, width, height } = element.querySelector('img')!.getBoundingClientRect()
+        return element.contains(document.elementFromPoint(left + width / 2, top + height / 2))
+      })
+      if (box && onTop && box.x > map.x && box.x + box.width < map.x + map.width && box.y > map.y + 100 && box.y + box.height < map.y + map.height - 60)
         index = i
     }
     expect(index).toBeGreaterThanOrEqual(0)
@@ -118,6 +128,7 @@ describe('the location picker', () => {
 
   it('searches by keyword, keeps the results when the search key moves the map, and hands back a municipality', async () => {
     const { page } = phone!
+    const searches = countRequests(page, '/amap/v3/place/text')
     await fillField(page, '请输入地址', '黄浦 轮胎店')
     await expect.poll(() => entries(page).first().textContent()).toContain('轮胎店')
     expect(await entries(page).first().textContent()).toContain('黄浦')
@@ -131,6 +142,9 @@ describe('the location picker', () => {
     expect(lookups.count).toBe(0)
     expect(await names(entries(page))).toEqual(results)
     lookups.stop()
+    // The search key after typing sends no second search for the same text.
+    expect(searches.count).toBe(1)
+    searches.stop()
 
     await entries(page).first().getByRole('button', { name: '确定' }).click()
     await expectRoute(page, REGISTER_ROUTE)

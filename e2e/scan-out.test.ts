@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import type { Phone, Stack } from './harness'
 import { Buffer } from 'node:buffer'
 import { createHash } from 'node:crypto'
@@ -105,6 +105,57 @@ describe('the scan-out screen', () => {
     await page.setViewportSize({ width: 390, height: 844 })
   })
 
+  it('shows every row of a four-tire list in view while it is checked at 360×640, each with a 44 px delete button', async () => {
+    const { page } = phone!
+    await page.setViewportSize({ width: 360, height: 640 })
+    try {
+      // Four typed tires with their photos; the camera's tire is one of them, so it adds nothing.
+      const list = [0, 1, 2, 3].map(index => handedTire(index, true))
+      await page.evaluate(cache => localStorage.setItem('scanList', JSON.stringify(cache)), { time: Date.now(), list })
+      await page.goto(SCAN_OUT)
+      await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(4)
+      const deletes = await page.getByRole('button', { name: /^删除/ }).evaluateAll(buttons => buttons.map((button) => {
+        const { width, height } = button.getBoundingClientRect()
+        return width >= 44 && height >= 44
+      }))
+      expect(deletes).toEqual([true, true, true, true])
+
+      await page.getByRole('button', { name: NEXT }).click()
+      await page.getByText('请核对扫码结果与轮胎型号是否相符').waitFor()
+      await fullyOnScreen(page, '确定', 360, 640)
+      const listBox = (await page.locator('.list').boundingBox())!
+      const inView = await rows(page).evaluateAll((elements, box) => elements.map((row) => {
+        const { top, bottom } = row.getBoundingClientRect()
+        return top >= box.y - 0.5 && bottom <= box.y + box.height + 0.5 && bottom <= window.innerHeight
+      }), listBox)
+      expect(inView).toEqual([true, true, true, true])
+      await page.getByRole('button', { name: '取消', exact: true }).click()
+    }
+    finally {
+      await page.setViewportSize({ width: 390, height: 844 })
+    }
+  })
+
+  it('keeps still as it opens while the scanner\'s code arrives late (layout shift under 0.1)', async () => {
+    const { page } = phone!
+    let delayed = 0
+    const late = (route: Route) => {
+      delayed++
+      setTimeout(() => void route.continue().catch(() => undefined), 600)
+    }
+    await page.route('**/assets/ScanView*.js', late)
+    try {
+      await openEmpty(page)
+      await page.locator('.scan-view').waitFor()
+      await page.waitForTimeout(1000)
+      expect(delayed).toBe(1)
+      expect(await layoutShift(page)).toBeLessThan(0.1)
+    }
+    finally {
+      await page.unroute('**/assets/ScanView*.js', late)
+    }
+  })
+
   it('looks a tire in view up once while its reply is slow, and announces it once while its snapshot uploads on the row', async () => {
     const { page } = phone!
     await page.route(`**${SCAN_CODE}`, route => setTimeout(() => void route.continue().catch(() => undefined), 6000))
@@ -149,6 +200,39 @@ describe('the scan-out screen', () => {
     await albumRow.getByRole('button', { name: `删除${ALBUM_TIRE}` }).click()
     await page.getByRole('button', { name: NEXT }).waitFor()
     expect(await page.getByText('请核对扫码结果与轮胎型号是否相符').count()).toBe(0)
+  })
+})
+
+describe('a refused tire in view', () => {
+  /** A tire of store 1002: the service refuses it to store 1001. */
+  const FOREIGN_TIRE = 'VT2408C30401'
+  const REFUSAL = `胎号${FOREIGN_TIRE}不属于本门店，无法出库`
+  let other: Phone | undefined
+  afterAll(async () => {
+    await other?.close()
+  })
+
+  it('is looked up and announced once while the screen is open, and looked up again when typed', async () => {
+    const clip = writeBarcodeY4m(FOREIGN_TIRE, { symbology: 'code128', file: join(ARTIFACTS, `scan-out-foreign-${process.pid}.y4m`) })
+    other = await launchPhone({ baseURL: stack!.url, cameraY4m: clip })
+    const { page } = other
+    await signIn(page, stack!, ACCOUNTS.main)
+    const lookups = countRequests(page, SCAN_CODE)
+    await openEmpty(page)
+    const toasts = await recordToasts(page)
+    await lookups.waitFor(1, { timeout: 15_000 })
+    // Three of the camera's pauses after a code: each would have read the tire again.
+    await page.waitForTimeout(8000)
+    expect(lookups.count).toBe(1)
+    expect(await toasts()).toEqual([REFUSAL])
+
+    await page.getByRole('button', { name: '手动输入' }).click()
+    await page.getByPlaceholder('请输入轮胎胎号').fill(FOREIGN_TIRE)
+    await page.getByRole('button', { name: '确认录入' }).click()
+    await lookups.waitFor(2)
+    await expect.poll(toasts).toEqual([REFUSAL, REFUSAL])
+    await page.waitForTimeout(3000)
+    expect(lookups.count).toBe(2)
   })
 })
 
@@ -213,6 +297,21 @@ describe('the enrolment screen', () => {
     }
   })
 })
+
+/** The page's cumulative layout shift so far, not counting shifts right after an input. */
+function layoutShift(page: Page): Promise<number> {
+  return page.evaluate(() => new Promise<number>((resolve) => {
+    let sum = 0
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries() as Array<PerformanceEntry & { value: number, hadRecentInput: boolean }>) {
+        if (!entry.hadRecentInput)
+          sum += entry.value
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+    // Buffered entries arrive in the observer's first task; a still page has none.
+    setTimeout(() => resolve(sum), 200)
+  }))
+}
 
 /** The first cached tire's photo address, empty while there is none. */
 async function readPhoto(page: Page): Promise<string> {

@@ -7,17 +7,17 @@ import { brotliCompress, constants, gzip } from 'node:zlib'
 const brotli = promisify(brotliCompress)
 const gz = promisify(gzip)
 
-/** Files worth compressing; pictures, clips and fonts are compressed already. */
-const TEXT = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)$/
+/** Files worth compressing (text, and the barcode decoder's WebAssembly); pictures, clips and fonts are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|wasm)$/
 
-/** Makes `.br` and `.gz` beside the text file, each kept only where it is smaller. */
+/** Makes `.br` and `.gz` beside the file, each kept only where it is smaller. */
 export async function precompress(path: string): Promise<void> {
   const source = await readFile(path)
   const [br, gzipped] = await Promise.all([
     brotli(source, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_MODE]: path.endsWith('.wasm') ? constants.BROTLI_MODE_GENERIC : constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_SIZE_HINT]: source.length,
       },
     }),
@@ -30,7 +30,7 @@ export async function precompress(path: string): Promise<void> {
 }
 
 /**
- * Writes brotli and gzip copies of every text file of the build, once, so that the
+ * Writes brotli and gzip copies of every compressible file of the build, once, so that the
  * service sends them without compressing on each request. Builds for the phone
  * (`--mode native`) skip them: the app reads its files from the package there.
  */
@@ -47,7 +47,7 @@ export function precompressedAssets(): Plugin {
     async writeBundle(_options, bundle) {
       if (!enabled)
         return
-      await Promise.all(Object.keys(bundle).filter(name => TEXT.test(name)).map(name => precompress(join(outDir, name))))
+      await Promise.all(Object.keys(bundle).filter(name => COMPRESSIBLE.test(name)).map(name => precompress(join(outDir, name))))
     },
   }
 }

@@ -36,7 +36,7 @@ function staticClosure(roots: Iterable<string>, info: ModuleInfo): Set<string> {
 type Chunk = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
 
 /** A module's chunk and every chunk and style sheet it imports statically, less what the entry holds. */
-function closure(bundle: Rollup.OutputBundle, modules: readonly string[], loaded: ReadonlySet<string>): { js: string[], css: string[] } {
+export function closure(bundle: Rollup.OutputBundle, modules: readonly string[], loaded: ReadonlySet<string>): { js: string[], css: string[] } {
   const chunks = Object.values(bundle).filter((file): file is Chunk => file.type === 'chunk')
   const byName = new Map(chunks.map(chunk => [chunk.fileName, chunk]))
   const js = new Set<string>()
@@ -59,7 +59,7 @@ function closure(bundle: Rollup.OutputBundle, modules: readonly string[], loaded
 }
 
 /** What the entry chunk brings along already: the entry and everything it imports statically. */
-function entryFiles(bundle: Rollup.OutputBundle): Set<string> {
+export function entryFiles(bundle: Rollup.OutputBundle): Set<string> {
   const files = new Set<string>()
   const visit = (name: string) => {
     const file = bundle[name]

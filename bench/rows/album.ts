@@ -4,7 +4,7 @@ import type { GreyImage, ReadGrey } from '../../src/platform/shared/picture-sear
 import type { Row } from '../types'
 import { decodeLuma } from '../../e2e/zxing-node'
 import { PICTURE_BUDGET_MS, readerOptionsFor, searchPicture } from '../../src/platform/shared/picture-search'
-import { albumPictures, photograph } from '../album-pictures'
+import { albumPictures, hardPictures, photograph } from '../album-pictures'
 
 const GROUP = 'album'
 const FORMATS = ['Code128', 'Code39', 'Code93']
@@ -32,6 +32,38 @@ async function plainRead(image: GreyImage): Promise<string | undefined> {
   return results.find(result => result.isValid)?.text
 }
 
+/** The hard kinds, one row each: how many of its takes the search reads, and how many a plain reading does. */
+async function hardKinds(share: (count: number, of: number) => string): Promise<Row[]> {
+  const byKind = new Map<string, { total: number, read: number, plain: number, times: number[], over: number, missed: string[] }>()
+  for (const picture of hardPictures()) {
+    const kind = byKind.get(picture.kind) ?? { total: 0, read: 0, plain: 0, times: [], over: 0, missed: [] }
+    byKind.set(picture.kind, kind)
+    kind.total++
+    if (await plainRead(picture.image) === picture.text)
+      kind.plain++
+    const result = await searchPicture(picture.image, read, { budgetMs: BUDGET_MS })
+    kind.times.push(result.elapsedMs)
+    if (result.elapsedMs > BUDGET_MS)
+      kind.over++
+    if (result.code?.text === picture.text)
+      kind.read++
+    else
+      kind.missed.push(picture.name)
+  }
+  return [...byKind].map(([name, kind]) => ({
+    group: GROUP,
+    name: `picture search, ${name}`,
+    values: {
+      'read': share(kind.read, kind.total),
+      'plain': share(kind.plain, kind.total),
+      'median': ms(quantile(kind.times, 0.5)),
+      'max': ms(Math.max(...kind.times)),
+      'over budget': kind.over,
+      'missed': kind.missed.join('; ') || '—',
+    },
+  }))
+}
+
 export async function run(): Promise<Row[]> {
   const pictures = albumPictures()
   // The decoder and the search are compiled once, as on a phone that has used the scanner.
@@ -56,8 +88,9 @@ export async function run(): Promise<Row[]> {
     else
       search.missed.push(picture.name)
   }
-  const share = (count: number) => `${count}/${pictures.length} (${Math.round((count / pictures.length) * 100)} %)`
+  const share = (count: number, of = pictures.length) => `${count}/${of} (${Math.round((count / of) * 100)} %)`
   const anchor = quantile(plain.times, 0.5)
+  const hard = await hardKinds(share)
   return [
     {
       group: GROUP,
@@ -77,5 +110,6 @@ export async function run(): Promise<Row[]> {
         'missed': search.missed.join('; ') || '—',
       },
     },
+    ...hard,
   ]
 }

@@ -3,7 +3,7 @@ import type { Stats } from '../../e2e/pages/scanner'
 import type { Row } from '../types'
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { barcodeFrame, blankFrame, writeBarcodeY4m, writeY4m } from '../../e2e/camera'
+import { barcodeFrame, blankFrame, writeBarcodeY4m, writeBlankY4m, writeY4m } from '../../e2e/camera'
 import { ARTIFACTS, launchPhone } from '../../e2e/harness'
 import { serveScannerPage } from '../../e2e/pages/serve'
 import { decodeLuma } from '../../e2e/zxing-node'
@@ -16,6 +16,9 @@ const LATENCY_SAMPLES = 12
 const SMOOTHNESS_MS = 3000
 /** Half a second of blank frames, then half a second of barcode, over and over. */
 const STRETCH_FRAMES = 15
+/** The camera size the app asks for. */
+const CAMERA_WIDTH = 1280
+const CAMERA_HEIGHT = 720
 
 const ms = (value: number) => `${value.toFixed(2)} ms`
 
@@ -52,23 +55,32 @@ export async function run(): Promise<Row[]> {
   let served: Awaited<ReturnType<typeof serveScannerPage>> | undefined
   try {
     served = await serveScannerPage()
-    const steady = await launchPhone({ cameraY4m: writeBarcodeY4m(TIRE, { symbology: 'code128', file: join(dir, 'steady.y4m') }) })
-    try {
-      await steady.page.goto(served.url)
-      await steady.page.waitForFunction(() => window.scannerPage !== undefined)
-      const decode = await steady.page.evaluate(n => window.scannerPage.benchDecode(n), BROWSER_FRAMES)
-      rows.push(
-        statRow(`decode ${decode.width}×${decode.height} frame on the worker (round trip), Chromium`, decode.decode, { read: `${decode.found}/${decode.decode.frames}` }),
-        statRow('copy a frame to a bitmap for the worker, Chromium', decode.copy),
-      )
-      const smooth = await steady.page.evaluate(n => window.scannerPage.benchSmoothness(n), SMOOTHNESS_MS)
-      rows.push(
-        statRow('page frame gap, camera only, Chromium', smooth.idle),
-        statRow(`page frame gap while decoding every frame (${smooth.codes} codes), Chromium`, smooth.reading),
-      )
-    }
-    finally {
-      await steady.close()
+    // The size the app asks the camera for, with a code and without.
+    const clips = [
+      { label: 'with a code', file: writeBarcodeY4m(TIRE, { symbology: 'code128', width: CAMERA_WIDTH, height: CAMERA_HEIGHT, file: join(dir, 'steady.y4m') }) },
+      { label: 'without a code', file: writeBlankY4m({ width: CAMERA_WIDTH, height: CAMERA_HEIGHT, file: join(dir, 'empty.y4m') }) },
+    ]
+    for (const [index, clip] of clips.entries()) {
+      const steady = await launchPhone({ cameraY4m: clip.file })
+      try {
+        await steady.page.goto(served.url)
+        await steady.page.waitForFunction(() => window.scannerPage !== undefined)
+        const decode = await steady.page.evaluate(n => window.scannerPage.benchDecode(n), BROWSER_FRAMES)
+        rows.push(
+          statRow(`decode ${decode.width}×${decode.height} frame ${clip.label} on the worker (round trip), Chromium`, decode.decode, { read: `${decode.found}/${decode.decode.frames}` }),
+          statRow(`copy a frame ${clip.label} to a bitmap for the worker, Chromium`, decode.copy),
+        )
+        if (index > 0)
+          continue
+        const smooth = await steady.page.evaluate(n => window.scannerPage.benchSmoothness(n), SMOOTHNESS_MS)
+        rows.push(
+          statRow('page frame gap, camera only, Chromium', smooth.idle),
+          statRow(`page frame gap while decoding every frame (${smooth.codes} codes), Chromium`, smooth.reading),
+        )
+      }
+      finally {
+        await steady.close()
+      }
     }
 
     const blinking = writeY4m(join(dir, 'blinking.y4m'), [

@@ -103,7 +103,7 @@ function figures(samples: readonly Sample[]): Record<string, string | number> {
 
 /**
  * Lighthouse 12 on the built app through the store service: the login screen and the signed-in
- * home screen, each the median of RUNS cold runs, next to the minimal app measured the same way.
+ * home and scan-out screens, each the median of RUNS cold runs, next to the minimal app measured the same way.
  */
 export async function run(): Promise<Row[]> {
   const dir = join(ARTIFACTS, `bench-lighthouse-${process.pid}`)

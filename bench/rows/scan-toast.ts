@@ -15,8 +15,14 @@ const SUCCESS = '扫码成功'
 const FPS = 30
 /** Two seconds of empty shelf while the screen opens and the decoder warms up, then the tire. */
 const BLANK_FRAMES = 60
-const BARCODE_FRAMES = 90
-const RUNS = 5
+const BARCODE_FRAMES = 60
+const RUNS = 8
+/** The camera size the app asks for. */
+const CAMERA_WIDTH = 1280
+const CAMERA_HEIGHT = 720
+/** A mid-range phone on a mobile link: the page's CPU 4× slower (workers run at full speed), 150 ms round trips. */
+const SLOW_CPU_RATE = 4
+const SLOW_RTT_MS = 150
 const RUN_TIMEOUT_MS = 20_000
 
 /** What the page notes; times on the page's performance clock. */
@@ -38,10 +44,12 @@ interface Sample {
 
 const ms = (value: number) => `${value.toFixed(0)} ms`
 
-function median(values: readonly number[]): number {
+function percentile(values: readonly number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN
 }
+
+const median = (values: readonly number[]) => percentile(values, 0.5)
 
 /**
  * Runs in every document before the app: notes when the camera stream starts, the first frame in
@@ -108,7 +116,9 @@ function isLoopback(address: string): boolean {
 /** One opening of the scan-out screen with an empty list; the time from the bars to the toast. */
 async function measureOnce(phone: Phone): Promise<Sample> {
   const { page } = phone
-  // An empty list, so the tire is accepted rather than refused as a duplicate.
+  // An empty list, so the tire is accepted rather than refused as a duplicate; cleared off the
+  // app, whose last upload could otherwise write the list back.
+  await page.goto('/health')
   await page.evaluate(() => window.localStorage.removeItem('scanList'))
   await page.goto(SCAN_OUT)
   const read = () => page.evaluate(() => (window as unknown as { benchMarks?: Marks }).benchMarks)
@@ -146,8 +156,8 @@ export async function run(): Promise<Row[]> {
   try {
     const staticDir = buildApp(dir)
     const clip = writeY4m(join(dir, 'shelf.y4m'), [
-      ...Array.from({ length: BLANK_FRAMES }, () => blankFrame(640, 480)),
-      ...Array.from({ length: BARCODE_FRAMES }, () => barcodeFrame(TIRE, { symbology: 'code128', width: 640, height: 480 })),
+      ...Array.from({ length: BLANK_FRAMES }, () => blankFrame(CAMERA_WIDTH, CAMERA_HEIGHT)),
+      ...Array.from({ length: BARCODE_FRAMES }, () => barcodeFrame(TIRE, { symbology: 'code128', width: CAMERA_WIDTH, height: CAMERA_HEIGHT })),
     ])
     stack = await startStack({ staticDir })
     phone = await launchPhone({ baseURL: stack.url, cameraY4m: clip })
@@ -159,29 +169,38 @@ export async function run(): Promise<Row[]> {
     await phone.context.addInitScript({ content: `var __name = (target) => target;\n(${instrument.toString()})(${JSON.stringify(SUCCESS)})` })
     await signIn(phone.page, stack, ACCOUNTS.main)
 
-    const samples: Sample[] = []
-    for (let i = 0; i < RUNS; i++)
-      samples.push(await measureOnce(phone))
     const present = (values: Array<number | undefined>) => values.filter((value): value is number => value !== undefined)
     const figures = (values: number[]): Record<string, string | number> => values.length
-      ? { median: ms(median(values)), min: ms(Math.min(...values)), max: ms(Math.max(...values)), runs: values.length }
+      ? { median: ms(median(values)), p90: ms(percentile(values, 0.9)), min: ms(Math.min(...values)), max: ms(Math.max(...values)), runs: values.length }
       : { median: 'n/a', runs: 0 }
-    const offsets = present(samples.map(sample => sample.probeOffset))
-    const note: Record<string, string> = offLoopback.length ? { note: `${offLoopback.length} non-loopback requests blocked` } : {}
-    return [
-      {
-        group: GROUP,
-        name: 'barcode appears in camera → "扫码成功" toast, scan-out screen',
-        values: {
-          ...figures(samples.map(sample => sample.latency)),
-          // The clip's timing as the probe saw it; near zero means the computed start is right.
-          'probe Δ': offsets.length ? ms(median(offsets)) : 'n/a',
-          ...note,
+    const cdp = await phone.context.newCDPSession(phone.page)
+    const rows: Row[] = []
+    for (const slow of [false, true]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow ? SLOW_CPU_RATE : 1 })
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: slow ? SLOW_RTT_MS : 0, downloadThroughput: -1, uploadThroughput: -1 })
+      const samples: Sample[] = []
+      for (let i = 0; i < RUNS; i++)
+        samples.push(await measureOnce(phone))
+      const offsets = present(samples.map(sample => sample.probeOffset))
+      const note: Record<string, string> = offLoopback.length ? { note: `${offLoopback.length} non-loopback requests blocked` } : {}
+      const how = slow ? `page CPU ${SLOW_CPU_RATE}×, ${SLOW_RTT_MS} ms RTT` : 'unthrottled'
+      rows.push(
+        {
+          group: GROUP,
+          name: `barcode appears in camera → "扫码成功" toast, scan-out screen, ${CAMERA_WIDTH}×${CAMERA_HEIGHT}, ${how}`,
+          values: {
+            ...figures(samples.map(sample => sample.latency)),
+            // The clip's timing as the probe saw it; near zero means the computed start is right.
+            'probe Δ': offsets.length ? ms(median(offsets)) : 'n/a',
+            ...note,
+          },
         },
-      },
-      { group: GROUP, name: '  of which: barcode appears → lookup reply', values: figures(present(samples.map(sample => sample.lookup))) },
-      { group: GROUP, name: '  of which: barcode appears → snapshot upload reply', values: figures(present(samples.map(sample => sample.upload))) },
-    ]
+        { group: GROUP, name: '  of which: barcode appears → lookup reply', values: figures(present(samples.map(sample => sample.lookup))) },
+        { group: GROUP, name: '  of which: barcode appears → snapshot upload reply', values: figures(present(samples.map(sample => sample.upload))) },
+      )
+    }
+    return rows
   }
   catch (error) {
     return [{ group: GROUP, name: 'scan-out toast', values: { note: `not measured: ${(error as Error).message.split('\n')[0]}` } }]

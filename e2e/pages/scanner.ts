@@ -70,9 +70,9 @@ function stats(times: number[]): Stats {
   return { frames: sorted.length, medianMs: pick(0.5), p90Ms: pick(0.9), maxMs: sorted.at(-1) ?? Number.NaN }
 }
 
-/** Opens the camera alone (no reader) and hands its frames to `each` until it says stop. */
+/** Opens the camera alone (no reader) at the size the app asks for and hands its frames to `each` until it says stop. */
 async function cameraFrames(each: (video: HTMLVideoElement) => Promise<boolean>): Promise<void> {
-  const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 480 } })
+  const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 1280, height: 720 } })
   const video = document.createElement('video')
   video.muted = true
   video.srcObject = stream

@@ -213,11 +213,14 @@ async function assemble(app: FastifyInstance, config: ServiceConfig, options: Ap
   })
 
   const spa = registerStatic(app, config)
-  app.setNotFoundHandler(async (request, reply) => {
+  // Not async: an async handler that returns the reply makes Fastify wait on it as a promise,
+  // and each wait adds close listeners to the response beside the stream's own.
+  app.setNotFoundHandler((request, reply) => {
     // The app's own routes live under /pages/; a reload there gets the app shell.
     if (spa && request.method === 'GET' && request.url.startsWith('/pages/'))
-      return reply.sendFile('index.html')
-    return reply.code(404).send({ code: '404', msg: '接口不存在', data: null })
+      reply.sendFile('index.html')
+    else
+      reply.code(404).send({ code: '404', msg: '接口不存在', data: null })
   })
 
   if (config.metricsPort !== null) {

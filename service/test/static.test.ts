@@ -10,6 +10,8 @@ import { ok } from '../src/http/envelope.ts'
 import { startService } from './helpers.ts'
 
 const SCRIPT = `export const greeting = ${JSON.stringify('你好'.repeat(400))}\n`
+/** Stands for the barcode decoder's WebAssembly: binary, but it compresses well. */
+const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6D, 1, 0, 0, 0]), Buffer.alloc(64 * 1024, 7)])
 const SHELL = '<!doctype html><title>Veltrane智店</title><script type="module" src="/assets/index-abc123.js"></script>'
 
 /** Raw answer headers: fetch would inflate the body but keeps the headers as sent. */
@@ -45,6 +47,9 @@ describe('files of the built app', () => {
       ['assets/index-abc123.js.br', brotliCompressSync(SCRIPT)],
       ['assets/index-abc123.js.gz', gzipSync(SCRIPT)],
       ['static/images/pic.webp', Buffer.from('RIFF0000WEBPVP8 ')],
+      ['assets/zxing_reader-abc123.wasm', WASM],
+      ['assets/zxing_reader-abc123.wasm.br', brotliCompressSync(WASM)],
+      ['assets/zxing_reader-abc123.wasm.gz', gzipSync(WASM)],
     ]
     for (const [name, content] of files)
       await writeFile(join(staticDir, name), content)
@@ -109,6 +114,35 @@ describe('files of the built app', () => {
     expect(reply.headers.get('content-encoding')).toBeNull()
     expect(reply.headers.get('content-type')).toBe('image/webp')
     expect(reply.headers.get('cache-control')).toBe('public, max-age=86400')
+  })
+
+  it.each([
+    { accept: 'br', encoding: 'br', sent: brotliCompressSync(WASM).length },
+    { accept: 'gzip', encoding: 'gzip', sent: gzipSync(WASM).length },
+  ])('sends the decoder\'s WebAssembly as the build compressed it for "$accept"', async ({ accept, encoding, sent }) => {
+    const reply = await fetch(`${service.url}/assets/zxing_reader-abc123.wasm`, { headers: { 'accept-encoding': accept } })
+    expect(reply.headers.get('content-encoding')).toBe(encoding)
+    // The sibling's own length: compressing on the fly would stream it without one.
+    expect(Number(reply.headers.get('content-length'))).toBe(sent)
+    expect(Buffer.from(await reply.arrayBuffer())).toEqual(WASM)
+  })
+
+  it('serves many files and shells on one connection without a listener warning', async () => {
+    const warnings: string[] = []
+    const listen = (warning: Error) => warnings.push(warning.name)
+    process.on('warning', listen)
+    try {
+      for (let round = 0; round < 15; round++) {
+        for (const path of ['/', '/pages/home/index', '/assets/index-abc123.js', '/assets/zxing_reader-abc123.wasm'])
+          await (await fetch(`${service.url}${path}`, { headers: { 'accept-encoding': 'br' } })).arrayBuffer()
+      }
+      // Warnings are emitted on the next tick.
+      await new Promise(resolve => setTimeout(resolve, 50))
+    }
+    finally {
+      process.off('warning', listen)
+    }
+    expect(warnings).toEqual([])
   })
 
   it('answers 304 without a body when the shell has not changed', async () => {

@@ -1,4 +1,4 @@
-import type { DialogOptions } from 'vant'
+import type { DialogOptions, ToastOptions } from 'vant'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 
@@ -8,22 +8,30 @@ import 'vant/es/toast/style/index'
  */
 let loadingOpen = false
 
+/**
+ * Vant draws a toast as an unnamed dialog; it is a status line, which screen readers announce
+ * without taking the focus (the attributes pass through to the toast's element).
+ */
+function announced(label: string): ToastOptions {
+  return { 'role': 'status', 'aria-live': 'polite', 'aria-label': label } as ToastOptions
+}
+
 /** A toast at the bottom without icon: how screens show an error record's `errMsg`. */
 export function toast(message: string, duration = 2000): void {
   loadingOpen = false
-  showToast({ message, position: 'bottom', duration, wordBreak: 'break-word' })
+  showToast({ message, position: 'bottom', duration, wordBreak: 'break-word', ...announced(message) })
 }
 
 /** A toast in the middle with a success or failure icon. */
 export function iconToast(message: string, icon: 'success' | 'fail', duration = 2000): void {
   loadingOpen = false
-  showToast({ message, type: icon, duration })
+  showToast({ message, type: icon, duration, ...announced(message) })
 }
 
 /** Masks the screen until `hideLoading` (one at a time, as the platform's own). */
 export function showLoading(message = ''): void {
   loadingOpen = true
-  showLoadingToast({ message, forbidClick: true, duration: 0 })
+  showLoadingToast({ message, forbidClick: true, duration: 0, ...announced(message || '加载中') })
 }
 
 /** Hides the indicator; a toast that has replaced it stays for its time. */

@@ -16,6 +16,9 @@ interface FakeView extends MapView {
   marker?: MapPoint
   store?: MapPoint
   places: MapPlace[]
+  /** The points of each `fitPoints`, in order. */
+  fits: MapPoint[][]
+  zoom?: number
 }
 
 /** A map that, like the real ones, announces the moves it is told to make (as the app's). */
@@ -24,11 +27,17 @@ function fakeView(onRegionChange?: (change: RegionChange) => void): FakeView {
     center: { longitude: 0, latitude: 0 },
     moves: [],
     places: [],
-    setCenter(center) {
+    fits: [],
+    setCenter(center, zoom) {
       onRegionChange?.({ center: view.center, phase: 'begin', byApp: true })
       view.center = center
+      view.zoom = zoom ?? view.zoom
       view.moves.push(center)
       onRegionChange?.({ center, phase: 'end', byApp: true })
+    },
+    fitPoints(points) {
+      view.fits.push(points)
+      onRegionChange?.({ center: view.center, phase: 'end', byApp: true })
     },
     getCenter: () => view.center,
     showDeviceMarker(point) {
@@ -307,6 +316,46 @@ describe('keyword search', () => {
     expect(picker.selectIndex.value).toBe(0)
   })
 
+  it('asks once for a text typed and then sent with the search key, and moves to its first result', async () => {
+    const { picker, view } = await started()
+    requests.length = 0
+    await Promise.all([picker.searchPoiByName('北京站'), picker.searchPoiByName('北京站', { moveMap: true })])
+    expect(requests.map(url => url.pathname)).toEqual(['/amap/v3/place/text'])
+    expect(view.center).toEqual({ longitude: 116.427287, latitude: 39.902952 })
+    expect(picker.selectIndex.value).toBe(0)
+  })
+
+  it('asks again with the search key after a failed search', async () => {
+    let fail = true
+    vi.stubGlobal('fetch', async (input: string) => {
+      requests.push(new URL(input, 'http://app.test'))
+      return fail ? new Response('', { status: 502 }) : new Response(JSON.stringify(defaultAnswer(new URL(input, 'http://app.test'))), { status: 200 })
+    })
+    const picker = useRegisterMap()
+    await picker.searchPoiByName('北京站')
+    expect(picker.emptyHint.value).toBe(PICKER_TEXTS.searchFailed)
+    fail = false
+    await picker.searchPoiByName('北京站', { moveMap: true })
+    expect(requests).toHaveLength(2)
+    expect(picker.pois.value.map(poi => poi.name)).toEqual(['北京站'])
+  })
+
+  it('shows only the reply to the latest text when an earlier one answers last', async () => {
+    const answers: Array<() => void> = []
+    vi.stubGlobal('fetch', (input: string) => new Promise<Response>((resolve) => {
+      const url = new URL(input, 'http://app.test')
+      const keywords = url.searchParams.get('keywords')!
+      answers.push(() => resolve(new Response(JSON.stringify({ status: '1', pois: [{ name: keywords, address: '', location: '116.4,39.9', pname: '北京市' }] }))))
+    }))
+    const picker = useRegisterMap()
+    const searches = [picker.searchPoiByName('北京'), picker.searchPoiByName('北京站')]
+    await flush()
+    answers[1]!()
+    answers[0]!()
+    await Promise.all(searches)
+    expect(picker.pois.value.map(poi => poi.name)).toEqual(['北京站'])
+  })
+
   it('empties the list for an empty text without a request or a hint', async () => {
     const { picker } = await started()
     requests.length = 0
@@ -341,6 +390,35 @@ describe('labelled pins', () => {
     picker.mapOptions().onTiles!('loaded')
     await flush()
     expect(view.places).toEqual([])
+  })
+
+  it.each([
+    ['the device', {}, [[{ longitude: 120.1, latitude: 30.2 }, { longitude: 120.101, latitude: 30.2 }]]],
+    ['the store, with its marker', EDIT({ longitude: 120.3, latitude: 30.4 }), [[{ longitude: 120.3, latitude: 30.4 }, { longitude: 120.301, latitude: 30.4 }, { longitude: 120.3, latitude: 30.4 }]]],
+  ])('fits the map to every listed place around %s once the tiles failed, and to each new list', async (_, query, fits) => {
+    const { picker, view } = await started(query)
+    await flush()
+    expect(view.fits).toEqual([])
+    picker.mapOptions().onTiles!('failed')
+    await flush()
+    expect(view.fits).toEqual(fits)
+    requests.length = 0
+    await picker.searchPoiByName('北京站')
+    await flush()
+    expect(view.fits.at(-1)).toEqual([{ longitude: 116.427287, latitude: 39.902952 }, ...(Object.keys(query).length ? [{ longitude: 120.3, latitude: 30.4 }] : [])])
+    // The fit is the app's own move: it searches nothing.
+    await vi.advanceTimersByTimeAsync(SETTLE_MS * 2)
+    expect(requests.map(url => url.pathname)).toEqual(['/amap/v3/place/text'])
+  })
+
+  it('keeps street level for a tapped entry while the tiles load, and the zoom that shows the pins when they fail', async () => {
+    const { picker, view } = await started()
+    picker.poiTap(1)
+    expect(view.zoom).toBe(17)
+    view.zoom = 14
+    picker.mapOptions().onTiles!('failed')
+    picker.poiTap(0)
+    expect(view.zoom).toBe(14)
   })
 
   it('does what tapping the list entry does when a pin is tapped', async () => {

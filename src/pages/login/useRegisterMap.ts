@@ -211,10 +211,10 @@ export function useRegisterMap() {
     await searchAt(point)
   }
 
-  /** Moves the map to a chosen place, at street level; the move itself does not search. */
+  /** Moves the map to a chosen place, at street level (without tiles at the zoom that shows the pins); the move itself does not search. */
   function moveTo(point: MapPoint) {
     locateFailed.value = false
-    view.value?.setCenter(point, MAP_ZOOM)
+    view.value?.setCenter(point, tilesFailed.value ? undefined : MAP_ZOOM)
   }
 
   /** Only the person's own moves replace the list: the app searches itself where it moves the map. */
@@ -228,19 +228,38 @@ export function useRegisterMap() {
     }, SETTLE_MS)
   }
 
+  /**
+   * The last keyword search. The search key right after typing names the same text, so it waits
+   * for that reply instead of asking again; a failed search is forgotten, so the key retries it.
+   */
+  let lastSearch: { value: string, reply: Promise<PoiEntry[] | undefined> } | undefined
+
+  function findPlaces(value: string): Promise<PoiEntry[] | undefined> {
+    if (lastSearch?.value !== value) {
+      const reply = placeText(value).then(found => found.pois ?? [], (error: unknown) => {
+        console.debug('keyword search failed', error)
+        return undefined
+      })
+      lastSearch = { value, reply }
+    }
+    return lastSearch.reply
+  }
+
   /** Every change of the text searches; `moveMap` (the keyboard's search key) also moves to the first result. */
   async function searchPoiByName(value: string, options: { moveMap?: boolean } = {}): Promise<void> {
     selectIndex.value = -1
     if (value === '') {
+      lastSearch = undefined
       showList([], '')
       return
     }
-    let found: PoiEntry[]
-    try {
-      found = (await placeText(value)).pois ?? []
-    }
-    catch (error) {
-      console.debug('keyword search failed', error)
+    const search = findPlaces(value)
+    const found = await search
+    // A later text is being searched: only its reply may fill the list.
+    if (lastSearch?.reply !== search)
+      return
+    if (!found) {
+      lastSearch = undefined
       showList([], 'searchFailed')
       return
     }
@@ -288,6 +307,20 @@ export function useRegisterMap() {
     })
   }
   watch([pois, selectIndex, tilesFailed, view], () => view.value?.showPlaces(placesOnMap()))
+
+  /**
+   * Without tiles the pins are all the map shows, so each new list is brought wholly into view
+   * with the searched point and the store; with tiles the map stays at street level.
+   */
+  function fitToPlaces() {
+    if (!tilesFailed.value || !view.value)
+      return
+    const points = pois.value.flatMap(entry => pointOf(entry.location) ?? [])
+    if (action.value && defaultLoc.value)
+      points.push(defaultLoc.value)
+    view.value.fitPoints(points)
+  }
+  watch([pois, tilesFailed, view], fitToPlaces)
 
   /** Edit mode starts at the store, otherwise at the device; without a map view the list still fills. */
   async function start(mapView: MapView | undefined): Promise<void> {

@@ -54,6 +54,8 @@ export interface MapView {
   /** Moves the map (without animation); its region changes carry `byApp`. */
   setCenter: (center: MapPoint, zoom?: number) => void
   getCenter: () => MapPoint
+  /** Moves and zooms the map (an app move, like `setCenter`) so that every point is in view. */
+  fitPoints: (points: MapPoint[]) => void
   /** Shows (or moves) the one marker of the device's own position. */
   showDeviceMarker: (point: MapPoint) => void
   /** Shows (or moves) the one marker of the store's recorded position. */

@@ -1,7 +1,7 @@
 import type { BarcodeCameraView, ScannedCode } from '../types/barcode'
 import type { BarcodeDecoder, DecodedFrame } from './barcode-decoder'
 import { PlatformError } from '../types/files'
-import { bitmapFrames } from './barcode-decoder'
+import { bitmapFrames, cameraFrameOf } from './barcode-decoder'
 import { blobFile } from './files'
 
 export interface CameraReaderOptions {
@@ -111,8 +111,8 @@ export async function openCameraReader(host: HTMLElement, decoder: BarcodeDecode
     busy = true
     try {
       const found = bitmapFrames
-        // The worker reads the bitmap on its own canvas: the page only copies the frame.
-        ? await decoder.decodeFrame(await createImageBitmap(video), options.formats, options.conserve)
+        // The worker reads the frame on its own canvas: the page at most copies it.
+        ? await decoder.decodeFrame(await cameraFrameOf(video), options.formats, options.conserve)
         : await decodeOnPage()
       if (!found || !reading || stopped)
         return

@@ -1,3 +1,8 @@
+import type { CameraFrame } from './camera-frame'
+import { isCameraFrame } from './camera-frame'
+
+export type { CameraFrame }
+
 /** One code the decoder found. */
 export interface DecodedCode {
   text: string
@@ -13,7 +18,7 @@ export interface DecodedFrame extends DecodedCode {
 export interface DecodeRequest {
   id: number
   kind: 'frame' | 'picture'
-  input: ImageBitmap | ImageData | Blob
+  input: CameraFrame | ImageData | Blob
   /** zxing format names; empty reads every format. */
   formats: readonly string[]
   /** Send the frame back as a JPEG when it holds a code (frames given as ImageBitmap only). */
@@ -27,7 +32,7 @@ export interface BarcodeDecoder {
    * The first code in a camera frame, or null. The frame is handed over to the decoder (an
    * ImageBitmap is closed, an ImageData's pixels are moved).
    */
-  decodeFrame: (frame: ImageBitmap | ImageData, formats: readonly string[], snapshot?: boolean) => Promise<DecodedFrame | null>
+  decodeFrame: (frame: CameraFrame | ImageData, formats: readonly string[], snapshot?: boolean) => Promise<DecodedFrame | null>
   /** The first code in a picture file (JPEG, PNG, …), or null. */
   decodePicture: (picture: Blob, formats: readonly string[]) => Promise<DecodedCode | null>
 }
@@ -42,6 +47,14 @@ export function barcodeDecoder(): BarcodeDecoder {
 
 /** Whether frames can go to the worker as bitmaps, which it reads on its own canvas. */
 export const bitmapFrames = typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function'
+
+/**
+ * The video's current frame for the worker. A `VideoFrame` hands the camera's own buffer over
+ * without copying its pixels on the page, which a slow phone's main thread would feel.
+ */
+export async function cameraFrameOf(video: HTMLVideoElement): Promise<CameraFrame> {
+  return typeof VideoFrame === 'function' ? new VideoFrame(video) : createImageBitmap(video)
+}
 
 function startDecoder(): BarcodeDecoder {
   const worker = new Worker(new URL('./barcode-worker.ts', import.meta.url), { type: 'module' })
@@ -70,7 +83,7 @@ function startDecoder(): BarcodeDecoder {
       const id = next++
       waiting.set(id, { resolve, reject })
       const { input } = request
-      const transfer = input instanceof ImageData ? [input.data.buffer] : typeof ImageBitmap !== 'undefined' && input instanceof ImageBitmap ? [input] : []
+      const transfer: Transferable[] = input instanceof ImageData ? [input.data.buffer] : isCameraFrame(input) ? [input] : []
       worker.postMessage({ ...request, id, formats: [...request.formats] }, transfer)
     })
   }

@@ -1,10 +1,12 @@
 import type { GreyImage } from '../shared/picture-search'
 // Decodes camera frames and pictures off the main thread, so the preview and the screen stay smooth.
 import type { DecodedCode, DecodeReply, DecodeRequest } from './barcode-decoder'
+import type { CameraFrame } from './camera-frame'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 // The binary ships with the app and is served from its own assets, never from a CDN.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import { greyOf, PICTURE_BUDGET_MS, PICTURE_LONG_SIDE, readerOptionsFor, rgbaOf, searchPicture } from '../shared/picture-search'
+import { isCameraFrame } from './camera-frame'
 
 prepareZXingModule({
   overrides: {
@@ -20,21 +22,87 @@ interface WorkerScope {
 }
 const scope = globalThis as unknown as WorkerScope
 
-let canvas: OffscreenCanvas | undefined
-let context: OffscreenCanvasRenderingContext2D | null = null
+/**
+ * The middle band of a camera frame, where the scan frame shows, is read first, at most this
+ * wide: a code held up to the frame is found there in a fraction of the time the whole frame takes.
+ */
+const BAND_SHARE = 0.4
+const BAND_WIDTH = 640
+/** After this many frames with nothing in the band the whole frame is read: a label turned, small or off the band. */
+const WHOLE_FRAME_EVERY = 3
 
-/** The pixels of a frame bitmap, drawn on the worker's own canvas (kept for a snapshot). */
-function pixelsOf(frame: ImageBitmap): ImageData {
-  const { width, height } = frame
-  if (!canvas || canvas.width !== width || canvas.height !== height) {
-    canvas = new OffscreenCanvas(width, height)
-    context = canvas.getContext('2d', { willReadFrequently: true })
+/** Canvases kept between frames, one per size. */
+const canvases = new Map<string, OffscreenCanvasRenderingContext2D>()
+
+function drawingOf(width: number, height: number): OffscreenCanvasRenderingContext2D {
+  const key = `${width}x${height}`
+  let drawing = canvases.get(key)
+  if (!drawing) {
+    const made = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true })
+    if (!made)
+      throw new Error('no 2d context on the worker')
+    drawing = made
+    canvases.set(key, drawing)
   }
-  if (!context)
-    throw new Error('no 2d context on the worker')
-  context.drawImage(frame, 0, 0)
-  frame.close()
-  return context.getImageData(0, 0, width, height)
+  return drawing
+}
+
+function sizeOf(frame: CameraFrame): { width: number, height: number } {
+  return 'displayWidth' in frame ? { width: frame.displayWidth, height: frame.displayHeight } : { width: frame.width, height: frame.height }
+}
+
+/** The pixels of the frame's middle band, scaled down. */
+function bandOf(frame: CameraFrame): ImageData {
+  const { width, height: frameHeight } = sizeOf(frame)
+  const top = Math.round(frameHeight * (1 - BAND_SHARE) / 2)
+  const height = Math.round(frameHeight * BAND_SHARE)
+  const scale = Math.min(1, BAND_WIDTH / width)
+  const drawing = drawingOf(Math.round(width * scale), Math.round(height * scale))
+  const { width: outWidth, height: outHeight } = drawing.canvas
+  drawing.drawImage(frame, 0, top, width, height, 0, 0, outWidth, outHeight)
+  return drawing.getImageData(0, 0, outWidth, outHeight)
+}
+
+/** The whole frame, drawn on a canvas of its size (kept for a snapshot). */
+function wholeOf(frame: CameraFrame): OffscreenCanvasRenderingContext2D {
+  const { width, height } = sizeOf(frame)
+  const drawing = drawingOf(width, height)
+  drawing.drawImage(frame, 0, 0, width, height)
+  return drawing
+}
+
+async function codesIn(input: ImageData | Blob, formats: readonly string[], quick: boolean): Promise<DecodedCode[]> {
+  const results = await readBarcodes(input, {
+    formats: [...formats] as never[],
+    maxNumberOfSymbols: 1,
+    // Tire barcodes are dark on light; the camera has no time for the inverse.
+    tryInvert: false,
+    // The band is read as the label is held; a turned label waits for the whole frame.
+    ...(quick ? { tryRotate: false, tryDownscale: false } : {}),
+  })
+  return results.filter(result => result.isValid && result.text).map(result => ({ text: result.text, format: result.format }))
+}
+
+let bandMisses = 0
+
+/** A camera frame: its band first, the whole frame now and then; the frame is closed after. */
+async function readFrame(frame: CameraFrame, formats: readonly string[], snapshot: boolean): Promise<{ codes: DecodedCode[], snapshot?: Blob }> {
+  try {
+    let codes = await codesIn(bandOf(frame), formats, true)
+    let whole: OffscreenCanvasRenderingContext2D | undefined
+    if (codes.length === 0 && ++bandMisses >= WHOLE_FRAME_EVERY) {
+      bandMisses = 0
+      whole = wholeOf(frame)
+      codes = await codesIn(whole.getImageData(0, 0, whole.canvas.width, whole.canvas.height), formats, false)
+    }
+    if (codes.length === 0 || !snapshot)
+      return { codes }
+    whole ??= wholeOf(frame)
+    return { codes, snapshot: await whole.canvas.convertToBlob({ type: 'image/jpeg', quality: SNAPSHOT_QUALITY }) }
+  }
+  finally {
+    frame.close()
+  }
 }
 
 /** A picture file's pixels in grey, at most `PICTURE_LONG_SIDE` long; null where the worker cannot draw. */
@@ -75,19 +143,10 @@ async function handle(request: DecodeRequest): Promise<void> {
       scope.postMessage({ id: request.id, codes: await readPicture(request.input as Blob, request.formats) })
       return
     }
-    const bitmap = typeof ImageBitmap !== 'undefined' && request.input instanceof ImageBitmap
-    const input = bitmap ? pixelsOf(request.input as ImageBitmap) : request.input as ImageData | Blob
-    const results = await readBarcodes(input, {
-      formats: [...request.formats] as never[],
-      maxNumberOfSymbols: 1,
-      // Tire barcodes are dark on light; the camera has no time for the inverse.
-      tryInvert: false,
-    })
-    const codes = results.filter(result => result.isValid && result.text).map(result => ({ text: result.text, format: result.format }))
-    const snapshot = codes.length && bitmap && request.snapshot && canvas
-      ? await canvas.convertToBlob({ type: 'image/jpeg', quality: SNAPSHOT_QUALITY })
-      : undefined
-    scope.postMessage({ id: request.id, codes, snapshot })
+    const reply = isCameraFrame(request.input)
+      ? await readFrame(request.input, request.formats, request.snapshot === true)
+      : { codes: await codesIn(request.input as ImageData | Blob, request.formats, false) }
+    scope.postMessage({ id: request.id, ...reply })
   }
   catch (error) {
     scope.postMessage({ id: request.id, error: String(error) })

@@ -4,6 +4,7 @@ import { createWebDownload } from './download'
 import { createWebInstaller } from './installer'
 import { createWebMap } from './map'
 import { createWebMedia } from './media'
+import { registerOfflineShell } from './offline-shell'
 import { createWebPermissions } from './permissions'
 import { createWebPosition } from './position'
 import { createWebPush } from './push'
@@ -13,8 +14,9 @@ import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUrls } from './urls'
 
-/** The platform on browser APIs. */
+/** The platform on browser APIs; a built web app also keeps its shell for starts offline. */
 export function createWebPlatform(options: PlatformOptions): Platform {
+  registerOfflineShell()
   return {
     storage: createWebStorage(),
     system: createWebSystem(options.appVersion),

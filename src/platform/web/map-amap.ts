@@ -8,6 +8,7 @@ interface AmapMap {
   getCenter: () => AmapLngLat
   getZoom: () => number
   setZoomAndCenter: (zoom: number, center: [number, number], immediately?: boolean) => void
+  setBounds: (bounds: unknown, immediately?: boolean, avoid?: [number, number, number, number]) => void
   on: (event: string, handler: () => void) => void
   add: (overlay: unknown) => void
   remove: (overlay: unknown) => void
@@ -23,6 +24,7 @@ interface AmapNamespace {
   Icon: new (options: Record<string, unknown>) => unknown
   Size: new (width: number, height: number) => unknown
   Pixel: new (x: number, y: number) => unknown
+  Bounds: new (southWest: [number, number], northEast: [number, number]) => unknown
 }
 
 declare global {
@@ -91,6 +93,15 @@ export async function createAmapMap(host: HTMLElement, options: MapViewOptions, 
       map.setZoomAndCenter(zoom ?? map.getZoom(), pair(center), true)
     },
     getCenter: centerOf,
+    fitPoints(points) {
+      if (points.length === 0)
+        return
+      const longitudes = points.map(point => point.longitude)
+      const latitudes = points.map(point => point.latitude)
+      appMove = true
+      // Room for a pin above its point and its name beside it (top, right, bottom, left).
+      map.setBounds(new AMap.Bounds([Math.min(...longitudes), Math.min(...latitudes)], [Math.max(...longitudes), Math.max(...latitudes)]), true, [60, 60, 30, 60])
+    },
     showDeviceMarker: point => showMarker('device-marker', point, options.deviceMarker, 'centre'),
     showStoreMarker: point => showMarker('store-marker', point, options.storeMarker, 'tip'),
     showPlaces(list) {

@@ -8,6 +8,8 @@ import 'leaflet/dist/leaflet.css'
 const TILE = 256
 /** Most raster road tiles stop here; deeper zooms enlarge them. */
 const MAX_NATIVE_ZOOM = 18
+/** Fitting points never zooms closer than street level. */
+const FIT_MAX_ZOOM = 17
 
 /**
  * A light street-like grid drawn on a canvas under the raster tiles: what shows while tiles
@@ -122,6 +124,18 @@ export function createLeafletMap(host: HTMLElement, options: MapViewOptions, til
       }
     },
     getCenter: centerOf,
+    fitPoints(points) {
+      if (points.length === 0)
+        return
+      appMove = true
+      try {
+        // Room for a pin above its point and its name beside it; never closer than street level.
+        map.fitBounds(L.latLngBounds(points.map(toLatLng)), { paddingTopLeft: [60, 60], paddingBottomRight: [60, 30], maxZoom: FIT_MAX_ZOOM, animate: false })
+      }
+      finally {
+        appMove = false
+      }
+    },
     showDeviceMarker(point) {
       const picture = options.deviceMarker
       showMarker('device-marker', point, picture ? pictureIcon(picture, 'centre') : L.divIcon({ className: 'device-marker', iconSize: [22, 22], iconAnchor: [11, 11] }))

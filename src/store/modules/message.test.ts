@@ -50,6 +50,20 @@ describe('the message module', () => {
     expect(store.messageCount).toBe(4)
   })
 
+  it('forgets the list and the unread count when the login ends, even a reply still on its way', async () => {
+    const store = useMessageStore()
+    replies.set('/biz/store/message/unread-count', envelope({ count: 7 }))
+    replies.set('/biz/store/message/list', envelope({ list: [message(1)] }))
+    await store.getList({ page: 1, size: 10 })
+    await store.getNewCount()
+    const late = [store.getNewCount(), store.getList({ page: 1, size: 10 })]
+    store.forgetMessages()
+    await Promise.all(late)
+    expect([store.messageCount, store.list]).toEqual([0, []])
+    await store.getNewCount()
+    expect(store.messageCount).toBe(7)
+  })
+
   it.each([[0, true], ['0', true], [1, false], ['1', false]])('reads readStatus %o as unread: %s', (readStatus, unread) => {
     expect(isUnread({ readStatus })).toBe(unread)
   })

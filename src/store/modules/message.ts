@@ -32,10 +32,22 @@ export const useMessageStore = defineStore('message', () => {
   const list = ref<MessageRecord[]>([])
   /** Unread messages at the last count. */
   const messageCount = ref(0)
+  /** Counts ended logins, so that a reply asked for by the last one is dropped. */
+  let session = 0
+
+  /** Forgets the messages of the login that ended, so that a shared phone never shows them to the next user. */
+  function forgetMessages() {
+    session++
+    list.value = []
+    messageCount.value = 0
+  }
 
   /** One page of messages: page 1 replaces `list`, later pages append. */
   async function getList(query: PageQuery): Promise<MessageRecord[]> {
+    const asked = session
     const envelope = await call<{ list?: MessageRecord[] } | null>(endpoints.message.list, { ...query })
+    if (asked !== session)
+      return []
     const rows = Array.isArray(envelope.data?.list) ? envelope.data.list : []
     list.value = query.page === 1 ? rows : [...list.value, ...rows]
     return rows
@@ -57,11 +69,14 @@ export const useMessageStore = defineStore('message', () => {
 
   /** Fetches the unread count into `messageCount`; a failure leaves it as it was. */
   async function getNewCount(): Promise<number> {
+    const asked = session
     const envelope = await call<{ count?: number | string } | null>(endpoints.message.unreadCount)
+    if (asked !== session)
+      return messageCount.value
     const count = Number(envelope.data?.count ?? 0)
     messageCount.value = Number.isFinite(count) ? count : 0
     return messageCount.value
   }
 
-  return { list, messageCount, getList, readMeassage, readAllMessage, getNewCount }
+  return { list, messageCount, forgetMessages, getList, readMeassage, readAllMessage, getNewCount }
 })

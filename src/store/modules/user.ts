@@ -18,6 +18,7 @@ import {
   KEY_USER_INFO,
 } from '@/common/shared/storage-keys'
 import { usePlatform } from '@/platform'
+import { useMessageStore } from './message'
 import { useStoreInfoStore } from './store_info'
 
 /** The login reply's `data`, kept whole. */
@@ -66,8 +67,10 @@ export const useUserStore = defineStore('user', () => {
   const accountRoleType = computed<AccountRole>(() => roleOfUserType(userInfo.value.userType))
 
   function updateLogin(record: LoginRecord) {
-    if (userInfo.value.storeId !== undefined && String(userInfo.value.storeId) !== String(record.storeId))
+    if (userInfo.value.storeId !== undefined && String(userInfo.value.storeId) !== String(record.storeId)) {
       useStoreInfoStore().forgetStore()
+      useMessageStore().forgetMessages()
+    }
     const now = new Date()
     hasLogin.value = true
     userInfo.value = record
@@ -84,6 +87,7 @@ export const useUserStore = defineStore('user', () => {
     hasLogin.value = false
     userInfo.value = {}
     useStoreInfoStore().forgetStore()
+    useMessageStore().forgetMessages()
     storage.set(KEY_USER_INFO, '')
     storage.set(KEY_TOKEN, '')
     storage.set(KEY_LOGIN_TIME, null)

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const shown = vi.hoisted(() => [] as string[])
+const options = vi.hoisted(() => [] as Array<Record<string, unknown>>)
 vi.mock('vant', () => ({
-  showToast: (options: { message: string }) => shown.push(`toast ${options.message}`),
-  showLoadingToast: (options: { message: string }) => shown.push(`loading ${options.message}`),
+  showToast: (given: { message: string }) => options.push(given) && shown.push(`toast ${given.message}`),
+  showLoadingToast: (given: { message: string }) => options.push(given) && shown.push(`loading ${given.message}`),
   closeToast: () => shown.push('close'),
   showDialog: async () => {},
   showConfirmDialog: async () => {},
@@ -16,6 +17,7 @@ const { hideLoading, iconToast, showLoading, toast } = await import('@/common/sh
 beforeEach(() => {
   hideLoading()
   shown.length = 0
+  options.length = 0
 })
 
 describe('loading indicator and toasts', () => {
@@ -33,6 +35,16 @@ describe('loading indicator and toasts', () => {
     show()
     hideLoading()
     expect(shown.at(-1)).toMatch(/^toast /)
+  })
+
+  it.each([
+    ['a bottom toast', () => toast('上传失败'), '上传失败'],
+    ['an icon toast', () => iconToast('提交成功', 'success'), '提交成功'],
+    ['the indicator with its text', () => showLoading('上传中...'), '上传中...'],
+    ['the indicator without text', () => showLoading(), '加载中'],
+  ])('announces %s as a named status line, not as a dialog', (_, show, label) => {
+    show()
+    expect(options[0]).toMatchObject({ 'role': 'status', 'aria-live': 'polite', 'aria-label': label })
   })
 
   it('closes nothing when no indicator is open', () => {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, replies, resetCalls, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
+import { useMessageStore } from '@/store/modules/message'
 import { useUserStore } from '@/store/modules/user'
 
 vi.mock('@/common/request/call', () => import('@/common/request/testing'))
@@ -108,6 +109,17 @@ describe('login state', () => {
     expect(platform.storage.get('pay_type_zs_zfb_key')).toBe(false)
     expect((platform.storage as unknown as { dump: () => object }).dump()).not.toHaveProperty('search_keyword_key')
     expect(platform.storage.get('deviceId')).toBe('d'.repeat(32))
+  })
+
+  it.each([
+    ['logout', (user: ReturnType<typeof useUserStore>) => user.deleteLogin()],
+    ['a login to another store', (user: ReturnType<typeof useUserStore>) => user.updateLogin({ ...record, storeId: 's2' })],
+  ])('forgets the unread count at %s', (_, end) => {
+    const user = useUserStore()
+    user.updateLogin(record)
+    useMessageStore().messageCount = 7
+    end(user)
+    expect(useMessageStore().messageCount).toBe(0)
   })
 
   it('expiredLogin ends the login but leaves storage for the next start', () => {

@@ -219,6 +219,46 @@ describe('a tire that stays in view', () => {
   })
 })
 
+describe('a refused tire that stays in view', () => {
+  const lookups = () => sent.filter(call => call.path === SCAN_CODE).length
+
+  it.each([
+    ['refused by the service', new ErrorRecord('500', '胎号VT9已参保，不能重复出库'), 1, ['胎号VT9已参保，不能重复出库']],
+    ['unanswered (no connection)', new ErrorRecord('-1', '网络信号弱，请检查网络状态。', false), 3, Array.from({ length: 3 }, () => '网络信号弱，请检查网络状态。')],
+    ['failed in transport', new TransportFailure('status', 502), 3, []],
+  ] as const)('is looked up again by the camera only when it was %s', async (_, failure, expected, toasts) => {
+    replies.set(SCAN_CODE, () => failure)
+    const screen = setup()
+    for (let read = 0; read < 3; read++)
+      await screen.getScanCode('VT9', 0)
+    expect(lookups()).toBe(expected)
+    expect(seen.toasts).toEqual(toasts)
+  })
+
+  it('is still looked up when typed, and read again once the service accepts it', async () => {
+    let answer: ScanRecord | ErrorRecord = new ErrorRecord('500', '胎号VT9不属于本门店，无法出库')
+    replies.set(SCAN_CODE, () => answer instanceof ErrorRecord ? answer : { code: '0', msg: '', data: answer })
+    const screen = setup()
+    await screen.getScanCode('VT9', 0)
+    await screen.getScanCode('VT9', 1)
+    expect(lookups()).toBe(2)
+    expect(seen.toasts).toEqual(['胎号VT9不属于本门店，无法出库', '胎号VT9不属于本门店，无法出库'])
+    answer = record('VT9')
+    await screen.getScanCode('VT9', 1)
+    screen.deleteT(0)
+    await screen.getScanCode('VT9', 0)
+    expect(lookups()).toBe(4)
+    expect(screen.list.value.map(item => item.tireNumber)).toEqual(['VT9'])
+  })
+
+  it('is forgotten by a new screen', async () => {
+    replies.set(SCAN_CODE, () => new ErrorRecord('500', '胎号VT9已参保，不能重复出库'))
+    await setup().getScanCode('VT9', 0)
+    await setup().getScanCode('VT9', 0)
+    expect(lookups()).toBe(2)
+  })
+})
+
 describe('the snapshot upload', () => {
   it('shows its progress on the row, then marks a camera-read row left without a photo', async () => {
     catalog({ A: record('VT1'), B: record('VT2') })

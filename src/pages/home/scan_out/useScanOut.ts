@@ -7,7 +7,7 @@ import { appEvents } from '@/app/events'
 import { replace, routeUrl, switchTab } from '@/app/navigation'
 import { HOME_ROUTE } from '@/app/routes'
 import { onBackPress, onLoad, onShow, onUnload } from '@/app/stack/lifecycle'
-import { errMsgOf } from '@/common/request'
+import { errMsgOf, ErrorRecord } from '@/common/request'
 import { uploadImage } from '@/common/request/upload'
 import { loginExpired, toldByRequestLayer } from '@/common/shared/failure-toast'
 import { getErrMsgByErrcode } from '@/common/shared/location-errors'
@@ -86,6 +86,11 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
   const pending = new Set<string>()
   /** Barcode texts looked up before, with the tire number the service gave each. */
   const readAs = new Map<string, string>()
+  /**
+   * Barcode texts the service refused while the screen is open: a refused tire left in view is
+   * neither looked up nor announced again. A typed code is always looked up.
+   */
+  const refused = new Set<string>()
   /** The code last announced as a duplicate; the camera seeing it again stays silent. */
   let lastDuplicate: string | undefined
   /** Counts refusals for a missing snapshot; the view brings the first marked row into sight each time. */
@@ -245,6 +250,8 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
     if (pending.has(code))
       return
     if (scanWay === 0) {
+      if (refused.has(code))
+        return
       const listed = list.value.some(item => item.tireNumber === (readAs.get(code) ?? code))
       if (listed) {
         if (lastDuplicate !== code)
@@ -254,12 +261,17 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
     }
     lastDuplicate = undefined
     pending.add(code)
+    // The request leaves before the indicator is drawn: on a slow phone drawing it takes a while.
+    const lookup = scan.getScanResult({ tireNumber: code, scanWay })
     showLoading()
     let record: ScanRecord
     try {
-      record = (await scan.getScanResult({ tireNumber: code, scanWay })).data
+      record = (await lookup).data
     }
     catch (error) {
+      // Only the service's own answer is remembered; a lost connection is worth another try.
+      if (error instanceof ErrorRecord && error.answered)
+        refused.add(code)
       // After the request layer's own toast (or its restart at the login screen) nothing more.
       if (!toldByRequestLayer(error))
         toast(errMsgOf(error) || POOR_NETWORK)
@@ -271,6 +283,7 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
       if (pending.size === 0)
         hideLoading()
     }
+    refused.delete(code)
     readAs.set(code, record.tireNumber)
     // The service's number decides: two barcode texts may name one tire.
     if (list.value.some(item => item.tireNumber === record.tireNumber)) {
