@@ -1,54 +1,56 @@
 import type { FastifyInstance } from 'fastify'
-import { UPLOAD_FILE, UPLOAD_NAMES } from './storage.ts'
+import { isoAt } from '../clock.ts'
+import '../db/migrations/015_upload_references.ts'
 
-/** Tables whose rows never name an upload as a record of the business does. */
-const NOT_RECORDS = new Set(['uploaded_files', 'rate_counts', 'health_probes', 'sms_codes', 'tokens', 'kysely_migration', 'kysely_migration_lock'])
+/** Uploads judged per round: one short read and one short delete, whatever the table holds. */
+export const SWEEP_BATCH = 500
+/** The kinds the app uploads; console files (banners, packages) are kept until an operator removes them. */
+const APP_KINDS = ['photo', 'video']
 
 /**
- * Every upload name that some record holds. It reads every text column of every table,
- * so that no record kind can be forgotten here and lose its files; that is linear in
- * the data, which is why it runs only from the hourly maintenance and only when there
- * are old files to judge.
+ * Removes uploads that no record has taken once they are older than the grace period
+ * (photos of an enrolment that was never saved, writes cut short by a crash). It walks
+ * `uploaded_files_unused_idx` by keyset a batch at a time, so it holds one batch in memory and
+ * never lists the storage. A row is deleted before its file, and only while still unused,
+ * so a record taking the file at that moment either wins or is refused. Answers how many it removed.
  */
-async function namedUploads(app: FastifyInstance): Promise<Set<string>> {
-  const named = new Set<string>()
-  const tables = await app.db.introspection.getTables()
-  for (const table of tables) {
-    if (NOT_RECORDS.has(table.name))
-      continue
-    const columns = table.columns.filter(column => /char|text|json|clob/i.test(column.dataType)).map(column => column.name)
-    if (columns.length === 0)
-      continue
-    const rows = await app.db.selectFrom(table.name as 'stores').select(columns as 'name'[]).execute()
-    for (const row of rows) {
-      for (const value of Object.values(row)) {
-        if (typeof value === 'string') {
-          for (const match of value.match(UPLOAD_NAMES) ?? []) named.add(match)
-        }
-      }
+export async function sweepOrphanUploads(app: FastifyInstance): Promise<number> {
+  const before = isoAt(app.clock, -app.config.uploads.orphanGraceMs)
+  let after: { createdAt: string, name: string } | undefined
+  let removed = 0
+  for (;;) {
+    let page = app.db.selectFrom('uploaded_files')
+      .select(['name', 'created_at'])
+      .where('used_by', 'is', null)
+      .where('created_at', '<', before)
+      .where('kind', 'in', APP_KINDS)
+      .orderBy('created_at')
+      .orderBy('name')
+      .limit(SWEEP_BATCH)
+    if (after) {
+      const { createdAt, name } = after
+      page = page.where(eb => eb(eb.refTuple('created_at', 'name'), '>', eb.tuple(createdAt, name)))
     }
+    const rows = await page.execute()
+    if (rows.length === 0)
+      break
+    const gone = await app.db.deleteFrom('uploaded_files')
+      .where('name', 'in', rows.map(row => row.name))
+      .where('used_by', 'is', null)
+      .returning(['name', 'stored'])
+      .execute()
+    for (const row of gone) {
+      await app.storage.remove(row.name)
+      if (row.stored !== 1)
+        await app.storage.remove(`${row.name}.partial`)
+    }
+    removed += gone.length
+    if (rows.length < SWEEP_BATCH)
+      break
+    const last = rows.at(-1)!
+    after = { createdAt: last.created_at, name: last.name }
   }
-  return named
-}
-
-/**
- * Removes uploads that no record names once they are older than the grace period
- * (photos of an enrolment that was never saved, half-written files of a crash).
- * Answers the names removed.
- */
-export async function sweepOrphanUploads(app: FastifyInstance): Promise<string[]> {
-  const before = new Date(app.clock.now().getTime() - app.config.uploads.orphanGraceMs)
-  // Only names the upload paths give (and their half-written files) are judged; other files were put there on purpose.
-  const old = (await app.storage.listOlderThan(before)).filter(name => UPLOAD_FILE.test(name))
-  if (old.length === 0)
-    return []
-  const named = await namedUploads(app)
-  const orphans = old.filter(name => !named.has(name))
-  for (const name of orphans) {
-    await app.db.deleteFrom('uploaded_files').where('name', '=', name).execute()
-    await app.storage.remove(name)
-  }
-  if (orphans.length > 0)
-    app.log.info({ count: orphans.length }, 'removed uploads that no record names')
-  return orphans
+  if (removed > 0)
+    app.log.info({ count: removed }, 'removed uploads that no record names')
+  return removed
 }
