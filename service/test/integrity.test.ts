@@ -29,6 +29,9 @@ function batch(materialList: unknown[], extra: Record<string, unknown> = {}) {
 }
 
 const item = (tireNumber: string, extra: Record<string, unknown> = {}) => ({ tireNumber, scanWay: 0, tirePicUrl: '/files/t.jpg', carTirePicUrl: null, ...extra })
+/** Photos the bodies below name until a fresh upload takes their place. */
+const PLACEHOLDER = /"\/files\/(?:car|t)\.jpg"/
+
 /** The body with a fresh upload in place of each placeholder photo, as the app names the photos it took. */
 async function withPhotos<T>(body: T): Promise<T> {
   const text = JSON.stringify(body)
@@ -40,7 +43,6 @@ async function withPhotos<T>(body: T): Promise<T> {
   }
   return JSON.parse(filled + rest) as T
 }
-const PLACEHOLDER = /"\/files\/(?:car|t)\.jpg"/
 const generate = async (materialList: unknown[], extra: Record<string, unknown> = {}) => post<{ batchNumber: string }>('/biz/store/insurance/gen-batch-link', await withPhotos(batch(materialList, extra)))
 
 async function liveRecords(tireNumber: string) {
