@@ -81,7 +81,7 @@ export async function takeUploads(app: FastifyInstance, trx: DbOrTransaction, re
     if (row.owner_store_id != null && row.owner_store_id !== naming.store)
       throw new Refusal('403', `${file.title}不是本门店上传的，请重新上传`)
     if (row.kind !== file.kind)
-      throw new Refusal('400', `${file.title}须为${KIND_TEXT[file.kind]}，请重新上传`)
+      throw new Refusal('400', `${file.title}的文件类型不对，请上传${KIND_TEXT[file.kind]}`)
     if (row.used_by != null && row.used_by !== naming.record)
       throw new Refusal('409', `${file.title}已用于其他记录，请重新上传`)
     if (row.used_by == null)
