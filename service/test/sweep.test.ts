@@ -2,6 +2,8 @@ import type { RunningService } from './helpers.ts'
 import { randomBytes } from 'node:crypto'
 import { readdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isoAt } from '../src/clock.ts'
 import { UPLOADS_FOLDER } from '../src/routes/files.ts'
@@ -13,8 +15,8 @@ const ROWS = 200_000
 const TAKEN = 100_000
 const ORPHANS = 90_000
 const INSERT_CHUNK = 1000
-/** What the sweep may add to the heap while it works; a batch of ten thousand rows held at once already passes it. */
-const HEAP_BOUND = 8 * 1024 * 1024
+/** What the sweep may add to the heap while it works; twenty thousand rows held at once already pass it. */
+const HEAP_BOUND = 4 * 1024 * 1024
 
 let service: RunningService
 
@@ -43,16 +45,23 @@ async function seed(count: number, row: (i: number) => { created_at: string, use
   }
 }
 
-/** Runs the sweep while sampling the heap; answers what it removed and the most it added. */
+/** A full collection, so that a sample counts what is held and not garbage still waiting. */
+setFlagsFromString('--expose-gc')
+const collect = runInNewContext('gc') as () => void
+
+/** Runs the sweep while sampling the live heap; answers what it removed and the most it held beyond the start. */
 async function sweepMeasured(): Promise<{ removed: number, heapGrowth: number }> {
+  collect()
   const before = process.memoryUsage().heapUsed
   let peak = before
-  const sampler = setInterval(() => {
+  const sample = () => {
+    collect()
     peak = Math.max(peak, process.memoryUsage().heapUsed)
-  }, 2)
+  }
+  const sampler = setInterval(sample, 25)
   try {
     const removed = await sweepOrphanUploads(service.app)
-    return { removed, heapGrowth: Math.max(peak, process.memoryUsage().heapUsed) - before }
+    return { removed, heapGrowth: peak - before }
   }
   finally {
     clearInterval(sampler)
