@@ -191,6 +191,16 @@ function text(env: Env, name: string, fallback: string): string {
   return raw || fallback
 }
 
+/**
+ * Why the service may not start with these settings as far as its addresses go: outside demo
+ * mode the file addresses it hands out come from PUBLIC_BASE_URL alone, never from a request.
+ */
+export function publicBaseUrlProblem(config: Pick<ServiceConfig, 'demo' | 'publicBaseUrl'>): string | undefined {
+  if (config.demo || config.publicBaseUrl)
+    return undefined
+  return 'PUBLIC_BASE_URL is not set: outside demo mode the service builds every file address from it, never from the Host header; set it to the address the app reaches the service at, e.g. https://store.example.com'
+}
+
 export function readConfig(env: Env = process.env): ServiceConfig {
   const demo = flag(env.DEMO)
   const databaseUrl = env.DATABASE_URL?.trim()

@@ -1,10 +1,15 @@
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.ts'
-import { readConfig } from './config.ts'
+import { publicBaseUrlProblem, readConfig } from './config.ts'
 import { demoOperators } from './demo/console.ts'
 import { DEMO_ACCOUNTS, DEMO_STORES } from './demo/core.ts'
 
 const config = readConfig()
+const addressProblem = publicBaseUrlProblem(config)
+if (addressProblem) {
+  console.error(`the store service cannot start: ${addressProblem}`)
+  process.exit(1)
+}
 const app = await buildApp(config)
 await app.listen({ port: config.port, host: config.host })
 

@@ -5,6 +5,7 @@ import type { ServiceProcess } from './service-process.ts'
 import { Buffer } from 'node:buffer'
 import { readdir } from 'node:fs/promises'
 import { connect } from 'node:net'
+import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -15,6 +16,8 @@ import { MP4_HEAD, slowClient, streamUpload, withPeakRss } from './raw-http.ts'
 import { spawnService } from './service-process.ts'
 
 const MB = 1024 * 1024
+/** An IPv4 address of this machine other than loopback, as a phone on its network reaches it. */
+const OWN_ADDRESS = Object.values(networkInterfaces()).flat().find(net => net?.family === 'IPv4' && !net.internal)?.address
 const JPEG = Buffer.concat([Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0x00, 0x10, 0x4A, 0x46, 0x49, 0x46, 0x00, 0x01]), Buffer.alloc(500, 7)])
 
 async function rawPost(url: string, path: string, headers: Record<string, string>, body: string | Buffer): Promise<{ code: string, msg: string, data: unknown }> {
@@ -118,7 +121,13 @@ describe('uploads on disk', () => {
   it.each([
     { case: 'a host with a path', env: {}, headers: { host: 'evil.example/x?' }, expected: null },
     { case: 'PUBLIC_BASE_URL', env: { PUBLIC_BASE_URL: 'https://store.example.com/' }, headers: { host: 'evil.example' }, expected: 'https://store.example.com/files/' },
-    { case: 'a trusted proxy', env: { TRUST_PROXY: 'true' }, headers: { 'x-forwarded-host': 'store.example.com', 'x-forwarded-proto': 'https' }, expected: 'https://store.example.com/files/' },
+    { case: 'a trusted proxy', env: { TRUST_PROXY: 'true' }, headers: { 'x-forwarded-host': 'localhost:8443', 'x-forwarded-proto': 'https' }, expected: 'https://localhost:8443/files/' },
+    { case: 'a trusted proxy naming a host not this machine\'s', env: { TRUST_PROXY: 'true' }, headers: { 'x-forwarded-host': 'store.example.com', 'x-forwarded-proto': 'https' }, expected: null },
+    { case: 'a forged host in demo mode', env: {}, headers: { host: 'evil.example' }, expected: null },
+    { case: 'a forged host that looks like a loopback name', env: {}, headers: { host: 'localhost.evil.example' }, expected: null },
+    { case: 'a loopback address of another port', env: {}, headers: { host: '127.0.0.1:9' }, expected: 'http://127.0.0.1:9/files/' },
+    ...(OWN_ADDRESS ? [{ case: 'an address of this machine', env: {}, headers: { host: `${OWN_ADDRESS}:8080` }, expected: `http://${OWN_ADDRESS}:8080/files/` }] : []),
+    { case: 'PUBLIC_BASE_URL outside demo mode', env: { DEMO: '', PUBLIC_BASE_URL: 'https://store.example.com' }, headers: { host: 'evil.example' }, expected: 'https://store.example.com/files/' },
     { case: 'an untrusted proxy', env: {}, headers: { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }, expected: 'http://127.0.0.1:' },
   ] as Array<{ case: string, env: Record<string, string>, headers: Record<string, string>, expected: string | null }>)('build file addresses from $case', async ({ env, headers, expected }) => {
     const own = await startService({ env })
