@@ -1,5 +1,6 @@
 import type { Desk, OPERATORS } from './desk'
 import { Buffer } from 'node:buffer'
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { answerPrompt, chooseOption, launchDesk, openMenu, seeMessage, signInDesk } from './desk'
 import { ACCOUNTS, dialog, expectRoute, fillField, HOME_ROUTE, seeText } from './helpers'
@@ -38,7 +39,11 @@ describe('the operations console with the store app', () => {
     const { stack } = session
     const mobile = '13622220001'
     await fetch(`${stack.url}/sys/sms/send-code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, validType: '2' }) })
-    const photo = `${stack.url}/static/images/demo/license.png`
+    // The registration screen uploads its photos before it signs up; a sign-up names only such uploads.
+    const form = new FormData()
+    form.append('filepic', new Blob([readFileSync(new URL('./fixtures/licence.jpg', import.meta.url))]), 'licence.jpg')
+    const uploaded = await fetch(`${stack.url}/sys/file/upload`, { method: 'POST', headers: { content: 'multipart/form-data', v: '1.0.28' }, body: form })
+    const photo = (await uploaded.json() as { data: { fileUrl: string } }).data.fileUrl
     const signUp = await fetch(`${stack.url}/biz/store/sign-up`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
