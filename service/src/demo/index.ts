@@ -12,6 +12,7 @@ import staffDemo from './staff.ts'
 import storeAtSizeDemo from './store-at-size.ts'
 import storeProfileDemo from './store-profile.ts'
 import tiresDemo from './tires.ts'
+import uploadsDemo from './uploads.ts'
 import versionDemo from './version.ts'
 
 /** What a seed gets: a transaction of its own, the clock and the settings. */
@@ -43,6 +44,7 @@ export const demoAreas: DemoArea[] = [
   messagesDemo,
   storeAtSizeDemo,
   consoleDemo,
+  uploadsDemo,
 ]
 
 /**
