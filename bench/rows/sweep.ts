@@ -17,7 +17,8 @@ const SCAN = { method: 'POST' as const, path: '/biz/store/scan/scan-code', body:
 const ms = (value: number): string => `${value.toFixed(1)} ms`
 
 async function post<T>(url: string, path: string, body: unknown = {}): Promise<T> {
-  const reply = await fetch(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  // A connection of its own: one kept alive since the last call may have timed out on the service's side.
+  const reply = await fetch(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'connection': 'close' }, body: JSON.stringify(body) })
   const envelope = await reply.json() as { code: string, msg: string, data: T }
   if (envelope.code !== '0')
     throw new Error(`${path} answered ${envelope.code} ${envelope.msg}`)
@@ -44,7 +45,8 @@ function scanLoad(url: string, token: string, seconds: number) {
  * scan-code p99 beside it against the same service idle.
  */
 async function measure(engine: string, env: Record<string, string>): Promise<Row> {
-  const service = await spawnService({ LOG_LEVEL: 'warn', TOKEN_TTL_MINUTES: '600', ...env })
+  // The sweep's call stays silent until the sweep is done, longer than an idle connection may.
+  const service = await spawnService({ LOG_LEVEL: 'warn', TOKEN_TTL_MINUTES: '600', IDLE_TIMEOUT_MS: '600000', ...env })
   try {
     const token = await login(service.url)
     await post(service.url, '/dev/uploads/rows', ROWS)
