@@ -15,6 +15,7 @@ const BENCHES: Bench[] = [
   { name: 'scale-out', run: async () => (await import('./rows/scale-out')).run() },
   { name: 'console', run: async () => (await import('./rows/console')).run() },
   { name: 'import', run: async () => (await import('./rows/import')).run() },
+  { name: 'sweep', run: async () => (await import('./rows/sweep')).run() },
 ]
 
 function printTable(rows: readonly Row[]): void {

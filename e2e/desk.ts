@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import type { Stack } from './harness'
+import { readFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { findChromium } from './harness'
 
@@ -64,7 +65,11 @@ export async function seeMessage(page: Page, text: string): Promise<void> {
 /** Registers a store as the phone's registration screen does, leaving its application for review. */
 export async function signUpStore(stack: Stack, mobile: string, storeName: string, companyName = `${storeName}有限公司`): Promise<void> {
   await fetch(`${stack.url}/sys/sms/send-code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, validType: '2' }) })
-  const photo = `${stack.url}/static/images/demo/license.png`
+  // The registration screen uploads its photos before it signs up; a sign-up names only such uploads.
+  const form = new FormData()
+  form.append('filepic', new Blob([readFileSync(new URL('./fixtures/licence.jpg', import.meta.url))]), 'licence.jpg')
+  const uploaded = await fetch(`${stack.url}/sys/file/upload`, { method: 'POST', headers: { v: '1.0.28' }, body: form })
+  const photo = (await uploaded.json() as { data: { fileUrl: string } }).data.fileUrl
   const signUp = await fetch(`${stack.url}/biz/store/sign-up`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

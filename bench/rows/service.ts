@@ -80,7 +80,8 @@ async function waitHealthy(url: string, child: ChildProcess): Promise<void> {
   throw new Error('the service did not start')
 }
 
-async function login(url: string): Promise<string> {
+/** Signs the demo main account in as the app does; answers its token. */
+export async function login(url: string): Promise<string> {
   const post = (path: string, body: Record<string, unknown>) => json<Record<string, string>>(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   await post('/sys/sms/send-code', { mobile: MOBILE, validType: '1' })
   const code = (await json<{ code: string }>(`${url}/dev/sms/last?mobile=${MOBILE}`)).data.code

@@ -34,6 +34,7 @@ import { unavailableCause } from './http/faults.ts'
 import { installRateLimits } from './http/rate-limits.ts'
 import { installSecurityHeaders } from './http/security-headers.ts'
 import { appStaticOptions, installShellHints } from './http/static.ts'
+import { installTextGuard } from './http/text-guard.ts'
 import { limitsFor } from './limits.ts'
 import { createMetrics, installRequestMetrics, listenMetrics } from './metrics.ts'
 import { tableRecognizer } from './recognizer/index.ts'
@@ -191,6 +192,7 @@ async function assemble(app: FastifyInstance, config: ServiceConfig, options: Ap
     if (request.method === 'POST' && request.body === undefined)
       request.body = {}
   })
+  installTextGuard(app)
 
   await installCompression(app)
   installShellHints(app)

@@ -10,6 +10,7 @@ import { inject } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { readConfig } from '../src/config.ts'
 import { createDatabase } from './pg-cluster.ts'
+import { JPEG_HEAD, MP4_HEAD } from './raw-http.ts'
 
 /** A clock the test moves by hand; each reading adds a millisecond so that rows never tie. */
 export interface ManualClock extends Clock {
@@ -130,6 +131,14 @@ export async function upload<T = unknown>(
   form.append(field, new Blob([Uint8Array.from(bytes)]), fileName)
   const reply = await fetch(`${url}${path}`, { method: 'POST', headers: { content: 'multipart/form-data', v: '1.0.28' }, body: form })
   return { status: reply.status, body: await reply.json() as Envelope<T> }
+}
+
+/** Uploads a fresh photo (or video) as the app does and answers its `fileUrl`, for a record to name. */
+export async function uploadedFile(url: string, kind: 'photo' | 'video' = 'photo'): Promise<string> {
+  const reply = kind === 'photo' ? await upload<{ fileUrl: string }>(url, '/sys/file/upload', 'filepic', JPEG_HEAD) : await upload<{ fileUrl: string }>(url, '/sys/file/upload', 'filevideo', MP4_HEAD, 'clip.mp4')
+  if (reply.body.code !== '0')
+    throw new Error(`upload refused: ${reply.body.msg}`)
+  return reply.body.data.fileUrl
 }
 
 /** The latest demo SMS code sent to a mobile. */

@@ -3,7 +3,7 @@ import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { collectBatch, createBatch, getBatchDetail, saveBatch } from '../src/db/insurance-store.ts'
 import { DEMO_FAILED_REASON } from '../src/demo/insurance.ts'
-import { call, DAY, loginAs, MINUTE, startService } from './helpers.ts'
+import { call, DAY, loginAs, MINUTE, startService, uploadedFile } from './helpers.ts'
 
 interface Row { insuranceCode: string, status: number, PassState: number, policyStart: string, plateNumber: string }
 interface BatchRow { batchNumber: string, lqState: number, status: number, picValue: string, tyreList: unknown[] }
@@ -103,7 +103,8 @@ describe('insurance records, claims and appeals', () => {
     expect(form.leftDepth).toBe('')
     expect(form.policyFileDtoList.map(slot => slot.type)).toEqual([0, 1, 2, 3, 4])
 
-    const slots = form.policyFileDtoList.map((slot, i) => i === 0 ? { ...slot, url: '/files/a.jpg', realName: 'a.jpg', fileName: 'a.jpg' } : slot)
+    const photo = await uploadedFile(service.url)
+    const slots = form.policyFileDtoList.map((slot, i) => i === 0 ? { ...slot, url: photo, realName: 'a.jpg', fileName: 'a.jpg' } : slot)
     for (const leftDepth of ['3', '11', '4.5', ''])
       expect((await post('/biz/store/insurance/commit-claim', { ...form, leftDepth, policyFileDtoList: slots })).body.code).toBe('400')
     expect((await post('/biz/store/insurance/commit-claim', { ...form, leftDepth: '6' })).body).toMatchObject({ code: '400', msg: '请上传理赔照片' })
@@ -111,13 +112,13 @@ describe('insurance records, claims and appeals', () => {
     expect((await post('/biz/store/insurance/commit-claim', { ...form, leftDepth: '6', policyFileDtoList: slots })).body.code).toBe('0')
     const applied = (await get<{ InsuranceOrderState: number, claimApplyDto: { LeftDepth: string, claimApplyFilesDtos: unknown[] } }>('/biz/store/insurance/InsuranceDetail', { insuranceCode: record.insuranceCode })).body.data
     expect(applied.InsuranceOrderState).toBe(2)
-    expect(applied.claimApplyDto).toMatchObject({ LeftDepth: '6', claimApplyFilesDtos: [{ FileType: 0, FileUrl: '/files/a.jpg' }] })
+    expect(applied.claimApplyDto).toMatchObject({ LeftDepth: '6', claimApplyFilesDtos: [{ FileType: 0, FileUrl: photo }] })
     expect((await post('/biz/store/insurance/commit-claim', { ...form, leftDepth: '6', policyFileDtoList: slots })).body.code).toBe('409')
 
     expect((await post(`/dev/claims/${record.insuranceCode}/reject`, { remark: '照片不清' })).body.code).toBe('0')
     const again = (await get<ClaimForm>('/biz/store/insurance/get-claim-info', { insuranceCode: record.insuranceCode })).body.data
     expect(again.leftDepth).toBe('6')
-    expect(again.policyFileDtoList[0]).toMatchObject({ url: '/files/a.jpg', fileName: 'a.jpg' })
+    expect(again.policyFileDtoList[0]).toMatchObject({ url: photo, fileName: 'a.jpg' })
     expect((await post('/biz/store/insurance/commit-claim', { ...again, leftDepth: '8' })).body.code).toBe('0')
     expect((await post(`/dev/claims/${record.insuranceCode}/approve`, { remark: '同意' })).body.code).toBe('0')
     const paid = (await get<{ InsuranceOrderState: number, claimApplyDto: { ClaimRemark: string } }>('/biz/store/insurance/InsuranceDetail', { insuranceCode: record.insuranceCode })).body.data
@@ -132,7 +133,8 @@ describe('insurance records, claims and appeals', () => {
 
   it('takes one appeal for a failed review only, and lets the demo path decide it', async () => {
     const passed = (await rows({ status: 0 })).find(row => row.PassState !== 0)!
-    const appeal = (code: string, extra: Record<string, unknown> = {}) => post('/biz/store/insurance/insurance-shensu', { InsuranceOrderNumber: code, ShensuVideo: '', ShensuImg: '/files/p.jpg', ShensuReason: '照片已补拍', ...extra })
+    const photo = await uploadedFile(service.url)
+    const appeal = (code: string, extra: Record<string, unknown> = {}) => post('/biz/store/insurance/insurance-shensu', { InsuranceOrderNumber: code, ShensuVideo: '', ShensuImg: photo, ShensuReason: '照片已补拍', ...extra })
     expect((await appeal(passed.insuranceCode)).body.code).toBe('409')
 
     expect((await post(`/dev/insurance/${passed.insuranceCode}/fail-review`, { reason: '照片模糊' })).body.code).toBe('0')

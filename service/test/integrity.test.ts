@@ -2,7 +2,7 @@ import type { RunningService } from './helpers.ts'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { STATUS_EXPIRED } from '../src/db/insurance-store.ts'
-import { call, engine, loginAs, startService } from './helpers.ts'
+import { call, engine, loginAs, startService, uploadedFile } from './helpers.ts'
 
 let service: RunningService
 let token: string
@@ -29,7 +29,21 @@ function batch(materialList: unknown[], extra: Record<string, unknown> = {}) {
 }
 
 const item = (tireNumber: string, extra: Record<string, unknown> = {}) => ({ tireNumber, scanWay: 0, tirePicUrl: '/files/t.jpg', carTirePicUrl: null, ...extra })
-const generate = (materialList: unknown[], extra: Record<string, unknown> = {}) => post<{ batchNumber: string }>('/biz/store/insurance/gen-batch-link', batch(materialList, extra))
+/** Photos the bodies below name until a fresh upload takes their place. */
+const PLACEHOLDER = /"\/files\/(?:car|t)\.jpg"/
+
+/** The body with a fresh upload in place of each placeholder photo, as the app names the photos it took. */
+async function withPhotos<T>(body: T): Promise<T> {
+  const text = JSON.stringify(body)
+  let filled = ''
+  let rest = text
+  for (let at = rest.search(PLACEHOLDER); at >= 0; at = rest.search(PLACEHOLDER)) {
+    filled += `${rest.slice(0, at)}"${await uploadedFile(service.url)}"`
+    rest = rest.slice(at).replace(PLACEHOLDER, '')
+  }
+  return JSON.parse(filled + rest) as T
+}
+const generate = async (materialList: unknown[], extra: Record<string, unknown> = {}) => post<{ batchNumber: string }>('/biz/store/insurance/gen-batch-link', await withPhotos(batch(materialList, extra)))
 
 async function liveRecords(tireNumber: string) {
   return service.app.db.selectFrom('insurance_records').selectAll().where('tire_number', '=', tireNumber).where('status', '<>', STATUS_EXPIRED).execute()
@@ -84,7 +98,7 @@ describe('a batch is what the catalog says', () => {
       shippedDate: catalog.shipped_date,
       dot: catalog.dot,
       scanWay: 0,
-      tirePicUrl: '/files/t.jpg',
+      tirePicUrl: expect.stringMatching(/\/files\/[0-9a-f]{32}\.jpg$/),
       carTirePicUrl: null,
     }])
   })
@@ -106,10 +120,12 @@ describe('a batch is what the catalog says', () => {
     ['an item that is no object', JSON.stringify(batch(['VT2408C30121'])), '400'],
     ['an item without a tire number', JSON.stringify(batch([{ scanWay: 0 }])), '400'],
     ['more than a megabyte', JSON.stringify(batch([item('VT2408C30121', { junk: 'x'.repeat(1024 * 1024) })])), '413'],
-    ['a 50,000-deep object in an item', `{"picValue":"浙A1","picUrl":"/f.jpg","materialList":[{"tireNumber":"VT2408C30121","deep":${deepObject(50_000)}}]}`, '0'],
-    ['a 50,000-deep object beside the list', `{"picValue":"浙A1","picUrl":"/f.jpg","deep":${deepObject(50_000)},"materialList":[{"tireNumber":"VT2408C30122"}]}`, '0'],
+    ['a 50,000-deep object in an item', `{"picValue":"浙A1","picUrl":"/files/car.jpg","materialList":[{"tireNumber":"VT2408C30121","deep":${deepObject(50_000)}}]}`, '0'],
+    ['a 50,000-deep object beside the list', `{"picValue":"浙A1","picUrl":"/files/car.jpg","deep":${deepObject(50_000)},"materialList":[{"tireNumber":"VT2408C30122"}]}`, '0'],
   ])('answers %s with a clear message and stores none of it', async (_case, body, code) => {
-    const reply = await fetch(`${service.url}/biz/store/insurance/gen-batch-link`, { method: 'POST', headers: { 'token': token, 'content-type': 'application/json' }, body })
+    // The deep bodies cannot go through JSON.parse here; their one photo is filled in as text.
+    const sent = body.replace(PLACEHOLDER, JSON.stringify(await uploadedFile(service.url)))
+    const reply = await fetch(`${service.url}/biz/store/insurance/gen-batch-link`, { method: 'POST', headers: { 'token': token, 'content-type': 'application/json' }, body: sent })
     const envelope = await reply.json() as { code: string, msg: string }
     expect(envelope.code).toBe(code)
     expect(envelope.msg).toMatch(/[\u4E00-\u9FFF]/)

@@ -70,15 +70,16 @@ describe('uploads in object storage', () => {
     expect(await objectsIn(s3.env)).toEqual(before)
   })
 
-  it('removes objects that no record names once the grace period is over', async () => {
+  it('removes objects that no record has taken once the grace period is over, by the upload table', async () => {
     const kept = await upload<UploadRecord>(service.url, '/sys/file/upload', 'filepic', JPEG)
     const dropped = await upload<UploadRecord>(service.url, '/sys/file/upload', 'filepic', JPEG)
-    await service.app.db.updateTable('stores').set({ store_image: kept.body.data.fileUrl }).where('id', '=', '1001').execute()
-    // Object times come from the store's own clock, so the service's clock moves past them.
+    await service.app.db.updateTable('uploaded_files').set({ used_by: 'store:1001', used_at: new Date().toISOString() }).where('name', '=', kept.body.data.realName).execute()
     service.clock.advance(DAY + 60 * 60_000)
-    const removed = await sweepOrphanUploads(service.app)
-    expect(removed).toContain(dropped.body.data.realName)
-    expect(removed).not.toContain(kept.body.data.realName)
+    const young = await upload<UploadRecord>(service.url, '/sys/file/upload', 'filepic', JPEG)
+    expect(await sweepOrphanUploads(service.app)).toBeGreaterThanOrEqual(1)
+    expect(await objectsIn(s3.env)).toEqual(expect.arrayContaining([kept.body.data.realName, young.body.data.realName]))
+    const rows = await service.app.db.selectFrom('uploaded_files').select('name').where('name', 'in', [kept.body.data.realName, dropped.body.data.realName]).execute()
+    expect(rows).toEqual([{ name: kept.body.data.realName }])
     expect(await objectsIn(s3.env)).not.toContain(dropped.body.data.realName)
     expect((await fetch(kept.body.data.fileUrl)).status).toBe(200)
     expect((await fetch(dropped.body.data.fileUrl)).status).toBe(404)

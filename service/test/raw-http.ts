@@ -64,6 +64,8 @@ export function rssOf(pid: number): number {
 }
 
 /** The head of an MP4 file: enough for the upload paths to judge a video by its content. */
+/** The smallest JPEG head the upload paths take as a photo. */
+export const JPEG_HEAD = Buffer.concat([Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0x00, 0x10, 0x4A, 0x46, 0x49, 0x46, 0x00, 0x01]), Buffer.alloc(500, 7)])
 export const MP4_HEAD = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom', 'latin1'), Buffer.alloc(4), Buffer.from('isomiso2', 'latin1'), Buffer.alloc(232, 7)])
 
 /** Runs `work` while sampling the process's resident memory; answers its result, the memory before and the peak. */

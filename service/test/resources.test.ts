@@ -5,6 +5,7 @@ import type { ServiceProcess } from './service-process.ts'
 import { Buffer } from 'node:buffer'
 import { readdir } from 'node:fs/promises'
 import { connect } from 'node:net'
+import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -15,6 +16,8 @@ import { MALFORMED_FORMS, MP4_HEAD, slowClient, streamUpload, withPeakRss } from
 import { spawnService } from './service-process.ts'
 
 const MB = 1024 * 1024
+/** An IPv4 address of this machine other than loopback, as a phone on its network reaches it. */
+const OWN_ADDRESS = Object.values(networkInterfaces()).flat().find(net => net?.family === 'IPv4' && !net.internal)?.address
 const JPEG = Buffer.concat([Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0x00, 0x10, 0x4A, 0x46, 0x49, 0x46, 0x00, 0x01]), Buffer.alloc(500, 7)])
 
 async function rawPost(url: string, path: string, headers: Record<string, string>, body: string | Buffer): Promise<{ code: string, msg: string, data: unknown }> {
@@ -113,7 +116,13 @@ describe('uploads on disk', () => {
   it.each([
     { case: 'a host with a path', env: {}, headers: { host: 'evil.example/x?' }, expected: null },
     { case: 'PUBLIC_BASE_URL', env: { PUBLIC_BASE_URL: 'https://store.example.com/' }, headers: { host: 'evil.example' }, expected: 'https://store.example.com/files/' },
-    { case: 'a trusted proxy', env: { TRUST_PROXY: 'true' }, headers: { 'x-forwarded-host': 'store.example.com', 'x-forwarded-proto': 'https' }, expected: 'https://store.example.com/files/' },
+    { case: 'a trusted proxy', env: { TRUST_PROXY: 'true' }, headers: { 'x-forwarded-host': 'localhost:8443', 'x-forwarded-proto': 'https' }, expected: 'https://localhost:8443/files/' },
+    { case: 'a trusted proxy naming a host not this machine\'s', env: { TRUST_PROXY: 'true' }, headers: { 'x-forwarded-host': 'store.example.com', 'x-forwarded-proto': 'https' }, expected: null },
+    { case: 'a forged host in demo mode', env: {}, headers: { host: 'evil.example' }, expected: null },
+    { case: 'a forged host that looks like a loopback name', env: {}, headers: { host: 'localhost.evil.example' }, expected: null },
+    { case: 'a loopback address of another port', env: {}, headers: { host: '127.0.0.1:9' }, expected: 'http://127.0.0.1:9/files/' },
+    ...(OWN_ADDRESS ? [{ case: 'an address of this machine', env: {}, headers: { host: `${OWN_ADDRESS}:8080` }, expected: `http://${OWN_ADDRESS}:8080/files/` }] : []),
+    { case: 'PUBLIC_BASE_URL outside demo mode', env: { DEMO: '', PUBLIC_BASE_URL: 'https://store.example.com' }, headers: { host: 'evil.example' }, expected: 'https://store.example.com/files/' },
     { case: 'an untrusted proxy', env: {}, headers: { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }, expected: 'http://127.0.0.1:' },
   ] as Array<{ case: string, env: Record<string, string>, headers: Record<string, string>, expected: string | null }>)('build file addresses from $case', async ({ env, headers, expected }) => {
     const own = await startService({ env })
@@ -151,13 +160,13 @@ describe('uploads on disk', () => {
   it('remove files that no record names once the grace period is over', async () => {
     const kept = await upload<UploadRecord>(service.url, '/sys/file/upload', 'filepic', JPEG)
     const dropped = await upload<UploadRecord>(service.url, '/sys/file/upload', 'filepic', JPEG)
-    await service.app.db.updateTable('stores').set({ store_image: kept.body.data.fileUrl }).where('id', '=', '1001').execute()
+    await service.app.db.updateTable('uploaded_files').set({ used_by: 'store:1001', used_at: new Date().toISOString() }).where('name', '=', kept.body.data.realName).execute()
 
-    expect(await sweepOrphanUploads(service.app)).toEqual([])
+    expect(await sweepOrphanUploads(service.app)).toBe(0)
     service.clock.advance(DAY + 60 * 60_000)
-    const removed = await sweepOrphanUploads(service.app)
-    expect(removed).toContain(dropped.body.data.realName)
-    expect(removed).not.toContain(kept.body.data.realName)
+    expect(await sweepOrphanUploads(service.app)).toBeGreaterThanOrEqual(1)
+    const rows = await service.app.db.selectFrom('uploaded_files').select('name').where('name', 'in', [kept.body.data.realName, dropped.body.data.realName]).execute()
+    expect(rows).toEqual([{ name: kept.body.data.realName }])
     expect((await fetch(kept.body.data.fileUrl)).status).toBe(200)
     expect((await fetch(dropped.body.data.fileUrl)).status).toBe(404)
   })

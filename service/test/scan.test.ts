@@ -2,7 +2,7 @@ import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HOUR } from '../src/clock.ts'
 import { distanceMeters } from '../src/routes/scan.ts'
-import { call, loginAs, startService } from './helpers.ts'
+import { call, loginAs, startService, uploadedFile } from './helpers.ts'
 
 const STORE = { lng: 120.130663, lat: 30.259244 }
 const FOUR_SUMMER = ['VT2408C30101', 'VT2408C30102', 'VT2408C30105', 'VT2408C30109']
@@ -29,16 +29,16 @@ async function itemsOf(numbers: string[]) {
   for (const number of numbers) {
     const reply = await lookup(number)
     expect(reply.body.code).toBe('0')
-    items.push({ ...reply.body.data, scanWay: 0, tirePicUrl: '/files/t.jpg', carTirePicUrl: null })
+    items.push({ ...reply.body.data, scanWay: 0, tirePicUrl: await uploadedFile(service.url), carTirePicUrl: null })
   }
   return items
 }
 
-function submission(materialList: unknown[], extra: Record<string, unknown> = {}) {
+async function submission(materialList: unknown[], extra: Record<string, unknown> = {}) {
   return {
     picType: 0,
     picValue: '浙A12345',
-    picUrl: '/files/car.jpg',
+    picUrl: await uploadedFile(service.url),
     carInstallPicUrl: '',
     scanLong: STORE.lng,
     scanLat: STORE.lat,
@@ -142,10 +142,10 @@ describe('checking a finished list', () => {
 describe('saving and generating a batch', () => {
   it('stores a saved batch and updates it when the same enrolment is saved again', async () => {
     const items = await itemsOf(['VT2408C30113'])
-    const first = await post<{ batchNumber: string }>('/biz/store/insurance/saveBatchInfo', submission(items, { picValue: '浙A1' }))
+    const first = await post<{ batchNumber: string }>('/biz/store/insurance/saveBatchInfo', await submission(items, { picValue: '浙A1' }))
     expect(first.body.code).toBe('0')
     const batchNumber = first.body.data.batchNumber
-    const again = await post<{ batchNumber: string }>('/biz/store/insurance/saveBatchInfo', submission(items, { picValue: '浙A2', batchNumber }))
+    const again = await post<{ batchNumber: string }>('/biz/store/insurance/saveBatchInfo', await submission(items, { picValue: '浙A2', batchNumber }))
     expect(again.body.data.batchNumber).toBe(batchNumber)
     const rows = await service.app.db.selectFrom('insurance_batches').selectAll().where('batch_number', '=', batchNumber).execute()
     expect(rows).toHaveLength(1)
@@ -154,10 +154,10 @@ describe('saving and generating a batch', () => {
 
   it('takes a second save of the same tires, and then their submission, as the same batch', async () => {
     const items = await itemsOf(['VT2408C30114', 'VT2408C30115'])
-    const first = await post<{ batchNumber: string }>('/biz/store/insurance/saveBatchInfo', submission(items))
-    const second = await post<{ batchNumber: string }>('/biz/store/insurance/saveBatchInfo', submission([...items].reverse()))
+    const first = await post<{ batchNumber: string }>('/biz/store/insurance/saveBatchInfo', await submission(items))
+    const second = await post<{ batchNumber: string }>('/biz/store/insurance/saveBatchInfo', await submission([...items].reverse()))
     expect(second.body.data.batchNumber).toBe(first.body.data.batchNumber)
-    const created = await post<{ batchNumber: string }>('/biz/store/insurance/gen-batch-link', submission(items))
+    const created = await post<{ batchNumber: string }>('/biz/store/insurance/gen-batch-link', await submission(items))
     expect(created.body.data.batchNumber).toBe(first.body.data.batchNumber)
     const rows = await service.app.db.selectFrom('insurance_batches').select('lq_state').where('batch_number', '=', first.body.data.batchNumber).execute()
     expect(rows).toEqual([{ lq_state: 0 }])
@@ -165,7 +165,7 @@ describe('saving and generating a batch', () => {
 
   it('creates a waiting batch with one record per tire, after which its tires are refused', async () => {
     const items = await itemsOf(FOUR_SUMMER)
-    const reply = await post<{ batchNumber: string }>('/biz/store/insurance/gen-batch-link', submission(items))
+    const reply = await post<{ batchNumber: string }>('/biz/store/insurance/gen-batch-link', await submission(items))
     expect(reply.body.code).toBe('0')
     const { batchNumber } = reply.body.data
     const detail = await call<{ lqState: number, remainingTime: number, materialList: unknown[] }>(service.url, 'GET', '/biz/store/insurance/batchDetail', { batchNumber }, token)
@@ -177,7 +177,7 @@ describe('saving and generating a batch', () => {
     expect(records.map(row => row.tire_number).sort()).toEqual([...FOUR_SUMMER].sort())
 
     expect((await lookup(FOUR_SUMMER[0]!)).body.msg).toMatch(/已参保/)
-    const twice = await post('/biz/store/insurance/gen-batch-link', submission(items))
+    const twice = await post('/biz/store/insurance/gen-batch-link', await submission(items))
     expect(twice.body.code).not.toBe('0')
   })
 
@@ -186,7 +186,7 @@ describe('saving and generating a batch', () => {
     ['no vehicle photo', { picUrl: '' }, '请上传车牌号的相关照片'],
   ])('refuses a batch with %s', async (_case, extra, message) => {
     const items = await itemsOf(['VT2408C30117'])
-    const reply = await post('/biz/store/insurance/gen-batch-link', submission(items, extra))
+    const reply = await post('/biz/store/insurance/gen-batch-link', await submission(items, extra))
     expect(reply.body).toMatchObject({ msg: message })
   })
 })
@@ -204,7 +204,7 @@ describe('demo paths', () => {
   })
 
   it('collects a waiting batch once, and a batch past its time shows as expired', async () => {
-    const make = async (number: string) => (await post<{ batchNumber: string }>('/biz/store/insurance/gen-batch-link', submission(await itemsOf([number])))).body.data.batchNumber
+    const make = async (number: string) => (await post<{ batchNumber: string }>('/biz/store/insurance/gen-batch-link', await submission(await itemsOf([number])))).body.data.batchNumber
     const collected = await make('VT2408C30201')
     const expiring = await make('VT2408C30202')
     expect((await service.app.inject({ method: 'POST', url: `/dev/batches/${collected}/collect` })).json()).toMatchObject({ code: '0' })

@@ -1,7 +1,7 @@
 import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HOUR } from '../src/clock.ts'
-import { call, engine, loginAs, startService } from './helpers.ts'
+import { call, engine, loginAs, startService, uploadedFile } from './helpers.ts'
 
 interface Row { insuranceCode: string, status: number, policyStart: string, plateNumber: string, telname: string }
 interface BatchRow { lqState: number, createtime: string }
@@ -85,8 +85,8 @@ describe(`a store grown by DEMO_RECORDS (${engine})`, () => {
     const again = await post<{ batchNumber: string }>('/biz/store/insurance/gen-batch-link', {
       picType: 0,
       picValue: '浙A00777',
-      picUrl: '/files/car.jpg',
-      materialList: [{ tireNumber: record.tire_number, scanWay: 0, tirePicUrl: '/files/t.jpg', carTirePicUrl: null }],
+      picUrl: await uploadedFile(service.url),
+      materialList: [{ tireNumber: record.tire_number, scanWay: 0, tirePicUrl: await uploadedFile(service.url), carTirePicUrl: null }],
     })
     expect(again.body.code).toBe('0')
   })

@@ -10,6 +10,7 @@ import staffDemo from './staff.ts'
 import storeAtSizeDemo from './store-at-size.ts'
 import storeProfileDemo from './store-profile.ts'
 import tiresDemo from './tires.ts'
+import uploadsDemo from './uploads.ts'
 import versionDemo from './version.ts'
 
 /** Demo areas in seeding order (later seeds may use the stores and accounts of `core`). Append at the end. */
@@ -24,6 +25,7 @@ export const demoAreas: DemoArea[] = [
   storeAtSizeDemo,
   consoleDemo,
   partnerDemo,
+  uploadsDemo,
 ]
 
 /**

@@ -7,11 +7,13 @@ import { createHash } from 'node:crypto'
 import { Readable } from 'node:stream'
 import { fileTypeFromBuffer } from 'file-type'
 import { DAY, isoAt } from '../clock.ts'
+import { findTokenAccount } from '../db/tokens.ts'
 import { clientAddress } from '../http/client-address.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { unavailableCause } from '../http/faults.ts'
 import { publicBaseUrl } from '../http/public-url.ts'
 import { uploadName } from '../uploads/storage.ts'
+import '../db/migrations/015_upload_references.ts'
 
 const MB = 1024 * 1024
 /** Enough of a file's start for its type to be told by content. */
@@ -176,38 +178,47 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     return quotaKey
   }
 
+  /**
+   * The app uploads without a login (registration comes before any account), so most uploads
+   * have no owner; a call that does carry a live token binds the file to that store.
+   */
+  async function uploaderStore(request: FastifyRequest): Promise<string | null> {
+    const header = request.headers.token
+    const token = Array.isArray(header) ? header[0] : header
+    return token ? (await findTokenAccount(app.db, app.clock, token))?.store_id ?? null : null
+  }
+
   async function store(request: FastifyRequest, fieldNames: readonly string[]): Promise<{ record: UploadRecord, file: RecognizedFile }> {
     const quotaKey = await admit(request)
     const base = publicBaseUrl(app, request)
     const { part, rule, mime, ext, body, totals } = await receive(request, fieldNames)
     const name = uploadName(ext)
+    const originalName = (part.filename || name).slice(0, 255)
+    // The row comes first, so a write cut short by a crash is still found and swept by the table.
+    await app.db.insertInto('uploaded_files').values({
+      name,
+      original_name: originalName,
+      mime,
+      size: 0,
+      sha256: '',
+      kind: rule.kind,
+      created_at: isoAt(app.clock),
+      owner_store_id: await uploaderStore(request),
+      stored: 0,
+    }).execute()
     try {
       await storage.save(name, body, mime)
     }
     catch (error) {
+      // A row left behind (the database failing too) is the sweep's to clear.
+      await app.db.deleteFrom('uploaded_files').where('name', '=', name).execute().catch(() => {})
       const cause = unavailableCause(error)
       if (error instanceof Refusal || !cause)
         throw error
       app.health.noteFault(cause)
       throw new Refusal('503', STORAGE_UNAVAILABLE)
     }
-
-    const originalName = (part.filename || name).slice(0, 255)
-    try {
-      await app.db.insertInto('uploaded_files').values({
-        name,
-        original_name: originalName,
-        mime,
-        size: totals.size,
-        sha256: totals.sha256,
-        kind: rule.kind,
-        created_at: isoAt(app.clock),
-      }).execute()
-    }
-    catch (error) {
-      await storage.remove(name)
-      throw error
-    }
+    await app.db.updateTable('uploaded_files').set({ size: totals.size, sha256: totals.sha256, stored: 1 }).where('name', '=', name).execute()
     await limitStore.record(quotaKey, DAY, totals.size)
     app.metrics.uploads.inc({ kind: rule.kind })
     app.metrics.uploadBytes.inc({ kind: rule.kind }, totals.size)
@@ -236,7 +247,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply: FastifyReply) => {
     const { name } = request.params
     const row = /^[\w-]+\.\w+$/.test(name)
-      ? await app.db.selectFrom('uploaded_files').select('mime').where('name', '=', name).executeTakeFirst()
+      ? await app.db.selectFrom('uploaded_files').select('mime').where('name', '=', name).where('stored', '=', 1).executeTakeFirst()
       : undefined
     if (row && storage.publicUrl)
       return reply.redirect(storage.publicUrl(name), 302)

@@ -24,6 +24,7 @@ import {
 import { claimRun } from '../db/job-runs.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { calendarDate, fields, fileUrl as url } from '../http/schemas.ts'
+import { takeUploads } from '../uploads/references.ts'
 
 /** Photo kinds a claim asks for, in display order. */
 export const CLAIM_PHOTO_KINDS = [0, 1, 2, 3, 4] as const
@@ -422,6 +423,10 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
       decided_at: null,
     }
     await db.transaction().execute(async (trx) => {
+      // A claim sent back keeps the photos it had; those need not pass the upload checks again.
+      const previous = await trx.selectFrom('insurance_claims').select('files').where('insurance_code', '=', record.insurance_code).executeTakeFirst()
+      const kept = new Set(parseSlots(previous?.files ?? '[]').map(slot => String(slot.url ?? '')))
+      await takeUploads(app, trx, request, { record: `claim:${record.insurance_code}`, store: storeId, kept, replaces: true }, slots.map(slot => ({ url: slot.url, title: '理赔照片', kind: 'photo' })))
       await trx.insertInto('insurance_claims')
         .values({ insurance_code: record.insurance_code, store_id: storeId, ...values })
         .onConflict(oc => oc.column('insurance_code').doUpdateSet(values))
@@ -455,12 +460,17 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     if ((video === '' && img === '') || reason === '')
       throw new Refusal('400', '请完善申诉信息')
     const now = isoAt(app.clock)
+    const id = newId()
     await db.transaction().execute(async (trx) => {
       const updated = await trx.updateTable('insurance_records').set({ shensu_state: 1 }).where('insurance_code', '=', record.insurance_code).where('shensu_state', '=', 0).executeTakeFirst()
       if (Number(updated.numUpdatedRows) !== 1)
         throw new Refusal('409', '该保单已申诉，请勿重复提交')
+      await takeUploads(app, trx, request, { record: `appeal:${id}`, store: storeId }, [
+        { url: video, title: '申诉视频', kind: 'video' },
+        { url: img, title: '申诉照片', kind: 'photo' },
+      ])
       await trx.insertInto('insurance_appeals').values({
-        id: newId(),
+        id,
         insurance_code: record.insurance_code,
         store_id: storeId,
         video_url: video,

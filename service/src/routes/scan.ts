@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ScanRecord } from '../../../shared/records.ts'
 import type { BatchSubmission, EnrolledTire } from '../db/insurance-store.ts'
 import type { DbOrTransaction } from '../db/types.ts'
+import type { NamedFile } from '../uploads/references.ts'
 import { sql } from 'kysely'
 import { NON_WINTER_LIMIT, NON_WINTER_LIMIT_TEXT } from '../../../shared/scan.ts'
 import { isWinterPattern } from '../../../shared/winter-patterns.ts'
@@ -9,6 +10,7 @@ import { isoAt } from '../clock.ts'
 import { createBatch, LQ_SAVED, saveBatch, STATUS_EXPIRED, tireKey } from '../db/insurance-store.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { fields, fileUrl } from '../http/schemas.ts'
+import { takeUploads } from '../uploads/references.ts'
 import '../db/migrations/004_tires.ts'
 
 export type { ScanRecord }
@@ -200,6 +202,31 @@ function isLostRace(error: unknown): boolean {
   return code === '40P01' || code === '40001'
 }
 
+/** Every photo a submission names, with the slot's name for the refusal. */
+function submittedPhotos(submission: BatchSubmission): NamedFile[] {
+  return [
+    { url: submission.picUrl, title: '车辆照片', kind: 'photo' },
+    { url: submission.carInstallPicUrl, title: '车辆安装照片', kind: 'photo' },
+    ...submission.materialList.flatMap(tire => [
+      { url: tire.tirePicUrl, title: `胎号${tire.tireNumber}的轮胎照片`, kind: 'photo' as const },
+      { url: tire.carTirePicUrl, title: `胎号${tire.tireNumber}的装车照片`, kind: 'photo' as const },
+    ]),
+  ]
+}
+
+/** The photo addresses a saved batch already holds (insurance_batches_saved_idx via store and state). */
+async function savedPhotos(db: DbOrTransaction, storeId: string, submission: BatchSubmission): Promise<Set<string>> {
+  const number = submission.batchNumber ?? ''
+  const id = submission.id ?? ''
+  if (!number && !id)
+    return new Set()
+  const row = await db.selectFrom('insurance_batches').select(['pic_url', 'car_install_pic_url', 'tyre_list']).where('store_id', '=', storeId).where('lq_state', '=', LQ_SAVED).where(eb => number ? eb('batch_number', '=', number) : eb('id', '=', id)).executeTakeFirst()
+  if (!row)
+    return new Set()
+  const tires = JSON.parse(row.tyre_list) as Array<Partial<EnrolledTire>>
+  return new Set([row.pic_url, row.car_install_pic_url, ...tires.flatMap(tire => [tire.tirePicUrl ?? '', tire.carTirePicUrl ?? ''])].filter(Boolean))
+}
+
 function toNumber(value: unknown): number {
   return typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
 }
@@ -209,13 +236,19 @@ export default async function scanRoutes(app: FastifyInstance): Promise<void> {
    * Runs one enrolment write. When a concurrent request won the race for a tire, the list is
    * checked again, which now names the tire that is taken.
    */
-  async function enrol(storeId: string, body: Submission, write: (trx: DbOrTransaction, submission: BatchSubmission) => Promise<string>): Promise<string> {
+  async function enrol(request: FastifyRequest<{ Body: Submission }>, write: (trx: DbOrTransaction, submission: BatchSubmission) => Promise<string>): Promise<string> {
+    const { storeId } = request.auth
+    const body = request.body
     for (let attempt = 0; ; attempt++) {
       try {
         return await app.db.transaction().execute(async (trx) => {
           const now = isoAt(app.clock)
           const tires = await acceptedTires(trx, storeId, body.materialList, now)
-          return write(trx, await continuing(trx, storeId, { ...body, materialList: tires }))
+          const submission = await continuing(trx, storeId, { ...body, materialList: tires })
+          const kept = await savedPhotos(trx, storeId, submission)
+          const batchNumber = await write(trx, submission)
+          await takeUploads(app, trx, request, { record: `batch:${batchNumber}`, store: storeId, kept, replaces: true }, submittedPhotos(submission))
+          return batchNumber
         })
       }
       catch (error) {
@@ -270,7 +303,7 @@ export default async function scanRoutes(app: FastifyInstance): Promise<void> {
     preValidation: app.requireLogin,
     schema: { body: submissionSchema },
   }, async (request) => {
-    const batchNumber = await enrol(request.auth.storeId, request.body, (trx, submission) => saveBatch(trx, request.auth.storeId, submission, app.clock))
+    const batchNumber = await enrol(request, (trx, submission) => saveBatch(trx, request.auth.storeId, submission, app.clock))
     return ok({ batchNumber })
   })
 
@@ -284,7 +317,7 @@ export default async function scanRoutes(app: FastifyInstance): Promise<void> {
     if (typeof body.picUrl !== 'string' || body.picUrl === '')
       throw new Refusal('400', '请上传车牌号的相关照片')
     // Checked inside the transaction; the live-tire index settles any race that gets past the check.
-    const batchNumber = await enrol(request.auth.storeId, body, (trx, submission) => createBatch(trx, request.auth.storeId, submission, app.clock))
+    const batchNumber = await enrol(request, (trx, submission) => createBatch(trx, request.auth.storeId, submission, app.clock))
     return ok({ batchNumber })
   })
 }

@@ -9,6 +9,7 @@ import { ok, Refusal } from '../http/envelope.ts'
 import { cleanName, VISIBLE_CHARACTER } from '../http/names.ts'
 import { fields, mobile } from '../http/schemas.ts'
 import { MOBILE_PATTERN, verifySmsCode } from '../sms/codes.ts'
+import { takeUploads } from '../uploads/references.ts'
 import '../db/migrations/005_store_profile.ts'
 
 export type { StoreProfile }
@@ -254,17 +255,24 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
     const { mobileCode: _code, ...raw } = body
     const names = { storeName: cleanName(raw.storeName), companyName: cleanName(raw.companyName), legalPerson: cleanName(raw.legalPerson), contactName: cleanName(raw.contactName) }
     const record = { ...raw, ...names }
-    await db.insertInto('store_applications').values({
-      id: newId(),
-      store_phone: body.storePhone,
-      store_name: names.storeName,
-      distributer_id: dealer.id,
-      payload: JSON.stringify(record),
-      status: 'pending',
-      created_at: isoAt(clock),
-      reviewed_at: null,
-      store_id: null,
-    }).execute()
+    const id = newId()
+    await db.transaction().execute(async (trx) => {
+      await takeUploads(app, trx, request, { record: `application:${id}`, store: null }, [
+        { url: body.licenseUrl, title: '营业执照', kind: 'photo' },
+        { url: body.storeImageUrl, title: '门头照片', kind: 'photo' },
+      ])
+      await trx.insertInto('store_applications').values({
+        id,
+        store_phone: body.storePhone,
+        store_name: names.storeName,
+        distributer_id: dealer.id,
+        payload: JSON.stringify(record),
+        status: 'pending',
+        created_at: isoAt(clock),
+        reviewed_at: null,
+        store_id: null,
+      }).execute()
+    })
     return ok(null, SIGN_UP_DONE)
   })
 
@@ -292,7 +300,11 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
     if (edit.kind === 'photo') {
       if (userType !== MAIN_ACCOUNT)
         throw new Refusal('403', '仅主账号可修改门头照片')
-      await db.updateTable('stores').set({ store_image: String(body.storeImageUrl) }).where('id', '=', storeId).execute()
+      const photo = String(body.storeImageUrl)
+      await db.transaction().execute(async (trx) => {
+        await takeUploads(app, trx, request, { record: `store:${storeId}`, store: storeId }, [{ url: photo, title: '门头照片', kind: 'photo' }])
+        await trx.updateTable('stores').set({ store_image: photo }).where('id', '=', storeId).execute()
+      })
       return ok(true)
     }
 

@@ -1,6 +1,6 @@
 import type { ByteRange, UploadStorage } from './storage.ts'
 import { createReadStream, createWriteStream } from 'node:fs'
-import { mkdir, readdir, rename, stat, statfs, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, rename, stat, statfs, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 
@@ -60,21 +60,6 @@ export function diskStorage(folder: string): UploadStorage {
 
     async remove(name) {
       await removeQuietly(pathOf(name))
-    },
-
-    async listOlderThan(before) {
-      const names = await readdir(folder).catch((error: unknown) => {
-        if (isMissing(error))
-          return []
-        throw error
-      })
-      const old: string[] = []
-      for (const name of names) {
-        const info = await stat(join(folder, name)).catch(() => undefined)
-        if (info?.isFile() && info.mtime < before)
-          old.push(name)
-      }
-      return old
     },
 
     async freeBytes() {

@@ -10,7 +10,6 @@ import {
   GetObjectCommand,
   HeadObjectCommand,
   ListMultipartUploadsCommand,
-  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   UploadPartCommand,
@@ -183,24 +182,6 @@ export function s3Storage(settings: S3Settings, client = s3Client(settings)): Up
         if (upload.key === key)
           await send(() => client.send(new AbortMultipartUploadCommand({ Bucket: bucket, Key: key, UploadId: upload.uploadId })))
       }
-    },
-
-    async listOlderThan(before) {
-      const old = new Set<string>()
-      let token: string | undefined
-      do {
-        const page = await send(() => client.send(new ListObjectsV2Command({ Bucket: bucket, ContinuationToken: token })))
-        for (const object of page.Contents ?? []) {
-          if (object.Key && object.Key !== PROBE_KEY && object.LastModified && object.LastModified < before)
-            old.add(object.Key)
-        }
-        token = page.IsTruncated ? page.NextContinuationToken : undefined
-      } while (token)
-      for (const upload of await unfinishedUploads()) {
-        if (upload.initiated && upload.initiated < before)
-          old.add(`${upload.key}${PARTIAL}`)
-      }
-      return [...old]
     },
 
     async freeBytes() {

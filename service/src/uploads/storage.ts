@@ -18,9 +18,8 @@ export interface UploadStorage {
   size: (name: string) => Promise<number | undefined>
   /** The file's bytes, all of them or one range. */
   open: (name: string, range?: ByteRange) => Promise<Readable>
+  /** Removes the file; `<name>.partial` removes what a write cut short left of it. */
   remove: (name: string) => Promise<void>
-  /** Names of files (finished or left half-written) last written before `before`. */
-  listOlderThan: (before: Date) => Promise<string[]>
   /** Bytes still free for new files; Infinity where the store has no such bound. */
   freeBytes: () => Promise<number>
   /** Proves that a file can be written now; throws the cause otherwise. */
@@ -29,13 +28,7 @@ export interface UploadStorage {
   publicUrl?: (name: string) => string
 }
 
-/** File names the service gives uploads: 32 hex digits and the type's extension. */
-const NAME = '[0-9a-f]{32}\\.[a-z0-9]{2,5}'
-/** A fresh name for an upload of type `ext`, in the form the sweep recognises. */
+/** A fresh name for an upload of type `ext`: 32 hex digits and the type's extension. */
 export function uploadName(ext: string): string {
   return `${randomBytes(16).toString('hex')}.${ext}`
 }
-/** Finds upload names inside the texts of records (URLs, JSON). */
-export const UPLOAD_NAMES = new RegExp(NAME, 'g')
-/** A file the upload paths wrote: a finished upload, or one left half-written by a crash. */
-export const UPLOAD_FILE = new RegExp(`^${NAME}(?:\\.partial)?$`)

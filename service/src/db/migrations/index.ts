@@ -12,6 +12,7 @@ import * as sharedState from './010_shared_state.ts'
 import * as rateCounts from './011_rate_counts.ts'
 import * as partners from './013_partners.ts'
 import * as knownRequesters from './014_known_requesters.ts'
+import * as uploadReferences from './015_upload_references.ts'
 import * as importJobs from './016_import_jobs.ts'
 
 /** All migrations, applied in the order of their names. Append new ones at the end. */
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '011_rate_counts': rateCounts,
   '013_partners': partners,
   '014_known_requesters': knownRequesters,
+  '015_upload_references': uploadReferences,
   '016_import_jobs': importJobs,
 }

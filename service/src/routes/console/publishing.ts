@@ -4,6 +4,7 @@ import { fileTypeFromBuffer } from 'file-type'
 import sanitizeHtml from 'sanitize-html'
 import { toCount } from '../../db/database.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
+import { publicBaseUrl } from '../../http/public-url.ts'
 import { uploadName } from '../../uploads/storage.ts'
 import { storeStreamedFile, storeWholeFile } from '../../uploads/whole-file.ts'
 import { addMessage, addReminder, publishNotice } from '../messages.ts'
@@ -175,7 +176,7 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
   }, async (request) => {
     const body = request.body
     // The app reads an absolute link; a stored package gets this service's address.
-    const link = body.url.startsWith('/files/') ? `${request.protocol}://${request.host}${body.url}` : body.url
+    const link = body.url.startsWith('/files/') ? `${publicBaseUrl(app, request)}${body.url}` : body.url
     // Release notes keep the app's line-break mark: backslash and "n".
     const record = { version: body.version, updateFlag: true, forceUpdate: body.forced, clientType: body.platform, updateLink: link, updateContent: body.notes.trim().replace(/\r?\n/g, '\\n') }
     await audited(app, request, 'version.publish', body.version, async (trx) => {
