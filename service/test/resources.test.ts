@@ -33,8 +33,17 @@ async function makeReadOnly(service: RunningService): Promise<void> {
     return
   }
   await sql`DO $$ BEGIN EXECUTE format('ALTER DATABASE %I SET default_transaction_read_only = on', current_database()); END $$`.execute(db)
-  // Connections opened from now on are read-only; this drops the pool's current ones, this one too.
-  await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database()`.execute(db).catch(() => {})
+  const { rows: [mark] } = await sql<{ at: Date }>`SELECT clock_timestamp() AS at`.execute(db)
+  // Connections opened from now on are read-only. One that was still being opened when the
+  // setting changed comes up writable, so every backend older than the change is ended until
+  // none is left, the asking one last.
+  for (let round = 0; round < 50; round++) {
+    const { rows: [older] } = await sql<{ n: number }>`SELECT count(pg_terminate_backend(pid))::int AS n FROM pg_stat_activity WHERE datname = current_database() AND backend_start <= ${mark!.at} AND pid <> pg_backend_pid()`.execute(db)
+    if (older!.n === 0)
+      break
+    await new Promise(done => setTimeout(done, 50))
+  }
+  await sql`SELECT pg_terminate_backend(pg_backend_pid()) FROM pg_stat_activity WHERE pid = pg_backend_pid() AND backend_start <= ${mark!.at}`.execute(db).catch(() => {})
 }
 
 async function uploadsIn(service: RunningService): Promise<string[]> {
