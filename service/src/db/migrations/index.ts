@@ -10,6 +10,7 @@ import * as operationsConsole from './008_console.ts'
 import * as bannerSizes from './009_banner_sizes.ts'
 import * as sharedState from './010_shared_state.ts'
 import * as rateCounts from './011_rate_counts.ts'
+import * as listPositions from './017_list_positions.ts'
 
 /** All migrations, applied in the order of their names. Append new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_banner_sizes': bannerSizes,
   '010_shared_state': sharedState,
   '011_rate_counts': rateCounts,
+  '017_list_positions': listPositions,
 }
