@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 
 /** Settings of the store service, read once at start from the environment. */
@@ -10,6 +11,8 @@ export interface ServiceConfig {
   demo: boolean
   /** In demo mode, this many more insurance records and messages for store 1001 (a store at size). */
   demoRecords: number
+  /** SQLite only: worker threads that serve reads off the event loop (0: reads on it). */
+  sqliteReaders: number
   /** Passwords of the demo operators (one per role) that demo mode seeds. */
   demoOperatorPasswords: Record<'admin' | 'reviewer' | 'publisher', string>
   /** A postgres:// URL selects PostgreSQL; otherwise SQLite in `dataDir`. */
@@ -214,6 +217,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
     demo,
     demoRecords: wholeNumber(env, 'DEMO_RECORDS'),
+    sqliteReaders: env.SQLITE_READERS?.trim() ? wholeNumber(env, 'SQLITE_READERS') : Math.min(4, availableParallelism()),
     demoOperatorPasswords: {
       admin: text(env, 'DEMO_ADMIN_PASSWORD', 'veltrane-admin-2026'),
       reviewer: text(env, 'DEMO_REVIEWER_PASSWORD', 'veltrane-review-2026'),
