@@ -13,6 +13,7 @@ const BENCHES: Bench[] = [
   { name: 'service', run: async () => (await import('./rows/service')).run() },
   { name: 'lighthouse', run: async () => (await import('./rows/lighthouse')).run() },
   { name: 'scale-out', run: async () => (await import('./rows/scale-out')).run() },
+  { name: 'network', run: async () => (await import('./rows/network')).run() },
 ]
 
 function printTable(rows: readonly Row[]): void {

@@ -17,31 +17,33 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const DEEP_PAGE = 5000
 const MOBILE = '13800000001'
 
-interface Probe {
+export interface Probe {
   name: string
   method: 'GET' | 'POST'
   path: string
   body?: Record<string, unknown>
-  /** A list path to page deep: `page` is added, the store's last full page up to DEEP_PAGE. */
-  deep?: boolean
+  /** A list path to page deep: `page` is added, the store's last full page up to this one. */
+  deep?: number
+  /** Sent as the `token` header instead of the store login's. */
+  token?: string
 }
 
 const PROBES: Probe[] = [
   { name: 'insurance list page 1', method: 'GET', path: '/biz/store/insurance/list?page=1&size=10' },
-  { name: `insurance list, deep page (≤ ${DEEP_PAGE})`, method: 'GET', path: '/biz/store/insurance/list?size=10', deep: true },
+  { name: `insurance list, deep page (≤ ${DEEP_PAGE})`, method: 'GET', path: '/biz/store/insurance/list?size=10', deep: DEEP_PAGE },
   { name: 'message list page 1', method: 'GET', path: '/biz/store/message/list?page=1&size=10' },
-  { name: `message list, deep page (≤ ${DEEP_PAGE})`, method: 'GET', path: '/biz/store/message/list?size=10', deep: true },
+  { name: `message list, deep page (≤ ${DEEP_PAGE})`, method: 'GET', path: '/biz/store/message/list?size=10', deep: DEEP_PAGE },
   { name: 'unread count', method: 'GET', path: '/biz/store/message/unread-count' },
   { name: 'scan-code', method: 'POST', path: '/biz/store/scan/scan-code', body: { tireNumber: 'VT2408C30110', scanWay: 0 } },
 ]
 
-interface Figures {
+export interface Figures {
   p50: number
   p99: number
   rps: number
 }
 
-interface Service {
+export interface Service {
   url: string
   token: string
   stop: () => Promise<void>
@@ -66,7 +68,7 @@ async function json<T>(url: string, init?: RequestInit): Promise<{ code: string,
 
 async function waitHealthy(url: string, child: ChildProcess): Promise<void> {
   // Seeding a store at size takes a while before the service listens.
-  const deadline = Date.now() + 300_000
+  const deadline = Date.now() + Number(process.env.BENCH_START_SECONDS ?? 300) * 1000
   while (Date.now() < deadline) {
     if (child.exitCode !== null)
       throw new Error(`the service exited with ${child.exitCode}`)
@@ -91,10 +93,10 @@ async function login(url: string): Promise<string> {
 }
 
 /** One run of the service over `dataDir`; `stop` ends it and leaves the data. */
-async function spawnService(dataDir: string, records: number): Promise<{ url: string, stop: () => Promise<void> }> {
+async function spawnService(dataDir: string, records: number, env: Record<string, string>): Promise<{ url: string, stop: () => Promise<void> }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', resolve('service/src/main.ts')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DEMO_RECORDS: String(records), RELAX_LIMITS: '1', TOKEN_TTL_MINUTES: '600', LOG_LEVEL: 'warn', STATIC_DIR: join(dataDir, 'none'), DATABASE_URL: '' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DEMO_RECORDS: String(records), RELAX_LIMITS: '1', TOKEN_TTL_MINUTES: '600', LOG_LEVEL: 'warn', STATIC_DIR: join(dataDir, 'none'), DATABASE_URL: '', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const url = `http://127.0.0.1:${port}`
@@ -120,11 +122,11 @@ async function spawnService(dataDir: string, records: number): Promise<{ url: st
  * start of its own, so the measured service starts as it would on a grown database, without
  * the seed's garbage in its heap.
  */
-async function startService(records: number): Promise<Service> {
+export async function startService(records: number, env: Record<string, string> = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltrane-bench-'))
   try {
-    await (await spawnService(dataDir, records)).stop()
-    const running = await spawnService(dataDir, records)
+    await (await spawnService(dataDir, records, env)).stop()
+    const running = await spawnService(dataDir, records, env)
     const stop = async () => {
       await running.stop()
       rmSync(dataDir, { recursive: true, force: true })
@@ -151,8 +153,8 @@ async function rowsOn(service: Service, path: string, page: number): Promise<num
  * The path of the store's deepest full page up to DEEP_PAGE, so both stores answer ten rows:
  * an empty page past the end of the small store would be cheaper than any real one.
  */
-async function deepPath(service: Service, path: string): Promise<string> {
-  let page = DEEP_PAGE
+async function deepPath(service: Service, path: string, deepest = DEEP_PAGE): Promise<string> {
+  let page = deepest
   if (await rowsOn(service, path, page) < 10) {
     page = 1
     while (await rowsOn(service, path, page + 1) === 10)
@@ -161,10 +163,10 @@ async function deepPath(service: Service, path: string): Promise<string> {
   return `${path}&page=${page}`
 }
 
-async function measure(service: Service, probe: Probe): Promise<Figures> {
+export async function measure(service: Service, probe: Probe): Promise<Figures> {
   if (probe.deep)
-    probe = { ...probe, path: await deepPath(service, probe.path), deep: false }
-  const headers = { 'token': service.token, 'content-type': 'application/json' }
+    probe = { ...probe, path: await deepPath(service, probe.path, probe.deep), deep: undefined }
+  const headers = { 'token': probe.token ?? service.token, 'content-type': 'application/json' }
   const body = probe.body ? JSON.stringify(probe.body) : undefined
   // A probe that is refused would measure the refusal.
   const sample = await json(`${service.url}${probe.path}`, { method: probe.method, headers, body })
@@ -188,7 +190,7 @@ async function healthUnderLoad(service: Service): Promise<Figures> {
   return { p50: health.latency.p50, p99: health.latency.p99, rps: health.requests.average }
 }
 
-function best(runs: Figures[]): Figures {
+export function best(runs: Figures[]): Figures {
   return runs.reduce((a, b) => (b.rps > a.rps ? b : a))
 }
 
@@ -208,7 +210,7 @@ async function measureBoth(demo: Service, grown: Service): Promise<Array<[Figure
   return figures
 }
 
-const ms = (value: number) => `${value.toFixed(2)} ms`
+export const ms = (value: number) => `${value.toFixed(2)} ms`
 
 /**
  * The store service's hot reads under 50 connections (autocannon), on the demo store and on

@@ -62,6 +62,8 @@ class Reader {
     this.#worker.on('message', (answer: Answer) => {
       const waiting = this.pending.get(answer.id)
       this.pending.delete(answer.id)
+      if (this.pending.size === 0)
+        this.#worker.unref()
       if (answer.error)
         waiting?.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }))
       else
@@ -75,13 +77,15 @@ class Reader {
     }
     this.#worker.on('error', fail)
     this.#worker.on('exit', code => fail(new Error(`the SQLite reader stopped (${code})`)))
-    // An idle pool does not keep the process alive.
+    // An idle reader does not keep the process alive; one with reads to answer does.
     this.#worker.unref()
   }
 
   read(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
     const id = this.#next++
     return new Promise((resolve, reject) => {
+      if (this.pending.size === 0)
+        this.#worker.ref()
       this.pending.set(id, { resolve, reject })
       this.#worker.postMessage({ id, sql, parameters })
     })

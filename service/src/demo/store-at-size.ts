@@ -29,7 +29,8 @@ import '../db/migrations/006_insurance_at_size.ts'
 /*
  * DEMO_RECORDS=N: store 1001 with N more insurance records over the last two years, in
  * batches of one to four tires in every state, the catalog rows of their tires, and N
- * messages; written in bulk inside the seed's one transaction.
+ * messages; written in bulk inside the seed's one transaction, as they are made, so the seed's
+ * memory stays the same whatever N is.
  */
 
 const STORE = '1001'
@@ -68,11 +69,6 @@ function stamp(ms: number): string {
   return displayTime(new Date(ms).toISOString()).slice(0, 10).replaceAll('-', '')
 }
 
-async function insertChunked<T>(rows: T[], write: (chunk: T[]) => Promise<unknown>): Promise<void> {
-  for (let start = 0; start < rows.length; start += CHUNK)
-    await write(rows.slice(start, start + CHUNK))
-}
-
 interface Grown {
   tires: TiresTable[]
   batches: Array<Insertable<InsuranceBatchesTable>>
@@ -80,10 +76,10 @@ interface Grown {
   claims: Array<Insertable<InsuranceClaimsTable>>
 }
 
-/** N records in batches, oldest first, ending a little before `nowMs`. */
-function grow(count: number, nowMs: number): Grown {
+/** N records in batches, oldest first, ending a little before `nowMs`; handed out a batch at a time. */
+function* grow(count: number, nowMs: number): Generator<Grown> {
   const random = randomSource(count)
-  const grown: Grown = { tires: [], batches: [], records: [], claims: [] }
+  let grown: Grown = { tires: [], batches: [], records: [], claims: [] }
   const now = new Date(nowMs).toISOString()
   let serial = 0
   const newTires = (size: number) => Array.from({ length: size }, () => {
@@ -227,35 +223,64 @@ function grow(count: number, nowMs: number): Grown {
         tire_key: tireKey(saved.map(tire => tire.tire_number)),
       })
     }
+    yield grown
+    grown = { tires: [], batches: [], records: [], claims: [] }
   }
-  return grown
 }
 
 /** N messages, oldest first, over the same two years; the newest ten unread. */
-function messages(count: number, nowMs: number): NewMessage[] {
-  return Array.from({ length: count }, (_, i) => {
+function* messages(count: number, nowMs: number): Generator<NewMessage> {
+  for (let i = 0; i < count; i++) {
     const createdAt = new Date(nowMs - HOUR - Math.floor(SPAN_MS * (1 - i / count))).toISOString()
-    return {
+    yield {
       id: `grown-m${i}`,
       title: i % 3 === 0 ? '保单生成通知' : i % 3 === 1 ? '理赔审核结果' : '活动通知',
       content: `<p>第${i + 1}条业务消息：请及时查看门店保单与理赔进度。</p>`,
       created_at: createdAt,
       read_at: i >= count - 10 ? null : createdAt,
     }
-  })
+  }
+}
+
+/** Rows gathered from `items` and written CHUNK at a time. */
+async function writeInChunks<T>(items: Iterable<T>, write: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  let chunk: T[] = []
+  for (const item of items) {
+    chunk.push(item)
+    if (chunk.length === CHUNK) {
+      await write(chunk)
+      chunk = []
+    }
+  }
+  if (chunk.length > 0)
+    await write(chunk)
 }
 
 async function seedAtSize(db: DbOrTransaction, count: number, nowMs: number): Promise<void> {
-  const grown = grow(count, nowMs)
-  await insertChunked(grown.tires, chunk => db.insertInto('tires').values(chunk).execute())
-  await insertChunked(grown.batches, chunk => db.insertInto('insurance_batches').values(chunk).execute())
-  await bump(db, STORE, 'insurance_records', grown.records.length)
-  // Out of the way of the store's numbers until they are all numbered again below.
-  await insertChunked(grown.records.map((record, i) => ({ ...record, seq: PLACEHOLDER_SEQ + i })), chunk => db.insertInto('insurance_records').values(chunk).execute())
-  await insertChunked(grown.claims, chunk => db.insertInto('insurance_claims').values(chunk).execute())
+  const pending: Grown = { tires: [], batches: [], records: [], claims: [] }
+  let numbered = 0
+  // Batches before their records and records before their claims, as the keys ask.
+  const flush = async () => {
+    for (const [table, rows] of [['tires', pending.tires], ['insurance_batches', pending.batches], ['insurance_records', pending.records], ['insurance_claims', pending.claims]] as const) {
+      if (rows.length > 0)
+        await db.insertInto(table).values(rows as never).execute()
+      rows.length = 0
+    }
+  }
+  await bump(db, STORE, 'insurance_records', count)
+  for (const grown of grow(count, nowMs)) {
+    pending.tires.push(...grown.tires)
+    pending.batches.push(...grown.batches)
+    // Out of the way of the store's numbers until they are all numbered again below.
+    pending.records.push(...grown.records.map(record => ({ ...record, seq: PLACEHOLDER_SEQ + numbered++ })))
+    pending.claims.push(...grown.claims)
+    if (pending.records.length >= CHUNK)
+      await flush()
+  }
+  await flush()
   // The store's earlier records and these, numbered by time together.
   await renumberByTime(db, 'insurance_records')
-  await insertMessages(db, STORE, messages(count, nowMs))
+  await writeInChunks(messages(count, nowMs), chunk => insertMessages(db, STORE, chunk))
   await renumberByTime(db, 'messages')
 }
 
