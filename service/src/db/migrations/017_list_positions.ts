@@ -4,7 +4,7 @@ import { PostgresAdapter, sql } from 'kysely'
 /*
  * Where a page of a filtered list starts, without skipping millions of index entries: the
  * database counts each store's insurance records per status and block of `seq`, per status and
- * China day of cover start, and its batches per state and China day of creation. Triggers keep
+ * China day of cover start and of creation, and its batches per state and China day of creation. Triggers keep
  * the counts in the transaction of every change, so no writer can forget one. A page number then
  * maps to one block or day and an offset inside it.
  */
@@ -14,6 +14,7 @@ declare module '../types.ts' {
     insurance_record_blocks: PositionCountTable
     insurance_record_days: PositionCountTable
     insurance_batch_days: PositionCountTable
+    insurance_record_created_days: PositionCountTable
   }
 }
 
@@ -63,6 +64,14 @@ const COUNTED: Counted[] = [
     present: row => `${row}.policy_start is not null`,
   },
   {
+    table: 'insurance_records',
+    target: 'insurance_record_created_days',
+    state: 'status',
+    slot: { sqlite: row => chinaDay.sqlite(`${row}.created_at`), postgres: row => chinaDay.postgres(`${row}.created_at`) },
+    slotType: 'text',
+    present: () => 'true',
+  },
+  {
     table: 'insurance_batches',
     target: 'insurance_batch_days',
     state: 'lq_state',
@@ -74,9 +83,8 @@ const COUNTED: Counted[] = [
 
 /** The columns a count depends on: a change to any of them moves the row to another slot. */
 function watched(counted: Counted): string[] {
-  return counted.target === 'insurance_record_blocks'
-    ? ['store_id', counted.state, 'seq']
-    : counted.target === 'insurance_record_days' ? ['store_id', counted.state, 'policy_start'] : ['store_id', counted.state, 'created_at']
+  const moves = { insurance_record_blocks: 'seq', insurance_record_days: 'policy_start' }[counted.target] ?? 'created_at'
+  return ['store_id', counted.state, moves]
 }
 
 function sqliteTriggers(counted: Counted): string[] {
