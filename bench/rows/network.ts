@@ -1,6 +1,7 @@
 import type { Row } from '../types'
 import type { Figures, Probe, Service } from './service'
 import { existsSync } from 'node:fs'
+import { readConfig } from '../../service/src/config'
 import { startPgCluster } from '../../service/test/pg-cluster'
 import { best, measure, ms, startService } from './service'
 
@@ -16,6 +17,7 @@ const ENGINE = process.env.BENCH_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
 const DEEP = 1000
 
+const consoleList = (query: string) => `/console/api/insurance?size=10${query}`
 const list = (query: string) => `/biz/store/insurance/list?size=10${query}`
 const batches = (query: string) => `/biz/store/insurance/batchList?size=10${query}`
 
@@ -40,6 +42,27 @@ const PROBES: Probe[] = [
   { name: 'scan-code', method: 'POST', path: '/biz/store/scan/scan-code', body: { tireNumber: 'VT2408C30110', scanWay: 0 } },
 ]
 
+/** The console's insurance list, under an operator's session (see `signIn`). */
+const CONSOLE_PROBES: Probe[] = [
+  { name: 'console insurance list, page 1', method: 'GET', path: consoleList('&page=1') },
+  { name: `console insurance list, page ${50 * DEEP}`, method: 'GET', path: consoleList(''), deep: 50 * DEEP },
+  { name: 'console insurance list, one store, page 1', method: 'GET', path: consoleList('&store=1001&page=1') },
+  { name: 'console insurance list, status 2, page 1', method: 'GET', path: consoleList('&status=2&page=1') },
+  { name: 'console insurance list, a month of dates, page 1', method: 'GET', path: consoleList('&from=2026-01-01&to=2026-01-31&page=1') },
+  { name: 'console insurance list, a plate (estimated total), page 1', method: 'GET', path: consoleList('&plate=A1&page=1') },
+]
+
+/** An operator's session on `service`, as the cookie header the console sends. */
+async function signIn(service: Service): Promise<Record<string, string>> {
+  // The demo's reviewer, under the password the settings give it.
+  const password = readConfig({}).demoOperatorPasswords.reviewer
+  const reply = await fetch(`${service.url}/console/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'reviewer', password }) })
+  const cookie = reply.headers.get('set-cookie')
+  if (!cookie)
+    throw new Error(`console sign-in refused: ${reply.status}`)
+  return { cookie: cookie.split(';')[0]! }
+}
+
 /**
  * Benches of the other jobs at size, run here when they are in the tree: the orphan-upload
  * sweep and the catalog import each export `runAtSize(records)` answering their rows.
@@ -59,12 +82,14 @@ async function otherBenches(): Promise<Row[]> {
 
 async function measureBoth(demo: Service, grown: Service): Promise<Array<[Figures, Figures]>> {
   const figures: Array<[Figures, Figures]> = []
-  for (const probe of PROBES) {
+  const sessions = [await signIn(demo), await signIn(grown)]
+  for (const probe of [...PROBES, ...CONSOLE_PROBES]) {
     const small: Figures[] = []
     const large: Figures[] = []
+    const consoleProbe = CONSOLE_PROBES.includes(probe)
     for (let round = 0; round < ROUNDS; round++) {
-      small.push(await measure(demo, probe))
-      large.push(await measure(grown, probe))
+      small.push(await measure(demo, consoleProbe ? { ...probe, headers: sessions[0] } : probe))
+      large.push(await measure(grown, consoleProbe ? { ...probe, headers: sessions[1] } : probe))
     }
     figures.push([best(small), best(large)])
     console.error(`${GROUP}: ${probe.name} measured`)
@@ -96,7 +121,7 @@ export async function run(): Promise<Row[]> {
   finally {
     await cluster?.stop()
   }
-  const rows = PROBES.map((probe, i) => {
+  const rows = [...PROBES, ...CONSOLE_PROBES].map((probe, i) => {
     const [small, large] = figures[i]!
     return {
       group: `${GROUP} (${ENGINE})`,

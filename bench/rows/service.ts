@@ -24,8 +24,8 @@ export interface Probe {
   body?: Record<string, unknown>
   /** A list path to page deep: `page` is added, the store's last full page up to this one. */
   deep?: number
-  /** Sent as the `token` header instead of the store login's. */
-  token?: string
+  /** More request headers, e.g. a console session's cookie. */
+  headers?: Record<string, string>
 }
 
 const PROBES: Probe[] = [
@@ -145,19 +145,19 @@ export async function startService(records: number, env: Record<string, string> 
   }
 }
 
-async function rowsOn(service: Service, path: string, page: number): Promise<number> {
-  return (await json<{ list: unknown[] }>(`${service.url}${path}&page=${page}`, { headers: { token: service.token } })).data.list.length
+async function rowsOn(service: Service, path: string, page: number, headers: Record<string, string> = {}): Promise<number> {
+  return (await json<{ list: unknown[] }>(`${service.url}${path}&page=${page}`, { headers: { token: service.token, ...headers } })).data.list.length
 }
 
 /**
  * The path of the store's deepest full page up to DEEP_PAGE, so both stores answer ten rows:
  * an empty page past the end of the small store would be cheaper than any real one.
  */
-async function deepPath(service: Service, path: string, deepest = DEEP_PAGE): Promise<string> {
+async function deepPath(service: Service, path: string, deepest = DEEP_PAGE, headers: Record<string, string> = {}): Promise<string> {
   let page = deepest
-  if (await rowsOn(service, path, page) < 10) {
+  if (await rowsOn(service, path, page, headers) < 10) {
     page = 1
-    while (await rowsOn(service, path, page + 1) === 10)
+    while (await rowsOn(service, path, page + 1, headers) === 10)
       page++
   }
   return `${path}&page=${page}`
@@ -165,8 +165,8 @@ async function deepPath(service: Service, path: string, deepest = DEEP_PAGE): Pr
 
 export async function measure(service: Service, probe: Probe): Promise<Figures> {
   if (probe.deep)
-    probe = { ...probe, path: await deepPath(service, probe.path, probe.deep), deep: undefined }
-  const headers = { 'token': probe.token ?? service.token, 'content-type': 'application/json' }
+    probe = { ...probe, path: await deepPath(service, probe.path, probe.deep, probe.headers), deep: undefined }
+  const headers = { 'token': service.token, 'content-type': 'application/json', ...probe.headers }
   const body = probe.body ? JSON.stringify(probe.body) : undefined
   // A probe that is refused would measure the refusal.
   const sample = await json(`${service.url}${probe.path}`, { method: probe.method, headers, body })

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { collectBatch, createBatch, setRecordStatus, STATUS_CLAIM_APPLIED } from '../src/db/insurance-store.ts'
 import { chinaDay } from '../src/db/list-positions.ts'
 import { RECORD_BLOCK } from '../src/db/migrations/017_list_positions.ts'
+import { consoleCall, signInOperator } from './console-client.ts'
 import { call, engine, loginAs, startService } from './helpers.ts'
 
 /*
@@ -106,6 +107,34 @@ describe(`list positions (${engine})`, () => {
       .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id.localeCompare(a.id))
     expect(rows.length).toBeGreaterThan(10)
     expect((await every<BatchRow>('/biz/store/insurance/batchList', filter)).map(row => row.batchNumber)).toEqual(rows.map(row => row.batch_number))
+  })
+
+  it.each([
+    ['every record, newest first', {}],
+    ['every record, oldest first', { order: 'asc' }],
+    ['one store', { store: '1001' }],
+    ['status 3 over a year', { status: 3, from: '2025-06-01', to: '2026-05-31' }],
+    ['a plate', { plate: '浙A' }],
+  ] as Array<[string, Record<string, string | number>]>)('pages the console\'s records of %s as sorting and slicing them would, with their total', async (_case, filter) => {
+    const operator = await signInOperator(service.url, 'reviewer')
+    const { from, to } = bounds({ startDate: filter.from as string | undefined, endDate: filter.to as string | undefined })
+    const asc = filter.order === 'asc'
+    const rows = (await db().selectFrom('insurance_records').select(['insurance_code', 'store_id', 'status', 'plate_number', 'created_at']).execute())
+      .filter(row => (filter.store === undefined || row.store_id === filter.store) && (filter.status === undefined || row.status === filter.status)
+        && (filter.plate === undefined || row.plate_number.includes(filter.plate as string)) && row.created_at >= from && row.created_at < to)
+      .sort((a, b) => (a.created_at.localeCompare(b.created_at) || a.insurance_code.localeCompare(b.insurance_code)) * (asc ? 1 : -1))
+    expect(rows.length).toBeGreaterThan(100)
+    const pages: string[] = []
+    let total = -1
+    for (let page = 1; ; page++) {
+      const reply = await consoleCall<{ total: number, list: Row[] }>(service.url, operator, 'GET', `/insurance?${new URLSearchParams({ ...filter, page: String(page), size: '100' } as Record<string, string>)}`)
+      total = reply.body.data.total
+      pages.push(...reply.body.data.list.map(row => row.insuranceCode))
+      if (reply.body.data.list.length < 100)
+        break
+    }
+    expect(pages).toEqual(rows.map(row => row.insurance_code))
+    expect(total).toBe(rows.length)
   })
 
   it('reaches the oldest record on the last page, and takes page numbers past a hundred thousand', async () => {
