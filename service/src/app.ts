@@ -18,7 +18,6 @@ import { claimRun } from './db/job-runs.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { databaseLimitStore } from './db/rate-counts.ts'
 import { underStartLock } from './db/start-lock.ts'
-import { pruneTokens } from './db/tokens.ts'
 import { registerDemoRoutes, runDemoSeeds } from './demo/index.ts'
 import { createHealth } from './health.ts'
 import { createRequireLogin } from './http/auth.ts'
@@ -32,6 +31,7 @@ import { installRateLimits } from './http/rate-limits.ts'
 import { installSecurityHeaders } from './http/security-headers.ts'
 import { appStaticOptions, installShellHints } from './http/static.ts'
 import { limitsFor } from './limits.ts'
+import { HOURLY_JOBS } from './maintenance.ts'
 import { createMetrics, installRequestMetrics, listenMetrics } from './metrics.ts'
 import { tableRecognizer } from './recognizer/index.ts'
 import { redisLimitStore } from './redis-limit-store.ts'
@@ -41,7 +41,6 @@ import { loadSecret } from './secret.ts'
 import { demoOutbox, unconfiguredGateway } from './sms/gateway.ts'
 import { diskStorage } from './uploads/disk-storage.ts'
 import { s3Storage } from './uploads/s3-storage.ts'
-import { sweepOrphanUploads } from './uploads/sweep.ts'
 import './context.ts'
 
 /** Replaceable parts, for deployments (SMS provider, OCR, file storage) and tests (clock). */
@@ -133,9 +132,8 @@ function startMaintenance(app: FastifyInstance): void {
     // Every instance keeps the timer; one of them does the work each hour.
     if (!(await claimRun(app.db, app.clock, 'maintenance', MAINTENANCE_INTERVAL_MS)))
       return
-    await app.limitStore.prune()
-    await pruneTokens(app.db, app.clock)
-    await sweepOrphanUploads(app)
+    for (const job of HOURLY_JOBS)
+      await job.run(app)
   }
   const timer = setInterval(() => {
     run().catch((error: unknown) => app.log.warn({ err: error }, 'maintenance did not finish'))

@@ -3,6 +3,7 @@ import type { DbOrTransaction } from './types.ts'
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import { DAY, HOUR, isoAt, systemClock } from '../clock.ts'
+import { BATCH_ROWS, untilDone } from './batches.ts'
 import { bump } from './counters.ts'
 import { newId } from './ids.ts'
 import './migrations/003_insurance.ts'
@@ -243,12 +244,9 @@ export async function createBatch(db: DbOrTransaction, storeId: string, submissi
   return batchNumber
 }
 
-/** Rows one lapse statement stores at most: each transaction stays short however large a backlog. */
-export const LAPSE_BATCH = 2000
-
 /**
  * Stores the lapse of what ran out by now: records past `lapses_at` become expired, generated
- * batches past their time expired too, LAPSE_BATCH rows a statement until none is left. Reads
+ * batches past their time expired too, BATCH_ROWS rows a statement until none is left. Reads
  * of one row judge by time meanwhile (see `recordStatusAt`); filtered lists settle their store
  * first (`settleStoreLapses`). With `tireNumbers`, only the records of those tires. Answers how
  * many records and batches it stored.
@@ -258,25 +256,14 @@ export async function sweepLapsed(db: DbOrTransaction, clock: Clock = systemCloc
   return { records: await untilDone(records!), batches: batches ? await untilDone(batches) : 0 }
 }
 
-/** Runs a bounded statement again until it stores less than a full batch; answers the rows it changed. */
-async function untilDone(statement: { executeTakeFirst: () => Promise<{ numUpdatedRows: bigint }> }): Promise<number> {
-  let total = 0
-  for (;;) {
-    const changed = Number((await statement.executeTakeFirst()).numUpdatedRows)
-    total += changed
-    if (changed < LAPSE_BATCH)
-      return total
-  }
-}
-
 export function sweepStatements(db: DbOrTransaction, now: string, tireNumbers?: string[]) {
   if (tireNumbers !== undefined) {
     // insurance_records_live_tire_idx: a batch's few tires
     return [db.updateTable('insurance_records').set({ status: STATUS_EXPIRED, lapses_at: null }).where('lapses_at', '<=', now).where('tire_number', 'in', tireNumbers.length > 0 ? tireNumbers : ['']).where('status', '<>', sql.lit(STATUS_EXPIRED))]
   }
   // insurance_records_lapses_idx, insurance_batches_expiry_idx
-  const records = db.selectFrom('insurance_records').select('insurance_code').where('lapses_at', '<=', now).limit(LAPSE_BATCH)
-  const batches = db.selectFrom('insurance_batches').select('id').where('lq_state', '=', LQ_WAITING).where('expires_at', '<=', now).limit(LAPSE_BATCH)
+  const records = db.selectFrom('insurance_records').select('insurance_code').where('lapses_at', '<=', now).limit(BATCH_ROWS)
+  const batches = db.selectFrom('insurance_batches').select('id').where('lq_state', '=', LQ_WAITING).where('expires_at', '<=', now).limit(BATCH_ROWS)
   return [
     db.updateTable('insurance_records').set({ status: STATUS_EXPIRED, lapses_at: null }).where('insurance_code', 'in', records),
     db.updateTable('insurance_batches').set({ lq_state: LQ_EXPIRED, updated_at: now }).where('id', 'in', batches),
@@ -298,11 +285,11 @@ export function storeLapsesQuery(db: DbOrTransaction, storeId: string, now: stri
 export async function settleStoreLapses(db: DbOrTransaction, storeId: string, now: string): Promise<void> {
   const { record, batch } = storeLapsesQuery(db, storeId, now)
   if (await record.executeTakeFirst()) {
-    const due = db.selectFrom('insurance_records').select('insurance_code').where('store_id', '=', storeId).where('lapses_at', '<=', now).limit(LAPSE_BATCH)
+    const due = db.selectFrom('insurance_records').select('insurance_code').where('store_id', '=', storeId).where('lapses_at', '<=', now).limit(BATCH_ROWS)
     await untilDone(db.updateTable('insurance_records').set({ status: STATUS_EXPIRED, lapses_at: null }).where('insurance_code', 'in', due))
   }
   if (await batch.executeTakeFirst()) {
-    const due = db.selectFrom('insurance_batches').select('id').where('store_id', '=', storeId).where('lq_state', '=', sql.lit(LQ_WAITING)).where('expires_at', '<=', now).limit(LAPSE_BATCH)
+    const due = db.selectFrom('insurance_batches').select('id').where('store_id', '=', storeId).where('lq_state', '=', sql.lit(LQ_WAITING)).where('expires_at', '<=', now).limit(BATCH_ROWS)
     await untilDone(db.updateTable('insurance_batches').set({ lq_state: LQ_EXPIRED, updated_at: now }).where('id', 'in', due))
   }
 }

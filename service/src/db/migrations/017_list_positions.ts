@@ -134,13 +134,15 @@ export async function up(db: Kysely<any>): Promise<void> {
   // The lists' orders within a status or a day, and a store's own lapses found without a scan.
   await db.schema.createIndex('insurance_records_store_start_idx').on('insurance_records').columns(['store_id', 'policy_start', 'seq']).execute()
   await db.schema.createIndex('insurance_records_store_status_start_idx').on('insurance_records').columns(['store_id', 'status', 'policy_start', 'seq']).execute()
+  // Old tokens are pruned by their expiry, a batch at a time.
+  await db.schema.createIndex('tokens_expiry_idx').on('tokens').column('expires_at').execute()
   await db.schema.createIndex('insurance_records_store_lapses_idx').on('insurance_records').columns(['store_id', 'lapses_at']).where(sql.ref('lapses_at'), 'is not', null).execute()
   await db.schema.createIndex('insurance_batches_store_expiry_idx').on('insurance_batches').columns(['store_id', 'expires_at']).where(sql.ref('lq_state'), '=', sql.lit(0)).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter
-  for (const index of ['insurance_batches_store_expiry_idx', 'insurance_records_store_lapses_idx', 'insurance_records_store_status_start_idx', 'insurance_records_store_start_idx'])
+  for (const index of ['tokens_expiry_idx', 'insurance_batches_store_expiry_idx', 'insurance_records_store_lapses_idx', 'insurance_records_store_status_start_idx', 'insurance_records_store_start_idx'])
     await db.schema.dropIndex(index).execute()
   for (const counted of COUNTED) {
     if (postgres) {
