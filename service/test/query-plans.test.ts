@@ -42,15 +42,12 @@ async function planOf(query: Compilable): Promise<string[]> {
   })
 }
 
-/**
- * The plan reads through `index` and neither scans a table whole nor sorts (unless `sorts`);
- * `derived` names the query's own subqueries, which it may read whole.
- */
-function expectIndexed(plan: string[], index: string | RegExp, options: { sorts?: boolean, derived?: string[] } = {}): void {
+/** The plan reads through `index` and neither scans a table whole nor sorts (unless `sorts`). */
+function expectIndexed(plan: string[], index: string | RegExp, options: { sorts?: boolean } = {}): void {
   const text = plan.join('\n')
   expect(text).toMatch(index)
   if (engine === 'sqlite') {
-    expect(plan.filter(line => /^SCAN \w+$/.test(line) && !options.derived?.includes(line.slice(5)))).toEqual([])
+    expect(plan.filter(line => /^SCAN \w+$/.test(line))).toEqual([])
     if (!options.sorts)
       expect(text).not.toContain('USE TEMP B-TREE')
   }
@@ -85,13 +82,13 @@ describe(`query plans (${engine})`, () => {
     expectIndexed(await planOf(batchPageQuery(db(), STORE, { page: 40, size: 10, ...query }, NOW, { slot: '2025-01-20', offset: 300 })), index)
   })
 
-  // Ordering a store's few hundred slot counts is the point of them: only those may be sorted.
+  // Slot counts of one state come in order from their key; those of several are summed per slot first.
   it.each([
     ['a status page', 'insurance_record_blocks', { storeId: STORE, states: [3] }],
     ['a dated page', 'insurance_record_days', { storeId: STORE, from: '2025-01-01', to: '2025-01-31' }],
     ['a batch page', 'insurance_batch_days', { storeId: STORE, states: [0] }],
   ] as Array<[string, PositionTable, SlotFilter]>)('finds where %s starts from the store\'s slot counts', async (_case, table, filter) => {
-    expectIndexed(await planOf(positionQuery(db(), table, filter, 99_990)), engine === 'sqlite' ? `sqlite_autoindex_${table}_1` : `${table}_pk`, { sorts: true, derived: ['counted', 'ranked'] })
+    expectIndexed(await planOf(positionQuery(db(), table, filter, 64)), engine === 'sqlite' ? `sqlite_autoindex_${table}_1` : `${table}_pk`, { sorts: filter.states === undefined })
   })
 
   it('finds a store\'s lapses through its lapse indexes', async () => {

@@ -1,5 +1,4 @@
 import type { DbOrTransaction } from './types.ts'
-import { sql } from 'kysely'
 import { DAY } from '../clock.ts'
 import { dayStartIso } from './insurance-store.ts'
 import './migrations/017_list_positions.ts'
@@ -26,17 +25,6 @@ export interface Position<S extends number | string = number | string> {
   offset: number
 }
 
-/**
- * The slot that holds row `skip` (from 0) and how deep in it, read from the counts of the
- * store's slots: the store's few hundred slot rows, never its rows. Undefined past the end.
- */
-export async function positionOf(db: DbOrTransaction, table: PositionTable, filter: SlotFilter, skip: number): Promise<Position | undefined> {
-  const found = await positionQuery(db, table, filter, skip).executeTakeFirst()
-  if (!found)
-    return undefined
-  return { slot: found.slot, offset: skip - (Number(found.running) - Number(found.value)) }
-}
-
 /** The count rows `filter` selects. */
 function slotsOf(db: DbOrTransaction, table: PositionTable, filter: SlotFilter) {
   return db.selectFrom(table)
@@ -47,19 +35,40 @@ function slotsOf(db: DbOrTransaction, table: PositionTable, filter: SlotFilter) 
     .$if(filter.to !== undefined, qb => qb.where('slot', '<=', filter.to!))
 }
 
-/** The query of `positionOf`: the first slot in the list's order whose running count passes `skip`. */
-export function positionQuery(db: DbOrTransaction, table: PositionTable, filter: SlotFilter, skip: number) {
+/** Slot counts read by the first step of `positionOf`; each further step reads four times more. */
+const FIRST_STEP = 64
+
+/**
+ * The slot that holds row `skip` (from 0) and how deep in it, read from the counts of the
+ * store's slots in the list's order, a few dozen first and more as the page lies deeper: never
+ * the rows themselves. Undefined past the end.
+ */
+export async function positionOf(db: DbOrTransaction, table: PositionTable, filter: SlotFilter, skip: number): Promise<Position | undefined> {
+  let passed = 0
+  let after: number | string | undefined
+  for (let step = FIRST_STEP; ; step *= 4) {
+    const slots = await positionQuery(db, table, filter, step, after).execute()
+    for (const { slot, value } of slots) {
+      if (passed + Number(value) > skip)
+        return { slot, offset: skip - passed }
+      passed += Number(value)
+    }
+    if (slots.length < step)
+      return undefined
+    after = slots.at(-1)!.slot
+  }
+}
+
+/** One step of `positionOf`: the counts of up to `limit` slots, in the list's order, after `after`. */
+export function positionQuery(db: DbOrTransaction, table: PositionTable, filter: SlotFilter, limit: number, after?: number | string) {
   const order = filter.order === 'asc' ? 'asc' : 'desc'
-  const counted = slotsOf(db, table, filter)
+  return slotsOf(db, table, filter)
     .select('slot')
     .select(eb => eb.fn.sum<number | string>('value').as('value'))
+    .$if(after !== undefined, qb => qb.where('slot', order === 'desc' ? '<' : '>', after!))
     .groupBy('slot')
-  const ranked = db.selectFrom(counted.as('counted'))
-    .select(['slot', 'value'])
-    .select(sql<number | string>`sum(value) over (order by slot ${sql.raw(order)} rows unbounded preceding)`.as('running'))
-    .$castTo<{ slot: number | string, value: number | string, running: number | string }>()
-    .as('ranked')
-  return db.selectFrom(ranked).selectAll().where('running', '>', skip).orderBy('slot', order).limit(1)
+    .orderBy('slot', order)
+    .limit(limit)
 }
 
 /** The total of the rows `filter` selects, from the same counts. */

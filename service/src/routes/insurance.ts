@@ -167,7 +167,14 @@ export function recordPageQuery(db: DbOrTransaction, storeId: string, query: Lis
   if (from !== undefined)
     filtered = filtered.where('policy_start', '>=', from)
   const picked = filtered.select('seq').where('policy_start', '<', dayEndIso(position.slot)).orderBy('policy_start', 'desc').orderBy('seq', 'desc').limit(size).offset(position.offset)
-  return page.where('seq', 'in', picked).orderBy('policy_start', 'desc').orderBy('seq', 'desc')
+  // Fetched by number through insurance_records_store_seq_idx and put in order by `newestStartFirst`:
+  // ordered here, the planner would walk the store's cover starts to find ten numbers.
+  return page.select('seq').where('seq', 'in', picked)
+}
+
+/** The order of a dated page: latest cover start first, then highest number. */
+function newestStartFirst(a: { policy_start: string | null, seq?: number }, b: { policy_start: string | null, seq?: number }): number {
+  return (b.policy_start ?? '').localeCompare(a.policy_start ?? '') || (b.seq ?? 0) - (a.seq ?? 0)
 }
 
 async function recordPage(db: DbOrTransaction, storeId: string, query: ListQuery, now: string) {
@@ -175,7 +182,10 @@ async function recordPage(db: DbOrTransaction, storeId: string, query: ListQuery
   if (query.status !== undefined)
     await settleStoreLapses(db, storeId, now)
   const position = await locateRecordPage(db, storeId, query)
-  return position ? recordPageQuery(db, storeId, query, now, position).execute() : []
+  if (!position)
+    return []
+  const rows = await recordPageQuery(db, storeId, query, now, position).execute()
+  return position.kind === 'day' ? rows.sort(newestStartFirst) : rows
 }
 
 /** Where a page of the store's batches starts: a day of creation and the offset within it. */
@@ -186,8 +196,8 @@ export async function locateBatchPage(db: DbOrTransaction, storeId: string, quer
 }
 
 /**
- * One page of the store's batches at `position`, newest first: picked within one day of
- * insurance_batches_store_order_idx or, by state, insurance_batches_store_state_idx.
+ * The batches of one page at `position`: picked within one day of insurance_batches_store_order_idx
+ * or, by state, insurance_batches_store_state_idx, then read by id (put in order by `newestFirst`).
  */
 export function batchPageQuery(db: DbOrTransaction, storeId: string, query: ListQuery, now: string, position: Position<string>) {
   const { size } = paging(query)
@@ -201,17 +211,19 @@ export function batchPageQuery(db: DbOrTransaction, storeId: string, query: List
   return db.selectFrom('insurance_batches')
     .select(['id', 'batch_number', 'pic_type', 'pic_value', 'pic_url', 'car_install_pic_url', 'created_at', 'tyre_list'])
     .select(batchStateSql(now).as('lq_state'))
-    .where('store_id', '=', storeId)
     .where('id', 'in', picked)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+}
+
+/** The order of a batch page, as `batchPageQuery` picks it: newest first. */
+function newestFirst(a: { created_at: string, id: string }, b: { created_at: string, id: string }): number {
+  return b.created_at.localeCompare(a.created_at) || (b.id < a.id ? -1 : b.id > a.id ? 1 : 0)
 }
 
 async function batchPage(db: DbOrTransaction, storeId: string, query: ListQuery, now: string) {
   if (query.status === LQ_WAITING || query.status === LQ_EXPIRED)
     await settleStoreLapses(db, storeId, now)
   const position = await locateBatchPage(db, storeId, query)
-  return position ? batchPageQuery(db, storeId, query, now, position).execute() : []
+  return position ? (await batchPageQuery(db, storeId, query, now, position).execute()).sort(newestFirst) : []
 }
 
 interface StoredSlot {
