@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process'
 import type { Row } from '../types'
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -46,6 +46,8 @@ export interface Figures {
 export interface Service {
   url: string
   token: string
+  /** The process id, for its memory. */
+  pid: number
   stop: () => Promise<void>
 }
 
@@ -93,9 +95,9 @@ async function login(url: string): Promise<string> {
 }
 
 /** One run of the service over `dataDir`; `stop` ends it and leaves the data. */
-async function spawnService(dataDir: string, records: number, env: Record<string, string>): Promise<{ url: string, stop: () => Promise<void> }> {
+async function spawnService(dataDir: string, records: number, env: Record<string, string>, script = 'service/src/main.ts'): Promise<{ url: string, pid: number, stop: () => Promise<void> }> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve('service/src/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(script)], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DEMO_RECORDS: String(records), RELAX_LIMITS: '1', TOKEN_TTL_MINUTES: '600', LOG_LEVEL: 'warn', STATIC_DIR: join(dataDir, 'none'), DATABASE_URL: '', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
@@ -109,7 +111,7 @@ async function spawnService(dataDir: string, records: number, env: Record<string
   }
   try {
     await waitHealthy(url, child)
-    return { url, stop }
+    return { url, pid: child.pid!, stop }
   }
   catch (error) {
     await stop()
@@ -132,7 +134,7 @@ export async function startService(records: number, env: Record<string, string> 
       rmSync(dataDir, { recursive: true, force: true })
     }
     try {
-      return { url: running.url, token: await login(running.url), stop }
+      return { url: running.url, pid: running.pid, token: await login(running.url), stop }
     }
     catch (error) {
       await stop()
@@ -217,10 +219,53 @@ export const ms = (value: number) => `${value.toFixed(2)} ms`
  * one grown by DEMO_RECORDS, each in a service of its own started by this run and measured
  * in turn; `ratio` is grown req/s over demo req/s.
  */
+/** Resident memory of a process, in MB, from /proc. */
+function rssMb(pid: number): number {
+  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return Math.round(Number(match?.[1] ?? 0) / 1024)
+}
+
+/** scan-code's figures and idle memory next to a bare Fastify echo of its body, in the same run. */
+async function againstEcho(demo: Service, idleRss: number): Promise<Row> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veltrane-echo-'))
+  const echo = await spawnService(dataDir, 0, {}, 'bench/rows/echo-server.ts')
+  try {
+    const echoRss = rssMb(echo.pid)
+    const scan = PROBES.find(probe => probe.name === 'scan-code')!
+    const ours: Figures[] = []
+    const bare: Figures[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      ours.push(await measure(demo, scan))
+      bare.push(await measure({ ...demo, url: echo.url }, scan))
+    }
+    const [service, floor] = [best(ours), best(bare)]
+    return {
+      group: GROUP,
+      name: 'scan-code against a bare Fastify echo of its body',
+      values: {
+        'demo p50': ms(service.p50),
+        'demo p99': ms(service.p99),
+        'demo req/s': Math.round(service.rps),
+        'echo req/s': Math.round(floor.rps),
+        'of echo': (service.rps / floor.rps).toFixed(2),
+        'RSS idle': `${idleRss} MB`,
+        'echo RSS': `${echoRss} MB`,
+      },
+    }
+  }
+  finally {
+    await echo.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
 export async function run(): Promise<Row[]> {
   const demo = await startService(0)
   let figures: Array<[Figures, Figures]>
+  let echo: Row
   try {
+    const idleRss = rssMb(demo.pid)
+    echo = await againstEcho(demo, idleRss)
     const grown = await startService(GROWN_RECORDS)
     try {
       figures = await measureBoth(demo, grown)
@@ -233,7 +278,7 @@ export async function run(): Promise<Row[]> {
     await demo.stop()
   }
   const names = [...PROBES.map(probe => probe.name), `/health while the list is paged (5 of ${CONNECTIONS + 5} connections)`]
-  return names.map((name, i) => {
+  const rows: Row[] = names.map((name, i) => {
     const [small, large] = figures[i]!
     return {
       group: GROUP,
@@ -249,4 +294,5 @@ export async function run(): Promise<Row[]> {
       },
     }
   })
+  return [...rows, echo]
 }
