@@ -111,7 +111,7 @@ function postgresTriggers(counted: Counted): string[] {
       if tg_op = 'INSERT' or (tg_op = 'UPDATE' and (${changed})) then ${add('new')} end if;
       return null;
     end $$`,
-    `create trigger ${counted.target}_count after insert or update or delete on ${counted.table} for each row execute function ${counted.target}_count()`,
+    `create trigger ${counted.target}_count after insert or update of ${watched(counted).join(', ')} or delete on ${counted.table} for each row execute function ${counted.target}_count()`,
   ]
 }
 
