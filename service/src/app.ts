@@ -40,7 +40,6 @@ import { routeGroups } from './routes/index.ts'
 import { loadSecret } from './secret.ts'
 import { demoOutbox, unconfiguredGateway } from './sms/gateway.ts'
 import { diskStorage } from './uploads/disk-storage.ts'
-import { s3Storage } from './uploads/s3-storage.ts'
 import './context.ts'
 
 /** Replaceable parts, for deployments (SMS provider, OCR, file storage) and tests (clock). */
@@ -145,7 +144,8 @@ function startMaintenance(app: FastifyInstance): void {
 async function assemble(app: FastifyInstance, config: ServiceConfig, options: AppOptions, db: Db): Promise<void> {
   const print = options.print ?? console.log
   const clock = options.clock ?? systemClock
-  const storage = options.storage ?? (config.s3 ? s3Storage(config.s3) : diskStorage(join(config.dataDir, UPLOADS_FOLDER)))
+  // The S3 client is loaded only when a bucket is configured: it holds some 20 MB once loaded.
+  const storage = options.storage ?? (config.s3 ? (await import('./uploads/s3-storage.ts')).s3Storage(config.s3) : diskStorage(join(config.dataDir, UPLOADS_FOLDER)))
   const redis = config.redisUrl ? redisLimitStore(config.redisUrl, clock) : null
   if (redis)
     app.addHook('onClose', async () => redis.close())
