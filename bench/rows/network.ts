@@ -16,6 +16,8 @@ const RECORDS = Number(process.env.DEMO_RECORDS ?? 1_000_000)
 const ENGINE = process.env.BENCH_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
 const DEEP = 1000
+/** BENCH_ONLY: a pattern; only the probes whose names match it are measured. */
+const ONLY = new RegExp(process.env.BENCH_ONLY ?? '')
 
 const consoleList = (query: string) => `/console/api/insurance?size=10${query}`
 const list = (query: string) => `/biz/store/insurance/list?size=10${query}`
@@ -80,10 +82,14 @@ async function otherBenches(): Promise<Row[]> {
   return rows
 }
 
+function chosen(): Probe[] {
+  return [...PROBES, ...CONSOLE_PROBES].filter(probe => ONLY.test(probe.name))
+}
+
 async function measureBoth(demo: Service, grown: Service): Promise<Array<[Figures, Figures]>> {
   const figures: Array<[Figures, Figures]> = []
   const sessions = [await signIn(demo), await signIn(grown)]
-  for (const probe of [...PROBES, ...CONSOLE_PROBES]) {
+  for (const probe of chosen()) {
     const small: Figures[] = []
     const large: Figures[] = []
     const consoleProbe = CONSOLE_PROBES.includes(probe)
@@ -121,7 +127,7 @@ export async function run(): Promise<Row[]> {
   finally {
     await cluster?.stop()
   }
-  const rows = [...PROBES, ...CONSOLE_PROBES].map((probe, i) => {
+  const rows = chosen().map((probe, i) => {
     const [small, large] = figures[i]!
     return {
       group: `${GROUP} (${ENGINE})`,

@@ -35,18 +35,19 @@ function slotsOf(db: DbOrTransaction, table: PositionTable, filter: SlotFilter) 
     .$if(filter.to !== undefined, qb => qb.where('slot', '<=', filter.to!))
 }
 
-/** Slot counts read by the first step of `positionOf`; each further step reads four times more. */
+/** Slot counts read by the first step of `positionOf`. */
 const FIRST_STEP = 64
 
 /**
  * The slot that holds row `skip` (from 0) and how deep in it, read from the counts of the
- * store's slots in the list's order, a few dozen first and more as the page lies deeper: never
- * the rows themselves. Undefined past the end.
+ * store's slots in the list's order: a few dozen first, then as many more as the rows per slot
+ * seen so far say the page needs. Never the rows themselves. Undefined past the end.
  */
 export async function positionOf(db: DbOrTransaction, table: PositionTable, filter: SlotFilter, skip: number): Promise<Position | undefined> {
   let passed = 0
+  let read = 0
   let after: number | string | undefined
-  for (let step = FIRST_STEP; ; step *= 4) {
+  for (let step = FIRST_STEP; ;) {
     const slots = await positionQuery(db, table, filter, step, after).execute()
     for (const { slot, value } of slots) {
       if (passed + Number(value) > skip)
@@ -55,7 +56,10 @@ export async function positionOf(db: DbOrTransaction, table: PositionTable, filt
     }
     if (slots.length < step)
       return undefined
+    read += slots.length
     after = slots.at(-1)!.slot
+    // A quarter more than the density so far predicts, and never less than the last step.
+    step = Math.max(step, Math.ceil((skip - passed + 1) / Math.max(passed / read, 1) * 1.25))
   }
 }
 

@@ -20,7 +20,7 @@ export interface RecordQuery extends ListParams {
 const SORTS = { createdAt: 'created_at', policyStart: 'policy_start' } as const
 
 /** Rows a free-text filter is tried on to estimate its total: a bound on what one count reads. */
-export const ESTIMATE_SAMPLE = 20_000
+export const ESTIMATE_SAMPLE = 5000
 
 /** The records the fixed filters (stores, status, days of creation) select, as the counts see them. */
 interface Fixed {
