@@ -16,6 +16,7 @@ const BENCHES: Bench[] = [
   { name: 'console', run: async () => (await import('./rows/console')).run() },
   { name: 'import', run: async () => (await import('./rows/import')).run() },
   { name: 'sweep', run: async () => (await import('./rows/sweep')).run() },
+  { name: 'network', run: async () => (await import('./rows/network')).run() },
 ]
 
 function printTable(rows: readonly Row[]): void {

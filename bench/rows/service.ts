@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process'
 import type { Row } from '../types'
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -17,33 +17,37 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const DEEP_PAGE = 5000
 const MOBILE = '13800000001'
 
-interface Probe {
+export interface Probe {
   name: string
   method: 'GET' | 'POST'
   path: string
   body?: Record<string, unknown>
-  /** A list path to page deep: `page` is added, the store's last full page up to DEEP_PAGE. */
-  deep?: boolean
+  /** A list path to page deep: `page` is added, the store's last full page up to this one. */
+  deep?: number
+  /** More request headers, e.g. a console session's cookie. */
+  headers?: Record<string, string>
 }
 
 const PROBES: Probe[] = [
   { name: 'insurance list page 1', method: 'GET', path: '/biz/store/insurance/list?page=1&size=10' },
-  { name: `insurance list, deep page (≤ ${DEEP_PAGE})`, method: 'GET', path: '/biz/store/insurance/list?size=10', deep: true },
+  { name: `insurance list, deep page (≤ ${DEEP_PAGE})`, method: 'GET', path: '/biz/store/insurance/list?size=10', deep: DEEP_PAGE },
   { name: 'message list page 1', method: 'GET', path: '/biz/store/message/list?page=1&size=10' },
-  { name: `message list, deep page (≤ ${DEEP_PAGE})`, method: 'GET', path: '/biz/store/message/list?size=10', deep: true },
+  { name: `message list, deep page (≤ ${DEEP_PAGE})`, method: 'GET', path: '/biz/store/message/list?size=10', deep: DEEP_PAGE },
   { name: 'unread count', method: 'GET', path: '/biz/store/message/unread-count' },
   { name: 'scan-code', method: 'POST', path: '/biz/store/scan/scan-code', body: { tireNumber: 'VT2408C30110', scanWay: 0 } },
 ]
 
-interface Figures {
+export interface Figures {
   p50: number
   p99: number
   rps: number
 }
 
-interface Service {
+export interface Service {
   url: string
   token: string
+  /** The process id, for its memory. */
+  pid: number
   stop: () => Promise<void>
 }
 
@@ -66,7 +70,7 @@ async function json<T>(url: string, init?: RequestInit): Promise<{ code: string,
 
 async function waitHealthy(url: string, child: ChildProcess): Promise<void> {
   // Seeding a store at size takes a while before the service listens.
-  const deadline = Date.now() + 300_000
+  const deadline = Date.now() + Number(process.env.BENCH_START_SECONDS ?? 300) * 1000
   while (Date.now() < deadline) {
     if (child.exitCode !== null)
       throw new Error(`the service exited with ${child.exitCode}`)
@@ -92,10 +96,10 @@ export async function login(url: string): Promise<string> {
 }
 
 /** One run of the service over `dataDir`; `stop` ends it and leaves the data. */
-async function spawnService(dataDir: string, records: number): Promise<{ url: string, stop: () => Promise<void> }> {
+async function spawnService(dataDir: string, records: number, env: Record<string, string>, script = 'service/src/main.ts'): Promise<{ url: string, pid: number, stop: () => Promise<void> }> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve('service/src/main.ts')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DEMO_RECORDS: String(records), RELAX_LIMITS: '1', TOKEN_TTL_MINUTES: '600', LOG_LEVEL: 'warn', STATIC_DIR: join(dataDir, 'none'), DATABASE_URL: '' },
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(script)], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DEMO_RECORDS: String(records), RELAX_LIMITS: '1', TOKEN_TTL_MINUTES: '600', LOG_LEVEL: 'warn', STATIC_DIR: join(dataDir, 'none'), DATABASE_URL: '', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const url = `http://127.0.0.1:${port}`
@@ -108,7 +112,7 @@ async function spawnService(dataDir: string, records: number): Promise<{ url: st
   }
   try {
     await waitHealthy(url, child)
-    return { url, stop }
+    return { url, pid: child.pid!, stop }
   }
   catch (error) {
     await stop()
@@ -121,17 +125,17 @@ async function spawnService(dataDir: string, records: number): Promise<{ url: st
  * start of its own, so the measured service starts as it would on a grown database, without
  * the seed's garbage in its heap.
  */
-async function startService(records: number): Promise<Service> {
+export async function startService(records: number, env: Record<string, string> = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltrane-bench-'))
   try {
-    await (await spawnService(dataDir, records)).stop()
-    const running = await spawnService(dataDir, records)
+    await (await spawnService(dataDir, records, env)).stop()
+    const running = await spawnService(dataDir, records, env)
     const stop = async () => {
       await running.stop()
       rmSync(dataDir, { recursive: true, force: true })
     }
     try {
-      return { url: running.url, token: await login(running.url), stop }
+      return { url: running.url, pid: running.pid, token: await login(running.url), stop }
     }
     catch (error) {
       await stop()
@@ -144,28 +148,28 @@ async function startService(records: number): Promise<Service> {
   }
 }
 
-async function rowsOn(service: Service, path: string, page: number): Promise<number> {
-  return (await json<{ list: unknown[] }>(`${service.url}${path}&page=${page}`, { headers: { token: service.token } })).data.list.length
+async function rowsOn(service: Service, path: string, page: number, headers: Record<string, string> = {}): Promise<number> {
+  return (await json<{ list: unknown[] }>(`${service.url}${path}&page=${page}`, { headers: { token: service.token, ...headers } })).data.list.length
 }
 
 /**
  * The path of the store's deepest full page up to DEEP_PAGE, so both stores answer ten rows:
  * an empty page past the end of the small store would be cheaper than any real one.
  */
-async function deepPath(service: Service, path: string): Promise<string> {
-  let page = DEEP_PAGE
-  if (await rowsOn(service, path, page) < 10) {
+async function deepPath(service: Service, path: string, deepest = DEEP_PAGE, headers: Record<string, string> = {}): Promise<string> {
+  let page = deepest
+  if (await rowsOn(service, path, page, headers) < 10) {
     page = 1
-    while (await rowsOn(service, path, page + 1) === 10)
+    while (await rowsOn(service, path, page + 1, headers) === 10)
       page++
   }
   return `${path}&page=${page}`
 }
 
-async function measure(service: Service, probe: Probe): Promise<Figures> {
+export async function measure(service: Service, probe: Probe): Promise<Figures> {
   if (probe.deep)
-    probe = { ...probe, path: await deepPath(service, probe.path), deep: false }
-  const headers = { 'token': service.token, 'content-type': 'application/json' }
+    probe = { ...probe, path: await deepPath(service, probe.path, probe.deep, probe.headers), deep: undefined }
+  const headers = { 'token': service.token, 'content-type': 'application/json', ...probe.headers }
   const body = probe.body ? JSON.stringify(probe.body) : undefined
   // A probe that is refused would measure the refusal.
   const sample = await json(`${service.url}${probe.path}`, { method: probe.method, headers, body })
@@ -189,7 +193,7 @@ async function healthUnderLoad(service: Service): Promise<Figures> {
   return { p50: health.latency.p50, p99: health.latency.p99, rps: health.requests.average }
 }
 
-function best(runs: Figures[]): Figures {
+export function best(runs: Figures[]): Figures {
   return runs.reduce((a, b) => (b.rps > a.rps ? b : a))
 }
 
@@ -209,17 +213,60 @@ async function measureBoth(demo: Service, grown: Service): Promise<Array<[Figure
   return figures
 }
 
-const ms = (value: number) => `${value.toFixed(2)} ms`
+export const ms = (value: number) => `${value.toFixed(2)} ms`
 
 /**
  * The store service's hot reads under 50 connections (autocannon), on the demo store and on
  * one grown by DEMO_RECORDS, each in a service of its own started by this run and measured
  * in turn; `ratio` is grown req/s over demo req/s.
  */
+/** Resident memory of a process, in MB, from /proc. */
+function rssMb(pid: number): number {
+  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return Math.round(Number(match?.[1] ?? 0) / 1024)
+}
+
+/** scan-code's figures and idle memory next to a bare Fastify echo of its body, in the same run. */
+async function againstEcho(demo: Service, idleRss: number): Promise<Row> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veltrane-echo-'))
+  const echo = await spawnService(dataDir, 0, {}, 'bench/rows/echo-server.ts')
+  try {
+    const echoRss = rssMb(echo.pid)
+    const scan = PROBES.find(probe => probe.name === 'scan-code')!
+    const ours: Figures[] = []
+    const bare: Figures[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      ours.push(await measure(demo, scan))
+      bare.push(await measure({ ...demo, url: echo.url }, scan))
+    }
+    const [service, floor] = [best(ours), best(bare)]
+    return {
+      group: GROUP,
+      name: 'scan-code against a bare Fastify echo of its body',
+      values: {
+        'demo p50': ms(service.p50),
+        'demo p99': ms(service.p99),
+        'demo req/s': Math.round(service.rps),
+        'echo req/s': Math.round(floor.rps),
+        'of echo': (service.rps / floor.rps).toFixed(2),
+        'RSS idle': `${idleRss} MB`,
+        'echo RSS': `${echoRss} MB`,
+      },
+    }
+  }
+  finally {
+    await echo.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
 export async function run(): Promise<Row[]> {
   const demo = await startService(0)
   let figures: Array<[Figures, Figures]>
+  let echo: Row
   try {
+    const idleRss = rssMb(demo.pid)
+    echo = await againstEcho(demo, idleRss)
     const grown = await startService(GROWN_RECORDS)
     try {
       figures = await measureBoth(demo, grown)
@@ -232,7 +279,7 @@ export async function run(): Promise<Row[]> {
     await demo.stop()
   }
   const names = [...PROBES.map(probe => probe.name), `/health while the list is paged (5 of ${CONNECTIONS + 5} connections)`]
-  return names.map((name, i) => {
+  const rows: Row[] = names.map((name, i) => {
     const [small, large] = figures[i]!
     return {
       group: GROUP,
@@ -248,4 +295,5 @@ export async function run(): Promise<Row[]> {
       },
     }
   })
+  return [...rows, echo]
 }

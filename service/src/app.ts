@@ -20,7 +20,6 @@ import { pruneKnownAddresses } from './db/known-requesters.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { databaseLimitStore } from './db/rate-counts.ts'
 import { underStartLock } from './db/start-lock.ts'
-import { pruneTokens } from './db/tokens.ts'
 import { registerDemoRoutes, runDemoSeeds } from './demo/index.ts'
 import { IMPORTS_FOLDER, pruneImportJobs } from './domain/import-job.ts'
 import { createHealth } from './health.ts'
@@ -36,6 +35,7 @@ import { installSecurityHeaders } from './http/security-headers.ts'
 import { appStaticOptions, installShellHints } from './http/static.ts'
 import { installTextGuard } from './http/text-guard.ts'
 import { limitsFor } from './limits.ts'
+import { HOURLY_JOBS } from './maintenance.ts'
 import { createMetrics, installRequestMetrics, listenMetrics } from './metrics.ts'
 import { tableRecognizer } from './recognizer/index.ts'
 import { redisLimitStore } from './redis-limit-store.ts'
@@ -45,8 +45,6 @@ import { loadSecret } from './secret.ts'
 import { demoOutbox, unconfiguredGateway } from './sms/gateway.ts'
 import { providerGateway } from './sms/providers.ts'
 import { diskStorage } from './uploads/disk-storage.ts'
-import { s3Storage } from './uploads/s3-storage.ts'
-import { sweepOrphanUploads } from './uploads/sweep.ts'
 import './context.ts'
 
 /** Replaceable parts, for deployments (SMS provider, OCR, file storage) and tests (clock). */
@@ -145,11 +143,8 @@ function startMaintenance(app: FastifyInstance): void {
     // Every instance keeps the timer; one of them does the work each hour.
     if (!(await claimRun(app.db, app.clock, 'maintenance', MAINTENANCE_INTERVAL_MS)))
       return
-    await app.limitStore.prune()
-    await pruneTokens(app.db, app.clock)
-    await pruneKnownAddresses(app.db, app.clock)
-    await sweepOrphanUploads(app)
-    await pruneImportJobs(app.db, app.clock, join(app.config.dataDir, IMPORTS_FOLDER))
+    for (const job of HOURLY_JOBS)
+      await job.run(app)
   }
   const timer = setInterval(() => {
     run().catch((error: unknown) => app.log.warn({ err: error }, 'maintenance did not finish'))
@@ -161,7 +156,8 @@ function startMaintenance(app: FastifyInstance): void {
 async function assemble(app: FastifyInstance, config: ServiceConfig, options: AppOptions, db: Db): Promise<void> {
   const print = options.print ?? console.log
   const clock = options.clock ?? systemClock
-  const storage = options.storage ?? (config.s3 ? s3Storage(config.s3) : diskStorage(join(config.dataDir, UPLOADS_FOLDER)))
+  // The S3 client is loaded only when a bucket is configured: it holds some 20 MB once loaded.
+  const storage = options.storage ?? (config.s3 ? (await import('./uploads/s3-storage.ts')).s3Storage(config.s3) : diskStorage(join(config.dataDir, UPLOADS_FOLDER)))
   const redis = config.redisUrl ? redisLimitStore(config.redisUrl, clock) : null
   if (redis)
     app.addHook('onClose', async () => redis.close())

@@ -1,4 +1,5 @@
 import type { SmsProviderSettings } from './sms/settings.ts'
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { readSmsSettings } from './sms/settings.ts'
 
@@ -12,6 +13,8 @@ export interface ServiceConfig {
   demo: boolean
   /** In demo mode, this many more insurance records and messages for store 1001 (a store at size). */
   demoRecords: number
+  /** SQLite only: worker threads that serve reads off the event loop (0: reads on it). */
+  sqliteReaders: number
   /** Passwords of the demo operators (one per role) that demo mode seeds. */
   demoOperatorPasswords: Record<'admin' | 'reviewer' | 'publisher', string>
   /** The key id and secret of the partner that demo mode seeds. */
@@ -236,6 +239,7 @@ function parseConfig(env: Env): { config: ServiceConfig, problems: string[] } {
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
     demo,
     demoRecords: check(() => wholeNumber(env, 'DEMO_RECORDS'), 0),
+    sqliteReaders: env.SQLITE_READERS?.trim() ? check(() => wholeNumber(env, 'SQLITE_READERS'), 0) : Math.min(4, availableParallelism()),
     demoOperatorPasswords: {
       admin: text(env, 'DEMO_ADMIN_PASSWORD', 'veltrane-admin-2026'),
       reviewer: text(env, 'DEMO_REVIEWER_PASSWORD', 'veltrane-review-2026'),

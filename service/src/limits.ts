@@ -82,8 +82,8 @@ export interface LimitStore {
   record: (key: string, windowMs: number, weight?: number) => Promise<void>
   /** The total under `key` in the last `windowMs`. */
   total: (key: string, windowMs: number) => Promise<number>
-  /** Forgets counts that no window looks at any more. */
-  prune: () => Promise<void>
+  /** Forgets counts that no window looks at any more; answers how many (0 where the store expires them itself). */
+  prune: () => Promise<number>
   /** Proves that counts can be kept now; throws the cause otherwise. */
   probe: () => Promise<void>
 }

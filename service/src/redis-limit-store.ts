@@ -106,6 +106,7 @@ export function redisLimitStore(url: string, clock: Clock): LimitStore & { close
     },
     async prune() {
       // Keys expire in Redis itself.
+      return 0
     },
     async probe() {
       await reach(() => client.ping())

@@ -15,12 +15,16 @@ const GROWING = ['insurance_records', 'insurance_claims', 'insurance_appeals', '
 
 const statements: string[] = []
 let recording = false
-const prepare = SQLite.prototype.prepare
-SQLite.prototype.prepare = function (this: SQLite.Database, source: string) {
-  if (recording)
-    statements.push(source)
-  return prepare.call(this, source)
-} as typeof prepare
+// Every statement run is recorded, prepared now or earlier (the service keeps them prepared).
+const Statement = Object.getPrototypeOf(new SQLite(':memory:').prepare('select 1')) as Record<'all' | 'get' | 'run', (this: SQLite.Statement, ...args: unknown[]) => unknown>
+const runs = { all: Statement.all, get: Statement.get, run: Statement.run }
+for (const name of ['all', 'get', 'run'] as const) {
+  Statement[name] = function (this: SQLite.Statement, ...args: unknown[]) {
+    if (recording)
+      statements.push(this.source)
+    return runs[name].apply(this, args)
+  }
+}
 
 let service: RunningService
 let admin: Operator
@@ -32,14 +36,15 @@ const onSqlite = engine === 'sqlite'
 beforeAll(async () => {
   if (!onSqlite)
     return
-  service = await startService()
+  // Reads in this process, where the statements they prepare are recorded.
+  service = await startService({ env: { SQLITE_READERS: '0' } })
   admin = await signInOperator(service.url, 'admin')
   plans = new SQLite(`${service.dataDir}/store.db`, { readonly: true })
 })
 afterAll(async () => {
   plans?.close()
   await service?.close()
-  SQLite.prototype.prepare = prepare
+  Object.assign(Statement, runs)
 })
 
 /**

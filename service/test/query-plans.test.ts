@@ -1,8 +1,11 @@
 import type { Compilable } from 'kysely'
+import type { PositionTable, SlotFilter } from '../src/db/list-positions.ts'
+import type { ListQuery, RecordPosition } from '../src/routes/insurance.ts'
 import type { RunningService } from './helpers.ts'
 import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sweepStatements, tireKey } from '../src/db/insurance-store.ts'
+import { storeLapsesQuery, sweepStatements, tireKey } from '../src/db/insurance-store.ts'
+import { positionQuery } from '../src/db/list-positions.ts'
 import { batchPageQuery, recordPageQuery } from '../src/routes/insurance.ts'
 import { messagePageQuery, readAllQuery } from '../src/routes/messages.ts'
 import { liveRecordQuery, savedBatchQuery } from '../src/routes/scan.ts'
@@ -60,28 +63,38 @@ describe(`query plans (${engine})`, () => {
 
   it.each([
     // Either index that leads with the store's numbering serves a range of it.
-    ['the insurance list, any page', { page: 5000, size: 10 }, /insurance_records_store_(seq|scan)_idx/],
-    // A filtered page's numbers come from an index that holds every filtered column.
-    ['the insurance list in cover', { page: 3, size: 10, status: 0 }, COVERED],
-    ['the insurance list of claims paid', { page: 3, size: 10, status: 4 }, COVERED],
-    ['the insurance list of expired records', { page: 3, size: 10, status: 3 }, COVERED],
-  ])('reads %s through its index, in order', async (_case, query, index) => {
-    expectIndexed(await planOf(recordPageQuery(db(), STORE, query, NOW, 100_000)), index)
-  })
-
-  it('reads the insurance list by date within an index', async () => {
-    const plan = await planOf(recordPageQuery(db(), STORE, { page: 1, size: 10, startDate: '2025-01-01', endDate: '2025-01-31' }, NOW, 0))
-    // Either the date range's rows are sorted, or the numbering is walked within the covering index.
-    expectIndexed(plan, /insurance_records_store_(idx|scan_idx)/, { sorts: true })
-    expect(plan.join('\n')).toMatch(COVERED)
+    ['the insurance list, any page', {}, { kind: 'seq', from: 49_991, to: 50_000 }, /insurance_records_store_(seq|scan)_idx/],
+    // A filtered page is picked within one block of an index that holds every filtered column.
+    ['the insurance list in cover', { status: 0 }, { kind: 'block', slot: 40, offset: 1000 }, COVERED],
+    ['the insurance list of claims paid', { status: 4 }, { kind: 'block', slot: 40, offset: 1000 }, COVERED],
+    ['the insurance list of expired records', { status: 3 }, { kind: 'block', slot: 40, offset: 1000 }, COVERED],
+    ['the insurance list by date', { startDate: '2025-01-01', endDate: '2025-01-31' }, { kind: 'day', slot: '2025-01-20', offset: 500 }, /insurance_records_store_start_idx/],
+    ['the insurance list by status and date', { status: 0, startDate: '2025-01-01' }, { kind: 'day', slot: '2025-01-20', offset: 500 }, /insurance_records_store_status_start_idx/],
+  ] as Array<[string, ListQuery, RecordPosition, RegExp]>)('reads %s through its index, in order', async (_case, query, position, index) => {
+    expectIndexed(await planOf(recordPageQuery(db(), STORE, { page: 9, size: 10, ...query }, NOW, position)), index)
   })
 
   it.each([
-    ['the batch list', { page: 40, size: 10 }, 'insurance_batches_store_order_idx'],
-    ['the batch list of collected batches', { page: 40, size: 10, status: 1 }, 'insurance_batches_store_state_idx'],
-    ['the batch list of saved batches', { page: 1, size: 10, status: 99 }, 'insurance_batches_store_state_idx'],
+    ['the batch list', {}, 'insurance_batches_store_order_idx'],
+    ['the batch list of collected batches', { status: 1 }, 'insurance_batches_store_state_idx'],
+    ['the batch list of saved batches by date', { status: 99, startDate: '2025-01-01' }, 'insurance_batches_store_state_idx'],
   ])('reads %s through its index, in order', async (_case, query, index) => {
-    expectIndexed(await planOf(batchPageQuery(db(), STORE, query, NOW)), index)
+    expectIndexed(await planOf(batchPageQuery(db(), STORE, { page: 40, size: 10, ...query }, NOW, { slot: '2025-01-20', offset: 300 })), index)
+  })
+
+  // Slot counts of one state come in order from their key; those of several are summed per slot first.
+  it.each([
+    ['a status page', 'insurance_record_blocks', { storeId: STORE, states: [3] }],
+    ['a dated page', 'insurance_record_days', { storeId: STORE, from: '2025-01-01', to: '2025-01-31' }],
+    ['a batch page', 'insurance_batch_days', { storeId: STORE, states: [0] }],
+  ] as Array<[string, PositionTable, SlotFilter]>)('finds where %s starts from the store\'s slot counts', async (_case, table, filter) => {
+    expectIndexed(await planOf(positionQuery(db(), table, filter, 64)), engine === 'sqlite' ? `sqlite_autoindex_${table}_1` : `${table}_pk`, { sorts: filter.states === undefined })
+  })
+
+  it('finds a store\'s lapses through its lapse indexes', async () => {
+    const { record, batch } = storeLapsesQuery(db(), STORE, NOW)
+    expectIndexed(await planOf(record), 'insurance_records_store_lapses_idx')
+    expectIndexed(await planOf(batch), 'insurance_batches_store_expiry_idx')
   })
 
   it('reads a message page through the store\'s numbering', async () => {
@@ -102,8 +115,8 @@ describe(`query plans (${engine})`, () => {
 
   it('stores lapses through the lapse indexes', async () => {
     const [records, batches] = sweepStatements(db(), NOW)
-    expectIndexed(await planOf(records!), 'insurance_records_lapses_idx')
-    expectIndexed(await planOf(batches!), 'insurance_batches_expiry_idx')
+    expectIndexed(await planOf(records!), /insurance_records_(store_)?lapses_idx/)
+    expectIndexed(await planOf(batches!), /insurance_batches_(store_)?expiry_idx/)
     const [named] = sweepStatements(db(), NOW, ['VT2408C30101'])
     // Either index on the tire number serves; the planner may take the one over every record.
     expectIndexed(await planOf(named!), /insurance_records_(live_)?tire_idx/)

@@ -1,9 +1,12 @@
 import type { ServiceConfig } from '../config.ts'
 import type { Database } from './types.ts'
 import { join } from 'node:path'
-import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteAdapter } from 'kysely'
 import pg from 'pg'
+import { pooledSqliteDialect } from './sqlite-pool.ts'
+
+/** What the SQLite WAL keeps on disk once checkpointed. */
+const WAL_LIMIT_BYTES = 64 * 1024 * 1024
 
 /** Opens PostgreSQL when DATABASE_URL names one, else the SQLite file in DATA_DIR. */
 export function openDatabase(config: ServiceConfig): Kysely<Database> {
@@ -14,14 +17,31 @@ export function openDatabase(config: ServiceConfig): Kysely<Database> {
     pool.on('error', () => {})
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
-  const file = new SQLite(join(config.dataDir, 'store.db'))
-  file.pragma('journal_mode = WAL')
-  // FULL syncs the WAL at every commit, so a write the service acknowledged survives a power cut too;
-  // NORMAL would only survive a crash of the process. Set on every open, since it is not stored in the file.
-  file.pragma('synchronous = FULL')
-  file.pragma('foreign_keys = ON')
-  file.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+  const dialect = pooledSqliteDialect({
+    file: join(config.dataDir, 'store.db'),
+    readers: config.sqliteReaders,
+    onOpen: (file) => {
+      file.pragma('journal_mode = WAL')
+      // FULL syncs the WAL at every commit, so a write the service acknowledged survives a power cut too;
+      // NORMAL would only survive a crash of the process. Set on every open, since it is not stored in the file.
+      file.pragma('synchronous = FULL')
+      file.pragma('foreign_keys = ON')
+      file.pragma('busy_timeout = 5000')
+      // A checkpoint cuts the WAL back to this after a large write (a seed, an import) grew it.
+      file.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`)
+    },
+  })
+  return new Kysely<Database>({ dialect })
+}
+
+/**
+ * After a large write on SQLite, copies the WAL into the database and truncates it, so it
+ * neither holds the write's size on disk nor slows every read that must look through it.
+ * Nothing to do on PostgreSQL.
+ */
+export async function checkpoint(db: Kysely<Database>): Promise<void> {
+  if (db.getExecutor().adapter instanceof SqliteAdapter)
+    await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db)
 }
 
 /** `count(*)` comes back as a number on SQLite and as a text on PostgreSQL. */

@@ -3,6 +3,7 @@ import type { DbOrTransaction } from './types.ts'
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import { DAY, HOUR, isoAt, systemClock } from '../clock.ts'
+import { BATCH_ROWS, untilDone } from './batches.ts'
 import { bump } from './counters.ts'
 import { newId } from './ids.ts'
 import './migrations/003_insurance.ts'
@@ -245,23 +246,52 @@ export async function createBatch(db: DbOrTransaction, storeId: string, submissi
 
 /**
  * Stores the lapse of what ran out by now: records past `lapses_at` become expired, generated
- * batches past their time expired too. Reads never wait for this (they judge by time, see
- * `recordStatusAt`); it keeps the stored states current for the live-tire rule and the lists.
- * With `tireNumbers`, only the records of those tires. Both statements use an index on the
- * lapse time and touch only what lapsed since the last sweep.
+ * batches past their time expired too, BATCH_ROWS rows a statement until none is left. Reads
+ * of one row judge by time meanwhile (see `recordStatusAt`); filtered lists settle their store
+ * first (`settleStoreLapses`). With `tireNumbers`, only the records of those tires. Answers how
+ * many records and batches it stored.
  */
-export async function sweepLapsed(db: DbOrTransaction, clock: Clock = systemClock, tireNumbers?: string[]): Promise<void> {
-  for (const statement of sweepStatements(db, isoAt(clock), tireNumbers))
-    await statement.execute()
+export async function sweepLapsed(db: DbOrTransaction, clock: Clock = systemClock, tireNumbers?: string[]): Promise<{ records: number, batches: number }> {
+  const [records, batches] = sweepStatements(db, isoAt(clock), tireNumbers)
+  return { records: await untilDone(records!), batches: batches ? await untilDone(batches) : 0 }
 }
 
 export function sweepStatements(db: DbOrTransaction, now: string, tireNumbers?: string[]) {
-  // insurance_records_lapses_idx, or insurance_records_live_tire_idx for named tires
-  const records = db.updateTable('insurance_records').set({ status: STATUS_EXPIRED, lapses_at: null }).where('lapses_at', '<=', now).$if(tireNumbers !== undefined, qb => qb.where('tire_number', 'in', tireNumbers!.length > 0 ? tireNumbers! : ['']).where('status', '<>', sql.lit(STATUS_EXPIRED)))
-  if (tireNumbers !== undefined)
-    return [records]
-  // insurance_batches_expiry_idx
-  return [records, db.updateTable('insurance_batches').set({ lq_state: LQ_EXPIRED, updated_at: now }).where('lq_state', '=', LQ_WAITING).where('expires_at', '<=', now)]
+  if (tireNumbers !== undefined) {
+    // insurance_records_live_tire_idx: a batch's few tires
+    return [db.updateTable('insurance_records').set({ status: STATUS_EXPIRED, lapses_at: null }).where('lapses_at', '<=', now).where('tire_number', 'in', tireNumbers.length > 0 ? tireNumbers : ['']).where('status', '<>', sql.lit(STATUS_EXPIRED))]
+  }
+  // insurance_records_lapses_idx, insurance_batches_expiry_idx
+  const records = db.selectFrom('insurance_records').select('insurance_code').where('lapses_at', '<=', now).limit(BATCH_ROWS)
+  const batches = db.selectFrom('insurance_batches').select('id').where('lq_state', '=', LQ_WAITING).where('expires_at', '<=', now).limit(BATCH_ROWS)
+  return [
+    db.updateTable('insurance_records').set({ status: STATUS_EXPIRED, lapses_at: null }).where('insurance_code', 'in', records),
+    db.updateTable('insurance_batches').set({ lq_state: LQ_EXPIRED, updated_at: now }).where('id', 'in', batches),
+  ]
+}
+
+/** What of one store lapsed by `now` and is not stored yet, through the store's lapse indexes. */
+export function storeLapsesQuery(db: DbOrTransaction, storeId: string, now: string) {
+  // insurance_records_store_lapses_idx, insurance_batches_store_expiry_idx
+  const record = db.selectFrom('insurance_records').select(sql.lit(1).as('lapsed')).where('store_id', '=', storeId).where('lapses_at', '<=', now).limit(1)
+  const batch = db.selectFrom('insurance_batches').select(sql.lit(1).as('lapsed')).where('store_id', '=', storeId).where('lq_state', '=', sql.lit(LQ_WAITING)).where('expires_at', '<=', now).limit(1)
+  return { record, batch }
+}
+
+/**
+ * Stores one store's lapses up to `now`, so a list filtered by state can read the stored states
+ * alone. Usually nothing lapsed since the minute's sweep and this is two index reads.
+ */
+export async function settleStoreLapses(db: DbOrTransaction, storeId: string, now: string): Promise<void> {
+  const { record, batch } = storeLapsesQuery(db, storeId, now)
+  if (await record.executeTakeFirst()) {
+    const due = db.selectFrom('insurance_records').select('insurance_code').where('store_id', '=', storeId).where('lapses_at', '<=', now).limit(BATCH_ROWS)
+    await untilDone(db.updateTable('insurance_records').set({ status: STATUS_EXPIRED, lapses_at: null }).where('insurance_code', 'in', due))
+  }
+  if (await batch.executeTakeFirst()) {
+    const due = db.selectFrom('insurance_batches').select('id').where('store_id', '=', storeId).where('lq_state', '=', sql.lit(LQ_WAITING)).where('expires_at', '<=', now).limit(BATCH_ROWS)
+    await untilDone(db.updateTable('insurance_batches').set({ lq_state: LQ_EXPIRED, updated_at: now }).where('id', 'in', due))
+  }
 }
 
 /** A record's status at `now`: a waiting or covered record past its lapse time counts as expired. */

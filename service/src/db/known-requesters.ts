@@ -1,7 +1,9 @@
 import type { Clock } from '../clock.ts'
 import type { DbOrTransaction } from './types.ts'
+import { sql } from 'kysely'
 import { isoAt } from '../clock.ts'
 import { KNOWN_REQUESTER_WINDOW_MS } from '../limits.ts'
+import { BATCH_ROWS, untilDone } from './batches.ts'
 import './migrations/014_known_requesters.ts'
 
 /**
@@ -27,9 +29,10 @@ export async function rememberAddress(db: DbOrTransaction, clock: Clock, subject
     .execute()
 }
 
-/** Forgets addresses unused for longer than they stay known (index known_addresses_last_idx). */
-export async function pruneKnownAddresses(db: DbOrTransaction, clock: Clock): Promise<void> {
-  await db.deleteFrom('known_addresses').where('last_at', '<=', isoAt(clock, -KNOWN_REQUESTER_WINDOW_MS)).execute()
+/** Forgets addresses unused for longer than they stay known, a batch at a time (index known_addresses_last_idx); answers how many. */
+export async function pruneKnownAddresses(db: DbOrTransaction, clock: Clock): Promise<number> {
+  const due = db.selectFrom('known_addresses').select(['subject', 'address']).where('last_at', '<=', isoAt(clock, -KNOWN_REQUESTER_WINDOW_MS)).limit(BATCH_ROWS)
+  return untilDone(db.deleteFrom('known_addresses').where(sql<boolean>`(subject, address) in (${due})`))
 }
 
 export async function isKnownAddress(db: DbOrTransaction, clock: Clock, subject: string, address: string): Promise<boolean> {

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.ts'
 import type { LimitStore } from '../limits.ts'
 import type { DbOrTransaction } from './types.ts'
+import { BATCH_ROWS, untilDone } from './batches.ts'
 import { toCount } from './database.ts'
 
 /** Buckets per window: a check reads at most this many rows (plus one) of its key. */
@@ -83,7 +84,9 @@ export function databaseLimitStore(db: DbOrTransaction, clock: Clock): LimitStor
     },
     total,
     async prune() {
-      await db.deleteFrom('rate_counts').where('expires_at', '<', clock.now().getTime()).execute()
+      // rate_counts_expiry_idx, a batch at a time
+      const due = db.selectFrom('rate_counts').select(['key', 'bucket']).where('expires_at', '<', clock.now().getTime()).limit(BATCH_ROWS).$asTuple('key', 'bucket')
+      return untilDone(db.deleteFrom('rate_counts').where(eb => eb(eb.refTuple('key', 'bucket'), 'in', due)))
     },
     async probe() {
       // The readiness check's own write to the database covers these counters.

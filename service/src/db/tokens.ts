@@ -3,6 +3,7 @@ import type { Account } from './accounts.ts'
 import type { DbOrTransaction } from './types.ts'
 import { createHash, randomBytes } from 'node:crypto'
 import { DAY, isoAt, MINUTE } from '../clock.ts'
+import { BATCH_ROWS, untilDone } from './batches.ts'
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -109,6 +110,8 @@ export async function voidUserTokens(db: DbOrTransaction, clock: Clock, userId: 
 }
 
 /** Drops tokens long past use; the device re-login looks at expired ones for a month. */
-export async function pruneTokens(db: DbOrTransaction, clock: Clock): Promise<void> {
-  await db.deleteFrom('tokens').where('expires_at', '<', isoAt(clock, -31 * DAY)).execute()
+export async function pruneTokens(db: DbOrTransaction, clock: Clock): Promise<number> {
+  // tokens_expiry_idx, a batch at a time
+  const due = db.selectFrom('tokens').select('token_hash').where('expires_at', '<', isoAt(clock, -31 * DAY)).limit(BATCH_ROWS)
+  return untilDone(db.deleteFrom('tokens').where('token_hash', 'in', due))
 }

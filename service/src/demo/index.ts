@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DemoArea } from './area.ts'
 import { isoAt } from '../clock.ts'
+import { checkpoint } from '../db/database.ts'
 import consoleDemo from './console.ts'
 import coreDemo from './core.ts'
 import insuranceDemo from './insurance.ts'
@@ -46,6 +47,8 @@ export async function runDemoSeeds(app: FastifyInstance): Promise<void> {
       await seed({ db: trx, clock, config, secret })
       await trx.insertInto('demo_seeds').values({ name: area.name, seeded_at: isoAt(clock) }).execute()
     })
+    // A seed at size is one large write: the WAL goes back to its limit before the service serves.
+    await checkpoint(db)
   }
 }
 

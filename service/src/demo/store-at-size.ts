@@ -22,21 +22,21 @@ import {
   STATUS_IN_COVER,
   tireKey,
 } from '../db/insurance-store.ts'
-import { renumberByTime } from '../db/renumber.ts'
-import { insertMessages } from '../routes/messages.ts'
 import '../db/migrations/006_insurance_at_size.ts'
 
 /*
  * DEMO_RECORDS=N: store 1001 with N more insurance records over the last two years, in
  * batches of one to four tires in every state, the catalog rows of their tires, and N
- * messages; written in bulk inside the seed's one transaction.
+ * messages; written in bulk inside the seed's one transaction, as they are made, so the seed's
+ * memory stays the same whatever N is.
  */
 
 const STORE = '1001'
 const SPAN_MS = 730 * DAY
 /** Rows per insert statement, well under SQLite's limit of bound values per statement. */
 const CHUNK = 500
-const PLACEHOLDER_SEQ = 1_000_000_000
+/** The newest messages of the grown store are unread. */
+const UNREAD = 10
 
 const MODELS = [
   { matnr: '2001602', specs: '205/55R16', load: '91V', pattern: 'VC02', size: '16' },
@@ -68,11 +68,6 @@ function stamp(ms: number): string {
   return displayTime(new Date(ms).toISOString()).slice(0, 10).replaceAll('-', '')
 }
 
-async function insertChunked<T>(rows: T[], write: (chunk: T[]) => Promise<unknown>): Promise<void> {
-  for (let start = 0; start < rows.length; start += CHUNK)
-    await write(rows.slice(start, start + CHUNK))
-}
-
 interface Grown {
   tires: TiresTable[]
   batches: Array<Insertable<InsuranceBatchesTable>>
@@ -80,10 +75,10 @@ interface Grown {
   claims: Array<Insertable<InsuranceClaimsTable>>
 }
 
-/** N records in batches, oldest first, ending a little before `nowMs`. */
-function grow(count: number, nowMs: number): Grown {
+/** N records in batches, oldest first, ending a little before `nowMs`; handed out a batch at a time. */
+function* grow(count: number, nowMs: number): Generator<Grown> {
   const random = randomSource(count)
-  const grown: Grown = { tires: [], batches: [], records: [], claims: [] }
+  let grown: Grown = { tires: [], batches: [], records: [], claims: [] }
   const now = new Date(nowMs).toISOString()
   let serial = 0
   const newTires = (size: number) => Array.from({ length: size }, () => {
@@ -227,36 +222,115 @@ function grow(count: number, nowMs: number): Grown {
         tire_key: tireKey(saved.map(tire => tire.tire_number)),
       })
     }
+    yield grown
+    grown = { tires: [], batches: [], records: [], claims: [] }
   }
-  return grown
 }
 
-/** N messages, oldest first, over the same two years; the newest ten unread. */
-function messages(count: number, nowMs: number): NewMessage[] {
-  return Array.from({ length: count }, (_, i) => {
+/** N messages, oldest first, over the same two years; the newest UNREAD unread. */
+function* messages(count: number, nowMs: number): Generator<NewMessage> {
+  for (let i = 0; i < count; i++) {
     const createdAt = new Date(nowMs - HOUR - Math.floor(SPAN_MS * (1 - i / count))).toISOString()
-    return {
+    yield {
       id: `grown-m${i}`,
       title: i % 3 === 0 ? '保单生成通知' : i % 3 === 1 ? '理赔审核结果' : '活动通知',
       content: `<p>第${i + 1}条业务消息：请及时查看门店保单与理赔进度。</p>`,
       created_at: createdAt,
-      read_at: i >= count - 10 ? null : createdAt,
+      read_at: i >= count - UNREAD ? null : createdAt,
     }
-  })
+  }
+}
+
+/** Rows gathered from `items` and written CHUNK at a time. */
+async function writeInChunks<T>(items: Iterable<T>, write: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  let chunk: T[] = []
+  for (const item of items) {
+    chunk.push(item)
+    if (chunk.length === CHUNK) {
+      await write(chunk)
+      chunk = []
+    }
+  }
+  if (chunk.length > 0)
+    await write(chunk)
+}
+
+/**
+ * Numbers rows made oldest first among the store's rows already there, so the store's numbering
+ * stays in time order without renumbering the table: each earlier row takes the number its time
+ * falls at, and `moved` lists them for one update each once the new rows are in.
+ */
+class MergedNumbering {
+  readonly moved: Array<{ key: string, seq: number }> = []
+  #next = 0
+  #at = 0
+  constructor(private readonly earlier: Array<{ key: string, created_at: string }>) {}
+
+  /** The first of `size` consecutive numbers for rows made at `createdAt`. */
+  take(createdAt: string, size: number): number {
+    while (this.#at < this.earlier.length && this.earlier[this.#at]!.created_at < createdAt)
+      this.moved.push({ key: this.earlier[this.#at++]!.key, seq: ++this.#next })
+    const first = this.#next + 1
+    this.#next += size
+    return first
+  }
+
+  /** Numbers the earlier rows newer than every new one. */
+  finish(): Array<{ key: string, seq: number }> {
+    while (this.#at < this.earlier.length)
+      this.moved.push({ key: this.earlier[this.#at++]!.key, seq: ++this.#next })
+    return this.moved
+  }
+}
+
+/** The store's rows of `table` so far, oldest first, out of the way of the numbers to come. */
+async function earlierRows(db: DbOrTransaction, table: 'insurance_records' | 'messages'): Promise<MergedNumbering> {
+  const rows = table === 'insurance_records'
+    ? await db.selectFrom('insurance_records').select(['insurance_code as key', 'created_at']).where('store_id', '=', STORE).orderBy('created_at').orderBy('position', 'desc').orderBy('insurance_code', 'desc').execute()
+    : await db.selectFrom('messages').select(['id as key', 'created_at']).where('store_id', '=', STORE).orderBy('created_at').orderBy('id').execute()
+  // Negative until `finish` places them, so no new row meets one of their numbers.
+  await db.updateTable(table).set(eb => ({ seq: eb(eb.neg(eb.ref('seq')), '-', 1) })).where('store_id', '=', STORE).execute()
+  return new MergedNumbering(rows)
+}
+
+async function placeEarlier(db: DbOrTransaction, table: 'insurance_records' | 'messages', numbering: MergedNumbering): Promise<void> {
+  const key = table === 'insurance_records' ? 'insurance_code' : 'id'
+  for (const { key: value, seq } of numbering.finish())
+    await db.updateTable(table).set({ seq }).where(key, '=', value).execute()
 }
 
 async function seedAtSize(db: DbOrTransaction, count: number, nowMs: number): Promise<void> {
-  const grown = grow(count, nowMs)
-  await insertChunked(grown.tires, chunk => db.insertInto('tires').values(chunk).execute())
-  await insertChunked(grown.batches, chunk => db.insertInto('insurance_batches').values(chunk).execute())
-  await bump(db, STORE, 'insurance_records', grown.records.length)
-  // Out of the way of the store's numbers until they are all numbered again below.
-  await insertChunked(grown.records.map((record, i) => ({ ...record, seq: PLACEHOLDER_SEQ + i })), chunk => db.insertInto('insurance_records').values(chunk).execute())
-  await insertChunked(grown.claims, chunk => db.insertInto('insurance_claims').values(chunk).execute())
-  // The store's earlier records and these, numbered by time together.
-  await renumberByTime(db, 'insurance_records')
-  await insertMessages(db, STORE, messages(count, nowMs))
-  await renumberByTime(db, 'messages')
+  const pending: Grown = { tires: [], batches: [], records: [], claims: [] }
+  // Batches before their records and records before their claims, as the keys ask.
+  const flush = async () => {
+    for (const [table, rows] of [['tires', pending.tires], ['insurance_batches', pending.batches], ['insurance_records', pending.records], ['insurance_claims', pending.claims]] as const) {
+      if (rows.length > 0)
+        await db.insertInto(table).values(rows as never).execute()
+      rows.length = 0
+    }
+  }
+  await bump(db, STORE, 'insurance_records', count)
+  const records = await earlierRows(db, 'insurance_records')
+  for (const grown of grow(count, nowMs)) {
+    pending.tires.push(...grown.tires)
+    pending.batches.push(...grown.batches)
+    if (grown.records.length > 0) {
+      // A batch's first tire takes its highest number, as `createBatch` gives them.
+      const first = records.take(grown.records[0]!.created_at, grown.records.length)
+      pending.records.push(...grown.records.map((record, position) => ({ ...record, seq: first + grown.records.length - 1 - position })))
+    }
+    pending.claims.push(...grown.claims)
+    if (pending.records.length >= CHUNK)
+      await flush()
+  }
+  await flush()
+  await placeEarlier(db, 'insurance_records', records)
+
+  await bump(db, STORE, 'messages', count)
+  await bump(db, STORE, 'unread_messages', Math.min(count, UNREAD))
+  const earlier = await earlierRows(db, 'messages')
+  await writeInChunks(messages(count, nowMs), chunk => db.insertInto('messages').values(chunk.map(message => ({ ...message, store_id: STORE, seq: earlier.take(message.created_at, 1) }))).execute())
+  await placeEarlier(db, 'messages', earlier)
 }
 
 const storeAtSizeDemo: DemoArea = {

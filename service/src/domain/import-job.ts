@@ -186,9 +186,10 @@ async function deleteJobRows(db: Db, table: 'import_errors' | 'import_staging', 
 
 /**
  * Part of the hourly maintenance: ends the jobs whose instance died (their staged rows can never
- * go in), removes jobs older than a week with their rows, and the files dead jobs left in `folder`.
+ * go in), removes jobs older than a week with their rows, and the files dead jobs left in `folder`;
+ * answers how many jobs it ended or removed.
  */
-export async function pruneImportJobs(db: Db, clock: Clock, folder: string): Promise<void> {
+export async function pruneImportJobs(db: Db, clock: Clock, folder: string): Promise<number> {
   const stalled = await db.updateTable('import_jobs')
     .set({ state: 'failed', message: '导入已中断，未导入任何轮胎，请重新上传文件', updated_at: isoAt(clock) })
     .where('state', '=', 'running')
@@ -209,4 +210,5 @@ export async function pruneImportJobs(db: Db, clock: Clock, folder: string): Pro
     if (now - (await stat(file)).mtimeMs > DAY)
       await rm(file, { force: true })
   }
+  return stalled.length + old.length
 }

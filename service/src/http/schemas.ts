@@ -27,6 +27,12 @@ export const calendarDate = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$',
 /** The `storeId` that the app writes into calls; `requireLogin` compares it with the token's store. */
 export const storeId = { type: 'string', title: '门店', maxLength: 64 } as const
 
+/**
+ * A list's page number, from 1. The bound only keeps the number an integer the database takes:
+ * any page of a store's history is reached, the oldest included.
+ */
+export const pageNumber = { type: 'integer', minimum: 1, maximum: 1_000_000_000, title: '页码' } as const
+
 /** A file address: a path of this service or an http(s) URL, never another scheme (`javascript:` and the like). */
 export const fileUrl = { type: 'string', maxLength: 1000, pattern: '^(?:$|/|https?://)', errorMessage: '文件地址不正确' } as const
 

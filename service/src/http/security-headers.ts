@@ -3,7 +3,7 @@ import type { ServiceConfig } from '../config.ts'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 
 /** Hosts of the AMap JS API: scripts, styles, tiles and its data calls. */
 const AMAP_HOSTS = ['https://*.amap.com', 'https://*.autonavi.com']
@@ -32,6 +32,21 @@ function shellScriptHashes(staticDir: string): string[] {
   }
 }
 
+type HelmetOptions = Parameters<typeof helmet>[0]
+
+/** The headers helmet sets for `options`, worked out once instead of on every request. */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: string) => {
+      headers[name] = value
+    },
+    removeHeader: () => {},
+  }
+  helmet(options)({} as never, response as never, () => {})
+  return headers
+}
+
 /**
  * Security headers on every reply. The content policy fits the app: its own scripts
  * (and WebAssembly for the barcode reader), data: and blob: pictures, workers from
@@ -41,7 +56,7 @@ function shellScriptHashes(staticDir: string): string[] {
 export async function installSecurityHeaders(app: FastifyInstance, config: ServiceConfig): Promise<void> {
   const map = config.mapProvider === 'amap' ? AMAP_HOSTS : []
   const shell = shellScriptHashes(config.staticDir)
-  await app.register(helmet, {
+  const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -67,8 +82,10 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Servi
     // Only a reply that came over TLS may pin the browser to TLS; see the hook below.
     strictTransportSecurity: false,
   })
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers)
     if (request.protocol === 'https')
       reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
+    done()
   })
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Position } from '../db/list-positions.ts'
 import type { DbOrTransaction } from '../db/types.ts'
 import { isoAt, MINUTE } from '../clock.ts'
 import { counter, pageRange } from '../db/counters.ts'
@@ -14,7 +15,7 @@ import {
   recordStatusAt,
   recordStatusSql,
   setRecordStatus,
-  STATUS_AWAITING,
+  settleStoreLapses,
   STATUS_CLAIM_APPLIED,
   STATUS_CLAIM_REJECTED,
   STATUS_EXPIRED,
@@ -22,8 +23,10 @@ import {
   sweepLapsed,
 } from '../db/insurance-store.ts'
 import { claimRun } from '../db/job-runs.ts'
+import { dayEndIso, positionOf } from '../db/list-positions.ts'
+import { RECORD_BLOCK } from '../db/migrations/017_list_positions.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import { calendarDate, fields, fileUrl as url } from '../http/schemas.ts'
+import { calendarDate, fields, pageNumber, fileUrl as url } from '../http/schemas.ts'
 import { takeUploads } from '../uploads/references.ts'
 
 /** Photo kinds a claim asks for, in display order. */
@@ -33,7 +36,7 @@ export const MIN_DEPTH = 4
 export const MAX_DEPTH = 10
 
 const listQuery = fields({
-  page: { type: 'integer', minimum: 1, maximum: 100000, title: '页码' },
+  page: pageNumber,
   size: { type: 'integer', minimum: 1, maximum: 50, title: '每页条数' },
   status: { type: 'integer', minimum: 0, maximum: 99, title: '状态' },
   startDate: calendarDate,
@@ -83,12 +86,9 @@ interface AppealBody {
   ShensuReason?: string
 }
 
-/** The date bounds of a list, as ISO instants: the end date includes its whole day. */
-function dateBounds(query: ListQuery): { from?: string, to?: string } {
-  return {
-    from: query.startDate ? dayStartIso(query.startDate) : undefined,
-    to: query.endDate ? new Date(new Date(dayStartIso(query.endDate)).getTime() + 86_400_000).toISOString() : undefined,
-  }
+/** The first instant of the list's start date: the end date is a bound on the day counts. */
+function startOf(query: ListQuery): string | undefined {
+  return query.startDate ? dayStartIso(query.startDate) : undefined
 }
 
 function paging(query: ListQuery): { page: number, size: number, offset: number } {
@@ -108,84 +108,123 @@ export async function findRecord(db: DbOrTransaction, storeId: string, insurance
   return { ...record, status: recordStatusAt(record, now) }
 }
 
-type RecordQuery = ReturnType<typeof recordsOf>
-
 function recordsOf(db: DbOrTransaction, storeId: string) {
   return db.selectFrom('insurance_records').where('store_id', '=', storeId)
 }
 
-/** Records whose status at `now` is `status`; the stored status lags behind the clock by up to one sweep. */
-function withStatus(query: RecordQuery, status: number, now: string): RecordQuery {
-  if (status === STATUS_IN_COVER || status === STATUS_AWAITING)
-    return query.where('status', '=', status).where('lapses_at', '>', now)
-  if (status === STATUS_EXPIRED)
-    return query.where(eb => eb.or([eb('status', '=', STATUS_EXPIRED), eb('lapses_at', '<=', now)]))
-  return query.where('status', '=', status)
-}
-
 /**
- * One page of the store's records, newest first (`total` is the store's record count).
- * Without filters the page number maps to a range of `seq` (insurance_records_store_seq_idx),
- * so every page costs the same. A filtered page skips its offset within a covering index,
- * insurance_records_store_status_idx for one status or insurance_records_store_scan_idx for
- * expired records and dates: still linear in the page's depth, as offset paging is, but over
- * index entries only.
+ * Where a page of the store's records starts: a range of `seq` for the whole list (the store's
+ * counter numbers it), else a block of `seq` (one status) or a day of cover start (dates) and the
+ * offset within it, found from the counts migrations/017_list_positions.ts keeps.
  */
-export function recordPageQuery(db: DbOrTransaction, storeId: string, query: ListQuery, now: string, total: number) {
-  const { size, offset } = paging(query)
-  const { from, to } = dateBounds(query)
-  const columns = ['insurance_code', 'plate_number', 'operating_type', 'tel_name', 'policy_start', 'policy_end', 'pass_state'] as const
-  if (isUnfiltered(query)) {
-    const range = pageRange(total, query.page ?? 1, size)
-    return recordsOf(db, storeId).select(columns).select(recordStatusSql(now).as('status')).where('seq', '>=', range.from).where('seq', '<=', range.to).orderBy('seq', 'desc')
-  }
-  let filtered = recordsOf(db, storeId)
-  if (query.status !== undefined)
-    filtered = withStatus(filtered, query.status, now)
-  if (from !== undefined)
-    filtered = filtered.where('policy_start', '>=', from)
-  if (to !== undefined)
-    filtered = filtered.where('policy_start', '<', to)
-  // The offset is skipped inside an index that holds every filtered column, then only the
-  // page's rows are read.
-  const page = filtered.select('seq').orderBy('seq', 'desc').limit(size).offset(offset)
-  return recordsOf(db, storeId).select(columns).select(recordStatusSql(now).as('status')).where('seq', 'in', page).orderBy('seq', 'desc')
-}
+export type RecordPosition
+  = | { kind: 'seq', from: number, to: number }
+    | { kind: 'block', slot: number, offset: number }
+    | { kind: 'day', slot: string, offset: number }
 
 function isUnfiltered(query: ListQuery): boolean {
   return query.status === undefined && !query.startDate && !query.endDate
 }
 
-async function recordPage(db: DbOrTransaction, storeId: string, query: ListQuery, now: string) {
-  const total = isUnfiltered(query) ? await counter(db, storeId, 'insurance_records') : 0
-  return recordPageQuery(db, storeId, query, now, total).execute()
+function skipOf(query: ListQuery): number {
+  const { page, size } = paging(query)
+  return (page - 1) * size
+}
+
+/** The position of the page `query` asks for, or undefined when it lies past the list's end. */
+export async function locateRecordPage(db: DbOrTransaction, storeId: string, query: ListQuery): Promise<RecordPosition | undefined> {
+  if (isUnfiltered(query)) {
+    const { page, size } = paging(query)
+    return { kind: 'seq', ...pageRange(await counter(db, storeId, 'insurance_records'), page, size) }
+  }
+  const states = query.status === undefined ? undefined : [query.status]
+  if (!query.startDate && !query.endDate) {
+    const found = await positionOf(db, 'insurance_record_blocks', { storeId, states }, skipOf(query))
+    return found && { kind: 'block', slot: Number(found.slot), offset: found.offset }
+  }
+  const found = await positionOf(db, 'insurance_record_days', { storeId, states, from: query.startDate, to: query.endDate }, skipOf(query))
+  return found && { kind: 'day', slot: String(found.slot), offset: found.offset }
 }
 
 /**
- * One page of the store's batches, newest first, over insurance_batches_store_order_idx or,
- * filtered by state, insurance_batches_store_state_idx. Generating a saved batch moves it to
- * the top, so batches keep offset paging: linear in the page's depth.
+ * One page of the store's records at `position`, newest first; a filtered page is picked within
+ * one block or day of a covering index (insurance_records_store_status_idx by status and `seq`,
+ * insurance_records_store_(status_)start_idx by cover start), then only its rows are read.
  */
-export function batchPageQuery(db: DbOrTransaction, storeId: string, query: ListQuery, now: string) {
-  const { size, offset } = paging(query)
-  const { from, to } = dateBounds(query)
-  let batches = db.selectFrom('insurance_batches').where('store_id', '=', storeId)
-  if (query.status === LQ_WAITING)
-    batches = batches.where('lq_state', '=', LQ_WAITING).where('expires_at', '>', now)
-  else if (query.status === LQ_EXPIRED)
-    batches = batches.where('lq_state', 'in', [LQ_WAITING, LQ_EXPIRED]).where(eb => eb.or([eb('lq_state', '=', LQ_EXPIRED), eb('expires_at', '<=', now)]))
-  else if (query.status !== undefined)
-    batches = batches.where('lq_state', '=', query.status)
+export function recordPageQuery(db: DbOrTransaction, storeId: string, query: ListQuery, now: string, position: RecordPosition) {
+  const { size } = paging(query)
+  const columns = ['insurance_code', 'plate_number', 'operating_type', 'tel_name', 'policy_start', 'policy_end', 'pass_state'] as const
+  const page = recordsOf(db, storeId).select(columns).select(recordStatusSql(now).as('status'))
+  if (position.kind === 'seq')
+    return page.where('seq', '>=', position.from).where('seq', '<=', position.to).orderBy('seq', 'desc')
+  let filtered = recordsOf(db, storeId)
+  if (query.status !== undefined)
+    filtered = filtered.where('status', '=', query.status)
+  if (position.kind === 'block') {
+    const picked = filtered.select('seq').where('seq', '<', (position.slot + 1) * RECORD_BLOCK).orderBy('seq', 'desc').limit(size).offset(position.offset)
+    return page.where('seq', 'in', picked).orderBy('seq', 'desc')
+  }
+  const from = startOf(query)
   if (from !== undefined)
-    batches = batches.where('created_at', '>=', from)
-  if (to !== undefined)
-    batches = batches.where('created_at', '<', to)
-  return batches.select(['id', 'batch_number', 'pic_type', 'pic_value', 'pic_url', 'car_install_pic_url', 'created_at', 'tyre_list'])
+    filtered = filtered.where('policy_start', '>=', from)
+  const picked = filtered.select('seq').where('policy_start', '<', dayEndIso(position.slot)).orderBy('policy_start', 'desc').orderBy('seq', 'desc').limit(size).offset(position.offset)
+  // Fetched by number through insurance_records_store_seq_idx and put in order by `newestStartFirst`:
+  // ordered here, the planner would walk the store's cover starts to find ten numbers.
+  return page.select('seq').where('seq', 'in', picked)
+}
+
+/** The order of a dated page: latest cover start first, then highest number. */
+function newestStartFirst(a: { policy_start: string | null, seq?: number }, b: { policy_start: string | null, seq?: number }): number {
+  return (b.policy_start ?? '').localeCompare(a.policy_start ?? '') || (b.seq ?? 0) - (a.seq ?? 0)
+}
+
+async function recordPage(db: DbOrTransaction, storeId: string, query: ListQuery, now: string) {
+  // A status filter reads the stored states, so what lapsed by now is stored first.
+  if (query.status !== undefined)
+    await settleStoreLapses(db, storeId, now)
+  const position = await locateRecordPage(db, storeId, query)
+  if (!position)
+    return []
+  const rows = await recordPageQuery(db, storeId, query, now, position).execute()
+  return position.kind === 'day' ? rows.sort(newestStartFirst) : rows
+}
+
+/** Where a page of the store's batches starts: a day of creation and the offset within it. */
+export async function locateBatchPage(db: DbOrTransaction, storeId: string, query: ListQuery): Promise<Position<string> | undefined> {
+  const states = query.status === undefined ? undefined : [query.status]
+  const found = await positionOf(db, 'insurance_batch_days', { storeId, states, from: query.startDate, to: query.endDate }, skipOf(query))
+  return found && { slot: String(found.slot), offset: found.offset }
+}
+
+/**
+ * The batches of one page at `position`: picked within one day of insurance_batches_store_order_idx
+ * or, by state, insurance_batches_store_state_idx, then read by id (put in order by `newestFirst`).
+ */
+export function batchPageQuery(db: DbOrTransaction, storeId: string, query: ListQuery, now: string, position: Position<string>) {
+  const { size } = paging(query)
+  const from = startOf(query)
+  let picked = db.selectFrom('insurance_batches').select('id').where('store_id', '=', storeId)
+  if (query.status !== undefined)
+    picked = picked.where('lq_state', '=', query.status)
+  if (from !== undefined)
+    picked = picked.where('created_at', '>=', from)
+  picked = picked.where('created_at', '<', dayEndIso(position.slot)).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).offset(position.offset)
+  return db.selectFrom('insurance_batches')
+    .select(['id', 'batch_number', 'pic_type', 'pic_value', 'pic_url', 'car_install_pic_url', 'created_at', 'tyre_list'])
     .select(batchStateSql(now).as('lq_state'))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset(offset)
+    .where('id', 'in', picked)
+}
+
+/** The order of a batch page, as `batchPageQuery` picks it: newest first. */
+function newestFirst(a: { created_at: string, id: string }, b: { created_at: string, id: string }): number {
+  return b.created_at.localeCompare(a.created_at) || (b.id < a.id ? -1 : b.id > a.id ? 1 : 0)
+}
+
+async function batchPage(db: DbOrTransaction, storeId: string, query: ListQuery, now: string) {
+  if (query.status === LQ_WAITING || query.status === LQ_EXPIRED)
+    await settleStoreLapses(db, storeId, now)
+  const position = await locateBatchPage(db, storeId, query)
+  return position ? (await batchPageQuery(db, storeId, query, now, position).execute()).sort(newestFirst) : []
 }
 
 interface StoredSlot {
@@ -295,7 +334,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
   }, async (request) => {
     const { page, size } = paging(request.query)
     const now = isoAt(app.clock)
-    const batches = await batchPageQuery(db, request.auth.storeId, request.query, now).execute()
+    const batches = await batchPage(db, request.auth.storeId, request.query, now)
     const ids = batches.map(batch => batch.id)
     const firsts = ids.length === 0
       ? []

@@ -8,7 +8,7 @@ import { bump, counter, pageRange } from '../db/counters.ts'
 import { toCount } from '../db/database.ts'
 import { newId } from '../db/ids.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import { fields } from '../http/schemas.ts'
+import { fields, pageNumber } from '../http/schemas.ts'
 import '../db/migrations/002_messages.ts'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
@@ -169,7 +169,7 @@ export async function addReminder(db: Db, clock: Clock, storeId: string, content
 }
 
 const paging = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, title: '页码' },
+  page: pageNumber,
   size: { type: 'integer', minimum: 1, maximum: 50, title: '每页条数' },
 } as const
 

@@ -14,6 +14,7 @@ import * as partners from './013_partners.ts'
 import * as knownRequesters from './014_known_requesters.ts'
 import * as uploadReferences from './015_upload_references.ts'
 import * as importJobs from './016_import_jobs.ts'
+import * as listPositions from './017_list_positions.ts'
 
 /** All migrations, applied in the order of their names. Append new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '014_known_requesters': knownRequesters,
   '015_upload_references': uploadReferences,
   '016_import_jobs': importJobs,
+  '017_list_positions': listPositions,
 }

@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify'
+import type { SlotFilter } from '../../db/list-positions.ts'
+import type { DbOrTransaction } from '../../db/types.ts'
 import type { ListParams } from './list.ts'
 import { INSURANCE_STATES } from '../../../../shared/labels.ts'
 import { getBatchDetail } from '../../db/insurance-store.ts'
+import { countQuery, dayEndIso, positionOf } from '../../db/list-positions.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { listRoutes } from './export.ts'
-import { containing, day, onDays, pageOf, storesNamed, text } from './list.ts'
+import { containing, day, dayRange, listQuery, paging, sortColumn, storesNamed, text } from './list.ts'
 import { requireOperator } from './session.ts'
 
-interface RecordQuery extends ListParams {
+export interface RecordQuery extends ListParams {
   store?: string
   plate?: string
   tireNumber?: string
@@ -16,29 +19,112 @@ interface RecordQuery extends ListParams {
   to?: string
 }
 
-const SORTS = { createdAt: 'insurance_records.created_at', policyStart: 'insurance_records.policy_start' } as const
+const SORTS = { createdAt: 'created_at', policyStart: 'policy_start' } as const
+
+/** Rows a free-text filter is tried on to estimate its total: a bound on what one count reads. */
+export const ESTIMATE_SAMPLE = 5000
+
+/** The records the fixed filters (stores, status, days of creation) select, as the counts see them. */
+interface Fixed {
+  stores?: string[]
+  status?: number
+  from?: string
+  to?: string
+}
+
+function fixedRows(db: DbOrTransaction, fixed: Fixed) {
+  const { from, to } = dayRange(fixed.from, fixed.to)
+  return db.selectFrom('insurance_records')
+    .$if(fixed.stores !== undefined, qb => qb.where('store_id', 'in', fixed.stores!.length > 0 ? fixed.stores! : ['']))
+    .$if(fixed.status !== undefined, qb => qb.where('status', '=', fixed.status!))
+    .$if(from !== undefined, qb => qb.where('created_at', '>=', from!))
+    .$if(to !== undefined, qb => qb.where('created_at', '<', to!))
+}
+
+function slotFilter(fixed: Fixed, order: 'asc' | 'desc'): SlotFilter {
+  return { storeId: fixed.stores, states: fixed.status === undefined ? undefined : [fixed.status], from: fixed.from, to: fixed.to, order }
+}
+
+export interface RecordCodes {
+  total: number
+  /** True when `total` is estimated from a sample: the console shows it as "约 N 条". */
+  estimated: boolean
+  codes: string[]
+}
+
+/**
+ * One page of the console's insurance records, as their codes in order. Sorted by creation
+ * under fixed filters, the page starts from the per-store day counts and is read within one
+ * day of an index; the total comes from the same counts. A free-text filter (plate, tire
+ * number) or the sort by cover start pages through the filtered index, and a plate's total is
+ * estimated from the newest ESTIMATE_SAMPLE records. Export calls it page after page.
+ */
+export async function recordCodes(db: DbOrTransaction, query: RecordQuery): Promise<RecordCodes> {
+  const page = paging(query)
+  const fixed: Fixed = {
+    // The stores a term names are few beside their records: their ids go to the counts.
+    stores: query.store?.trim() ? (await storesNamed(db, query.store).execute()).map(row => row.id) : undefined,
+    status: query.status,
+    from: query.from,
+    to: query.to,
+  }
+  const sort = sortColumn(query, SORTS)
+  const plate = query.plate?.trim()
+  const tire = query.tireNumber?.trim()
+  const fixedTotal = async () => Number((await countQuery(db, 'insurance_record_created_days', slotFilter(fixed, page.order)).executeTakeFirst())?.total ?? 0)
+
+  if (!plate && !tire && sort === 'created_at') {
+    const total = await fixedTotal()
+    const position = await positionOf(db, 'insurance_record_created_days', slotFilter(fixed, page.order), page.offset)
+    if (!position)
+      return { total, estimated: false, codes: [] }
+    const slot = String(position.slot)
+    const inDay = page.order === 'desc'
+      ? fixedRows(db, fixed).where('created_at', '<', dayEndIso(slot))
+      : fixedRows(db, fixed).where('created_at', '>=', dayRange(slot).from!)
+    const rows = await inDay.select('insurance_code').orderBy('created_at', page.order).orderBy('insurance_code', page.order).limit(page.size).offset(position.offset).execute()
+    return { total, estimated: false, codes: rows.map(row => row.insurance_code) }
+  }
+
+  let filtered = fixedRows(db, fixed)
+  if (tire)
+    filtered = filtered.where('tire_number', '=', tire)
+  if (plate)
+    filtered = filtered.where('plate_number', 'like', containing(plate))
+  const rows = await filtered.select('insurance_code').orderBy(sort, page.order).orderBy('insurance_code', page.order).limit(page.size).offset(page.offset).execute()
+  const codes = rows.map(row => row.insurance_code)
+  // A tire has a handful of records: counted exactly.
+  if (tire)
+    return { total: Number((await filtered.select(eb => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0), estimated: false, codes }
+  const total = await fixedTotal()
+  if (!plate)
+    return { total, estimated: false, codes }
+  const sample = fixedRows(db, fixed).select('plate_number').orderBy('created_at', 'desc').orderBy('insurance_code', 'desc').limit(ESTIMATE_SAMPLE)
+  const matches = Number((await db.selectFrom(sample.as('sample')).select(eb => eb.fn.countAll().as('n')).where('plate_number', 'like', containing(plate)).executeTakeFirst())?.n ?? 0)
+  return total <= ESTIMATE_SAMPLE
+    ? { total: matches, estimated: false, codes }
+    : { total: Math.round(matches / ESTIMATE_SAMPLE * total), estimated: true, codes }
+}
 
 export default async function insuranceConsoleRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
 
   async function recordsPage(query: RecordQuery) {
-    let rows = onDays(db.selectFrom('insurance_records')
-      .innerJoin('stores', 'stores.id', 'insurance_records.store_id')
-      .innerJoin('insurance_batches', 'insurance_batches.id', 'insurance_records.batch_id'), 'insurance_records.created_at', query.from, query.to)
-    if (query.store?.trim())
-      rows = rows.where('insurance_records.store_id', 'in', storesNamed(db, query.store))
-    if (query.plate?.trim())
-      rows = rows.where('insurance_records.plate_number', 'like', containing(query.plate))
-    if (query.tireNumber?.trim())
-      rows = rows.where('insurance_records.tire_number', '=', query.tireNumber.trim())
-    if (query.status !== undefined)
-      rows = rows.where('insurance_records.status', '=', query.status)
-    const { total, list } = await pageOf(rows, query, SORTS, page => page
-      .select(['insurance_records.insurance_code', 'insurance_records.plate_number', 'insurance_records.tire_number', 'insurance_records.status', 'insurance_records.pass_state', 'insurance_records.shensu_state', 'insurance_records.created_at', 'insurance_records.policy_end', 'insurance_batches.batch_number', 'insurance_batches.lq_state', 'stores.id as store_id', 'stores.name as store_name']))
+    const { total, estimated, codes } = await recordCodes(db, query)
+    const rows = codes.length === 0
+      ? []
+      : await db.selectFrom('insurance_records')
+          .innerJoin('stores', 'stores.id', 'insurance_records.store_id')
+          .innerJoin('insurance_batches', 'insurance_batches.id', 'insurance_records.batch_id')
+          .select(['insurance_records.insurance_code', 'insurance_records.plate_number', 'insurance_records.tire_number', 'insurance_records.status', 'insurance_records.pass_state', 'insurance_records.shensu_state', 'insurance_records.created_at', 'insurance_records.policy_end', 'insurance_batches.batch_number', 'insurance_batches.lq_state', 'stores.id as store_id', 'stores.name as store_name'])
+          .where('insurance_records.insurance_code', 'in', codes)
+          .execute()
+    const byCode = new Map(rows.map(row => [row.insurance_code, row]))
     return {
       total,
-      list: list.map(row => ({ insuranceCode: row.insurance_code, plateNumber: row.plate_number, tireNumber: row.tire_number, status: row.status, PassState: row.pass_state, ShensuState: row.shensu_state, createdAt: row.created_at, policyEnd: row.policy_end, batchNumber: row.batch_number, lqState: row.lq_state, storeId: row.store_id, storeName: row.store_name })),
+      ...(estimated ? { estimated } : {}),
+      list: codes.map(code => byCode.get(code)!).map(row => ({ insuranceCode: row.insurance_code, plateNumber: row.plate_number, tireNumber: row.tire_number, status: row.status, PassState: row.pass_state, ShensuState: row.shensu_state, createdAt: row.created_at, policyEnd: row.policy_end, batchNumber: row.batch_number, lqState: row.lq_state, storeId: row.store_id, storeName: row.store_name })),
     }
   }
 

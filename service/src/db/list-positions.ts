@@ -1,0 +1,91 @@
+import type { DbOrTransaction } from './types.ts'
+import { DAY } from '../clock.ts'
+import { dayStartIso } from './insurance-store.ts'
+import './migrations/017_list_positions.ts'
+
+/** The counts that place a filtered list's rows: see migrations/017_list_positions.ts. */
+export type PositionTable = 'insurance_record_blocks' | 'insurance_record_days' | 'insurance_record_created_days' | 'insurance_batch_days'
+
+export interface SlotFilter {
+  /** One store's slots, or those of these stores, or of every store when absent. */
+  storeId?: string | readonly string[]
+  /** Only rows in these states; every state when absent. */
+  states?: readonly number[]
+  /** Slots from `from` through `to`, both included. */
+  from?: number | string
+  to?: number | string
+  /** Newest first unless 'asc'. */
+  order?: 'asc' | 'desc'
+}
+
+/** Where the row `skip` places from the top of a list ordered by slot falls. */
+export interface Position<S extends number | string = number | string> {
+  slot: S
+  /** Rows of the list in this slot above it; at most the slot's own count. */
+  offset: number
+}
+
+/** The count rows `filter` selects. */
+function slotsOf(db: DbOrTransaction, table: PositionTable, filter: SlotFilter) {
+  return db.selectFrom(table)
+    .$if(typeof filter.storeId === 'string', qb => qb.where('store_id', '=', filter.storeId as string))
+    .$if(Array.isArray(filter.storeId), qb => qb.where('store_id', 'in', filter.storeId!.length > 0 ? [...filter.storeId!] : ['']))
+    .$if(filter.states !== undefined, qb => qb.where('state', 'in', filter.states!.length > 0 ? [...filter.states!] : [-1]))
+    .$if(filter.from !== undefined, qb => qb.where('slot', '>=', filter.from!))
+    .$if(filter.to !== undefined, qb => qb.where('slot', '<=', filter.to!))
+}
+
+/** Slot counts read by the first step of `positionOf`. */
+const FIRST_STEP = 64
+
+/**
+ * The slot that holds row `skip` (from 0) and how deep in it, read from the counts of the
+ * store's slots in the list's order: a few dozen first, then as many more as the rows per slot
+ * seen so far say the page needs. Never the rows themselves. Undefined past the end.
+ */
+export async function positionOf(db: DbOrTransaction, table: PositionTable, filter: SlotFilter, skip: number): Promise<Position | undefined> {
+  let passed = 0
+  let read = 0
+  let after: number | string | undefined
+  for (let step = FIRST_STEP; ;) {
+    const slots = await positionQuery(db, table, filter, step, after).execute()
+    for (const { slot, value } of slots) {
+      if (passed + Number(value) > skip)
+        return { slot, offset: skip - passed }
+      passed += Number(value)
+    }
+    if (slots.length < step)
+      return undefined
+    read += slots.length
+    after = slots.at(-1)!.slot
+    // A quarter more than the density so far predicts, and never less than the last step.
+    step = Math.max(step, Math.ceil((skip - passed + 1) / Math.max(passed / read, 1) * 1.25))
+  }
+}
+
+/** One step of `positionOf`: the counts of up to `limit` slots, in the list's order, after `after`. */
+export function positionQuery(db: DbOrTransaction, table: PositionTable, filter: SlotFilter, limit: number, after?: number | string) {
+  const order = filter.order === 'asc' ? 'asc' : 'desc'
+  return slotsOf(db, table, filter)
+    .select('slot')
+    .select(eb => eb.fn.sum<number | string>('value').as('value'))
+    .$if(after !== undefined, qb => qb.where('slot', order === 'desc' ? '<' : '>', after!))
+    .groupBy('slot')
+    .orderBy('slot', order)
+    .limit(limit)
+}
+
+/** The total of the rows `filter` selects, from the same counts. */
+export function countQuery(db: DbOrTransaction, table: PositionTable, filter: SlotFilter) {
+  return slotsOf(db, table, filter).select(eb => eb.fn.sum<number | string>('value').as('total'))
+}
+
+/** The China day of an ISO instant, "YYYY-MM-DD", as the day counts name it. */
+export function chinaDay(iso: string): string {
+  return new Date(Date.parse(iso) + 8 * 3_600_000).toISOString().slice(0, 10)
+}
+
+/** The first instant after the China day `day`. */
+export function dayEndIso(day: string): string {
+  return new Date(Date.parse(dayStartIso(day)) + DAY).toISOString()
+}

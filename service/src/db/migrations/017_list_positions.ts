@@ -1,0 +1,158 @@
+import type { Kysely } from 'kysely'
+import { PostgresAdapter, sql } from 'kysely'
+
+/*
+ * Where a page of a filtered list starts, without skipping millions of index entries: the
+ * database counts each store's insurance records per status and block of `seq`, per status and
+ * China day of cover start and of creation, and its batches per state and China day of creation. Triggers keep
+ * the counts in the transaction of every change, so no writer can forget one. A page number then
+ * maps to one block or day and an offset inside it.
+ */
+
+declare module '../types.ts' {
+  interface Database {
+    insurance_record_blocks: PositionCountTable
+    insurance_record_days: PositionCountTable
+    insurance_batch_days: PositionCountTable
+    insurance_record_created_days: PositionCountTable
+  }
+}
+
+/** How many rows of a store in one state fall in one slot (a block of `seq`, or a day). */
+export interface PositionCountTable {
+  store_id: string
+  state: number
+  /** `seq` divided by RECORD_BLOCK for blocks; "YYYY-MM-DD" in China time for days. */
+  slot: number | string
+  value: number
+}
+
+/** Records per block of `seq`: the most index entries a status page skips. */
+export const RECORD_BLOCK = 1024
+
+interface Counted {
+  table: string
+  target: string
+  state: string
+  /** The slot of a row, as an expression over `row` (NEW or OLD) per engine. */
+  slot: { sqlite: (row: string) => string, postgres: (row: string) => string }
+  slotType: 'integer' | 'text'
+  /** Rows without a slot are not counted. */
+  present: (row: string) => string
+}
+
+const chinaDay = {
+  sqlite: (column: string) => `date(${column}, '+8 hours')`,
+  postgres: (column: string) => `to_char((${column})::timestamptz at time zone 'Asia/Shanghai', 'YYYY-MM-DD')`,
+}
+
+const COUNTED: Counted[] = [
+  {
+    table: 'insurance_records',
+    target: 'insurance_record_blocks',
+    state: 'status',
+    slot: { sqlite: row => `${row}.seq / ${RECORD_BLOCK}`, postgres: row => `${row}.seq / ${RECORD_BLOCK}` },
+    slotType: 'integer',
+    present: () => 'true',
+  },
+  {
+    table: 'insurance_records',
+    target: 'insurance_record_days',
+    state: 'status',
+    slot: { sqlite: row => chinaDay.sqlite(`${row}.policy_start`), postgres: row => chinaDay.postgres(`${row}.policy_start`) },
+    slotType: 'text',
+    present: row => `${row}.policy_start is not null`,
+  },
+  {
+    table: 'insurance_records',
+    target: 'insurance_record_created_days',
+    state: 'status',
+    slot: { sqlite: row => chinaDay.sqlite(`${row}.created_at`), postgres: row => chinaDay.postgres(`${row}.created_at`) },
+    slotType: 'text',
+    present: () => 'true',
+  },
+  {
+    table: 'insurance_batches',
+    target: 'insurance_batch_days',
+    state: 'lq_state',
+    slot: { sqlite: row => chinaDay.sqlite(`${row}.created_at`), postgres: row => chinaDay.postgres(`${row}.created_at`) },
+    slotType: 'text',
+    present: () => 'true',
+  },
+]
+
+/** The columns a count depends on: a change to any of them moves the row to another slot. */
+function watched(counted: Counted): string[] {
+  const moves = { insurance_record_blocks: 'seq', insurance_record_days: 'policy_start' }[counted.target] ?? 'created_at'
+  return ['store_id', counted.state, moves]
+}
+
+function sqliteTriggers(counted: Counted): string[] {
+  const slot = counted.slot.sqlite
+  const add = (row: string) => `insert into ${counted.target} (store_id, state, slot, value) select ${row}.store_id, ${row}.${counted.state}, ${slot(row)}, 1 where ${counted.present(row)} on conflict (store_id, state, slot) do update set value = value + 1;`
+  const remove = (row: string) => `update ${counted.target} set value = value - 1 where ${counted.present(row)} and store_id = ${row}.store_id and state = ${row}.${counted.state} and slot = ${slot(row)};`
+  const changed = watched(counted).map(column => `old.${column} is not new.${column}`).join(' or ')
+  return [
+    `create trigger ${counted.target}_insert after insert on ${counted.table} begin ${add('new')} end`,
+    `create trigger ${counted.target}_update after update of ${watched(counted).join(', ')} on ${counted.table} when ${changed} begin ${remove('old')} ${add('new')} end`,
+    `create trigger ${counted.target}_delete after delete on ${counted.table} begin ${remove('old')} end`,
+  ]
+}
+
+function postgresTriggers(counted: Counted): string[] {
+  const slot = counted.slot.postgres
+  const add = (row: string) => `if ${counted.present(row)} then insert into ${counted.target} (store_id, state, slot, value) values (${row}.store_id, ${row}.${counted.state}, ${slot(row)}, 1) on conflict (store_id, state, slot) do update set value = ${counted.target}.value + 1; end if;`
+  const remove = (row: string) => `if ${counted.present(row)} then update ${counted.target} set value = value - 1 where store_id = ${row}.store_id and state = ${row}.${counted.state} and slot = ${slot(row)}; end if;`
+  const changed = watched(counted).map(column => `old.${column} is distinct from new.${column}`).join(' or ')
+  return [
+    `create function ${counted.target}_count() returns trigger language plpgsql as $$
+    begin
+      if tg_op = 'DELETE' or (tg_op = 'UPDATE' and (${changed})) then ${remove('old')} end if;
+      if tg_op = 'INSERT' or (tg_op = 'UPDATE' and (${changed})) then ${add('new')} end if;
+      return null;
+    end $$`,
+    `create trigger ${counted.target}_count after insert or update of ${watched(counted).join(', ')} or delete on ${counted.table} for each row execute function ${counted.target}_count()`,
+  ]
+}
+
+export async function up(db: Kysely<any>): Promise<void> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+  for (const counted of COUNTED) {
+    await db.schema.createTable(counted.target)
+      .addColumn('store_id', 'text', col => col.notNull())
+      .addColumn('state', 'integer', col => col.notNull())
+      .addColumn('slot', counted.slotType, col => col.notNull())
+      .addColumn('value', 'integer', col => col.notNull())
+      .addPrimaryKeyConstraint(`${counted.target}_pk`, ['store_id', 'state', 'slot'])
+      .execute()
+    const slot = postgres ? counted.slot.postgres('t') : counted.slot.sqlite('t')
+    await sql.raw(`insert into ${counted.target} (store_id, state, slot, value) select t.store_id, t.${counted.state}, ${slot}, count(*) from ${counted.table} t where ${counted.present('t')} group by t.store_id, t.${counted.state}, ${slot}`).execute(db)
+    for (const statement of postgres ? postgresTriggers(counted) : sqliteTriggers(counted))
+      await sql.raw(statement).execute(db)
+  }
+
+  // The lists' orders within a status or a day, and a store's own lapses found without a scan.
+  await db.schema.createIndex('insurance_records_store_start_idx').on('insurance_records').columns(['store_id', 'policy_start', 'seq']).execute()
+  await db.schema.createIndex('insurance_records_store_status_start_idx').on('insurance_records').columns(['store_id', 'status', 'policy_start', 'seq']).execute()
+  // Old tokens are pruned by their expiry, a batch at a time.
+  await db.schema.createIndex('tokens_expiry_idx').on('tokens').column('expires_at').execute()
+  await db.schema.createIndex('insurance_records_store_lapses_idx').on('insurance_records').columns(['store_id', 'lapses_at']).where(sql.ref('lapses_at'), 'is not', null).execute()
+  await db.schema.createIndex('insurance_batches_store_expiry_idx').on('insurance_batches').columns(['store_id', 'expires_at']).where(sql.ref('lq_state'), '=', sql.lit(0)).execute()
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+  for (const index of ['tokens_expiry_idx', 'insurance_batches_store_expiry_idx', 'insurance_records_store_lapses_idx', 'insurance_records_store_status_start_idx', 'insurance_records_store_start_idx'])
+    await db.schema.dropIndex(index).execute()
+  for (const counted of COUNTED) {
+    if (postgres) {
+      await sql.raw(`drop trigger ${counted.target}_count on ${counted.table}`).execute(db)
+      await sql.raw(`drop function ${counted.target}_count()`).execute(db)
+    }
+    else {
+      for (const action of ['insert', 'update', 'delete'])
+        await sql.raw(`drop trigger ${counted.target}_${action}`).execute(db)
+    }
+    await db.schema.dropTable(counted.target).execute()
+  }
+}
