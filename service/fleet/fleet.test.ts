@@ -110,17 +110,27 @@ describe('two instances behind nginx', () => {
 
   it('give one live record for 30 simultaneous submissions of one tire over both', async () => {
     const { token } = await loginAs(proxy.url, '13800000001')
-    const submission = (i: number) => ({
+    const targets = [a.url, b.url, proxy.url]
+    // Each submission names photos of its own, uploaded where it is sent (its address is the
+    // photo's), so the tire's rule decides, not a photo already taken. They come from addresses
+    // of their own (the proxy is trusted), within the per-address upload limit.
+    async function photo(i: number): Promise<string> {
+      const form = new FormData()
+      form.append('filepic', new Blob([Uint8Array.from(JPEG)]), 'photo.jpg')
+      const reply = await fetch(`${targets[i % 3]}/sys/file/upload`, { method: 'POST', headers: { 'x-forwarded-for': `198.51.100.${i + 1}` }, body: form })
+      return (await reply.json() as { data: UploadRecord }).data.fileUrl
+    }
+    const submission = async (i: number) => ({
       picType: 0,
       picValue: `浙A${String(i).padStart(5, '0')}`,
-      picUrl: '/files/car.jpg',
+      picUrl: await photo(i),
       carInstallPicUrl: '',
       scanLong: 120.130663,
       scanLat: 30.259244,
-      materialList: [{ tireNumber: 'VT2408C30301', scanWay: 0, tirePicUrl: '/files/t.jpg', carTirePicUrl: null }],
+      materialList: [{ tireNumber: 'VT2408C30301', scanWay: 0, tirePicUrl: await photo(i), carTirePicUrl: null }],
     })
-    const targets = [a.url, b.url, proxy.url]
-    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => call(targets[i % 3]!, 'POST', '/biz/store/insurance/gen-batch-link', submission(i), token)))
+    const bodies = await Promise.all(Array.from({ length: 30 }, (_, i) => submission(i)))
+    const replies = await Promise.all(bodies.map((body, i) => call(targets[i % 3]!, 'POST', '/biz/store/insurance/gen-batch-link', body, token)))
     expect(replies.filter(reply => reply.body.code === '0')).toHaveLength(1)
     expect(new Set(replies.filter(reply => reply.body.code !== '0').map(reply => reply.body.msg))).toEqual(new Set(['胎号VT2408C30301已参保，不能重复出库']))
     expect(await rows('SELECT insurance_code FROM insurance_records WHERE tire_number = $1 AND status <> 3', ['VT2408C30301'])).toHaveLength(1)
