@@ -62,6 +62,8 @@ async function generateBatch(page: Page): Promise<string> {
 /** The owner asks for an SMS code for the mobile in the field and types it in. */
 async function confirmMobile(page: Page): Promise<void> {
   await page.getByRole('button', { name: '获取验证码' }).click()
+  // Only once the page says it was sent is the outbox's latest code this one, not the last flow's.
+  await page.getByText('验证码已发送至').waitFor()
   await fillField(page, '请输入短信验证码', await stack!.smsCode(OWNER_MOBILE))
 }
 

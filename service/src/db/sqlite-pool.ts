@@ -58,7 +58,9 @@ class Reader {
   #next = 0
 
   constructor(file: string, onExit: (reader: Reader) => void) {
-    this.#worker = new Worker(new URL('./sqlite-reader.js', import.meta.url), { workerData: { file, cacheSize: STATEMENT_CACHE } })
+    // A reader's results live only until they are posted: a small young generation collects
+    // them early, so each thread's heap stays small however many rows pass through it.
+    this.#worker = new Worker(new URL('./sqlite-reader.js', import.meta.url), { workerData: { file, cacheSize: STATEMENT_CACHE }, resourceLimits: { maxYoungGenerationSizeMb: 8 } })
     this.#worker.on('message', (answer: Answer) => {
       const waiting = this.pending.get(answer.id)
       this.pending.delete(answer.id)
