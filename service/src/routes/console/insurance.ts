@@ -7,7 +7,7 @@ import { getBatchDetail } from '../../db/insurance-store.ts'
 import { countQuery, dayEndIso, positionOf } from '../../db/list-positions.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { listRoutes } from './export.ts'
-import { containing, day, dayRange, listQuery, paging, sortColumn, storesNamed, text } from './list.ts'
+import { containing, day, dayRange, paging, sortColumn, storesNamed, text } from './list.ts'
 import { requireOperator } from './session.ts'
 
 export interface RecordQuery extends ListParams {
