@@ -26,3 +26,9 @@ export interface BatchOutcome {
   done: string[]
   refused: BatchRefusal[]
 }
+
+/** The roles of the console's operators; an admin may use every area. */
+export const OPERATOR_ROLES = ['reviewer', 'publisher', 'admin'] as const
+export type OperatorRole = typeof OPERATOR_ROLES[number]
+
+export const ROLE_LABELS: Record<OperatorRole, string> = { reviewer: '审核员', publisher: '发布员', admin: '管理员' }

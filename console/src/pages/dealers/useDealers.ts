@@ -1,6 +1,6 @@
 import type { FilterField } from '../../components/filters'
 import { onMounted, reactive, ref } from 'vue'
-import { allowed, api, query } from '../../api/client'
+import { allowed, api, API_BASE, query } from '../../api/client'
 import { useDecision } from '../../components/useDecision'
 
 export interface DealerView {
@@ -51,6 +51,8 @@ export function useDealers() {
     loading.value = false
   }
   const { busy, decide } = useDecision(search)
+  /** The address of a download of the region's dealers. */
+  const exportUrl = (format: 'csv' | 'xlsx') => `${API_BASE}/dealers/export${query({ ...region, format })}`
 
   function open(row?: DealerView): void {
     Object.assign(form, row
@@ -71,5 +73,5 @@ export function useDealers() {
     brands.value = await api<string[]>('GET', '/brands').catch(() => [])
   })
 
-  return { region, dealers, loading, search, brands, canEdit, editing, form, busy, open, save }
+  return { region, dealers, loading, search, exportUrl, brands, canEdit, editing, form, busy, open, save }
 }

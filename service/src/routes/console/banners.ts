@@ -8,7 +8,8 @@ import { ok, Refusal } from '../../http/envelope.ts'
 import { publicBaseUrl } from '../../http/public-url.ts'
 import { uploadName } from '../../uploads/storage.ts'
 import { storeWholeFile } from '../../uploads/whole-file.ts'
-import { day, idParam, listQuery, paging } from './list.ts'
+import { listRoutes } from './export.ts'
+import { day, idParam, paging } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 import { readConsoleFile } from './upload.ts'
 import '../../db/migrations/002_messages.ts'
@@ -69,11 +70,27 @@ export default async function bannerConsoleRoutes(app: FastifyInstance): Promise
   const { db } = app
   const publisher = { preValidation: requireOperator(app, ['publisher']) }
 
-  app.get<{ Querystring: ListParams }>('/banners', { ...publisher, schema: listQuery({}) }, async (request) => {
-    const page = paging(request.query)
+  async function bannersPage(query: ListParams) {
+    const page = paging(query)
     const total = await db.selectFrom('banners').select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
     const rows = await db.selectFrom('banners').selectAll().orderBy('position', 'asc').orderBy('id', 'asc').limit(page.size).offset(page.offset).execute()
-    return ok({ total: toCount(total?.count as number | string | undefined), list: rows.map(bannerView) })
+    return { total: toCount(total?.count as number | string | undefined), list: rows.map(bannerView) }
+  }
+
+  listRoutes(app, {
+    path: '/banners',
+    guard: publisher.preValidation,
+    filters: {},
+    page: bannersPage,
+    name: '轮播图',
+    columns: [
+      { title: '顺序', value: row => row.position },
+      { title: '类型', value: row => row.fileType === 'video' ? '视频' : '图片' },
+      { title: '地址', value: row => row.pic },
+      { title: '开始日期', value: row => row.startsOn },
+      { title: '结束日期', value: row => row.endsOn },
+      { title: '状态', value: row => row.active ? '启用' : '停用' },
+    ],
   })
 
   /** Stores a banner's picture or video, judged by its content; the form then names it. */
