@@ -56,6 +56,20 @@ describe('the console as a desk tool for a queue', () => {
     await page.locator('.el-drawer').filter({ hasText: `理赔 ${code}` }).waitFor()
   })
 
+  it.each([
+    ['store', async () => '1001', (id: string) => `#/stores?open=${id}`, () => 'Veltrane轮胎(杭州西湖店)'],
+    ['insurance batch', async () => (await session.stack.dev<Array<{ batchNumber: string }>>('GET', '/dev/batches')).data![0]!.batchNumber, (batch: string) => `#/insurance?open=${batch}`, (batch: string) => `批次 ${batch}`],
+  ])('opens the %s drawer a pasted link names', async (_, key, hash, title) => {
+    const id = await key()
+    const page = await asOperator('reviewer')
+    await page.goto(`/console/${hash(id)}`)
+    const drawer = page.locator('.el-drawer').filter({ hasText: title(id) })
+    await drawer.waitFor()
+    await drawer.getByRole('button', { name: '复制链接' }).waitFor()
+    await page.locator('.el-drawer__close-btn').click()
+    await expect.poll(() => page.url()).not.toContain('open=')
+  })
+
   it('keeps the filter and page of a list in the address', async () => {
     const page = await asOperator('reviewer')
     await page.goto('/console/#/insurance')

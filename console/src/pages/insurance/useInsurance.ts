@@ -1,9 +1,10 @@
 import type { DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
-import { computed, ref } from 'vue'
+import { computed } from 'vue'
 import { INSURANCE_STATES } from '../../../../shared/labels'
 import { api } from '../../api/client'
 import { labelOptions } from '../../components/filters'
+import { useOpenRecord } from '../../components/useOpenRecord'
 import { useServerList } from '../../components/useServerList'
 
 export interface RecordRow {
@@ -43,10 +44,9 @@ export const FILTERS: FilterField[] = [
 
 export function useInsurance() {
   const list = useServerList<RecordRow, { store: string, plate: string, tireNumber: string, status: number | undefined, from: string, to: string }>('/insurance', { store: '', plate: '', tireNumber: '', status: undefined, from: '', to: '' }, 'createdAt')
-  const batch = ref<BatchView | null>(null)
-  async function openBatch(row: RecordRow): Promise<void> {
-    batch.value = await api<BatchView>('GET', `/batches/${row.batchNumber}`).catch(() => null)
-  }
+  const record = useOpenRecord(batchNumber => api<BatchView>('GET', `/batches/${encodeURIComponent(batchNumber)}`).catch(() => null))
+  const batch = record.detail
+  const openBatch = (row: RecordRow) => record.open(row.batchNumber)
   const title = computed(() => batch.value ? `批次 ${batch.value.batchNumber}` : '')
   const fields = computed<DetailField[]>(() => {
     const item = batch.value

@@ -1,9 +1,10 @@
 import type { StoreProfile } from '../../../../shared/records'
 import type { DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { api } from '../../api/client'
 import { confirmed, useDecision } from '../../components/useDecision'
+import { useOpenRecord } from '../../components/useOpenRecord'
 import { useServerList } from '../../components/useServerList'
 
 export interface StoreRow {
@@ -38,18 +39,18 @@ export const FILTERS: FilterField[] = [
 
 export function useStores() {
   const list = useServerList<StoreRow, { name: string, mobile: string, province: string, city: string, dealer: string }>('/stores', { name: '', mobile: '', province: '', city: '', dealer: '' }, 'createdAt')
-  const detail = ref<StoreDetail | null>(null)
   const level = reactive({ starLevel: 0, levelName: '', message: '' })
-
-  async function open(row: { id: string }): Promise<void> {
-    detail.value = await api<StoreDetail>('GET', `/stores/${row.id}`).catch(() => null)
-    if (detail.value)
-      Object.assign(level, { starLevel: detail.value.profile.StarLevel, levelName: detail.value.membership?.name ?? '', message: '' })
-  }
+  const record = useOpenRecord(async (id) => {
+    const found = await api<StoreDetail>('GET', `/stores/${encodeURIComponent(id)}`).catch(() => null)
+    if (found)
+      Object.assign(level, { starLevel: found.profile.StarLevel, levelName: found.membership?.name ?? '', message: '' })
+    return found
+  })
+  const { detail } = record
+  const open = (row: { id: string }) => record.open(row.id)
   const { busy, decide } = useDecision(async () => {
     await list.load()
-    if (detail.value)
-      await open(detail.value)
+    await record.reload()
   })
 
   async function setLocked(id: string, locked: boolean): Promise<void> {
