@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import type { ConsoleDealer, DealerBody, DealerRegion } from '../../../../shared/console.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
+import type { DealerRecord } from '../store.ts'
 import { newId } from '../../db/ids.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { readRegionDealers } from '../store.ts'
@@ -12,24 +14,6 @@ import '../../db/migrations/005_store_profile.ts'
  * The dealers by region with their brands and sales contacts, exactly as the registration
  * screen is offered them; admins add and edit them.
  */
-
-interface DealerBody {
-  name: string
-  kunnr: string
-  province: string
-  city: string
-  district?: string
-  address?: string
-  contactName?: string
-  contactPhone?: string
-  brands: string[]
-}
-
-interface RegionQuery {
-  province: string
-  city?: string
-  district?: string
-}
 
 const regionQuery = { type: 'object', required: ['province'], properties: { province: text('省份', 64), city: text('城市', 64), district: text('区县', 64) } } as const
 
@@ -103,7 +87,7 @@ export default async function dealerRoutes(app: FastifyInstance): Promise<void> 
   const admin = { preValidation: requireOperator(app, []) }
 
   /** The dealers of a region, each with its id and sales contact. */
-  async function regionDealers({ province, city = '', district = '' }: RegionQuery) {
+  async function regionDealers({ province, city = '', district = '' }: DealerRegion): Promise<Array<DealerRecord & ConsoleDealer>> {
     const dealers = await readRegionDealers(db, province, city, district)
     const rows = await db.selectFrom('distributers').select(['id', 'kunnr', 'contact_name', 'contact_phone', 'province', 'city', 'district']).where('kunnr', 'in', dealers.length > 0 ? dealers.map(dealer => dealer.kunnr) : ['']).execute()
     return dealers.map((dealer) => {
@@ -112,13 +96,13 @@ export default async function dealerRoutes(app: FastifyInstance): Promise<void> 
     })
   }
 
-  app.get<{ Querystring: RegionQuery }>('/dealers', { ...reviewer, schema: { querystring: regionQuery } }, async request => ok(await regionDealers(request.query)))
+  app.get<{ Querystring: DealerRegion }>('/dealers', { ...reviewer, schema: { querystring: regionQuery } }, async request => ok(await regionDealers(request.query)))
 
   exportRoute(app, {
     path: '/dealers',
     guard: reviewer.preValidation,
     querystring: regionQuery,
-    async* rows(query: RegionQuery) {
+    async* rows(query: DealerRegion) {
       yield* await regionDealers(query)
     },
     name: '经销商',

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { ConsoleBatch, InsuranceRow, Page } from '../../../../shared/console.ts'
 import type { ListParams } from './list.ts'
 import { INSURANCE_STATES } from '../../../../shared/labels.ts'
 import { getBatchDetail } from '../../db/insurance-store.ts'
@@ -22,7 +23,7 @@ export default async function insuranceConsoleRoutes(app: FastifyInstance): Prom
   const { db } = app
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
 
-  async function recordsPage(query: RecordQuery) {
+  async function recordsPage(query: RecordQuery): Promise<Page<InsuranceRow>> {
     let rows = onDays(db.selectFrom('insurance_records')
       .innerJoin('stores', 'stores.id', 'insurance_records.store_id')
       .innerJoin('insurance_batches', 'insurance_batches.id', 'insurance_records.batch_id'), 'insurance_records.created_at', query.from, query.to)
@@ -71,6 +72,6 @@ export default async function insuranceConsoleRoutes(app: FastifyInstance): Prom
     const detail = batch ? await getBatchDetail(db, batch.store_id, request.params.batchNumber, app.clock) : undefined
     if (!detail)
       throw new Refusal('404', '未找到该批次')
-    return ok({ ...detail, batchNumber: request.params.batchNumber, storeId: batch!.store_id })
+    return ok<ConsoleBatch>({ ...detail, batchNumber: request.params.batchNumber, storeId: batch!.store_id })
   })
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { OperatorBody, OperatorRow, Page } from '../../../../shared/console.ts'
 import type { OperatorChange, OperatorRole } from '../../db/operators.ts'
 import type { ListParams } from './list.ts'
 import { ROLE_LABELS } from '../../../../shared/console.ts'
@@ -30,7 +31,7 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
   const { db, clock } = app
   const admin = { preValidation: requireOperator(app, []) }
 
-  async function operatorsPage(query: OperatorQuery) {
+  async function operatorsPage(query: OperatorQuery): Promise<Page<OperatorRow>> {
     const page = paging(query)
     let rows = db.selectFrom('operators')
     if (query.q?.trim())
@@ -65,7 +66,7 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
     ],
   })
 
-  app.post<{ Body: { username: string, role: OperatorRole, password: string } }>('/operators', {
+  app.post<{ Body: OperatorBody }>('/operators', {
     ...admin,
     schema: {
       body: {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Page, StoreDetail, StoreRow } from '../../../../shared/console.ts'
 import type { ListParams } from './list.ts'
 import { toCount } from '../../db/database.ts'
 import { changeLevel, EDIT_LOCKED_STATE, EDIT_OPEN, setEditState } from '../../domain/stores.ts'
@@ -22,7 +23,7 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
   const { db } = app
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
 
-  async function storesPage(query: StoreQuery) {
+  async function storesPage(query: StoreQuery): Promise<Page<StoreRow>> {
     let rows = db.selectFrom('stores').leftJoin('distributers', 'distributers.id', 'stores.distributer_id')
     if (query.name?.trim())
       rows = rows.where('stores.name', 'like', containing(query.name))
@@ -69,7 +70,7 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
     const membership = await db.selectFrom('store_memberships').select(['name', 'tyre_count', 'order_count', 'upgrade_message']).where('store_id', '=', id).executeTakeFirst()
     const records = await db.selectFrom('insurance_records').select(eb => eb.fn.countAll().as('count')).where('store_id', '=', id).executeTakeFirst()
     const batches = await db.selectFrom('insurance_batches').select(eb => eb.fn.countAll().as('count')).where('store_id', '=', id).executeTakeFirst()
-    return ok({
+    return ok<StoreDetail>({
       id,
       profile,
       accounts: accounts.map(row => ({ id: row.id, name: row.name, mobile: row.mobile, userType: row.user_type, createdAt: row.created_at })),

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { RoadStep, TireRoad } from '../../../../shared/console.ts'
 import type { ImportKind } from '../../domain/import-job.ts'
 import { createWriteStream } from 'node:fs'
 import { mkdir, rm } from 'node:fs/promises'
@@ -15,13 +16,6 @@ import { openConsoleFile } from './upload.ts'
 
 /** A catalog of a million rows is about 100 MB as CSV. */
 const CATALOG_MAX_BYTES = 256 * 1024 * 1024
-
-/** One step of a tire's road, oldest first. */
-interface RoadStep {
-  step: 'shipped' | 'scanned' | 'enrolled' | 'collected' | 'claimed'
-  at: string
-  detail: string
-}
 
 export default async function tireRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
@@ -93,7 +87,7 @@ export default async function tireRoutes(app: FastifyInstance): Promise<void> {
       if (record.submitted_at)
         road.push({ step: 'claimed', at: displayTime(record.submitted_at), detail: `理赔状态${record.state}` })
     }
-    return ok({
+    return ok<TireRoad>({
       tire: { barcode: tire.barcode, tireNumber: tire.tire_number, storeId: tire.store_id, storeName: store?.name ?? '', matnr: tire.matnr, maktx: tire.maktx, specs: tire.specs, pattern: tire.pattern, dot: tire.dot },
       road,
     })
