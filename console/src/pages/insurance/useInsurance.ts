@@ -38,7 +38,7 @@ export function useInsurance() {
     ]
   })
   const photos = computed(() => batch.value
-    ? [batch.value.picUrl, batch.value.CarTyrePicUrl, batch.value.CarInstallPicUrl].filter(Boolean).map(url => ({ url }))
+    ? [{ url: batch.value.picUrl, alt: '车牌或VIN照片' }, { url: batch.value.CarTyrePicUrl, alt: '轮胎照片' }, { url: batch.value.CarInstallPicUrl, alt: '安装照片' }].filter(photo => photo.url)
     : [])
   return { ...list, batch, title, fields, photos, openBatch }
 }
