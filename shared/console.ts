@@ -262,6 +262,21 @@ export interface AppVersionBody {
   platform: 'ANDROID' | 'IOS'
 }
 
+/** A tire of the catalog as the tire list shows it. */
+export interface TireRow {
+  barcode: string
+  tireNumber: string
+  storeId: string
+  storeName: string
+  matnr: string
+  maktx: string
+  brand: string
+  specs: string
+  pattern: string
+  shippedDate: string
+  dot: string
+}
+
 /** One step of a tire's road from the shelf to a claim, oldest first. */
 export interface RoadStep {
   step: 'shipped' | 'scanned' | 'enrolled' | 'collected' | 'claimed'

@@ -2,8 +2,11 @@ import type { TireRoad } from '../../../shared/console'
 import type { ImportErrorRow, ImportJob } from '../../../shared/imports'
 import { api, API_BASE, fileForm, query } from './client'
 
-export type { TireRoad } from '../../../shared/console'
+export type { TireRoad, TireRow } from '../../../shared/console'
 export type { ImportErrorRow, ImportJob }
+
+/** The tire catalog, listed by store and code. */
+export const TIRES = '/tires'
 
 /** Sends the file to be checked, or checked and imported; answers the job that does it. */
 export async function startImport(kind: ImportJob['kind'], file: File): Promise<string> {

@@ -13,6 +13,7 @@ import * as rateCounts from './011_rate_counts.ts'
 import * as partners from './013_partners.ts'
 import * as knownRequesters from './014_known_requesters.ts'
 import * as importJobs from './016_import_jobs.ts'
+import * as tireStoreIndex from './020_tire_store_index.ts'
 
 /** All migrations, applied in the order of their names. Append new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '013_partners': partners,
   '014_known_requesters': knownRequesters,
   '016_import_jobs': importJobs,
+  '020_tire_store_index': tireStoreIndex,
 }
