@@ -1,4 +1,5 @@
 import type { Desk } from './desk'
+import { readFile } from 'node:fs/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { confirmBox, launchDesk, openMenu, OPERATORS, seeMessage, signInDesk, signUpStore } from './desk'
 import { expectRoute, HOME_ROUTE } from './helpers'
@@ -54,6 +55,36 @@ describe('the console as a desk tool for a queue', () => {
     await expect.poll(() => page.url()).not.toContain('open=')
     await page.goBack()
     await page.locator('.el-drawer').filter({ hasText: `理赔 ${code}` }).waitFor()
+  })
+
+  it.each([
+    ['store', async () => '1001', (id: string) => `#/stores?open=${id}`, () => 'Veltrane轮胎(杭州西湖店)'],
+    ['insurance batch', async () => (await session.stack.dev<Array<{ batchNumber: string }>>('GET', '/dev/batches')).data![0]!.batchNumber, (batch: string) => `#/insurance?open=${batch}`, (batch: string) => `批次 ${batch}`],
+  ])('opens the %s drawer a pasted link names', async (_, key, hash, title) => {
+    const id = await key()
+    const page = await asOperator('reviewer')
+    await page.goto(`/console/${hash(id)}`)
+    const drawer = page.locator('.el-drawer').filter({ hasText: title(id) })
+    await drawer.waitFor()
+    await drawer.getByRole('button', { name: '复制链接' }).waitFor()
+    await page.locator('.el-drawer__close-btn').click()
+    await expect.poll(() => page.url()).not.toContain('open=')
+  })
+
+  it.each([
+    ['#/stores?name=西湖', '门店.csv', 'Veltrane轮胎(杭州西湖店)', 'Veltrane轮胎(杭州滨江店)'],
+    ['#/operators?role=publisher', '操作员.csv', 'publisher', 'reviewer'],
+  ])('downloads what the filter of %s selects', async (hash, file, kept, filtered) => {
+    const page = await asOperator('admin')
+    await page.goto(`/console/${hash}`)
+    await page.getByRole('cell', { name: kept, exact: true }).waitFor()
+    const started = page.waitForEvent('download')
+    await page.getByRole('link', { name: '导出CSV' }).click()
+    const download = await started
+    expect(download.suggestedFilename()).toBe(file)
+    const text = await readFile((await download.path())!, 'utf8')
+    expect(text).toContain(kept)
+    expect(text).not.toContain(filtered)
   })
 
   it('keeps the filter and page of a list in the address', async () => {

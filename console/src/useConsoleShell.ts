@@ -1,7 +1,7 @@
-import type { Me } from './api/client'
 import { computed, onMounted, ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { allowed, api, me, resumeSession, ROLE_LABELS } from './api/client'
+import { allowed, me, resumeSession, ROLE_LABELS } from './api/client'
+import * as session from './api/session'
 import { pageAt, pages } from './router'
 
 /** The frame around every page: who is signed in, the menu of their role, sign-out. */
@@ -18,7 +18,7 @@ export function useConsoleShell() {
   const roleLabel = computed(() => me.value ? ROLE_LABELS[me.value.role] : '')
 
   onMounted(async () => {
-    me.value = await api<Me>('GET', '/session', undefined, { quiet: true }).catch(() => null)
+    me.value = await session.readSession().catch(() => null)
     ready.value = true
     // The address is read once the first navigation settles, so a reload keeps its page.
     await router.isReady()
@@ -27,7 +27,7 @@ export function useConsoleShell() {
   })
 
   async function signOut(): Promise<void> {
-    await api('POST', '/session/signout').catch(() => undefined)
+    await session.signOut().catch(() => undefined)
     resumeSession(null)
   }
 

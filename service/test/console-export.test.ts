@@ -84,8 +84,31 @@ describe('exports of the console lists', () => {
   })
 
   it.each([
+    ['/stores', 'reviewer', ['门店编号', '门店名称', '联系电话', '地区', '经销商', '星级', '信息修改', '入驻时间'], '允许'],
+    ['/operators', 'admin', ['用户名', '角色', '状态', '锁定至', '添加时间'], '审核员'],
+    ['/tires?store=1001', 'admin', ['条码', '胎号', '门店编号', '门店', '物料号', '物料描述', '品牌', '规格', '花纹', '发货日期', 'DOT'], 'Veltrane轮胎(杭州西湖店)'],
+    ['/banners', 'publisher', ['顺序', '类型', '地址', '开始日期', '结束日期', '状态'], '图片'],
+    ['/dealers?province=浙江省&city=杭州市&district=西湖区', 'reviewer', ['经销商名称', '客户编号', '省份', '城市', '区县', '地址', '销售联系人', '联系电话', '品牌'], 'Veltrane、Veltrane Pro、Kestrel'],
+  ] as const)('exports every row that %s lists, titled in Chinese, its codes in words', async (list, who, titles, word) => {
+    const operator = who === 'reviewer' ? reviewer : await signInOperator(service.url, who)
+    const [path, filter = ''] = list.split('?')
+    const listed = await consoleCall<{ total: number } | unknown[]>(service.url, operator, 'GET', `${path}?${filter}`)
+    const count = Array.isArray(listed.body.data) ? listed.body.data.length : listed.body.data.total
+    for (const format of ['csv', 'xlsx'] as const) {
+      const reply = await fetch(`${service.url}/console/api${path}/export?format=${format}&${filter}`, { headers: { cookie: operator.cookie } })
+      const bytes = await reply.arrayBuffer()
+      const [head, ...rows] = format === 'csv' ? csvRows(bytes) : await xlsxRows(bytes)
+      expect(head).toEqual(titles)
+      expect(count).toBeGreaterThan(0)
+      expect(rows).toHaveLength(count)
+      expect(rows.flat()).toContain(word)
+    }
+  })
+
+  it.each([
     ['an unknown format', '/insurance/export?format=pdf', '400'],
     ['a day that is no day', '/insurance/export?format=csv&from=2027%2F01%2F01', '400'],
+    ['a dealer export without its province', '/dealers/export?format=csv', '400'],
   ])('refuses an export with %s in Chinese', async (_, path, code) => {
     const reply = await consoleCall(service.url, reviewer, 'GET', path)
     expect(reply.body.code).toBe(code)

@@ -11,7 +11,7 @@ import { engine, startService } from './helpers.ts'
  * such a table row by row. Checked on the plans SQLite makes for the statements each list runs.
  */
 
-const GROWING = ['insurance_records', 'insurance_claims', 'insurance_appeals', 'insurance_batches', 'store_applications', 'audit_log', 'stores']
+const GROWING = ['insurance_records', 'insurance_claims', 'insurance_appeals', 'insurance_batches', 'store_applications', 'audit_log', 'stores', 'tires']
 
 const statements: string[] = []
 let recording = false
@@ -82,6 +82,10 @@ describe.skipIf(!onSqlite)('console lists on large tables', () => {
     '/audit?target=1001',
     '/stores?province=浙江省&city=杭州市',
     '/stores?sort=createdAt',
+    '/tires',
+    '/tires?store=1001',
+    '/tires?code=VT2408C30101',
+    '/tires?store=1001&pattern=P7',
   ]
 
   it.each(lists)('gET %s reads them by index', async (path) => {

@@ -1,5 +1,7 @@
+import type { ConsoleMe, OperatorRole } from '../../../shared/console'
 import { ElMessage } from 'element-plus'
 import { ref } from 'vue'
+import { ROLE_LABELS } from '../../../shared/console'
 
 /** The reply of every service path. */
 export interface Envelope<T> {
@@ -8,19 +10,13 @@ export interface Envelope<T> {
   data: T
 }
 
-/** A page of a list, as every console list answers. */
-export interface Page<T> {
-  total: number
-  list: T[]
-}
+export type { Page } from '../../../shared/console'
+export { ROLE_LABELS }
+export type Role = OperatorRole
+export type Me = ConsoleMe
 
-export type Role = 'reviewer' | 'publisher' | 'admin'
-
-export interface Me {
-  username: string
-  role: Role
-  csrf: string
-}
+/** The formats every list exports as. */
+export type ExportFormat = 'csv' | 'xlsx'
 
 /** A refusal of the service, with its own message. */
 export class ApiError extends Error {
@@ -87,13 +83,18 @@ export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknow
   throw new ApiError(envelope.code, envelope.msg)
 }
 
+/** A form of one file, as the service's uploads take it. */
+export function fileForm(file: File): FormData {
+  const form = new FormData()
+  form.append('file', file)
+  return form
+}
+
 /** Query text of the defined values of a record. */
 export function query(values: Record<string, string | number | boolean | undefined | null>): string {
   const entries = Object.entries(values).filter(([, value]) => value !== undefined && value !== null && value !== '')
   return entries.length ? `?${new URLSearchParams(entries.map(([key, value]) => [key, String(value)]))}` : ''
 }
-
-export const ROLE_LABELS: Record<Role, string> = { reviewer: '审核员', publisher: '发布员', admin: '管理员' }
 
 /** Whether the operator may use an area meant for `roles` (admins may use all). */
 export function allowed(roles: readonly Role[]): boolean {

@@ -1,18 +1,16 @@
+import type { TireRoad } from '../../../shared/console'
 import type { ImportErrorRow, ImportJob } from '../../../shared/imports'
-import { api, query } from './client'
+import { api, API_BASE, fileForm, query } from './client'
 
+export type { TireRoad, TireRow } from '../../../shared/console'
 export type { ImportErrorRow, ImportJob }
 
-export interface Road {
-  tire: { barcode: string, tireNumber: string, storeName: string, maktx: string, specs: string, pattern: string, dot: string }
-  road: Array<{ step: string, at: string, detail: string }>
-}
+/** The tire catalog, listed by store and code. */
+export const TIRES = '/tires'
 
 /** Sends the file to be checked, or checked and imported; answers the job that does it. */
 export async function startImport(kind: ImportJob['kind'], file: File): Promise<string> {
-  const form = new FormData()
-  form.append('file', file)
-  const started = await api<{ jobId: string }>('POST', kind === 'check' ? '/tires/import/preview' : '/tires/import', form)
+  const started = await api<{ jobId: string }>('POST', kind === 'check' ? '/tires/import/preview' : '/tires/import', fileForm(file))
   return started.jobId
 }
 
@@ -27,9 +25,9 @@ export async function importErrors(id: string, after: number): Promise<ImportErr
 
 /** Where the browser downloads every error row of the job as CSV. */
 export function importErrorsCsvUrl(id: string): string {
-  return `/console/api/tires/import/jobs/${encodeURIComponent(id)}/errors.csv`
+  return `${API_BASE}/tires/import/jobs/${encodeURIComponent(id)}/errors.csv`
 }
 
-export function tireRoad(code: string): Promise<Road> {
-  return api<Road>('GET', `/tires/road${query({ code })}`)
+export function tireRoad(code: string): Promise<TireRoad> {
+  return api<TireRoad>('GET', `/tires/road${query({ code })}`)
 }

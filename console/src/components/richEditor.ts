@@ -2,6 +2,7 @@ import type { Editor } from '@tiptap/vue-3'
 import DOMPurify from 'dompurify'
 import { ElMessageBox } from 'element-plus'
 import { RICH_TEXT_PURIFY } from '../../../shared/rich-text'
+import { uploadContentImage } from '../api/publishing'
 import { uploadPicked } from './upload'
 
 /** What the store app will show of the editor's HTML: cleaned by the app's own rules. */
@@ -36,7 +37,7 @@ export async function editLink(editor: Editor): Promise<void> {
 
 /** Uploads the picture picked in a file input through the service's storage and puts it in the text. */
 export async function insertPicture(editor: Editor, event: Event): Promise<void> {
-  const stored = await uploadPicked<{ url: string }>('/content/image', event)
+  const stored = await uploadPicked(uploadContentImage, event)
   ;(event.target as HTMLInputElement).value = ''
   // A paragraph after the picture takes the cursor: left on the picture, the next input would replace it.
   if (stored)

@@ -1,6 +1,7 @@
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { describe, expect, it, vi } from 'vitest'
 import { fakeService } from '../../tests/fakeService'
+import { approveClaim } from '../api/claims'
 import { askText, useDecision } from './useDecision'
 
 vi.mock('element-plus', () => ({
@@ -16,8 +17,8 @@ describe('a decision posted to the service', () => {
     fakeService(() => answer)
     vi.mocked(ElMessage.success).mockClear()
     const after = vi.fn()
-    const { busy, decide } = useDecision(after)
-    const pending = decide('/claims/A/approve', { remark: '同意' }, '已同意')
+    const { busy, decideBy } = useDecision(after)
+    const pending = decideBy(() => approveClaim('A', '同意'), '已同意')
     expect(busy.value).toBe(true)
     expect(await pending).toBe(decided)
     expect(busy.value).toBe(false)

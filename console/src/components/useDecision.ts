@@ -1,6 +1,5 @@
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { ref } from 'vue'
-import { api } from '../api/client'
 
 /** Asks the operator to confirm what cannot be undone or reaches many; true when confirmed. */
 export async function confirmed(title: string, message: string, button = '确定'): Promise<boolean> {
@@ -39,9 +38,6 @@ export function useDecision(after: () => void | Promise<void>) {
     }
   }
 
-  /** Posts a decision to `path`. */
-  const decide = (path: string, body?: unknown, done?: string) => decideBy(() => api('POST', path, body), done)
-
   /** Asks for the text a decision needs before posting it. */
   async function decideWithText(title: string, label: string, send: (text: string) => Promise<boolean>): Promise<void> {
     const text = await askText(title, label)
@@ -49,5 +45,5 @@ export function useDecision(after: () => void | Promise<void>) {
       await send(text)
   }
 
-  return { busy, decide, decideBy, decideWithText }
+  return { busy, decideBy, decideWithText }
 }

@@ -2,11 +2,10 @@ import type { BatchOutcome } from '../../../shared/console'
 import type { FilterValues } from './address'
 import type { DecisionAction } from './details'
 import { ElMessageBox } from 'element-plus'
-import { computed, h, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue'
-import { useRoute, useRouter } from 'vue-router'
+import { computed, h, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
 import { decideCases, fetchCase } from '../api/queues'
-import { listPart, OPEN_KEY } from './address'
 import { askText, confirmed, useDecision } from './useDecision'
+import { useOpenRecord } from './useOpenRecord'
 import { useServerList } from './useServerList'
 
 /** A decision the queue takes on many selected cases at once. */
@@ -54,25 +53,23 @@ function batchSummary(outcome: BatchOutcome) {
  * stays in the drawer with the next undecided case of the list on offer.
  */
 export function useReviewQueue<Row, Detail, F extends FilterValues>(options: ReviewQueueOptions<Row, F>) {
-  const router = useRouter()
-  const route = useRoute()
-  const home = route.path
   const list = useServerList<Row, F>(options.path, options.filters, options.sort)
-  const detail = ref<Detail | null>(null)
-  /** The code of the case in the drawer, as the address names it. */
-  const opened = ref<string | null>(null)
   /** Whether the case in the drawer was decided since it opened. */
   const decided = ref(false)
   const selected = shallowRef<Row[]>([])
 
-  const fetchDetail = (code: string) => fetchCase<Detail>(options.path, code).catch(() => null)
+  const record = useOpenRecord<Detail>(code => fetchCase<Detail>(options.path, code).catch(() => null), () => {
+    decided.value = false
+    options.close?.()
+  })
+  const { detail, opened } = record
 
   const { busy, decideBy, decideWithText } = useDecision(async () => {
     options.close?.()
     await list.load()
     if (opened.value) {
       decided.value = true
-      detail.value = await fetchDetail(opened.value)
+      await record.reload()
     }
   })
 
@@ -80,34 +77,12 @@ export function useReviewQueue<Row, Detail, F extends FilterValues>(options: Rev
     ? list.rows.value.find(row => options.undecided(row) && options.key(row) !== opened.value) ?? null
     : null)
 
-  function open(row: Row): void {
-    void router.push({ path: home, query: { ...route.query, [OPEN_KEY]: options.key(row) } })
-  }
+  const open = (row: Row) => record.open(options.key(row))
 
   function openNext(): void {
     if (next.value)
       open(next.value)
   }
-
-  async function show(code: string | undefined): Promise<void> {
-    if (route.path !== home || (code && code === opened.value))
-      return
-    opened.value = code ?? null
-    decided.value = false
-    options.close?.()
-    const found = code ? await fetchDetail(code) : null
-    if (opened.value === (code ?? null))
-      detail.value = found
-  }
-
-  watch(() => route.query[OPEN_KEY], value => void show(typeof value === 'string' && value ? value : undefined), { immediate: true })
-  // Closing the drawer takes the case out of the address, one step of history.
-  watch(detail, (value) => {
-    if (value === null && route.path === home && route.query[OPEN_KEY]) {
-      opened.value = null
-      void router.push({ path: home, query: listPart(route.query) })
-    }
-  })
 
   function onKey(event: KeyboardEvent): void {
     if (event.key === NEXT_KEY && !event.ctrlKey && !event.metaKey && !event.altKey && !typing(event.target) && next.value) {

@@ -17,6 +17,14 @@ describe('a list served page by page', () => {
     expect(service.lists()).toEqual([{ method: 'GET', path: '/claims', query: { page: '3', size: '50', sort: 'submittedAt', order: 'desc' }, body: undefined }])
     expect(result.rows.value).toEqual([{ id: 'row-3' }])
     expect(result.total.value).toBe(120)
+    expect(result.estimated.value).toBe(false)
+  })
+
+  it('tells an estimated total from a counted one', async () => {
+    fakeService(call => call.path === '/insurance' ? { data: { total: 812_000, estimated: true, list: [] } } : undefined)
+    const { result } = await mountAt('/insurance', '/insurance?plate=浙A', () => useServerList<{ id: string }, { plate: string }>('/insurance', { plate: '' }, 'createdAt'))
+    expect(result.total.value).toBe(812_000)
+    expect(result.estimated.value).toBe(true)
   })
 
   it('makes a search a step of history from the first page, and back returns to the view before', async () => {

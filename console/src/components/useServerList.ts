@@ -1,8 +1,8 @@
-import type { Page } from '../api/client'
+import type { ExportFormat } from '../api/client'
 import type { FilterValues, ListView } from './address'
 import { onMounted, reactive, ref, shallowRef, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { api, API_BASE, query } from '../api/client'
+import { exportAddress, fetchPage } from '../api/lists'
 import { sameView, viewFromQuery, viewQuery } from './address'
 
 /**
@@ -21,14 +21,17 @@ export function useServerList<Row, F extends FilterValues>(path: string, filters
   const filter = reactive({ ...start.filter }) as F
   const rows = shallowRef<Row[]>([])
   const total = ref(0)
+  /** The service estimated the total (a free-text filter over a large list). */
+  const estimated = ref(false)
   const loading = ref(false)
 
   async function load(): Promise<void> {
     loading.value = true
     try {
-      const page = await api<Page<Row>>('GET', `${path}${query({ ...filter, page: state.page, size: state.size, sort: state.sort, order: state.order })}`)
+      const page = await fetchPage<Row>(path, { ...filter, page: state.page, size: state.size, sort: state.sort, order: state.order })
       rows.value = page.list
       total.value = page.total
+      estimated.value = page.estimated === true
     }
     catch {
       // Shown by the client; the rows of the last good load stay.
@@ -39,8 +42,8 @@ export function useServerList<Row, F extends FilterValues>(path: string, filters
   }
 
   /** The address of a download of every row the filter selects, in the list's sort. */
-  function exportUrl(format: 'csv' | 'xlsx'): string {
-    return `${API_BASE}${path}/export${query({ ...filter, sort: state.sort, order: state.order, format })}`
+  function exportUrl(format: ExportFormat): string {
+    return exportAddress(path, { ...filter, sort: state.sort, order: state.order }, format)
   }
 
   /** Moves to `view` with the filter as typed: a new step of history, or a reload when the view is the same. */
@@ -75,5 +78,5 @@ export function useServerList<Row, F extends FilterValues>(path: string, filters
     void load()
   })
   onMounted(load)
-  return { state, rows, total, loading, filter, load, search, sortBy, exportUrl }
+  return { state, rows, total, estimated, loading, filter, load, search, sortBy, exportUrl }
 }

@@ -1,8 +1,8 @@
-import type { Me } from '../api/client'
 import { ElMessage } from 'element-plus'
 import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { api, me } from '../api/client'
+import { me } from '../api/client'
+import { signIn } from '../api/session'
 import { landing } from '../router'
 
 export function useSignIn() {
@@ -17,7 +17,7 @@ export function useSignIn() {
     }
     busy.value = true
     try {
-      me.value = await api<Me>('POST', '/session', { username: form.username.trim(), password: form.password })
+      me.value = await signIn({ username: form.username.trim(), password: form.password })
       form.password = ''
       // A link followed before sign-in opens once signed in, if the role may see it.
       const current = router.currentRoute.value

@@ -1,17 +1,9 @@
+import type { AuditRow } from '../../api/audit'
 import type { FilterField } from '../../components/filters'
 import { AUDIT_DECISIONS } from '../../../../shared/console'
+import { AUDIT } from '../../api/audit'
 import { labelOptions } from '../../components/filters'
 import { useServerList } from '../../components/useServerList'
-
-export interface AuditRow {
-  id: string
-  at: string
-  operator: string
-  action: string
-  target: string
-  before: unknown
-  after: unknown
-}
 
 /** The areas of the audit log, for its filter; sign-ins have their own, so decisions are not crowded out. */
 export const ACTIONS: Record<string, string> = {
@@ -42,5 +34,5 @@ export const FILTERS: FilterField[] = [
 ]
 
 export function useAudit() {
-  return useServerList<AuditRow, { operator: string, action: string, target: string, from: string, to: string }>('/audit', { operator: '', action: AUDIT_DECISIONS, target: '', from: '', to: '' })
+  return useServerList<AuditRow, { operator: string, action: string, target: string, from: string, to: string }>(AUDIT, { operator: '', action: AUDIT_DECISIONS, target: '', from: '', to: '' })
 }

@@ -1,32 +1,12 @@
+import type { ExportFormat } from '../../api/client'
+import type { ConsoleDealer, DealerBody } from '../../api/dealers'
 import type { FilterField } from '../../components/filters'
 import { onMounted, reactive, ref } from 'vue'
-import { allowed, api, query } from '../../api/client'
+import { allowed } from '../../api/client'
+import { addDealer, dealerBrands, dealersExportUrl, regionDealers, saveDealer } from '../../api/dealers'
 import { useDecision } from '../../components/useDecision'
 
-export interface DealerView {
-  id: string
-  name: string
-  address: string
-  kunnr: string
-  contactName: string
-  contactPhone: string
-  province: string
-  city: string
-  district: string
-  brandList: Array<{ brand: string }>
-}
-
-interface DealerForm {
-  name: string
-  kunnr: string
-  province: string
-  city: string
-  district: string
-  address: string
-  contactName: string
-  contactPhone: string
-  brands: string[]
-}
+type DealerForm = Required<DealerBody>
 
 export const FILTERS: FilterField[] = [
   { kind: 'text', key: 'province', placeholder: '省份', width: 140, noClear: true },
@@ -37,7 +17,7 @@ export const FILTERS: FilterField[] = [
 /** The dealers of a region exactly as the registration screen is offered them; admins add and edit them. */
 export function useDealers() {
   const region = reactive({ province: '浙江省', city: '杭州市', district: '' })
-  const dealers = ref<DealerView[]>([])
+  const dealers = ref<ConsoleDealer[]>([])
   const loading = ref(false)
   const brands = ref<string[]>([])
   const canEdit = allowed([])
@@ -47,12 +27,14 @@ export function useDealers() {
 
   async function search(): Promise<void> {
     loading.value = true
-    dealers.value = await api<DealerView[]>('GET', `/dealers${query({ ...region })}`).catch(() => dealers.value)
+    dealers.value = await regionDealers({ ...region }).catch(() => dealers.value)
     loading.value = false
   }
-  const { busy, decide } = useDecision(search)
+  const { busy, decideBy } = useDecision(search)
+  /** The address of a download of the region's dealers. */
+  const exportUrl = (format: ExportFormat) => dealersExportUrl({ ...region }, format)
 
-  function open(row?: DealerView): void {
+  function open(row?: ConsoleDealer): void {
     Object.assign(form, row
       ? { ...row, brands: row.brandList.map(entry => entry.brand) }
       : { name: '', kunnr: '', ...region, address: '', contactName: '', contactPhone: '', brands: [] })
@@ -62,14 +44,15 @@ export function useDealers() {
   async function save(): Promise<void> {
     const { name, kunnr, province, city, district, address, contactName, contactPhone, brands: chosen } = form
     const body = { name, kunnr, province, city, district, address, contactName, contactPhone, brands: chosen }
-    if (await decide(editing.value ? `/dealers/${editing.value}` : '/dealers', body, editing.value ? '已保存经销商' : '已添加经销商'))
+    const id = editing.value
+    if (await decideBy(() => id ? saveDealer(id, body) : addDealer(body), id ? '已保存经销商' : '已添加经销商'))
       editing.value = null
   }
 
   onMounted(async () => {
     await search()
-    brands.value = await api<string[]>('GET', '/brands').catch(() => [])
+    brands.value = await dealerBrands().catch(() => [])
   })
 
-  return { region, dealers, loading, search, brands, canEdit, editing, form, busy, open, save }
+  return { region, dealers, loading, search, exportUrl, brands, canEdit, editing, form, busy, open, save }
 }

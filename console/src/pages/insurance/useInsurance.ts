@@ -1,34 +1,12 @@
+import type { InsuranceRow } from '../../api/insurance'
 import type { DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
-import { computed, ref } from 'vue'
+import { computed } from 'vue'
 import { INSURANCE_STATES } from '../../../../shared/labels'
-import { api } from '../../api/client'
+import { fetchBatch, INSURANCE } from '../../api/insurance'
 import { labelOptions } from '../../components/filters'
+import { useOpenRecord } from '../../components/useOpenRecord'
 import { useServerList } from '../../components/useServerList'
-
-export interface RecordRow {
-  insuranceCode: string
-  plateNumber: string
-  tireNumber: string
-  status: number
-  PassState: number
-  createdAt: string
-  batchNumber: string
-  lqState: number
-  storeName: string
-}
-
-export interface BatchView {
-  batchNumber: string
-  lqState: number
-  remainingTime: number
-  picValue: string
-  picUrl: string
-  CarTyrePicUrl: string
-  CarInstallPicUrl: string
-  createtime: string
-  materialList: Array<{ maktx: string, tireNumber: string }>
-}
 
 export const LQ_STATES: Record<number, string> = { 0: '待领取', 1: '已领取', 2: '已失效', 99: '暂存' }
 
@@ -42,11 +20,10 @@ export const FILTERS: FilterField[] = [
 ]
 
 export function useInsurance() {
-  const list = useServerList<RecordRow, { store: string, plate: string, tireNumber: string, status: number | undefined, from: string, to: string }>('/insurance', { store: '', plate: '', tireNumber: '', status: undefined, from: '', to: '' }, 'createdAt')
-  const batch = ref<BatchView | null>(null)
-  async function openBatch(row: RecordRow): Promise<void> {
-    batch.value = await api<BatchView>('GET', `/batches/${row.batchNumber}`).catch(() => null)
-  }
+  const list = useServerList<InsuranceRow, { store: string, plate: string, tireNumber: string, status: number | undefined, from: string, to: string }>(INSURANCE, { store: '', plate: '', tireNumber: '', status: undefined, from: '', to: '' }, 'createdAt')
+  const record = useOpenRecord(batchNumber => fetchBatch(batchNumber).catch(() => null))
+  const batch = record.detail
+  const openBatch = (row: InsuranceRow) => record.open(row.batchNumber)
   const title = computed(() => batch.value ? `批次 ${batch.value.batchNumber}` : '')
   const fields = computed<DetailField[]>(() => {
     const item = batch.value
@@ -61,7 +38,7 @@ export function useInsurance() {
     ]
   })
   const photos = computed(() => batch.value
-    ? [batch.value.picUrl, batch.value.CarTyrePicUrl, batch.value.CarInstallPicUrl].filter(Boolean).map(url => ({ url }))
+    ? [{ url: batch.value.picUrl, alt: '车牌或VIN照片' }, { url: batch.value.CarTyrePicUrl, alt: '轮胎照片' }, { url: batch.value.CarInstallPicUrl, alt: '安装照片' }].filter(photo => photo.url)
     : [])
   return { ...list, batch, title, fields, photos, openBatch }
 }

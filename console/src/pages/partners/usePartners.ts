@@ -1,7 +1,7 @@
-import type { PartnerCredentials, PartnerSummary } from '../../../../shared/partners'
+import type { PartnerCredentials, PartnerSummary } from '../../api/partners'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { ref } from 'vue'
-import { api } from '../../api/client'
+import { addPartner, PARTNERS, rotatePartner, setPartnerActive } from '../../api/partners'
 import { useDecision } from '../../components/useDecision'
 import { useServerList } from '../../components/useServerList'
 
@@ -12,15 +12,15 @@ export function credentialsText(credentials: PartnerCredentials): string {
 
 /** Partners of the partner API: added, disabled or given a new secret by an admin. */
 export function usePartners() {
-  const list = useServerList<PartnerSummary, Record<string, never>>('/partners', {})
-  const { busy, decide } = useDecision(() => list.load())
+  const list = useServerList<PartnerSummary, Record<string, never>>(PARTNERS, {})
+  const { busy, decideBy } = useDecision(() => list.load())
   const issued = ref<PartnerCredentials | null>(null)
 
   /** Posts a change that issues a secret, then shows it until the admin closes it. */
-  async function issue(path: string, body: unknown, done: string): Promise<void> {
+  async function issue(send: () => Promise<PartnerCredentials>, done: string): Promise<void> {
     busy.value = true
     try {
-      issued.value = await api<PartnerCredentials>('POST', path, body)
+      issued.value = await send()
       ElMessage.success(done)
       await list.load()
     }
@@ -39,16 +39,16 @@ export function usePartners() {
       inputValidator: value => value.trim() ? true : '请填写合作方名称',
     }).catch(() => null)
     if (answer)
-      await issue('/partners', { name: answer.value.trim() }, '已添加合作方')
+      await issue(() => addPartner(answer.value.trim()), '已添加合作方')
   }
 
   async function rotate(row: PartnerSummary): Promise<void> {
     const sure = await ElMessageBox.confirm(`为 ${row.name} 更换密钥？旧密钥将立即失效。`, '更换密钥', { confirmButtonText: '更换', cancelButtonText: '取消', type: 'warning' }).catch(() => null)
     if (sure)
-      await issue(`/partners/${row.id}/rotate`, {}, '已更换密钥')
+      await issue(() => rotatePartner(row.id), '已更换密钥')
   }
 
-  const setActive = (row: PartnerSummary, active: boolean) => decide(`/partners/${row.id}/active`, { active }, active ? '已启用' : '已停用')
+  const setActive = (row: PartnerSummary, active: boolean) => decideBy(() => setPartnerActive(row.id, active), active ? '已启用' : '已停用')
 
   return { ...list, busy, issued, add, rotate, setActive }
 }

@@ -1,30 +1,11 @@
-import type { StoreProfile } from '../../../../shared/records'
+import type { StoreRow } from '../../api/stores'
 import type { DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
-import { computed, reactive, ref } from 'vue'
-import { api } from '../../api/client'
+import { computed, reactive } from 'vue'
+import { changeStoreLevel, fetchStore, setStoreLocked, STORES } from '../../api/stores'
 import { confirmed, useDecision } from '../../components/useDecision'
+import { useOpenRecord } from '../../components/useOpenRecord'
 import { useServerList } from '../../components/useServerList'
-
-export interface StoreRow {
-  id: string
-  storeName: string
-  storePhone: string
-  region: string
-  EditState: string
-  StarLevel: number
-  createdAt: string
-  dealer: string
-}
-
-export interface StoreDetail {
-  id: string
-  profile: StoreProfile
-  accounts: Array<{ id: string, name: string, mobile: string, userType: string }>
-  membership: { name: string, tyreCount: number, orderCount: number, pendingAnnouncement: string | null } | null
-  insuranceCount: number
-  batchCount: number
-}
 
 export const ACCOUNT_ROLES: Record<string, string> = { 1: '主账号', 2: '店长', 3: '员工' }
 
@@ -37,26 +18,26 @@ export const FILTERS: FilterField[] = [
 ]
 
 export function useStores() {
-  const list = useServerList<StoreRow, { name: string, mobile: string, province: string, city: string, dealer: string }>('/stores', { name: '', mobile: '', province: '', city: '', dealer: '' }, 'createdAt')
-  const detail = ref<StoreDetail | null>(null)
+  const list = useServerList<StoreRow, { name: string, mobile: string, province: string, city: string, dealer: string }>(STORES, { name: '', mobile: '', province: '', city: '', dealer: '' }, 'createdAt')
   const level = reactive({ starLevel: 0, levelName: '', message: '' })
-
-  async function open(row: { id: string }): Promise<void> {
-    detail.value = await api<StoreDetail>('GET', `/stores/${row.id}`).catch(() => null)
-    if (detail.value)
-      Object.assign(level, { starLevel: detail.value.profile.StarLevel, levelName: detail.value.membership?.name ?? '', message: '' })
-  }
-  const { busy, decide } = useDecision(async () => {
+  const record = useOpenRecord(async (id) => {
+    const found = await fetchStore(id).catch(() => null)
+    if (found)
+      Object.assign(level, { starLevel: found.profile.StarLevel, levelName: found.membership?.name ?? '', message: '' })
+    return found
+  })
+  const { detail } = record
+  const open = (row: { id: string }) => record.open(row.id)
+  const { busy, decideBy } = useDecision(async () => {
     await list.load()
-    if (detail.value)
-      await open(detail.value)
+    await record.reload()
   })
 
   async function setLocked(id: string, locked: boolean): Promise<void> {
     if (!locked || await confirmed('锁定门店资料', '锁定后门店将无法修改门头照片和地址，直到解锁。', '锁定'))
-      await decide(`/stores/${id}/edit-state`, { locked }, locked ? '已锁定' : '已解锁')
+      await decideBy(() => setStoreLocked(id, locked), locked ? '已锁定' : '已解锁')
   }
-  const changeLevel = (id: string) => decide(`/stores/${id}/level`, { ...level }, '已调整门店等级')
+  const changeLevel = (id: string) => decideBy(() => changeStoreLevel(id, { ...level }), '已调整门店等级')
 
   const title = computed(() => detail.value?.profile.storeName ?? '')
   const fields = computed<DetailField[]>(() => {

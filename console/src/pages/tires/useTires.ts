@@ -1,4 +1,4 @@
-import type { ImportErrorRow, ImportJob, Road } from '../../api/tires'
+import type { ImportErrorRow, ImportJob, TireRoad } from '../../api/tires'
 import { ElMessage } from 'element-plus'
 import { computed, onScopeDispose, ref } from 'vue'
 import { importErrors, importErrorsCsvUrl, readImportJob, startImport, tireRoad } from '../../api/tires'
@@ -16,7 +16,7 @@ export function useTires() {
   /** Error rows loaded so far, in line order. */
   const errors = ref<ImportErrorRow[]>([])
   const code = ref('')
-  const road = ref<Road | null>(null)
+  const road = ref<TireRoad | null>(null)
   let timer: ReturnType<typeof setTimeout> | undefined
 
   const running = computed(() => job.value?.state === 'running')

@@ -15,6 +15,7 @@ import * as knownRequesters from './014_known_requesters.ts'
 import * as uploadReferences from './015_upload_references.ts'
 import * as importJobs from './016_import_jobs.ts'
 import * as listPositions from './017_list_positions.ts'
+import * as tireStoreIndex from './020_tire_store_index.ts'
 
 /** All migrations, applied in the order of their names. Append new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '015_upload_references': uploadReferences,
   '016_import_jobs': importJobs,
   '017_list_positions': listPositions,
+  '020_tire_store_index': tireStoreIndex,
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ConsoleMe, SignInBody } from '../../../../shared/console.ts'
 import { HOUR } from '../../clock.ts'
 import { withAudit } from '../../db/audit.ts'
 import { checkSignIn, closeOperatorSession, openOperatorSession, SESSION_TTL_MS } from '../../db/operators.ts'
@@ -6,8 +7,6 @@ import { clientAddress } from '../../http/client-address.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { requiredText } from './list.ts'
 import { readCookie, requireOperator, SESSION_COOKIE, setSessionCookie } from './session.ts'
-
-interface SignInBody { username: string, password: string }
 
 const ADDRESS_BLOCKED = '登录失败次数过多，请1小时后再试'
 
@@ -43,12 +42,12 @@ export default async function consoleAuthRoutes(app: FastifyInstance): Promise<v
       throw new Refusal('401', '用户名或密码错误')
     const session = await withAudit(db, clock, outcome.operator, 'session.signin', outcome.operator.username, trx => openOperatorSession(trx, clock, outcome.operator.id))
     setSessionCookie(reply, session.token, SESSION_TTL_MS / 1000, secure(request))
-    return ok({ username: outcome.operator.username, role: outcome.operator.role, csrf: session.csrf }, '登录成功')
+    return ok<ConsoleMe>({ username: outcome.operator.username, role: outcome.operator.role, csrf: session.csrf }, '登录成功')
   })
 
   /** Who is signed in, with the CSRF token the page sends back on changes. */
   app.get('/session', { preValidation: anyOperator }, async (request) => {
-    return ok({ username: request.operator.username, role: request.operator.role, csrf: request.operatorCsrf })
+    return ok<ConsoleMe>({ username: request.operator.username, role: request.operator.role, csrf: request.operatorCsrf })
   })
 
   app.post('/session/signout', { preValidation: anyOperator }, async (request, reply) => {

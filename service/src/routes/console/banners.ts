@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { BannerBody, BannerFile, BannerFileType, BannerRow, Page } from '../../../../shared/console.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
 import type { ListParams } from './list.ts'
 import { fileTypeFromBuffer } from 'file-type'
@@ -8,7 +9,8 @@ import { ok, Refusal } from '../../http/envelope.ts'
 import { publicBaseUrl } from '../../http/public-url.ts'
 import { uploadName } from '../../uploads/storage.ts'
 import { storeWholeFile } from '../../uploads/whole-file.ts'
-import { day, idParam, listQuery, paging } from './list.ts'
+import { listRoutes } from './export.ts'
+import { day, idParam, paging } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 import { readConsoleFile } from './upload.ts'
 import '../../db/migrations/002_messages.ts'
@@ -19,17 +21,8 @@ import '../../db/migrations/008_console.ts'
  * from its first to its last day (either may stay open) while it is switched on.
  */
 
-interface BannerBody {
-  pic: string
-  fileType: 'image' | 'video'
-  position: number
-  startsOn?: string
-  endsOn?: string
-  active: boolean
-}
-
 const BANNER_FILE_MAX_BYTES = 50 * 1024 * 1024
-const BANNER_TYPES: Record<string, 'image' | 'video'> = { 'image/jpeg': 'image', 'image/png': 'image', 'image/webp': 'image', 'video/mp4': 'video', 'video/webm': 'video' }
+const BANNER_TYPES: Record<string, BannerFileType> = { 'image/jpeg': 'image', 'image/png': 'image', 'image/webp': 'image', 'video/mp4': 'video', 'video/webm': 'video' }
 
 const bannerSchema = {
   type: 'object',
@@ -44,8 +37,8 @@ const bannerSchema = {
   },
 } as const
 
-function bannerView(row: { id: string, pic: string, file_type: string, position: number, starts_on: string, ends_on: string, active: number }) {
-  return { id: row.id, pic: row.pic, fileType: row.file_type, position: row.position, startsOn: row.starts_on, endsOn: row.ends_on, active: row.active === 1 }
+function bannerView(row: { id: string, pic: string, file_type: string, position: number, starts_on: string, ends_on: string, active: number }): BannerRow {
+  return { id: row.id, pic: row.pic, fileType: row.file_type as BannerFileType, position: row.position, startsOn: row.starts_on, endsOn: row.ends_on, active: row.active === 1 }
 }
 
 async function readBanner(db: DbOrTransaction, id: string) {
@@ -69,11 +62,27 @@ export default async function bannerConsoleRoutes(app: FastifyInstance): Promise
   const { db } = app
   const publisher = { preValidation: requireOperator(app, ['publisher']) }
 
-  app.get<{ Querystring: ListParams }>('/banners', { ...publisher, schema: listQuery({}) }, async (request) => {
-    const page = paging(request.query)
+  async function bannersPage(query: ListParams): Promise<Page<BannerRow>> {
+    const page = paging(query)
     const total = await db.selectFrom('banners').select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
     const rows = await db.selectFrom('banners').selectAll().orderBy('position', 'asc').orderBy('id', 'asc').limit(page.size).offset(page.offset).execute()
-    return ok({ total: toCount(total?.count as number | string | undefined), list: rows.map(bannerView) })
+    return { total: toCount(total?.count as number | string | undefined), list: rows.map(bannerView) }
+  }
+
+  listRoutes(app, {
+    path: '/banners',
+    guard: publisher.preValidation,
+    filters: {},
+    page: bannersPage,
+    name: '轮播图',
+    columns: [
+      { title: '顺序', value: row => row.position },
+      { title: '类型', value: row => row.fileType === 'video' ? '视频' : '图片' },
+      { title: '地址', value: row => row.pic },
+      { title: '开始日期', value: row => row.startsOn },
+      { title: '结束日期', value: row => row.endsOn },
+      { title: '状态', value: row => row.active ? '启用' : '停用' },
+    ],
   })
 
   /** Stores a banner's picture or video, judged by its content; the form then names it. */
@@ -85,7 +94,7 @@ export default async function bannerConsoleRoutes(app: FastifyInstance): Promise
       throw new Refusal('400', '请上传JPG、PNG、WEBP图片或MP4、WEBM视频')
     const name = uploadName(type.ext)
     await storeWholeFile(app, app.db, { name, bytes: file.bytes, mime: type.mime, originalName: file.name, kind: 'banner' })
-    return ok({ url: `/files/${name}`, fileType: kind }, '已上传')
+    return ok<BannerFile>({ url: `/files/${name}`, fileType: kind }, '已上传')
   })
 
   app.post<{ Body: BannerBody }>('/banners', { ...publisher, schema: { body: bannerSchema } }, async (request) => {

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import type { ConsoleDealer, DealerBody, DealerRegion } from '../../../../shared/console.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
+import type { DealerRecord } from '../store.ts'
 import { newId } from '../../db/ids.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { readRegionDealers } from '../store.ts'
+import { exportRoute } from './export.ts'
 import { idParam, requiredText, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 import '../../db/migrations/005_store_profile.ts'
@@ -12,17 +15,7 @@ import '../../db/migrations/005_store_profile.ts'
  * screen is offered them; admins add and edit them.
  */
 
-interface DealerBody {
-  name: string
-  kunnr: string
-  province: string
-  city: string
-  district?: string
-  address?: string
-  contactName?: string
-  contactPhone?: string
-  brands: string[]
-}
+const regionQuery = { type: 'object', required: ['province'], properties: { province: text('省份', 64), city: text('城市', 64), district: text('区县', 64) } } as const
 
 const dealerSchema = {
   type: 'object',
@@ -93,17 +86,37 @@ export default async function dealerRoutes(app: FastifyInstance): Promise<void> 
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
   const admin = { preValidation: requireOperator(app, []) }
 
-  app.get<{ Querystring: { province: string, city?: string, district?: string } }>('/dealers', {
-    ...reviewer,
-    schema: { querystring: { type: 'object', required: ['province'], properties: { province: text('省份', 64), city: text('城市', 64), district: text('区县', 64) } } },
-  }, async (request) => {
-    const { province, city = '', district = '' } = request.query
+  /** The dealers of a region, each with its id and sales contact. */
+  async function regionDealers({ province, city = '', district = '' }: DealerRegion): Promise<Array<DealerRecord & ConsoleDealer>> {
     const dealers = await readRegionDealers(db, province, city, district)
     const rows = await db.selectFrom('distributers').select(['id', 'kunnr', 'contact_name', 'contact_phone', 'province', 'city', 'district']).where('kunnr', 'in', dealers.length > 0 ? dealers.map(dealer => dealer.kunnr) : ['']).execute()
-    return ok(dealers.map((dealer) => {
+    return dealers.map((dealer) => {
       const row = rows.find(candidate => candidate.kunnr === dealer.kunnr)
       return { ...dealer, id: row?.id ?? '', contactName: row?.contact_name ?? '', contactPhone: row?.contact_phone ?? '', province: row?.province ?? '', city: row?.city ?? '', district: row?.district ?? '' }
-    }))
+    })
+  }
+
+  app.get<{ Querystring: DealerRegion }>('/dealers', { ...reviewer, schema: { querystring: regionQuery } }, async request => ok(await regionDealers(request.query)))
+
+  exportRoute(app, {
+    path: '/dealers',
+    guard: reviewer.preValidation,
+    querystring: regionQuery,
+    async* rows(query: DealerRegion) {
+      yield* await regionDealers(query)
+    },
+    name: '经销商',
+    columns: [
+      { title: '经销商名称', value: row => row.name },
+      { title: '客户编号', value: row => row.kunnr },
+      { title: '省份', value: row => row.province },
+      { title: '城市', value: row => row.city },
+      { title: '区县', value: row => row.district },
+      { title: '地址', value: row => row.address },
+      { title: '销售联系人', value: row => row.contactName },
+      { title: '联系电话', value: row => row.contactPhone },
+      { title: '品牌', value: row => row.brandList.map(entry => entry.brand).join('、') },
+    ],
   })
 
   /** The brands a dealer may carry. */

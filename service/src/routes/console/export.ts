@@ -93,9 +93,27 @@ function sendExport<Row>(reply: FastifyReply, format: ExportFormat, name: string
 
 const formatParam = { format: { type: 'string', enum: ['csv', 'xlsx'], title: '导出格式', errorMessage: '导出格式应为 csv 或 xlsx' } } as const
 
+/** The export of a list, `GET {path}/export`: the list's filters select the rows, written under the column titles given. */
+export function exportRoute<Q, Row>(app: FastifyInstance, options: {
+  path: string
+  guard: preValidationHookHandler
+  /** The list's own querystring schema; the export adds its format. */
+  querystring: { type: 'object', properties: Record<string, object>, required?: readonly string[] }
+  rows: (query: Q) => AsyncIterable<Row>
+  /** The export's file and sheet name, e.g. "保单". */
+  name: string
+  columns: ExportColumn<Row>[]
+}): void {
+  const querystring = { ...options.querystring, additionalProperties: false, properties: { ...options.querystring.properties, ...formatParam } }
+  app.get(`${options.path}/export`, { preValidation: options.guard, schema: { querystring } }, async (request, reply) => {
+    const { format = 'csv', ...query } = request.query as Q & { format?: ExportFormat }
+    return sendExport(reply, format, options.name, options.columns, options.rows(query as Q))
+  })
+}
+
 /**
  * A list route, `GET {path}`, and its export, `GET {path}/export`: both take the list's filters
- * and sort, and the export writes every row of the filter under the column titles given.
+ * and sort, and the export writes every row of the filter, a page at a time.
  */
 export function listRoutes<Q extends ListParams, Row>(app: FastifyInstance, options: {
   path: string
@@ -106,9 +124,11 @@ export function listRoutes<Q extends ListParams, Row>(app: FastifyInstance, opti
   name: string
   columns: ExportColumn<Row>[]
 }): void {
-  app.get(options.path, { preValidation: options.guard, schema: listQuery(options.filters) }, async request => ok(await options.page(request.query as Q)))
-  app.get(`${options.path}/export`, { preValidation: options.guard, schema: listQuery({ ...options.filters, ...formatParam }) }, async (request, reply) => {
-    const { format = 'csv', page: _page, size: _size, ...query } = request.query as Q & { format?: ExportFormat }
-    return sendExport(reply, format, options.name, options.columns, everyRow(options.page, query as Q))
+  const schema = listQuery(options.filters)
+  app.get(options.path, { preValidation: options.guard, schema }, async request => ok(await options.page(request.query as Q)))
+  exportRoute(app, {
+    ...options,
+    querystring: schema.querystring,
+    rows: ({ page: _page, size: _size, ...query }: Q) => everyRow(options.page, query as Q),
   })
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { ConsoleBatch, InsuranceRow, Page } from '../../../../shared/console.ts'
 import type { SlotFilter } from '../../db/list-positions.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
 import type { ListParams } from './list.ts'
@@ -110,7 +111,7 @@ export default async function insuranceConsoleRoutes(app: FastifyInstance): Prom
   const { db } = app
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
 
-  async function recordsPage(query: RecordQuery) {
+  async function recordsPage(query: RecordQuery): Promise<Page<InsuranceRow>> {
     const { total, estimated, codes } = await recordCodes(db, query)
     const rows = codes.length === 0
       ? []
@@ -157,6 +158,6 @@ export default async function insuranceConsoleRoutes(app: FastifyInstance): Prom
     const detail = batch ? await getBatchDetail(db, batch.store_id, request.params.batchNumber, app.clock) : undefined
     if (!detail)
       throw new Refusal('404', '未找到该批次')
-    return ok({ ...detail, batchNumber: request.params.batchNumber, storeId: batch!.store_id })
+    return ok<ConsoleBatch>({ ...detail, batchNumber: request.params.batchNumber, storeId: batch!.store_id })
   })
 }

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import type { OperatorBody, OperatorRow, Page } from '../../../../shared/console.ts'
 import type { OperatorChange, OperatorRole } from '../../db/operators.ts'
 import type { ListParams } from './list.ts'
+import { ROLE_LABELS } from '../../../../shared/console.ts'
 import { toCount } from '../../db/database.ts'
 import { changeOperator, createOperator, findOperatorByName, OPERATOR_ROLES, PASSWORD_MIN, USERNAME_PATTERN } from '../../db/operators.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
-import { containing, idParam, listQuery, paging, sortColumn, text } from './list.ts'
+import { listRoutes } from './export.ts'
+import { containing, idParam, paging, sortColumn, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 
 interface OperatorQuery extends ListParams {
@@ -28,11 +31,7 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
   const { db, clock } = app
   const admin = { preValidation: requireOperator(app, []) }
 
-  app.get<{ Querystring: OperatorQuery }>('/operators', {
-    ...admin,
-    schema: listQuery({ q: text('用户名', 64), role: roleField }),
-  }, async (request) => {
-    const query = request.query
+  async function operatorsPage(query: OperatorQuery): Promise<Page<OperatorRow>> {
     const page = paging(query)
     let rows = db.selectFrom('operators')
     if (query.q?.trim())
@@ -46,13 +45,28 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
       .limit(page.size)
       .offset(page.offset)
       .execute()
-    return ok({
+    return {
       total: toCount(total?.count as number | string | undefined),
       list: list.map(row => ({ id: row.id, username: row.username, role: row.role, active: row.active === 1, lockedUntil: row.locked_until, createdAt: row.created_at })),
-    })
+    }
+  }
+
+  listRoutes(app, {
+    path: '/operators',
+    guard: admin.preValidation,
+    filters: { q: text('用户名', 64), role: roleField },
+    page: operatorsPage,
+    name: '操作员',
+    columns: [
+      { title: '用户名', value: row => row.username },
+      { title: '角色', value: row => ROLE_LABELS[row.role] },
+      { title: '状态', value: row => row.active ? '启用' : '停用' },
+      { title: '锁定至', time: row => row.lockedUntil },
+      { title: '添加时间', time: row => row.createdAt },
+    ],
   })
 
-  app.post<{ Body: { username: string, role: OperatorRole, password: string } }>('/operators', {
+  app.post<{ Body: OperatorBody }>('/operators', {
     ...admin,
     schema: {
       body: {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { AudienceReach, NoticeRow, Page, StoredFile } from '../../../../shared/console.ts'
 import type { ListParams } from './list.ts'
 import { fileTypeFromBuffer } from 'file-type'
 import sanitizeHtml from 'sanitize-html'
@@ -82,7 +83,7 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
 
   // How many stores a message would reach, for the publisher to confirm before sending.
   app.get<{ Querystring: Audience }>('/messages/audience', { ...publisher, schema: { querystring: { ...audienceSchema, additionalProperties: false } } }, async (request) => {
-    return ok({ stores: (await audienceStores(request.query)).length })
+    return ok<AudienceReach>({ stores: (await audienceStores(request.query)).length })
   })
 
   app.post<{ Body: MessageBody }>('/messages', {
@@ -97,14 +98,14 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
         await addMessage(trx, clock, storeId, title.trim(), content)
       return { after: { title, audience, stores: stores.length } }
     })
-    return ok({ stores: stores.length }, `已发送给${stores.length}家门店`)
+    return ok<AudienceReach>({ stores: stores.length }, `已发送给${stores.length}家门店`)
   })
 
   app.get<{ Querystring: ListParams }>('/notices', { ...publisher, schema: listQuery({}) }, async (request) => {
     const page = paging(request.query)
     const total = await db.selectFrom('notices').select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
     const rows = await db.selectFrom('notices').select(['id', 'title', 'info_text', 'published_at']).orderBy('published_at', page.order).limit(page.size).offset(page.offset).execute()
-    return ok({ total: toCount(total?.count as number | string | undefined), list: rows.map(row => ({ id: row.id, title: row.title, text: row.info_text, publishedAt: row.published_at })) })
+    return ok<Page<NoticeRow>>({ total: toCount(total?.count as number | string | undefined), list: rows.map(row => ({ id: row.id, title: row.title, text: row.info_text, publishedAt: row.published_at })) })
   })
 
   app.post<{ Body: { title: string, html: string } }>('/notices', {
@@ -137,7 +138,7 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
       throw new Refusal('400', '请上传JPG、PNG、WEBP或GIF图片')
     const name = uploadName(type.ext)
     await storeWholeFile(app, app.db, { name, bytes: file.bytes, mime: type.mime, originalName: file.name, kind: 'content' })
-    return ok({ url: `/files/${name}` }, '已上传')
+    return ok<StoredFile>({ url: `/files/${name}` }, '已上传')
   })
 
   /** Stores an Android package; its address then goes into the announced version. */
@@ -155,7 +156,7 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
       await insert(trx)
       return { after: { file: file.name, bytes: file.totals.size } }
     }))
-    return ok({ url: `/files/${name}` }, '安装包已上传')
+    return ok<StoredFile>({ url: `/files/${name}` }, '安装包已上传')
   })
 
   app.post<{ Body: { version: string, forced: boolean, url: string, notes: string, platform: 'ANDROID' | 'IOS' } }>('/app-version', {

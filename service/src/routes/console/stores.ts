@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import type { Page, StoreDetail, StoreRow } from '../../../../shared/console.ts'
 import type { ListParams } from './list.ts'
 import { toCount } from '../../db/database.ts'
 import { changeLevel, EDIT_LOCKED_STATE, EDIT_OPEN, setEditState } from '../../domain/stores.ts'
 import { ok } from '../../http/envelope.ts'
 import { readStoreProfile } from '../store.ts'
-import { containing, idParam, listQuery, pageOf, text } from './list.ts'
+import { listRoutes } from './export.ts'
+import { containing, idParam, pageOf, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 
 interface StoreQuery extends ListParams {
@@ -21,11 +23,7 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
   const { db } = app
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
 
-  app.get<{ Querystring: StoreQuery }>('/stores', {
-    ...reviewer,
-    schema: listQuery({ name: text('门店名称', 64), mobile: text('手机号', 20), province: text('省份', 64), city: text('城市', 64), dealer: text('经销商', 64) }),
-  }, async (request) => {
-    const query = request.query
+  async function storesPage(query: StoreQuery): Promise<Page<StoreRow>> {
     let rows = db.selectFrom('stores').leftJoin('distributers', 'distributers.id', 'stores.distributer_id')
     if (query.name?.trim())
       rows = rows.where('stores.name', 'like', containing(query.name))
@@ -41,10 +39,28 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
       rows = rows.where('distributers.name', 'like', containing(query.dealer))
     const { total, list } = await pageOf(rows, query, SORTS, page => page
       .select(['stores.id', 'stores.name', 'stores.store_phone', 'stores.province', 'stores.city', 'stores.district', 'stores.edit_state', 'stores.star_level', 'stores.created_at', 'distributers.name as dealer']))
-    return ok({
+    return {
       total,
       list: list.map(row => ({ id: row.id, storeName: row.name, storePhone: row.store_phone, region: [row.province, row.city, row.district].join(' '), EditState: row.edit_state, StarLevel: row.star_level, createdAt: row.created_at, dealer: row.dealer ?? '' })),
-    })
+    }
+  }
+
+  listRoutes(app, {
+    path: '/stores',
+    guard: reviewer.preValidation,
+    filters: { name: text('门店名称', 64), mobile: text('手机号', 20), province: text('省份', 64), city: text('城市', 64), dealer: text('经销商', 64) },
+    page: storesPage,
+    name: '门店',
+    columns: [
+      { title: '门店编号', value: row => row.id },
+      { title: '门店名称', value: row => row.storeName },
+      { title: '联系电话', value: row => row.storePhone },
+      { title: '地区', value: row => row.region },
+      { title: '经销商', value: row => row.dealer },
+      { title: '星级', value: row => row.StarLevel },
+      { title: '信息修改', value: row => row.EditState === EDIT_OPEN ? '允许' : '已锁定' },
+      { title: '入驻时间', time: row => row.createdAt },
+    ],
   })
 
   app.get<{ Params: { id: string } }>('/stores/:id', { ...reviewer, schema: idParam }, async (request) => {
@@ -54,7 +70,7 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
     const membership = await db.selectFrom('store_memberships').select(['name', 'tyre_count', 'order_count', 'upgrade_message']).where('store_id', '=', id).executeTakeFirst()
     const records = await db.selectFrom('insurance_records').select(eb => eb.fn.countAll().as('count')).where('store_id', '=', id).executeTakeFirst()
     const batches = await db.selectFrom('insurance_batches').select(eb => eb.fn.countAll().as('count')).where('store_id', '=', id).executeTakeFirst()
-    return ok({
+    return ok<StoreDetail>({
       id,
       profile,
       accounts: accounts.map(row => ({ id: row.id, name: row.name, mobile: row.mobile, userType: row.user_type, createdAt: row.created_at })),

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Page, RoadStep, TireRoad, TireRow } from '../../../../shared/console.ts'
 import type { ImportKind } from '../../domain/import-job.ts'
+import type { ListParams } from './list.ts'
 import { createWriteStream } from 'node:fs'
 import { mkdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -9,19 +11,22 @@ import { newId } from '../../db/ids.ts'
 import { displayTime } from '../../db/insurance-store.ts'
 import { importErrorCsv, importErrorPage, IMPORTS_FOLDER, readImportJob, startImportJob } from '../../domain/import-job.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
-import { idParam, requiredText } from './list.ts'
+import { listRoutes } from './export.ts'
+import { idParam, pageOf, requiredText, storesNamed, text } from './list.ts'
 import { requireOperator } from './session.ts'
 import { openConsoleFile } from './upload.ts'
 
+interface TireQuery extends ListParams {
+  store?: string
+  code?: string
+  pattern?: string
+}
+
+/** A store's tires come in barcode order by tires_store_barcode_idx, all of them by the primary key. */
+const SORTS = { barcode: 'tires.barcode' } as const
+
 /** A catalog of a million rows is about 100 MB as CSV. */
 const CATALOG_MAX_BYTES = 256 * 1024 * 1024
-
-/** One step of a tire's road, oldest first. */
-interface RoadStep {
-  step: 'shipped' | 'scanned' | 'enrolled' | 'collected' | 'claimed'
-  at: string
-  detail: string
-}
 
 export default async function tireRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
@@ -44,6 +49,45 @@ export default async function tireRoutes(app: FastifyInstance): Promise<void> {
     const id = await startImportJob(app, kind, path, file.name, request.operator, today())
     return ok({ jobId: id }, kind === 'check' ? '正在检查文件' : '正在导入')
   }
+
+  async function tiresPage(query: TireQuery): Promise<Page<TireRow>> {
+    let rows = db.selectFrom('tires').innerJoin('stores', 'stores.id', 'tires.store_id')
+    if (query.store?.trim())
+      rows = rows.where('tires.store_id', 'in', storesNamed(db, query.store))
+    if (query.code?.trim()) {
+      const code = query.code.trim()
+      rows = rows.where(eb => eb.or([eb('tires.barcode', '=', code), eb('tires.tire_number', '=', code)]))
+    }
+    if (query.pattern?.trim())
+      rows = rows.where('tires.pattern', '=', query.pattern.trim())
+    const { total, list } = await pageOf(rows, query, SORTS, page => page
+      .select(['tires.barcode', 'tires.tire_number', 'tires.store_id', 'stores.name as store_name', 'tires.matnr', 'tires.maktx', 'tires.brand', 'tires.specs', 'tires.pattern', 'tires.shipped_date', 'tires.dot']))
+    return {
+      total,
+      list: list.map(row => ({ barcode: row.barcode, tireNumber: row.tire_number, storeId: row.store_id, storeName: row.store_name, matnr: row.matnr, maktx: row.maktx, brand: row.brand, specs: row.specs, pattern: row.pattern, shippedDate: row.shipped_date, dot: row.dot })),
+    }
+  }
+
+  listRoutes(app, {
+    path: '/tires',
+    guard: admin.preValidation,
+    filters: { store: text('门店', 64), code: text('条码或胎号', 64), pattern: text('花纹', 32) },
+    page: tiresPage,
+    name: '轮胎',
+    columns: [
+      { title: '条码', value: row => row.barcode },
+      { title: '胎号', value: row => row.tireNumber },
+      { title: '门店编号', value: row => row.storeId },
+      { title: '门店', value: row => row.storeName },
+      { title: '物料号', value: row => row.matnr },
+      { title: '物料描述', value: row => row.maktx },
+      { title: '品牌', value: row => row.brand },
+      { title: '规格', value: row => row.specs },
+      { title: '花纹', value: row => row.pattern },
+      { title: '发货日期', value: row => row.shippedDate },
+      { title: 'DOT', value: row => row.dot },
+    ],
+  })
 
   app.post('/tires/import/preview', admin, async request => startJob(request, 'check'))
   app.post('/tires/import', admin, async request => startJob(request, 'import'))
@@ -93,7 +137,7 @@ export default async function tireRoutes(app: FastifyInstance): Promise<void> {
       if (record.submitted_at)
         road.push({ step: 'claimed', at: displayTime(record.submitted_at), detail: `理赔状态${record.state}` })
     }
-    return ok({
+    return ok<TireRoad>({
       tire: { barcode: tire.barcode, tireNumber: tire.tire_number, storeId: tire.store_id, storeName: store?.name ?? '', matnr: tire.matnr, maktx: tire.maktx, specs: tire.specs, pattern: tire.pattern, dot: tire.dot },
       road,
     })
