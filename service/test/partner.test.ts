@@ -105,6 +105,24 @@ describe('partner API', () => {
     expect(again.body.msg).toContain('X-Nonce 重复')
   })
 
+  it('refuses a nonce replayed at the last moment its timestamp still passes', async () => {
+    const ticking = service.clock.now
+    const at = (ms: number) => {
+      service.clock.now = () => new Date(ms)
+    }
+    try {
+      const timestamp = seconds() + 1
+      const edge = { timestamp, nonce: 'edge-of-the-window' }
+      at((timestamp - 300) * 1000)
+      expect((await call('GET', '/partner/v1/owners/13512345678/policies', undefined, edge)).body.code).toBe('0')
+      at((timestamp + 300) * 1000)
+      expect((await call('GET', '/partner/v1/owners/13512345678/policies', undefined, edge)).body.msg).toContain('X-Nonce 重复')
+    }
+    finally {
+      service.clock.now = ticking
+    }
+  })
+
   it.each([
     ['its query string', '/partner/v1/owners/13512345678/policies?page=2', '/partner/v1/owners/13512345678/policies?page=2', '0'],
     ['a query string added after signing', '/partner/v1/owners/13512345678/policies', '/partner/v1/owners/13512345678/policies?page=2', '401'],
