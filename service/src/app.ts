@@ -34,7 +34,7 @@ import { unavailableCause } from './http/faults.ts'
 import { installRateLimits } from './http/rate-limits.ts'
 import { installSecurityHeaders } from './http/security-headers.ts'
 import { appStaticOptions, installShellHints } from './http/static.ts'
-import { installTextGuard } from './http/text-guard.ts'
+import { installValueGuard } from './http/value-guard.ts'
 import { limitsFor } from './limits.ts'
 import { createMetrics, installRequestMetrics, listenMetrics } from './metrics.ts'
 import { tableRecognizer } from './recognizer/index.ts'
@@ -188,7 +188,7 @@ async function assemble(app: FastifyInstance, config: ServiceConfig, options: Ap
   installAppCors(app)
   installRequestMetrics(app)
   installRateLimits(app)
-  installTextGuard(app)
+  installValueGuard(app)
   // A POST without a body counts as one with no fields, so schemas and requireLogin see an object.
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body === undefined)

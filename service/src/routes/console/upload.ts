@@ -3,7 +3,7 @@ import { Buffer } from 'node:buffer'
 import { createHash } from 'node:crypto'
 import { Readable } from 'node:stream'
 import { Refusal } from '../../http/envelope.ts'
-import { hasForbiddenCharacters } from '../../http/text-guard.ts'
+import { hasForbiddenCharacters } from '../../http/value-guard.ts'
 import { fromForm } from '../files.ts'
 
 /** The one file of a console form, read as it arrives. */

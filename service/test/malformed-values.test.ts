@@ -91,3 +91,29 @@ describe('texts holding control characters or broken surrogates', () => {
     expect(await service.app.db.selectFrom('import_jobs').select('id').execute()).toEqual([])
   })
 })
+
+describe('numbers and days that pass their pattern yet mean nothing', () => {
+  let service: RunningService
+  let admin: Operator
+
+  beforeAll(async () => {
+    service = await startService()
+    admin = await signInOperator(service.url, 'admin')
+  })
+  afterAll(() => service.close())
+
+  it.each([
+    ['/insurance?page=1e400', '页码格式不正确'],
+    ['/stores?size=1e400', '每页条数格式不正确'],
+    ['/audit?page=-1e400', '页码格式不正确'],
+    ['/insurance?from=9999-99-99', '日期格式不正确'],
+    ['/claims?to=2024-13-01', '日期格式不正确'],
+    ['/audit?from=2024-02-30', '日期格式不正确'],
+  ])('refuses GET %s in words', async (path, msg) => {
+    expect((await consoleCall(service.url, admin, 'GET', path)).body).toEqual({ code: '400', msg, data: null })
+  })
+
+  it.each(['/insurance?page=2&from=2024-02-29', '/audit?size=100'])('still answers GET %s', async (path) => {
+    expect((await consoleCall(service.url, admin, 'GET', path)).body.code).toBe('0')
+  })
+})
