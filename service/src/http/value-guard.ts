@@ -25,25 +25,32 @@ type Fault = 'text' | 'number'
 /** A number the schema let through, yet no statement can take: Ajv turns a text like "1e400" into Infinity. */
 const isUnbounded = (value: unknown): boolean => typeof value === 'number' && !Number.isFinite(value)
 
-/** The first value under `value` that holds a forbidden character or is no finite number, with its title ('' for an untitled one). */
-function firstForbidden(value: unknown, shape: Shape | undefined, title: string): { title: string, fault: Fault } | undefined {
-  if (typeof value === 'string')
-    return hasForbiddenCharacters(value) ? { title: shape?.title ?? title, fault: 'text' } : undefined
-  if (isUnbounded(value))
-    return { title: shape?.title ?? title, fault: 'number' }
-  if (Array.isArray(value)) {
-    for (const item of value) {
-      const found = firstForbidden(item, shape?.items, shape?.title ?? title)
-      if (found !== undefined)
-        return found
+/**
+ * The first value under `value` that holds a forbidden character or is no finite number, with its
+ * title ('' for an untitled one). Walked with a stack of its own: a body may nest far deeper than
+ * the call stack goes.
+ */
+function firstForbidden(value: unknown, shape: Shape | undefined): { title: string, fault: Fault } | undefined {
+  const pending: Array<{ value: unknown, shape: Shape | undefined, title: string }> = [{ value, shape, title: '' }]
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const title = next.shape?.title ?? next.title
+    if (typeof next.value === 'string') {
+      if (hasForbiddenCharacters(next.value))
+        return { title, fault: 'text' }
     }
-    return undefined
-  }
-  if (value && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value)) {
-      const found = hasForbiddenCharacters(key) ? { title, fault: 'text' as const } : firstForbidden(item, shape?.properties?.[key], '')
-      if (found !== undefined)
-        return found
+    else if (isUnbounded(next.value)) {
+      return { title, fault: 'number' }
+    }
+    else if (Array.isArray(next.value)) {
+      for (const item of next.value)
+        pending.push({ value: item, shape: next.shape?.items, title })
+    }
+    else if (next.value && typeof next.value === 'object') {
+      for (const [key, item] of Object.entries(next.value)) {
+        if (hasForbiddenCharacters(key))
+          return { title, fault: 'text' }
+        pending.push({ value: item, shape: next.shape?.properties?.[key], title: '' })
+      }
     }
   }
   return undefined
@@ -57,7 +64,7 @@ export function installValueGuard(app: FastifyInstance): void {
     const schema = request.routeOptions.schema as Record<'body' | 'querystring' | 'params', Shape | undefined> | undefined
     const parts = [[request.params, schema?.params], [request.query, schema?.querystring], [request.body, schema?.body]] as const
     for (const [value, shape] of parts) {
-      const found = firstForbidden(value, shape, '')
+      const found = firstForbidden(value, shape)
       if (found)
         throw new Refusal('400', `${found.title || '请求内容'}${MESSAGES[found.fault]}`)
     }
