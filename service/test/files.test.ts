@@ -74,6 +74,18 @@ describe('uploads', () => {
     expect(reply).toMatchObject({ code: '0', data: { fileUrl: expect.stringMatching(new RegExp(`^http://${host.replace(/[[\].]/g, '\\$&')}/files/[0-9a-f]{32}\\.jpg$`)) } })
   })
 
+  it.each([
+    ['U+0000', 'IMG\u0000_1.jpg', 'IMG_1.jpg'],
+    ['an escape', 'IMG\u001B[31m.jpg', 'IMG[31m.jpg'],
+    ['a pair of surrogates cut at 255', `${'图'.repeat(254)}😀.jpg`, '图'.repeat(254)],
+  ])('takes a photo whose file name holds %s, keeping the name without it', async (_name, fileName, kept) => {
+    const reply = await streamForm(service.url, [samples.jpeg], { field: 'filepic', fileName })
+    expect(reply).toMatchObject({ code: '0', data: { fileName: kept } })
+    const realName = (reply.data as UploadRecord).realName
+    const row = await service.app.db.selectFrom('uploaded_files').select('original_name').where('name', '=', realName).executeTakeFirstOrThrow()
+    expect(row.original_name).toBe(kept)
+  })
+
   it.each(['mp4', 'mov', 'webm'] as const)('takes a %s video in "filevideo"', async (format) => {
     const reply = await upload<UploadRecord>(service.url, '/sys/file/upload', 'filevideo', samples[format], `clip.${format}`)
     expect(reply.body.code).toBe('0')

@@ -7,6 +7,7 @@ import { Refusal } from './envelope.ts'
  * reach a statement; tab and line breaks stay, for texts written on several lines.
  */
 const FORBIDDEN = /(?![\t\n\r])\p{Cc}|\p{Cs}/u
+const EVERY_FORBIDDEN = new RegExp(FORBIDDEN.source, 'gu')
 
 /** The part of a JSON schema the guard reads to name a field. */
 interface Shape {
@@ -17,6 +18,11 @@ interface Shape {
 
 export function hasForbiddenCharacters(text: string): boolean {
   return FORBIDDEN.test(text)
+}
+
+/** The text with its forbidden characters left out, for a name the caller did not type (a file's, say). */
+export function withoutForbiddenCharacters(text: string): string {
+  return text.replace(EVERY_FORBIDDEN, '')
 }
 
 /** What is wrong with one value that passed its schema. */

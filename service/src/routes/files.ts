@@ -11,6 +11,7 @@ import { clientAddress } from '../http/client-address.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { unavailableCause } from '../http/faults.ts'
 import { publicBaseUrl } from '../http/public-url.ts'
+import { withoutForbiddenCharacters } from '../http/value-guard.ts'
 import { uploadName } from '../uploads/storage.ts'
 
 const MB = 1024 * 1024
@@ -192,7 +193,8 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       throw new Refusal('503', STORAGE_UNAVAILABLE)
     }
 
-    const originalName = (part.filename || name).slice(0, 255)
+    // A phone's name for the file, kept as a record: what no engine stores alike goes, also half a pair cut at the end.
+    const originalName = withoutForbiddenCharacters((part.filename || name).slice(0, 255))
     try {
       await app.db.insertInto('uploaded_files').values({
         name,
