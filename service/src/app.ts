@@ -26,7 +26,7 @@ import { installCompression } from './http/compress.ts'
 import { capConnections, installDraining, installRequestDeadline } from './http/connections.ts'
 import { installAppCors } from './http/cors.ts'
 import { ok } from './http/envelope.ts'
-import { errorMessageKeyword, installErrorHandling } from './http/errors.ts'
+import { errorMessageKeyword, frameworkErrorReply, installErrorHandling } from './http/errors.ts'
 import { unavailableCause } from './http/faults.ts'
 import { installRateLimits } from './http/rate-limits.ts'
 import { installSecurityHeaders } from './http/security-headers.ts'
@@ -73,6 +73,7 @@ async function serverOptions(config: ServiceConfig, options: AppOptions): Promis
     logger: options.logger ?? logger(config),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkErrorReply,
     trustProxy: config.trustProxy,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,

@@ -53,6 +53,16 @@ describe('the reply envelope', () => {
     expect(reply.body).toEqual({ code: '404', msg: '接口不存在', data: null })
   })
 
+  it.each([
+    ['a broken %-escape', '/partner/v1/owners/%E0%A4%A/policies', '400', '请求地址不正确'],
+    ['a path value over 100 characters', `/partner/v1/batches/${'A'.repeat(101)}`, '414', '请求地址过长'],
+    ['a broken %-escape in an upload name', '/files/%ZZ.jpg', '400', '请求地址不正确'],
+  ])('answers a path with %s with the envelope', async (_name, path, code, msg) => {
+    const reply = await fetch(`${service.url}${path}`)
+    expect(reply.status).toBe(200)
+    expect(await reply.json()).toEqual({ code, msg, data: null })
+  })
+
   it('sends only Chinese messages on refusals', async () => {
     const replies = await Promise.all([
       call(service.url, 'POST', '/biz/store/login', {}),

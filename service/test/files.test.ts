@@ -4,6 +4,7 @@ import { Buffer } from 'node:buffer'
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, startService, upload } from './helpers.ts'
+import { streamForm } from './raw-http.ts'
 
 const MB = 1024 * 1024
 
@@ -55,6 +56,34 @@ describe('uploads', () => {
     expect(served.headers.get('content-type')).toContain(mime)
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await served.arrayBuffer()).equals(samples[format])).toBe(true)
+  })
+
+  it.each([
+    ['another server', 'evil.example'],
+    ['another server on this port', 'evil.example:PORT'],
+    ['an address that is not this machine\'s', '203.0.113.9:PORT'],
+  ])('hands out no upload address for a Host naming %s', async (_name, host) => {
+    const port = new URL(service.url).port
+    const reply = await streamForm(service.url, [samples.jpeg], { field: 'filepic', fileName: 'a.jpg', headers: { host: host.replace('PORT', port) } })
+    expect(reply).toEqual({ code: '400', msg: '请求地址不正确', data: null })
+  })
+
+  it.each(['localhost', '127.0.0.1', '[::1]'])('hands out upload addresses under this machine\'s own name %s', async (name) => {
+    const host = `${name}:${new URL(service.url).port}`
+    const reply = await streamForm(service.url, [samples.jpeg], { field: 'filepic', fileName: 'a.jpg', headers: { host } })
+    expect(reply).toMatchObject({ code: '0', data: { fileUrl: expect.stringMatching(new RegExp(`^http://${host.replace(/[[\].]/g, '\\$&')}/files/[0-9a-f]{32}\\.jpg$`)) } })
+  })
+
+  it.each([
+    ['U+0000', 'IMG\u0000_1.jpg', 'IMG_1.jpg'],
+    ['an escape', 'IMG\u001B[31m.jpg', 'IMG[31m.jpg'],
+    ['a pair of surrogates cut at 255', `${'图'.repeat(254)}😀.jpg`, '图'.repeat(254)],
+  ])('takes a photo whose file name holds %s, keeping the name without it', async (_name, fileName, kept) => {
+    const reply = await streamForm(service.url, [samples.jpeg], { field: 'filepic', fileName })
+    expect(reply).toMatchObject({ code: '0', data: { fileName: kept } })
+    const realName = (reply.data as UploadRecord).realName
+    const row = await service.app.db.selectFrom('uploaded_files').select('original_name').where('name', '=', realName).executeTakeFirstOrThrow()
+    expect(row.original_name).toBe(kept)
   })
 
   it.each(['mp4', 'mov', 'webm'] as const)('takes a %s video in "filevideo"', async (format) => {

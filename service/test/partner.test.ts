@@ -105,6 +105,24 @@ describe('partner API', () => {
     expect(again.body.msg).toContain('X-Nonce 重复')
   })
 
+  it('refuses a nonce replayed at the last moment its timestamp still passes', async () => {
+    const ticking = service.clock.now
+    const at = (ms: number) => {
+      service.clock.now = () => new Date(ms)
+    }
+    try {
+      const timestamp = seconds() + 1
+      const edge = { timestamp, nonce: 'edge-of-the-window' }
+      at((timestamp - 300) * 1000)
+      expect((await call('GET', '/partner/v1/owners/13512345678/policies', undefined, edge)).body.code).toBe('0')
+      at((timestamp + 300) * 1000)
+      expect((await call('GET', '/partner/v1/owners/13512345678/policies', undefined, edge)).body.msg).toContain('X-Nonce 重复')
+    }
+    finally {
+      service.clock.now = ticking
+    }
+  })
+
   it.each([
     ['its query string', '/partner/v1/owners/13512345678/policies?page=2', '/partner/v1/owners/13512345678/policies?page=2', '0'],
     ['a query string added after signing', '/partner/v1/owners/13512345678/policies', '/partner/v1/owners/13512345678/policies?page=2', '401'],
@@ -116,7 +134,8 @@ describe('partner API', () => {
   it('stops the old secret the moment a partner is rotated', async () => {
     const sealKey = partnerSealKey(service.app.config.partnerKey, service.app.secret)
     const partner = await createPartner(service.app.db, service.clock, sealKey, '轮换的客服')
-    const rotated = await rotatePartner(service.app.db, service.clock, sealKey, partner.id)
+    const rotated = await rotatePartner(service.app.db, service.clock, sealKey, partner.id) as PartnerCredentials
+    expect(rotated.keyId).toBe(partner.keyId)
     const path = '/partner/v1/owners/13512345678/policies'
     expect((await call('GET', path, undefined, {}, partner)).body.code).toBe('401')
     expect((await call('GET', path, undefined, {}, rotated)).body.code).toBe('0')
@@ -300,6 +319,22 @@ describe('partners in the console', () => {
     expect(reply.body.code).toBe('0')
     expect((await policies(reply.body.data)).body.code).toBe('0')
     expect((await consoleCall(service.url, admin, 'POST', '/partners', { name: '  ' })).body).toMatchObject({ code: '400', msg: '请填写合作方名称' })
+  })
+
+  it('lets one of 30 rotations sent at once through, whose secret is the one that works, and the next only after a minute', async () => {
+    const { id, keyId } = (await consoleCall<PartnerCredentials>(service.url, admin, 'POST', '/partners', { name: '双击的客服' })).body.data
+    const rotate = () => consoleCall<PartnerCredentials | null>(service.url, admin, 'POST', `/partners/${id}/rotate`, {})
+    const replies = await Promise.all(Array.from({ length: 30 }, rotate))
+    const issued = replies.flatMap(reply => reply.body.data ? [reply.body.data] : [])
+    expect(issued).toHaveLength(1)
+    expect(replies.filter(reply => reply.body.code === '409').map(reply => reply.body.msg)).toEqual(Array.from({ length: 29 }, () => '该合作方的密钥刚刚更换过，请1分钟后再试'))
+    expect((await policies({ keyId, secret: issued[0]!.secret })).body.code).toBe('0')
+    expect(await service.app.db.selectFrom('audit_log').select('target').where('action', '=', 'partner.rotate').where('target', '=', id).execute()).toHaveLength(1)
+
+    service.clock.advance(MINUTE)
+    const later = await rotate()
+    expect(later.body.code).toBe('0')
+    expect((await policies({ keyId, secret: later.body.data!.secret })).body.code).toBe('0')
   })
 
   it('adds a partner from the shell whose printed key and secret sign calls to the running service', () => {

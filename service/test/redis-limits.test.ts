@@ -72,6 +72,13 @@ describe.each(storeKinds)('limits kept in $name', ({ open }) => {
     expect(await store.take(key, MINUTE, 1)).toBe(true)
   })
 
+  it.each([1, 5])('admit exactly %i of thirty takes at once, however they interleave', async (max) => {
+    const key = `burst:${max}:${clock.now().getTime()}`
+    const taken = await Promise.all(Array.from({ length: 30 }, () => store.take(key, 10 * MINUTE, max)))
+    expect(taken.filter(Boolean)).toHaveLength(max)
+    expect(await store.total(key, 10 * MINUTE)).toBe(max)
+  })
+
   it('give back a take, and nothing on a key without hits', async () => {
     await store.giveBack('given', MINUTE)
     expect(await store.total('given', MINUTE)).toBe(0)

@@ -3,11 +3,16 @@ import type { Clock } from '../clock.ts'
 import type { DbOrTransaction } from './types.ts'
 import { Buffer } from 'node:buffer'
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto'
-import { isoAt } from '../clock.ts'
+import { isoAt, MINUTE } from '../clock.ts'
 import { newId } from './ids.ts'
 import './migrations/013_partners.ts'
 
 export const PARTNER_NAME_MAX = 64
+/**
+ * Least time between two rotations of one partner: of rotations sent together (a double click,
+ * two admins) one goes through, so no admin is shown a secret that another has already replaced.
+ */
+export const ROTATE_GAP_MS = MINUTE
 
 /**
  * The key partner secrets are sealed with: PARTNER_SECRET_KEY, else one derived from the
@@ -60,11 +65,21 @@ export async function createPartner(db: DbOrTransaction, clock: Clock, key: Buff
   return credentials
 }
 
-/** A new secret for the partner; the old one stops working at once. Undefined for no such partner. */
-export async function rotatePartner(db: DbOrTransaction, clock: Clock, key: Buffer, id: string): Promise<PartnerCredentials | undefined> {
+/**
+ * A new secret for the partner; the old one stops working at once. 'missing' for no such
+ * partner, 'recent' for one rotated less than ROTATE_GAP_MS ago (decided in the statement itself).
+ */
+export async function rotatePartner(db: DbOrTransaction, clock: Clock, key: Buffer, id: string): Promise<PartnerCredentials | 'missing' | 'recent'> {
   const secret = newSecret()
-  const row = await db.updateTable('partners').set({ secret_sealed: sealSecret(key, secret), rotated_at: isoAt(clock) }).where('id', '=', id).returning('key_id').executeTakeFirst()
-  return row && { id, keyId: row.key_id, secret }
+  const row = await db.updateTable('partners')
+    .set({ secret_sealed: sealSecret(key, secret), rotated_at: isoAt(clock) })
+    .where('id', '=', id)
+    .where(eb => eb.or([eb('rotated_at', 'is', null), eb('rotated_at', '<=', isoAt(clock, -ROTATE_GAP_MS))]))
+    .returning('key_id')
+    .executeTakeFirst()
+  if (row)
+    return { id, keyId: row.key_id, secret }
+  return (await db.selectFrom('partners').select('id').where('id', '=', id).executeTakeFirst()) ? 'recent' : 'missing'
 }
 
 /** Whether a partner of that id was there to change. */

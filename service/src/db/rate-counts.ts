@@ -13,37 +13,44 @@ const BUCKETS_PER_WINDOW = 60
  * bucket whose latest hit lies inside it: never less than the hits of the window, and
  * exact for a limit of one (the SMS interval).
  *
- * `take` adds first, in one upsert, and sums after: each caller's sum includes every
- * addition committed before its own, so on SQLite and PostgreSQL alike the one that
- * would pass `max` sees it and withdraws. Races can only refuse too many, never admit.
+ * `take` adds first, in one upsert that answers the bucket's new count, and adds the
+ * other buckets after: the upserts of one bucket queue on its row, so callers that race
+ * each see a different count and the first `max` of them pass, on SQLite and PostgreSQL
+ * alike (summing after the upsert let every racer see all the others and refuse them all).
+ * A refused caller takes its weight back; until it has, a later one may be refused too,
+ * never admitted beyond `max`.
  */
 export function databaseLimitStore(db: DbOrTransaction, clock: Clock): LimitStore {
   const span = (windowMs: number): number => Math.max(1, Math.ceil(windowMs / BUCKETS_PER_WINDOW))
 
-  /** Adds `weight` to the current bucket; answers the bucket. */
-  async function add(key: string, windowMs: number, weight: number): Promise<number> {
+  /** Adds `weight` to the current bucket; answers the bucket and its count with this addition. */
+  async function add(key: string, windowMs: number, weight: number): Promise<{ bucket: number, n: number }> {
     const now = clock.now().getTime()
     const length = span(windowMs)
     const bucket = Math.floor(now / length)
-    await db.insertInto('rate_counts')
+    const row = await db.insertInto('rate_counts')
       .values({ key, bucket, n: weight, last_at: now, expires_at: (bucket + 1) * length + windowMs })
       .onConflict(oc => oc.columns(['key', 'bucket']).doUpdateSet(eb => ({
         n: eb('rate_counts.n', '+', eb.ref('excluded.n')),
         // Instances' clocks differ a little; the bucket keeps its latest hit.
         last_at: eb.case().when('excluded.last_at', '>', eb.ref('rate_counts.last_at')).then(eb.ref('excluded.last_at')).else(eb.ref('rate_counts.last_at')).end(),
       })))
-      .execute()
-    return bucket
+      .returning('n')
+      .executeTakeFirstOrThrow()
+    return { bucket, n: toCount(row.n) }
   }
 
-  async function total(key: string, windowMs: number): Promise<number> {
+  /** The total under `key` in the window, leaving out the bucket `except` when given. */
+  async function total(key: string, windowMs: number, except?: number): Promise<number> {
     const cutoff = clock.now().getTime() - windowMs
-    const row = await db.selectFrom('rate_counts')
+    let rows = db.selectFrom('rate_counts')
       .select(eb => eb.fn.sum<number>('n').as('total'))
       .where('key', '=', key)
       .where('bucket', '>=', Math.floor(cutoff / span(windowMs)))
       .where('last_at', '>', cutoff)
-      .executeTakeFirst()
+    if (except !== undefined)
+      rows = rows.where('bucket', '<>', except)
+    const row = await rows.executeTakeFirst()
     return toCount(row?.total)
   }
 
@@ -61,8 +68,8 @@ export function databaseLimitStore(db: DbOrTransaction, clock: Clock): LimitStor
       // A try refused on sight writes nothing, so hammering a full key does not push its window on.
       if (await total(key, windowMs) + weight > max)
         return false
-      const bucket = await add(key, windowMs, weight)
-      if (await total(key, windowMs) <= max)
+      const { bucket, n } = await add(key, windowMs, weight)
+      if (n + await total(key, windowMs, bucket) <= max)
         return true
       // Lost a race: the count goes back, the bucket's latest hit stays (less than a bucket later).
       await subtract(key, bucket, weight)
@@ -82,7 +89,7 @@ export function databaseLimitStore(db: DbOrTransaction, clock: Clock): LimitStor
     async record(key, windowMs, weight = 1) {
       await add(key, windowMs, weight)
     },
-    total,
+    total: (key, windowMs) => total(key, windowMs),
     async prune() {
       // rate_counts_expiry_idx, a batch at a time
       const due = db.selectFrom('rate_counts').select(['key', 'bucket']).where('expires_at', '<', clock.now().getTime()).limit(BATCH_ROWS).$asTuple('key', 'bucket')

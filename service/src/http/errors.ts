@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { Refusal, SERVER_BUSY, SERVICE_UNAVAILABLE } from './envelope.ts'
 import { unavailableCause } from './faults.ts'
 
@@ -57,6 +57,8 @@ const clientErrorTexts: Record<string, string> = {
   FST_FIELDS_LIMIT: '上传内容过多',
   FST_PROTO_VIOLATION: '请求参数不正确',
   FST_MP_PREMATURE_CLOSE: '上传中断，请重试',
+  FST_ERR_BAD_URL: '请求地址不正确',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
 }
 
 const statusTexts: Record<number, string> = {
@@ -65,6 +67,12 @@ const statusTexts: Record<number, string> = {
   413: '请求内容过大',
   415: '不支持的请求格式',
   429: '请求过于频繁，请稍后再试',
+}
+
+/** Client errors the router raises before any hook or error handler runs, such as a broken %-escape in the path. */
+export function frameworkErrorReply(error: FastifyError, _request: unknown, reply: FastifyReply): void {
+  const status = error.statusCode ?? 400
+  void reply.code(200).send({ code: String(status), msg: clientErrorTexts[error.code] ?? statusTexts[status] ?? '请求参数不正确', data: null })
 }
 
 /**

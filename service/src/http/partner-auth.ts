@@ -12,8 +12,12 @@ import { Refusal } from './envelope.ts'
 
 /** How far a call's timestamp may lie from the service's clock, either way. */
 export const PARTNER_CLOCK_SKEW_S = 300
-/** A nonce is remembered as long as a call carrying it could still be on time. */
-const NONCE_WINDOW_MS = 2 * PARTNER_CLOCK_SKEW_S * 1000
+/**
+ * A nonce is remembered longer than a call carrying it could still be on time: a window ends
+ * just before its last instant, both ends of the timestamp's range pass, and the instance
+ * that checks may run a little behind the one that recorded.
+ */
+const NONCE_WINDOW_MS = (2 * PARTNER_CLOCK_SKEW_S + 60) * 1000
 const NONCE_PATTERN = /^[\x21-\x7E]{8,64}$/
 const SIGNATURE_PATTERN = /^[0-9a-f]{64}$/
 

@@ -55,6 +55,18 @@ function nameOf(item: Pending): string {
   return item.schema?.title ?? FIELD_NAMES[item.key] ?? item.title ?? '输入内容'
 }
 
+const EVERY_CONTROL = new RegExp(`${CONTROL.source}|${LINE_BREAK_OR_TAB.source}|${LONE_SURROGATE.source}`, 'g') // eslint-disable-line regexp/prefer-character-class -- joined from the three rules above
+
+/** Whether a one-line name (a file's, say) holds what no text field may. */
+export function hasForbiddenCharacters(text: string): boolean {
+  return withoutForbiddenCharacters(text) !== text
+}
+
+/** The name with those characters left out, for a name the caller did not type (a file's, say). */
+export function withoutForbiddenCharacters(text: string): string {
+  return text.replace(EVERY_CONTROL, '')
+}
+
 /** Why a text may not be stored, or undefined when it may. */
 function flaw(text: string, key: string): 'control' | 'surrogate' | undefined {
   if (CONTROL.test(text) || (!MULTILINE.has(key) && LINE_BREAK_OR_TAB.test(text)))
@@ -64,7 +76,7 @@ function flaw(text: string, key: string): 'control' | 'surrogate' | undefined {
 
 /**
  * Refuses a call when any text in it (body, query or path, keys included) holds a control
- * character or half a surrogate pair, naming the field in Chinese. It walks with its own stack,
+ * character or half a surrogate pair, or a number is not finite, naming the field in Chinese. It walks with its own stack,
  * since a body may nest deeper than the call stack.
  */
 export function checkTexts(request: FastifyRequest): void {
@@ -85,6 +97,9 @@ export function checkTexts(request: FastifyRequest): void {
         throw new Refusal('400', `${nameOf(item)}包含无法识别的字符`)
       continue
     }
+    // Ajv reads a text like "1e400" as Infinity and lets it past the bounds; no statement takes it.
+    if (typeof value === 'number' && !Number.isFinite(value))
+      throw new Refusal('400', `${nameOf(item)}格式不正确`)
     if (value === null || typeof value !== 'object')
       continue
     const title = item.schema?.title ?? item.title

@@ -12,6 +12,7 @@ import { clientAddress } from '../http/client-address.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { unavailableCause } from '../http/faults.ts'
 import { publicBaseUrl } from '../http/public-url.ts'
+import { withoutForbiddenCharacters } from '../http/text-guard.ts'
 import { uploadName } from '../uploads/storage.ts'
 import '../db/migrations/015_upload_references.ts'
 
@@ -193,7 +194,8 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     const base = publicBaseUrl(app, request)
     const { part, rule, mime, ext, body, totals } = await receive(request, fieldNames)
     const name = uploadName(ext)
-    const originalName = (part.filename || name).slice(0, 255)
+    // A phone's name for the file, kept as a record: what no engine stores alike goes, also half a pair cut at the end.
+    const originalName = withoutForbiddenCharacters((part.filename || name).slice(0, 255)) || name
     // The row comes first, so a write cut short by a crash is still found and swept by the table.
     await app.db.insertInto('uploaded_files').values({
       name,

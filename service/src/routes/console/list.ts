@@ -64,7 +64,7 @@ export function storesNamed(db: DbOrTransaction, term: string) {
 
 export const text = (title: string, maxLength = 100) => ({ type: 'string', title, maxLength }) as const
 export const requiredText = (title: string, maxLength = 500) => ({ type: 'string', title, minLength: 1, maxLength, pattern: '\\S', errorMessage: `请填写${title}` }) as const
-export const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', errorMessage: '日期格式不正确' } as const
+export const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'date', errorMessage: '日期格式不正确' } as const
 export const idParam = { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } } } as const
 
 /** The first instant of a day and of the day after, for `from <= at < to` filters. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { PartnerCredentials } from '../../../../shared/partners.ts'
-import { createPartner, listPartners, PARTNER_NAME_MAX, partnerSealKey, rotatePartner, setPartnerActive } from '../../db/partners.ts'
+import { createPartner, listPartners, PARTNER_NAME_MAX, partnerSealKey, ROTATE_GAP_MS, rotatePartner, setPartnerActive } from '../../db/partners.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { idParam, requiredText } from './list.ts'
 import { audited, requireOperator } from './session.ts'
@@ -46,8 +46,10 @@ export default async function partnerConsoleRoutes(app: FastifyInstance): Promis
   app.post<{ Params: { id: string } }>('/partners/:id/rotate', { ...admin, schema: idParam }, async (request) => {
     const rotated = await audited(app, request, 'partner.rotate', request.params.id, async (trx) => {
       const credentials = await rotatePartner(trx, clock, sealKey, request.params.id)
-      if (!credentials)
+      if (credentials === 'missing')
         throw new Refusal('404', NO_PARTNER)
+      if (credentials === 'recent')
+        throw new Refusal('409', `该合作方的密钥刚刚更换过，请${ROTATE_GAP_MS / 60_000}分钟后再试`)
       return { after: { keyId: credentials.keyId }, credentials }
     })
     return ok<PartnerCredentials>(rotated.credentials, '已更换密钥，旧密钥立即失效；新密钥仅显示这一次')

@@ -3,6 +3,7 @@ import { Buffer } from 'node:buffer'
 import { createHash } from 'node:crypto'
 import { Readable } from 'node:stream'
 import { Refusal } from '../../http/envelope.ts'
+import { hasForbiddenCharacters } from '../../http/text-guard.ts'
 import { fromForm } from '../files.ts'
 
 /** The one file of a console form, read as it arrives. */
@@ -23,6 +24,11 @@ export async function openConsoleFile(request: FastifyRequest, maxBytes: number,
   const part = await fromForm(() => request.file({ limits: { fileSize: maxBytes, files: 1 } }))
   if (!part)
     throw new Refusal('400', '请选择要上传的文件')
+  // The name is stored with the job and its audit entry.
+  if (hasForbiddenCharacters(part.filename)) {
+    part.file.resume()
+    throw new Refusal('400', '文件名含有不允许的控制字符或无效字符，请改名后重新上传')
+  }
   const chunks = (part.file as AsyncIterable<Buffer>)[Symbol.asyncIterator]()
   const first = await fromForm(() => chunks.next())
   if (first.done || first.value.length === 0)
