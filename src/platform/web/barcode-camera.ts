@@ -2,7 +2,7 @@ import type { BarcodeCameraView, ScannedCode } from '../types/barcode'
 import type { BarcodeDecoder, DecodedFrame } from './barcode-decoder'
 import { PlatformError } from '../types/files'
 import { bitmapFrames, cameraFrameOf } from './barcode-decoder'
-import { blobFile } from './files'
+import { blobFile, pendingFile } from './files'
 
 export interface CameraReaderOptions {
   /** zxing format names; empty reads every format. */
@@ -117,10 +117,15 @@ export async function openCameraReader(host: HTMLElement, decoder: BarcodeDecode
       if (!found || !reading || stopped)
         return
       reading = false
-      const blob = found.snapshot ?? (options.conserve && !bitmapFrames ? await snapshotOf(canvas) : undefined)
+      const name = `barcode-${Date.now()}.jpg`
+      if (found.snapshot) {
+        options.onCode({ text: found.text, format: found.format, snapshot: pendingFile(found.snapshot, name, 'image/jpeg') })
+        return
+      }
+      const blob = options.conserve && !bitmapFrames ? await snapshotOf(canvas) : undefined
       if (stopped)
         return
-      options.onCode({ text: found.text, format: found.format, snapshot: blob ? blobFile(blob, `barcode-${Date.now()}.jpg`) : undefined })
+      options.onCode({ text: found.text, format: found.format, snapshot: blob ? blobFile(blob, name) : undefined })
     }
     catch (error) {
       console.debug('frame not decoded', error)

@@ -85,8 +85,12 @@ async function codesIn(input: ImageData | Blob, formats: readonly string[], quic
 
 let bandMisses = 0
 
-/** A camera frame: its band first, the whole frame now and then; the frame is closed after. */
-async function readFrame(frame: CameraFrame, formats: readonly string[], snapshot: boolean): Promise<{ codes: DecodedCode[], snapshot?: Blob }> {
+/**
+ * A camera frame: its band first, the whole frame now and then. The codes are sent as soon as
+ * they are read; a snapshot asked for follows in a second reply of the same id, so that the page
+ * starts the lookup while the JPEG is still being made. The frame is closed after.
+ */
+async function readFrame(id: number, frame: CameraFrame, formats: readonly string[], snapshot: boolean): Promise<void> {
   try {
     let codes = await codesIn(bandOf(frame), formats, true)
     let whole: OffscreenCanvasRenderingContext2D | undefined
@@ -95,10 +99,17 @@ async function readFrame(frame: CameraFrame, formats: readonly string[], snapsho
       whole = wholeOf(frame)
       codes = await codesIn(whole.getImageData(0, 0, whole.canvas.width, whole.canvas.height), formats, false)
     }
-    if (codes.length === 0 || !snapshot)
-      return { codes }
+    const follows = codes.length > 0 && snapshot
+    scope.postMessage({ id, codes, snapshotFollows: follows })
+    if (!follows)
+      return
     whole ??= wholeOf(frame)
-    return { codes, snapshot: await whole.canvas.convertToBlob({ type: 'image/jpeg', quality: SNAPSHOT_QUALITY }) }
+    try {
+      scope.postMessage({ id, snapshot: await whole.canvas.convertToBlob({ type: 'image/jpeg', quality: SNAPSHOT_QUALITY }) })
+    }
+    catch (error) {
+      scope.postMessage({ id, snapshotError: String(error) })
+    }
   }
   finally {
     frame.close()
@@ -143,10 +154,11 @@ async function handle(request: DecodeRequest): Promise<void> {
       scope.postMessage({ id: request.id, codes: await readPicture(request.input as Blob, request.formats) })
       return
     }
-    const reply = isCameraFrame(request.input)
-      ? await readFrame(request.input, request.formats, request.snapshot === true)
-      : { codes: await codesIn(request.input as ImageData | Blob, request.formats, false) }
-    scope.postMessage({ id: request.id, ...reply })
+    if (isCameraFrame(request.input)) {
+      await readFrame(request.id, request.input, request.formats, request.snapshot === true)
+      return
+    }
+    scope.postMessage({ id: request.id, codes: await codesIn(request.input as ImageData | Blob, request.formats, false) })
   }
   catch (error) {
     scope.postMessage({ id: request.id, error: String(error) })
