@@ -102,13 +102,22 @@ export async function openCameraReader(host: HTMLElement, decoder: BarcodeDecode
     return decoder.decodeFrame(context!.getImageData(0, 0, width, height), options.formats)
   }
 
-  async function readFrame() {
+  /** A frame came while the decoder was busy: the newest one is read as soon as it is free. */
+  let skipped = false
+
+  async function readFrame(again = false) {
     if (stopped)
       return
-    nextFrame()
-    if (!reading || busy || (!bitmapFrames && !context) || video.readyState < video.HAVE_CURRENT_DATA || !video.videoWidth)
+    if (!again)
+      nextFrame()
+    if (busy) {
+      skipped = true
+      return
+    }
+    if (!reading || (!bitmapFrames && !context) || video.readyState < video.HAVE_CURRENT_DATA || !video.videoWidth)
       return
     busy = true
+    skipped = false
     try {
       const found = bitmapFrames
         // The worker reads the frame on its own canvas: the page at most copies it.
@@ -132,6 +141,9 @@ export async function openCameraReader(host: HTMLElement, decoder: BarcodeDecode
     }
     finally {
       busy = false
+      // Waiting for the next frame would lose up to a frame's time on a code already in view.
+      if (skipped && reading)
+        void readFrame(true)
     }
   }
 
