@@ -43,6 +43,8 @@ export interface AlbumPicture {
 const WIDTH = 1600
 const HEIGHT = 1200
 const QUIET = 10
+/** Points per side of the grid a pixel's light is gathered over. */
+const AREA_SAMPLES = 4
 
 /** A small deterministic random source, so that every run draws the same pictures. */
 function random(seed: number): () => number {
@@ -171,32 +173,42 @@ export function photograph(text: string, symbology: Symbology, shot: Shot, seed:
       return Math.sin(u * 0.9 / module + Math.floor(row) * 7) > 0.15 ? 0.8 : 0
     return 0
   }
+  /** What the scene shows at picture point (x, y). */
+  const sceneAt = (x: number, y: number): number => {
+    const dx = x - cx
+    const dy = y - cy
+    let u = dx * cos + dy * sin
+    const v = -dx * sin + dy * cos
+    let shade = 1
+    if (radius) {
+      if (Math.abs(u) >= radius)
+        return 40
+      const phi = Math.asin(u / radius)
+      shade = 0.55 + 0.45 * Math.cos(phi)
+      u = phi * radius
+    }
+    if (Math.abs(u) < labelWidth / 2 && Math.abs(v) < labelHeight / 2)
+      return (paper + (ink - paper) * inkAt(u, v)) * shade
+    const groove = Math.sin((x * treadX + y * treadY) / 9) > 0.7 ? -12 : 0
+    return 46 + groove + 10 * Math.sin(x / 140 + y / 210)
+  }
+  // A sensor pixel gathers the light over its area. Where bars are narrower than a pixel, taking
+  // one point per pixel would drop whole bars, which no camera does: there the label's pixels are
+  // averaged over a grid of points, so that such a bar greys its pixel instead.
+  const reach = module < 1 ? Math.hypot(labelWidth, labelHeight) / 2 + 2 : -1
+  const grid = Array.from({ length: AREA_SAMPLES }, (_, i) => (i + 0.5) / AREA_SAMPLES - 0.5)
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {
-      const dx = x - cx
-      const dy = y - cy
-      let u = dx * cos + dy * sin
-      const v = -dx * sin + dy * cos
-      let shade = 1
-      if (radius) {
-        if (Math.abs(u) >= radius) {
-          values[y * WIDTH + x] = 40
-          continue
-        }
-        const phi = Math.asin(u / radius)
-        shade = 0.55 + 0.45 * Math.cos(phi)
-        u = phi * radius
+      if (Math.hypot(x - cx, y - cy) > reach) {
+        values[y * WIDTH + x] = sceneAt(x, y)
+        continue
       }
-      let value: number
-      if (Math.abs(u) < labelWidth / 2 && Math.abs(v) < labelHeight / 2) {
-        const amount = inkAt(u, v)
-        value = (paper + (ink - paper) * amount) * shade
+      let sum = 0
+      for (const oy of grid) {
+        for (const ox of grid)
+          sum += sceneAt(x + ox, y + oy)
       }
-      else {
-        const groove = Math.sin((x * treadX + y * treadY) / 9) > 0.7 ? -12 : 0
-        value = 46 + groove + 10 * Math.sin(x / 140 + y / 210)
-      }
-      values[y * WIDTH + x] = value
+      values[y * WIDTH + x] = sum / (AREA_SAMPLES * AREA_SAMPLES)
     }
   }
   blurImage(values, WIDTH, HEIGHT, (shot.blur ?? 0.1) * module)

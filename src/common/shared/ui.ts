@@ -22,6 +22,14 @@ export function toast(message: string, duration = 2000): void {
   showToast({ message, position: 'bottom', duration, wordBreak: 'break-word', ...announced(message) })
 }
 
+/**
+ * Settles once the screen has drawn what was just changed (a toast, say): work that need not
+ * precede it waits for this, so that on a slow phone it does not hold up the frame.
+ */
+export function afterPaint(): Promise<void> {
+  return new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
 /** A toast in the middle with a success or failure icon. */
 export function iconToast(message: string, icon: 'success' | 'fail', duration = 2000): void {
   loadingOpen = false

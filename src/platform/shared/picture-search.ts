@@ -492,6 +492,10 @@ function blurLine(line: Float32Array, sigma: number): Float32Array {
 }
 
 const PROFILE_ROWS = 48
+/** A thresholded line is drawn this many rows high: zxing reads a few rows of a picture. */
+const LINE_ROWS = 8
+/** Less grey-level range than this around a sample is paper with its noise, not bars. */
+const LINE_MIN_CONTRAST = 15
 const DEBLUR_ROUNDS = 20
 
 /**
@@ -539,6 +543,68 @@ export function barProfile(straight: GreyImage): GreyImage {
   for (let y = 0; y < PROFILE_ROWS; y++)
     out.set(row, y * width)
   return { width, height: PROFILE_ROWS, data: out }
+}
+
+/** Averages a line over `reach` samples either side, ends held. */
+function boxLine(line: Float32Array, reach: number): Float32Array {
+  const out = new Float32Array(line.length)
+  for (let i = 0; i < line.length; i++) {
+    const first = Math.max(0, i - reach)
+    const last = Math.min(line.length - 1, i + reach)
+    let sum = 0
+    for (let k = first; k <= last; k++)
+      sum += line[k]!
+    out[i] = sum / (last - first + 1)
+  }
+  return out
+}
+
+/** Unsharp-mask strengths and thresholds (a share of the local range) tried on the bars' line, likeliest first. */
+export const LINE_VARIANTS = [{ sharpen: 1, threshold: 0.5 }, { sharpen: 2, threshold: 0.5 }, { sharpen: 1, threshold: 0.4 }] as const
+
+/**
+ * The bars of an upright crop, thresholded as one line: the middle rows averaged, the edges
+ * steepened by an unsharp mask of strength `sharpen`, and each sample made ink or paper at
+ * `threshold` of the range around it (its darkest and lightest neighbours a few bars either
+ * side, smoothed). A soft edge, a bar under a pixel or a streak of motion keeps its crossing
+ * there where zxing's own thresholds lose it. A stretch without contrast is paper.
+ */
+export function barLine(straight: GreyImage, sharpen: number, threshold: number): GreyImage {
+  const { width } = straight
+  const line = middleLine(straight)
+  const blurred = boxLine(line, Math.max(1, Math.round(width / 240)))
+  let lowest = Infinity
+  let highest = -Infinity
+  for (const value of line) {
+    lowest = Math.min(lowest, value)
+    highest = Math.max(highest, value)
+  }
+  // The mask's overshoot is cut at the line's own levels: beyond them it would only be a false edge.
+  const sharp = line.map((value, x) => Math.max(lowest, Math.min(highest, value + sharpen * (value - blurred[x]!))))
+  const reach = Math.max(4, Math.round(width / 40))
+  const dark = new Float32Array(width)
+  const light = new Float32Array(width)
+  for (let x = 0; x < width; x++) {
+    let low = Infinity
+    let high = -Infinity
+    for (let k = Math.max(0, x - reach); k <= Math.min(width - 1, x + reach); k++) {
+      low = Math.min(low, sharp[k]!)
+      high = Math.max(high, sharp[k]!)
+    }
+    dark[x] = low
+    light[x] = high
+  }
+  const floor = boxLine(dark, reach)
+  const ceiling = boxLine(light, reach)
+  const row = new Uint8Array(width)
+  for (let x = 0; x < width; x++) {
+    const range = ceiling[x]! - floor[x]!
+    row[x] = range >= LINE_MIN_CONTRAST && sharp[x]! < floor[x]! + threshold * range ? 0 : WHITE
+  }
+  const out = new Uint8Array(width * LINE_ROWS)
+  for (let y = 0; y < LINE_ROWS; y++)
+    out.set(row, y * width)
+  return { width, height: LINE_ROWS, data: out }
 }
 
 /** The crop with its grey levels turned over, for light bars on a dark label. */
@@ -623,9 +689,16 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
   }
   const best = patterns[0]
   if (best) {
-    code = await attempt('bars0 larger', 'crop', () => barProfile(straighten(image, best, 2)))
+    const larger = straighten(image, best, 2)
+    code = await attempt('bars0 larger', 'crop', () => barProfile(larger))
     if (code)
       return done(code)
+    // Drawn twice as large, bars under a pixel, blurred or streaked keep their edges on the line.
+    for (const { sharpen, threshold } of LINE_VARIANTS) {
+      code = await attempt(`bars0 line ${sharpen}/${threshold}`, 'crop', () => barLine(larger, sharpen, threshold), { globalThreshold: true })
+      if (code)
+        return done(code)
+    }
   }
   for (const degrees of FIXED_TURNS) {
     code = await attempt(`turn ${degrees}`, 'whole', () => turn(whole, degrees, WHOLE_LONG_SIDE))

@@ -2,7 +2,7 @@ import type { BarcodeCameraView, ScannedCode } from '../types/barcode'
 import type { BarcodeDecoder, DecodedFrame } from './barcode-decoder'
 import { PlatformError } from '../types/files'
 import { bitmapFrames, cameraFrameOf } from './barcode-decoder'
-import { blobFile } from './files'
+import { blobFile, pendingFile } from './files'
 
 export interface CameraReaderOptions {
   /** zxing format names; empty reads every format. */
@@ -102,13 +102,22 @@ export async function openCameraReader(host: HTMLElement, decoder: BarcodeDecode
     return decoder.decodeFrame(context!.getImageData(0, 0, width, height), options.formats)
   }
 
-  async function readFrame() {
+  /** A frame came while the decoder was busy: the newest one is read as soon as it is free. */
+  let skipped = false
+
+  async function readFrame(again = false) {
     if (stopped)
       return
-    nextFrame()
-    if (!reading || busy || (!bitmapFrames && !context) || video.readyState < video.HAVE_CURRENT_DATA || !video.videoWidth)
+    if (!again)
+      nextFrame()
+    if (busy) {
+      skipped = true
+      return
+    }
+    if (!reading || (!bitmapFrames && !context) || video.readyState < video.HAVE_CURRENT_DATA || !video.videoWidth)
       return
     busy = true
+    skipped = false
     try {
       const found = bitmapFrames
         // The worker reads the frame on its own canvas: the page at most copies it.
@@ -117,16 +126,24 @@ export async function openCameraReader(host: HTMLElement, decoder: BarcodeDecode
       if (!found || !reading || stopped)
         return
       reading = false
-      const blob = found.snapshot ?? (options.conserve && !bitmapFrames ? await snapshotOf(canvas) : undefined)
+      const name = `barcode-${Date.now()}.jpg`
+      if (found.snapshot) {
+        options.onCode({ text: found.text, format: found.format, snapshot: pendingFile(found.snapshot, name, 'image/jpeg') })
+        return
+      }
+      const blob = options.conserve && !bitmapFrames ? await snapshotOf(canvas) : undefined
       if (stopped)
         return
-      options.onCode({ text: found.text, format: found.format, snapshot: blob ? blobFile(blob, `barcode-${Date.now()}.jpg`) : undefined })
+      options.onCode({ text: found.text, format: found.format, snapshot: blob ? blobFile(blob, name) : undefined })
     }
     catch (error) {
       console.debug('frame not decoded', error)
     }
     finally {
       busy = false
+      // Waiting for the next frame would lose up to a frame's time on a code already in view.
+      if (skipped && reading)
+        void readFrame(true)
     }
   }
 

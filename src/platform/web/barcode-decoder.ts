@@ -11,7 +11,8 @@ export interface DecodedCode {
 
 /** A code found in a camera frame, with that frame as a JPEG when one was asked for. */
 export interface DecodedFrame extends DecodedCode {
-  snapshot?: Blob
+  /** Still being encoded when the code arrives: the code is not kept waiting for it. */
+  snapshot?: Promise<Blob>
 }
 
 /** What the page asks the decoding worker: a camera frame or a picture file. */
@@ -25,7 +26,12 @@ export interface DecodeRequest {
   snapshot?: boolean
 }
 
-export type DecodeReply = { id: number, codes: DecodedCode[], snapshot?: Blob } | { id: number, error: string }
+/** The codes of a request; a frame's snapshot, when one follows, comes in a second reply. */
+export type DecodeReply
+  = | { id: number, codes: DecodedCode[], snapshotFollows?: boolean }
+    | { id: number, snapshot: Blob }
+    | { id: number, snapshotError: string }
+    | { id: number, error: string }
 
 export interface BarcodeDecoder {
   /**
@@ -59,9 +65,19 @@ export async function cameraFrameOf(video: HTMLVideoElement): Promise<CameraFram
 function startDecoder(): BarcodeDecoder {
   const worker = new Worker(new URL('./barcode-worker.ts', import.meta.url), { type: 'module' })
   const waiting = new Map<number, { resolve: (code: DecodedFrame | null) => void, reject: (error: Error) => void }>()
+  const snapshots = new Map<number, { resolve: (snapshot: Blob) => void, reject: (error: Error) => void }>()
   let next = 1
 
   worker.onmessage = ({ data: reply }: MessageEvent<DecodeReply>) => {
+    if ('snapshot' in reply || 'snapshotError' in reply) {
+      const taking = snapshots.get(reply.id)
+      snapshots.delete(reply.id)
+      if ('snapshot' in reply)
+        taking?.resolve(reply.snapshot)
+      else
+        taking?.reject(new Error(reply.snapshotError))
+      return
+    }
     const call = waiting.get(reply.id)
     waiting.delete(reply.id)
     if ('error' in reply) {
@@ -69,13 +85,21 @@ function startDecoder(): BarcodeDecoder {
       return
     }
     const first = reply.codes[0]
-    call?.resolve(first ? { ...first, snapshot: reply.snapshot } : null)
+    if (!first) {
+      call?.resolve(null)
+      return
+    }
+    const snapshot = reply.snapshotFollows
+      ? new Promise<Blob>((resolve, reject) => snapshots.set(reply.id, { resolve, reject }))
+      : undefined
+    call?.resolve({ ...first, snapshot })
   }
   worker.onerror = (event) => {
     console.error('barcode decoder failed', event.message)
-    for (const call of waiting.values())
+    for (const call of [...waiting.values(), ...snapshots.values()])
       call.reject(new Error(event.message || 'decoder failed'))
     waiting.clear()
+    snapshots.clear()
   }
 
   function ask(request: Omit<DecodeRequest, 'id'>): Promise<DecodedFrame | null> {

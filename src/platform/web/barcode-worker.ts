@@ -30,6 +30,11 @@ const BAND_SHARE = 0.4
 const BAND_WIDTH = 640
 /** After this many frames with nothing in the band the whole frame is read: a label turned, small or off the band. */
 const WHOLE_FRAME_EVERY = 3
+/**
+ * The whole frame is read at most this wide: at full size an empty 1280×720 frame keeps the
+ * next one, perhaps the one with the code, waiting for several frame times.
+ */
+const WHOLE_WIDTH = 960
 
 /** Canvases kept between frames, one per size. */
 const canvases = new Map<string, OffscreenCanvasRenderingContext2D>()
@@ -51,19 +56,19 @@ function sizeOf(frame: CameraFrame): { width: number, height: number } {
   return 'displayWidth' in frame ? { width: frame.displayWidth, height: frame.displayHeight } : { width: frame.width, height: frame.height }
 }
 
-/** The pixels of the frame's middle band, scaled down. */
-function bandOf(frame: CameraFrame): ImageData {
+/** The pixels of the middle `share` of the frame's height, scaled down to at most `widest` wide. */
+function scaledOf(frame: CameraFrame, share: number, widest: number): ImageData {
   const { width, height: frameHeight } = sizeOf(frame)
-  const top = Math.round(frameHeight * (1 - BAND_SHARE) / 2)
-  const height = Math.round(frameHeight * BAND_SHARE)
-  const scale = Math.min(1, BAND_WIDTH / width)
+  const top = Math.round(frameHeight * (1 - share) / 2)
+  const height = Math.round(frameHeight * share)
+  const scale = Math.min(1, widest / width)
   const drawing = drawingOf(Math.round(width * scale), Math.round(height * scale))
   const { width: outWidth, height: outHeight } = drawing.canvas
   drawing.drawImage(frame, 0, top, width, height, 0, 0, outWidth, outHeight)
   return drawing.getImageData(0, 0, outWidth, outHeight)
 }
 
-/** The whole frame, drawn on a canvas of its size (kept for a snapshot). */
+/** The whole frame, drawn on a canvas of its size, for a snapshot. */
 function wholeOf(frame: CameraFrame): OffscreenCanvasRenderingContext2D {
   const { width, height } = sizeOf(frame)
   const drawing = drawingOf(width, height)
@@ -71,34 +76,51 @@ function wholeOf(frame: CameraFrame): OffscreenCanvasRenderingContext2D {
   return drawing
 }
 
-async function codesIn(input: ImageData | Blob, formats: readonly string[], quick: boolean): Promise<DecodedCode[]> {
+/**
+ * How hard a reading tries: the band as the label is held (no turns), the whole frame now and
+ * then (turns, but at its own size: the band already reads it scaled down, and trying smaller
+ * copies of an empty frame would keep the next frame, perhaps the one with the code, waiting),
+ * or everything zxing can.
+ */
+type Effort = 'band' | 'frame' | 'full'
+
+async function codesIn(input: ImageData | Blob, formats: readonly string[], effort: Effort): Promise<DecodedCode[]> {
   const results = await readBarcodes(input, {
     formats: [...formats] as never[],
     maxNumberOfSymbols: 1,
     // Tire barcodes are dark on light; the camera has no time for the inverse.
     tryInvert: false,
-    // The band is read as the label is held; a turned label waits for the whole frame.
-    ...(quick ? { tryRotate: false, tryDownscale: false } : {}),
+    tryRotate: effort !== 'band',
+    tryDownscale: effort === 'full',
   })
   return results.filter(result => result.isValid && result.text).map(result => ({ text: result.text, format: result.format }))
 }
 
 let bandMisses = 0
 
-/** A camera frame: its band first, the whole frame now and then; the frame is closed after. */
-async function readFrame(frame: CameraFrame, formats: readonly string[], snapshot: boolean): Promise<{ codes: DecodedCode[], snapshot?: Blob }> {
+/**
+ * A camera frame: its band first, the whole frame now and then. The codes are sent as soon as
+ * they are read; a snapshot asked for follows in a second reply of the same id, so that the page
+ * starts the lookup while the JPEG is still being made. The frame is closed after.
+ */
+async function readFrame(id: number, frame: CameraFrame, formats: readonly string[], snapshot: boolean): Promise<void> {
   try {
-    let codes = await codesIn(bandOf(frame), formats, true)
-    let whole: OffscreenCanvasRenderingContext2D | undefined
+    let codes = await codesIn(scaledOf(frame, BAND_SHARE, BAND_WIDTH), formats, 'band')
     if (codes.length === 0 && ++bandMisses >= WHOLE_FRAME_EVERY) {
       bandMisses = 0
-      whole = wholeOf(frame)
-      codes = await codesIn(whole.getImageData(0, 0, whole.canvas.width, whole.canvas.height), formats, false)
+      codes = await codesIn(scaledOf(frame, 1, WHOLE_WIDTH), formats, 'frame')
     }
-    if (codes.length === 0 || !snapshot)
-      return { codes }
-    whole ??= wholeOf(frame)
-    return { codes, snapshot: await whole.canvas.convertToBlob({ type: 'image/jpeg', quality: SNAPSHOT_QUALITY }) }
+    const follows = codes.length > 0 && snapshot
+    scope.postMessage({ id, codes, snapshotFollows: follows })
+    if (!follows)
+      return
+    const whole = wholeOf(frame)
+    try {
+      scope.postMessage({ id, snapshot: await whole.canvas.convertToBlob({ type: 'image/jpeg', quality: SNAPSHOT_QUALITY }) })
+    }
+    catch (error) {
+      scope.postMessage({ id, snapshotError: String(error) })
+    }
   }
   finally {
     frame.close()
@@ -143,10 +165,11 @@ async function handle(request: DecodeRequest): Promise<void> {
       scope.postMessage({ id: request.id, codes: await readPicture(request.input as Blob, request.formats) })
       return
     }
-    const reply = isCameraFrame(request.input)
-      ? await readFrame(request.input, request.formats, request.snapshot === true)
-      : { codes: await codesIn(request.input as ImageData | Blob, request.formats, false) }
-    scope.postMessage({ id: request.id, ...reply })
+    if (isCameraFrame(request.input)) {
+      await readFrame(request.id, request.input, request.formats, request.snapshot === true)
+      return
+    }
+    scope.postMessage({ id: request.id, codes: await codesIn(request.input as ImageData | Blob, request.formats, 'full') })
   }
   catch (error) {
     scope.postMessage({ id: request.id, error: String(error) })

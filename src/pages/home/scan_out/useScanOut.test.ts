@@ -19,6 +19,7 @@ const seen = vi.hoisted(() => ({
   loading: [] as string[],
   navigation: [] as string[],
   upload: undefined as undefined | ((file: { name: string }) => Promise<{ fileUrl: string }>),
+  painted: async () => {},
 }))
 
 vi.mock('@/common/request/call', () => import('@/common/request/testing'))
@@ -29,6 +30,7 @@ vi.mock('@/common/shared/ui', () => ({
   toast: (message: string) => { seen.toasts.push(message) },
   showLoading: () => { seen.loading.push('show') },
   hideLoading: () => { seen.loading.push('hide') },
+  afterPaint: () => seen.painted(),
   alertDialog: async (options: { message: string }) => { seen.dialogs.push(options.message) },
 }))
 vi.mock('@/app/navigation', () => ({
@@ -79,6 +81,7 @@ beforeEach(() => {
   seen.loading.length = 0
   seen.navigation.length = 0
   seen.upload = async file => ({ fileUrl: `/files/${file.name}` })
+  seen.painted = async () => {}
   clock = 1_700_000_000_000
   storage = createMemoryStorage()
   played = []
@@ -260,6 +263,27 @@ describe('a refused tire that stays in view', () => {
 })
 
 describe('the snapshot upload', () => {
+  it('is started, with the row drawn and the cache written, only once the toast is drawn', async () => {
+    catalog({ A: record('VT1') })
+    let paint: () => void = () => {}
+    seen.painted = () => new Promise((resolve) => { paint = resolve })
+    const uploads: string[] = []
+    seen.upload = async (file) => {
+      uploads.push(file.name)
+      return { fileUrl: `/files/${file.name}` }
+    }
+    const screen = setup()
+    const scanning = screen.getScanCode('A', 0, snapshot('a.jpg'))
+    await vi.waitFor(() => expect(seen.toasts).toEqual(['扫码成功，同一车辆可连续扫描多条轮胎']))
+    expect([screen.list.value.length, uploads, storage.get(KEY_SCAN_LIST)]).toEqual([0, [], ''])
+    // Seen again before its row is drawn: already listed, so a duplicate and no second lookup.
+    await screen.getScanCode('A', 0)
+    expect([seen.toasts.at(-1), sent.length]).toEqual(['请勿重复录入', 1])
+    paint()
+    await scanning
+    expect([screen.list.value.map(item => item.tireNumber), uploads, cached().list.map(item => item.tirePicUrl)]).toEqual([['VT1'], ['a.jpg'], ['/files/a.jpg']])
+  })
+
   it('shows its progress on the row, then marks a camera-read row left without a photo', async () => {
     catalog({ A: record('VT1'), B: record('VT2') })
     let finish: () => void = () => {}

@@ -12,7 +12,7 @@ import { uploadImage } from '@/common/request/upload'
 import { loginExpired, toldByRequestLayer } from '@/common/shared/failure-toast'
 import { getErrMsgByErrcode } from '@/common/shared/location-errors'
 import { KEY_SCAN_LIST } from '@/common/shared/storage-keys'
-import { alertDialog, hideLoading, showLoading, toast } from '@/common/shared/ui'
+import { afterPaint, alertDialog, hideLoading, showLoading, toast } from '@/common/shared/ui'
 import { text } from '@/locale'
 import { PlatformError, usePlatform } from '@/platform'
 import { useScanStore } from '@/store/modules/scan'
@@ -91,12 +91,19 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
    * neither looked up nor announced again. A typed code is always looked up.
    */
   const refused = new Set<string>()
+  /** Tires accepted whose rows are not drawn yet: they count as listed. */
+  const arriving: TireItem[] = []
   /** The code last announced as a duplicate; the camera seeing it again stays silent. */
   let lastDuplicate: string | undefined
   /** Counts refusals for a missing snapshot; the view brings the first marked row into sight each time. */
   const photoReminders = ref(0)
   /** Counts changes of the list's membership, so a check of an older list is not taken for this one. */
   let version = 0
+
+  /** The tires in the list and those about to join it. */
+  function accepted(): TireItem[] {
+    return [...list.value, ...arriving]
+  }
 
   /** A camera-read row whose snapshot is neither there nor on its way: it blocks the confirm. */
   function lacksPhoto(item: TireItem): boolean {
@@ -208,6 +215,14 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
 
   async function addToList(record: ScanRecord, scanWay: ScanWay, snapshot?: LocalFile) {
     const item = tireItemOf(record, scanWay)
+    // The toast is drawn before the new row, the cache and the upload, which on a slow phone
+    // would hold it up; until then the tire counts as listed.
+    arriving.push(item)
+    await afterPaint()
+    arriving.splice(arriving.indexOf(item), 1)
+    // The upload's progress shows on the row, so the acceptance toast stays readable.
+    if (snapshot)
+      uploading.add(item.tireNumber)
     list.value.push(item)
     listChanged()
     writeCache()
@@ -215,8 +230,6 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
       return
     // The upload acts on the item it was started for, wherever it is in the list by then.
     const position = () => list.value.findIndex(entry => toRaw(entry) === item)
-    // Its progress shows on the row, so the acceptance toast stays readable.
-    uploading.add(item.tireNumber)
     try {
       const payload = await uploadImage(snapshot)
       const at = position()
@@ -252,7 +265,7 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
     if (scanWay === 0) {
       if (refused.has(code))
         return
-      const listed = list.value.some(item => item.tireNumber === (readAs.get(code) ?? code))
+      const listed = accepted().some(item => item.tireNumber === (readAs.get(code) ?? code))
       if (listed) {
         if (lastDuplicate !== code)
           announceDuplicate(code)
@@ -286,7 +299,7 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
     refused.delete(code)
     readAs.set(code, record.tireNumber)
     // The service's number decides: two barcode texts may name one tire.
-    if (list.value.some(item => item.tireNumber === record.tireNumber)) {
+    if (accepted().some(item => item.tireNumber === record.tireNumber)) {
       announceDuplicate(code)
       return
     }
@@ -294,7 +307,7 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
       manualText.value = ''
     else
       showManual.value = false
-    const nonWinter = list.value.filter(item => !isWinterPattern(item.pattern)).length
+    const nonWinter = accepted().filter(item => !isWinterPattern(item.pattern)).length
     if (nonWinter >= NON_WINTER_LIMIT && !isWinterPattern(record.pattern)) {
       tipss(NON_WINTER_LIMIT_TEXT, 'duplicateentry')
       return
