@@ -88,6 +88,7 @@ describe('exports of the console lists', () => {
     ['/operators', 'admin', ['用户名', '角色', '状态', '锁定至', '添加时间'], '审核员'],
     ['/tires?store=1001', 'admin', ['条码', '胎号', '门店编号', '门店', '物料号', '物料描述', '品牌', '规格', '花纹', '发货日期', 'DOT'], 'Veltrane轮胎(杭州西湖店)'],
     ['/banners', 'publisher', ['顺序', '类型', '地址', '开始日期', '结束日期', '状态'], '图片'],
+    ['/audit', 'admin', ['时间', '操作人', '操作', '对象', '修改内容（修改前 → 修改后）'], '登录'],
     ['/dealers?province=浙江省&city=杭州市&district=西湖区', 'reviewer', ['经销商名称', '客户编号', '省份', '城市', '区县', '地址', '销售联系人', '联系电话', '品牌'], 'Veltrane、Veltrane Pro、Kestrel'],
   ] as const)('exports every row that %s lists, titled in Chinese, its codes in words', async (list, who, titles, word) => {
     const operator = who === 'reviewer' ? reviewer : await signInOperator(service.url, who)

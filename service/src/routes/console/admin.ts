@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AuditFilter } from '../../db/audit.ts'
 import type { ListParams } from './list.ts'
+import { actionWords, changeLine } from '../../../../shared/audit-words.ts'
 import { listAudit } from '../../db/audit.ts'
 import { listRoutes } from './export.ts'
 import { day, dayRange, paging, text } from './list.ts'
@@ -12,10 +13,6 @@ interface AuditQuery extends ListParams, Omit<AuditFilter, 'from' | 'to'> {
 }
 
 /** A recorded value as one cell. */
-function auditText(value: unknown): string {
-  return value === null || value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value)
-}
-
 export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   const admin = { preValidation: requireOperator(app, []) }
@@ -29,10 +26,9 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     columns: [
       { title: '时间', time: row => row.at },
       { title: '操作人', value: row => row.operator },
-      { title: '操作', value: row => row.action },
+      { title: '操作', value: row => actionWords(row.action) },
       { title: '对象', value: row => row.target },
-      { title: '修改前', value: row => auditText(row.before) },
-      { title: '修改后', value: row => auditText(row.after) },
+      { title: '修改内容（修改前 → 修改后）', value: row => changeLine(row.before, row.after) },
     ],
   })
 }

@@ -1,5 +1,5 @@
-import { APPEAL_STATES, APPLICATION_STATES, INSURANCE_STATES } from '../../../../shared/labels'
-import { ROLE_LABELS } from '../../api/client'
+import { ROLE_LABELS } from './console.ts'
+import { APPEAL_STATES, APPLICATION_STATES, INSURANCE_STATES } from './labels.ts'
 
 /*
  * The audit log in the operators' own words: each action named, and each change a list of the
@@ -141,6 +141,11 @@ export function changes(before: unknown, after: unknown): FieldChange[] {
       before: field in old ? valueWords(field, old[field]) : '—',
       after: field in now ? valueWords(field, now[field]) : '—',
     }))
+}
+
+/** A change as one line of text, as an export writes it: "字段：前 → 后；…". */
+export function changeLine(before: unknown, after: unknown): string {
+  return changes(before, after).map(change => `${change.field}：${change.before} → ${change.after}`).join('；')
 }
 
 /** An action in words; one the console does not know yet shows its code. */

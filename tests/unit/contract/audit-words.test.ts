@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { actionWords, changes } from './auditWords'
+import { actionWords, changeLine, changes } from '../../../shared/audit-words'
 
 describe('the audit log in words', () => {
   it.each([
@@ -21,6 +21,11 @@ describe('the audit log in words', () => {
     ['a sign-in, which records no change', null, null, []],
   ])('lists %s field by field', (_, before, after, listed) => {
     expect(changes(before, after)).toEqual(listed)
+  })
+
+  it('writes a change on one line for an export', () => {
+    expect(changeLine({ status: 'pending' }, { status: 'rejected', reason: '资料不全' })).toBe('状态：待审核 → 已驳回；原因：— → 资料不全')
+    expect(changeLine(null, null)).toBe('')
   })
 
   it.each([
