@@ -9,6 +9,7 @@ import { delimiter, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import gcoord from 'gcoord'
 import { chromium } from 'playwright-core'
+import { READY_LINE } from '../service/test/service-process'
 
 /** Repository root. */
 export const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
@@ -121,8 +122,9 @@ async function waitHealthy(url: string, child: ChildProcess, output: () => strin
     if (child.exitCode !== null || child.signalCode !== null)
       throw new Error(`service exited (${child.exitCode ?? child.signalCode}) before it was ready:\n${output()}`)
     try {
-      const reply = await fetch(`${url}/health`, { signal: AbortSignal.timeout(1000) })
-      if (reply.ok)
+      // Another file's service may have taken the free port first: only our child's line says it is ours.
+      const reply = output().includes(READY_LINE) ? await fetch(`${url}/health`, { signal: AbortSignal.timeout(1000) }) : undefined
+      if (reply?.ok)
         return
     }
     catch {

@@ -26,6 +26,9 @@ export function freePort(): Promise<number> {
   })
 }
 
+/** What the service prints once it listens. */
+export const READY_LINE = 'store service ready at'
+
 /** Starts `service/src/main.ts` in demo mode over a fresh DATA_DIR and waits for `/health`. */
 export async function spawnService(env: Record<string, string> = {}): Promise<ServiceProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltrane-process-'))
@@ -54,7 +57,9 @@ export async function spawnService(env: Record<string, string> = {}): Promise<Se
   for (const deadline = Date.now() + 30_000; Date.now() < deadline;) {
     if (child.exitCode !== null)
       break
-    if (await fetch(`${url}/health`).then(reply => reply.ok, () => false))
+    // A free port can be taken by another test's service between the pick and the listen; only
+    // our child's own line says the port is ours, not a neighbour's /health.
+    if (output.includes(READY_LINE) && await fetch(`${url}/health`).then(reply => reply.ok, () => false))
       return { url, child, logs: () => output, stop }
     await new Promise(done => setTimeout(done, 100))
   }
