@@ -1,3 +1,4 @@
+import type { AuditRow } from '../../../shared/console.ts'
 import type { Clock } from '../clock.ts'
 import type { Operator } from './operators.ts'
 import type { Db, DbOrTransaction } from './types.ts'
@@ -6,17 +7,6 @@ import { isoAt } from '../clock.ts'
 import { toCount } from './database.ts'
 import { newId } from './ids.ts'
 import './migrations/008_console.ts'
-
-/** One entry of the audit log as the console lists it. */
-export interface AuditEntry {
-  id: string
-  at: string
-  operator: string
-  action: string
-  target: string
-  before: unknown
-  after: unknown
-}
 
 function json(value: unknown): string {
   return value === undefined || value === null ? '' : JSON.stringify(value)
@@ -77,7 +67,7 @@ export interface AuditFilter {
 }
 
 /** A page of the audit log, newest first (audit_log_at_idx). */
-export async function listAudit(db: DbOrTransaction, filter: AuditFilter, page: { offset: number, size: number, order: 'asc' | 'desc' }): Promise<{ total: number, list: AuditEntry[] }> {
+export async function listAudit(db: DbOrTransaction, filter: AuditFilter, page: { offset: number, size: number, order: 'asc' | 'desc' }): Promise<{ total: number, list: AuditRow[] }> {
   let query = db.selectFrom('audit_log')
   if (filter.operator)
     query = query.where('operator_name', '=', filter.operator.trim().toLowerCase())
