@@ -48,8 +48,12 @@ function sampleRow(row: CheckedRow): ImportSampleRow {
 }
 
 async function clearStaging(db: Db, jobId: string, lastLine: number): Promise<void> {
-  for (let from = 0; from <= lastLine; from += CLEAR_LINES)
+  for (let from = 0; from <= lastLine; from += CLEAR_LINES) {
     await db.deleteFrom('import_staging').where('job_id', '=', jobId).where('line', '<', from + CLEAR_LINES).execute()
+    // SQLite answers at once, so without a turn of the event loop the whole clean-up would hold
+    // every other call (a kept-alive connection then times out under its waiting request).
+    await setImmediate()
+  }
 }
 
 async function finish(db: DbOrTransaction, clock: Clock, id: string, values: Partial<Pick<ImportJobsTable, 'state' | 'imported' | 'message'>>): Promise<void> {
@@ -181,6 +185,7 @@ async function deleteJobRows(db: Db, table: 'import_errors' | 'import_staging', 
     await query.execute()
     if (!bound)
       return
+    await setImmediate()
   }
 }
 
