@@ -1,14 +1,10 @@
 import type { ConsoleMe, OperatorRole } from '../../../shared/console'
+import type { Envelope } from '../../../shared/envelope'
 import { ElMessage } from 'element-plus'
 import { ref } from 'vue'
 import { ROLE_LABELS } from '../../../shared/console'
 
-/** The reply of every service path. */
-export interface Envelope<T> {
-  code: string
-  msg: string
-  data: T
-}
+export type { Envelope }
 
 export type { Page } from '../../../shared/console'
 export { ROLE_LABELS }

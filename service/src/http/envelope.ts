@@ -1,12 +1,10 @@
-/** The reply of every call: `code` "0" on success, a refusal code otherwise. */
-export interface Envelope<T = unknown> {
-  code: string
-  msg: string
-  data: T
-}
+import type { Envelope } from '../../../shared/envelope.ts'
+import { OK_CODE } from '../../../shared/envelope.ts'
+
+export type { Envelope }
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
-  return { code: '0', msg, data }
+  return { code: OK_CODE, msg, data }
 }
 
 /**

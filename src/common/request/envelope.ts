@@ -1,11 +1,6 @@
-/** The JSON reply of the store service. */
-export interface Envelope<T = unknown> {
-  code: string | number
-  msg: string
-  data: T
-}
+export type { Envelope } from '../../../shared/envelope'
 
-/** "0" or the number 0; codes are compared by value. */
+/** "0" or the number 0: a gateway in front of the service may send the code as a number. */
 export function isSuccessCode(code: unknown): boolean {
   return code === 0 || code === '0'
 }
