@@ -1,7 +1,7 @@
 import type { DemoArea } from './area.ts'
+import { fields, mobile } from '../../../shared/fields.ts'
 import { isoAt } from '../clock.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import { fields, mobile } from '../http/schemas.ts'
 import { saveRecognizerSample } from '../recognizer/index.ts'
 
 /** Demo stores: the main one in Hangzhou and a second one for cross-store checks. GCJ-02 positions. */

@@ -1,8 +1,8 @@
 import type { DemoArea } from './area.ts'
+import { fields, mobile } from '../../../shared/fields.ts'
 import { approveApplication } from '../domain/applications.ts'
 import { changeLevel } from '../domain/stores.ts'
 import { ok } from '../http/envelope.ts'
-import { fields, mobile } from '../http/schemas.ts'
 import '../db/migrations/005_store_profile.ts'
 
 /** Pictures the built app ships under /static/images/, so the demo needs no uploads. */

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { RichDocument } from '../content/documents.ts'
+import { fields } from '../../../shared/fields.ts'
 import { documents } from '../content/documents.ts'
 import { ok } from '../http/envelope.ts'
-import { fields } from '../http/schemas.ts'
 
 interface RichTextQuery {
   type: string

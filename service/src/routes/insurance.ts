@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Position } from '../db/list-positions.ts'
 import type { DbOrTransaction } from '../db/types.ts'
+import { calendarDate, fields, pageNumber, fileUrl as url } from '../../../shared/fields.ts'
 import { isoAt, MINUTE } from '../clock.ts'
 import { counter, pageRange } from '../db/counters.ts'
 import { newId } from '../db/ids.ts'
@@ -26,7 +27,6 @@ import { claimRun } from '../db/job-runs.ts'
 import { dayEndIso, positionOf } from '../db/list-positions.ts'
 import { RECORD_BLOCK } from '../db/migrations/017_list_positions.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import { calendarDate, fields, pageNumber, fileUrl as url } from '../http/schemas.ts'
 import { takeUploads } from '../uploads/references.ts'
 
 /** Photo kinds a claim asks for, in display order. */

@@ -3,12 +3,12 @@ import type { OwnerBatch, OwnerCollection, OwnerPolicy } from '../../../shared/o
 import { Buffer } from 'node:buffer'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
+import { batchNumber, mobile, operatingType, ownerName } from '../../../shared/fields.ts'
 import { BATCH_STATES, POLICY_STATE_LABELS } from '../../../shared/owner.ts'
 import { partnerSealKey } from '../db/partners.ts'
 import { collectForOwner, findOwnerBatch, ownerPolicies } from '../domain/owner-batches.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { PARTNER_CLOCK_SKEW_S, verifyPartnerCall } from '../http/partner-auth.ts'
-import { batchNumber, mobile, operatingType, ownerName } from '../http/schemas.ts'
 
 /*
  * The partner API for the maker's customer service: look up a batch code, collect it for the

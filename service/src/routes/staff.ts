@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Account } from '../db/accounts.ts'
 import type { AuthContext } from '../http/auth.ts'
+import { fields, mobile } from '../../../shared/fields.ts'
 import { isoAt } from '../clock.ts'
 import { deactivateAccount, findAccount, findAccountByMobile } from '../db/accounts.ts'
 import { logoutDevices } from '../db/device-logins.ts'
@@ -9,7 +10,6 @@ import { voidUserTokens } from '../db/tokens.ts'
 import { MAIN_ACCOUNT, STAFF, STORE_MANAGER } from '../http/auth.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { cleanName, VISIBLE_CHARACTER } from '../http/names.ts'
-import { fields, mobile } from '../http/schemas.ts'
 
 /** One account of the store as the staff list shows it. */
 export interface StaffRecord {

@@ -1,8 +1,8 @@
-/** Every store-service path the app calls, grouped by concern, with the method it is sent with. */
-export interface Endpoint { readonly path: string, readonly method: 'get' | 'post' }
+import { get, post } from '../../../shared/paths'
 
-const get = (path: string): Endpoint => ({ path, method: 'get' })
-const post = (path: string): Endpoint => ({ path, method: 'post' })
+export type { ServicePath as Endpoint } from '../../../shared/paths'
+
+/** Every store-service path the app calls, grouped by concern, with the method it is sent with. */
 
 export const endpoints = {
   file: {

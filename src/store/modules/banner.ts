@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { call } from '@/common/request/call'
+import { callAs } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 import { KEY_BANNER_LIST } from '@/common/shared/storage-keys'
 import { usePlatform } from '@/platform'
@@ -65,7 +65,7 @@ export const useBannerStore = defineStore('banner', () => {
 
   /** Loads the banners into `list` and completes with them. */
   async function getBannerList(): Promise<BannerItem[]> {
-    const envelope = await call<BannerItem[] | null>(endpoints.banner.listRoll)
+    const envelope = await callAs<BannerItem[] | null>(endpoints.banner.listRoll)
     const items = Array.isArray(envelope.data) ? envelope.data : []
     setList(items)
     return items

@@ -3,7 +3,7 @@ import type { Endpoint } from '@/common/request/endpoints'
 import type { LocalFile } from '@/platform'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { call } from '@/common/request/call'
+import { call, callAs } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 import { uploadOldPartVideoReq } from '@/common/request/upload'
 
@@ -173,7 +173,7 @@ export function listParams(query: ListQuery): Record<string, unknown> {
 
 /** Asks for one page of rows into `into`: page 1 replaces what it holds, later pages extend it. */
 async function loadPage<T>(endpoint: Endpoint, query: ListQuery, into: Ref<T[]>): Promise<T[]> {
-  const envelope = await call<PageData<T> | null>(endpoint, listParams(query))
+  const envelope = await callAs<PageData<T> | null>(endpoint, listParams(query))
   const rows = envelope.data?.list ?? []
   into.value = query.page === 1 ? rows : [...into.value, ...rows]
   return rows
@@ -197,7 +197,7 @@ export const useInsuranceStore = defineStore('insurance', () => {
   }
 
   async function getDetail(insuranceCode: string): Promise<InsuranceDetail> {
-    return (await call<InsuranceDetail>(endpoints.insurance.detail, { insuranceCode })).data
+    return (await callAs<InsuranceDetail>(endpoints.insurance.detail, { insuranceCode })).data
   }
 
   /** One page of batch records; stored as `getList` stores its pages. */
@@ -206,11 +206,11 @@ export const useInsuranceStore = defineStore('insurance', () => {
   }
 
   async function getBatchDetail(batchNumber: string): Promise<BatchDetail> {
-    return (await call<BatchDetail>(endpoints.insurance.batchDetail, { batchNumber })).data
+    return (await callAs<BatchDetail>(endpoints.insurance.batchDetail, { batchNumber })).data
   }
 
   async function getClaimDetail(insuranceCode: string): Promise<ClaimForm> {
-    return (await call<ClaimForm>(endpoints.insurance.claimInfo, { insuranceCode })).data
+    return (await callAs<ClaimForm>(endpoints.insurance.claimInfo, { insuranceCode })).data
   }
 
   /** Sends the whole claim form, fields the screen does not show included. */

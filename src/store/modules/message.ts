@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { call } from '@/common/request/call'
+import { call, callAs } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 
 /** One business message. */
@@ -45,7 +45,7 @@ export const useMessageStore = defineStore('message', () => {
   /** One page of messages: page 1 replaces `list`, later pages append. */
   async function getList(query: PageQuery): Promise<MessageRecord[]> {
     const asked = session
-    const envelope = await call<{ list?: MessageRecord[] } | null>(endpoints.message.list, { ...query })
+    const envelope = await callAs<{ list?: MessageRecord[] } | null>(endpoints.message.list, { ...query })
     if (asked !== session)
       return []
     const rows = Array.isArray(envelope.data?.list) ? envelope.data.list : []
@@ -70,7 +70,7 @@ export const useMessageStore = defineStore('message', () => {
   /** Fetches the unread count into `messageCount`; a failure leaves it as it was. */
   async function getNewCount(): Promise<number> {
     const asked = session
-    const envelope = await call<{ count?: number | string } | null>(endpoints.message.unreadCount)
+    const envelope = await callAs<{ count?: number | string } | null>(endpoints.message.unreadCount)
     if (asked !== session)
       return messageCount.value
     const count = Number(envelope.data?.count ?? 0)

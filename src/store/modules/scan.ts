@@ -1,7 +1,7 @@
 import type { ScanRecord } from '../../../shared/records'
 import type { Envelope } from '@/common/request'
 import { defineStore } from 'pinia'
-import { call } from '@/common/request/call'
+import { call, callAs } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 
 export type { ScanRecord }
@@ -46,12 +46,12 @@ export interface CreatedBatch {
 export const useScanStore = defineStore('scan', () => {
   /** Looks one tire up; the whole envelope, whose `data` is the scan record. A refusal throws. */
   function getScanResult(data: { tireNumber: string, scanWay: ScanWay }): Promise<Envelope<ScanRecord>> {
-    return call<ScanRecord>(endpoints.scan.scanCode, data)
+    return callAs<ScanRecord>(endpoints.scan.scanCode, data)
   }
 
   /** Checks a finished list: a text when something stands in the way, else nothing. */
   async function CheckBarcode(data: { materialList: TireItem[] }): Promise<string | null | undefined> {
-    const envelope = await call<string | null | undefined>(endpoints.scan.checkBarcode, data)
+    const envelope = await callAs<string | null | undefined>(endpoints.scan.checkBarcode, data)
     return envelope.data
   }
 
@@ -67,7 +67,7 @@ export const useScanStore = defineStore('scan', () => {
 
   /** Creates the batch; its number is what the batch code shows. */
   async function ScanCodeOut(data: BatchSubmission): Promise<CreatedBatch> {
-    return (await call<CreatedBatch>(endpoints.scan.genBatchLink, { ...data })).data
+    return (await callAs<CreatedBatch>(endpoints.scan.genBatchLink, { ...data })).data
   }
 
   return { getScanResult, CheckBarcode, CheckInsuranceCoordAndStoreCoord, SaveBatchInfo, ScanCodeOut }

@@ -2,7 +2,7 @@ import type { StoreProfile as SharedStoreProfile } from '../../../shared/records
 import type { Envelope } from '@/common/request'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { call } from '@/common/request/call'
+import { call, callAs } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 
 export type { StoreBrand } from '../../../shared/records'
@@ -181,7 +181,7 @@ export const useStoreInfoStore = defineStore('store_info', () => {
 
   /** Loads the dealers of one region into `agentList`. */
   async function getAgentListbyProvice(data: { province: string, city: string, district: string }): Promise<true> {
-    const envelope = await call<DealerRecord[] | null>(endpoints.store.regionDistributors, data)
+    const envelope = await callAs<DealerRecord[] | null>(endpoints.store.regionDistributors, data)
     setAgentList(Array.isArray(envelope.data) ? envelope.data : [])
     return true
   }
@@ -194,7 +194,7 @@ export const useStoreInfoStore = defineStore('store_info', () => {
   /** Reads the signed-in store's profile into `storeInfo`. */
   async function getStoreInfo(): Promise<StoreProfile> {
     const asked = session
-    const envelope = await call<StoreProfile>(endpoints.store.detail)
+    const envelope = await callAs<StoreProfile>(endpoints.store.detail)
     if (asked === session)
       setStoreInfo(envelope.data)
     return envelope.data
@@ -209,7 +209,7 @@ export const useStoreInfoStore = defineStore('store_info', () => {
   /** Reads the store's supplier into `supplier`. */
   async function getSupplierInfo(): Promise<SupplierRecord> {
     const asked = session
-    const envelope = await call<SupplierRecord>(endpoints.store.distributorDetail)
+    const envelope = await callAs<SupplierRecord>(endpoints.store.distributorDetail)
     if (asked === session)
       setSupplierInfo(envelope.data)
     return envelope.data
@@ -217,7 +217,7 @@ export const useStoreInfoStore = defineStore('store_info', () => {
 
   /** Reads the store's membership record. */
   async function getVipInfo(): Promise<MembershipRecord> {
-    return (await call<MembershipRecord>(endpoints.store.vipInfo)).data
+    return (await callAs<MembershipRecord>(endpoints.store.vipInfo)).data
   }
 
   /** The level-up check: `data` "1" announces `msg`; see `hasUpgradeToAnnounce`. */

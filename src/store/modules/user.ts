@@ -4,7 +4,7 @@ import type { StoredValue } from '@/platform/types/storage'
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { request } from '@/common/request'
-import { call } from '@/common/request/call'
+import { call, callAs } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 import { roleOfUserType } from '@/common/shared/role'
 import {
@@ -176,7 +176,7 @@ export const useUserStore = defineStore('user', () => {
   const delAccount = (data: Record<string, unknown>) => call(endpoints.account.delAccount, data)
 
   async function getAccountList<T = unknown>(data: Record<string, unknown>): Promise<T> {
-    return (await call<T>(endpoints.staff.list, data)).data
+    return (await callAs<T>(endpoints.staff.list, data)).data
   }
   async function DeleteAccount(data: Record<string, unknown>): Promise<true> {
     await call(endpoints.staff.remove, data)
@@ -187,7 +187,7 @@ export const useUserStore = defineStore('user', () => {
     return true
   }
   async function CheckVersion(): Promise<VersionRecord> {
-    return (await call<VersionRecord>(endpoints.version.stable)).data
+    return (await callAs<VersionRecord>(endpoints.version.stable)).data
   }
   async function getRichText(data: Record<string, unknown>): Promise<string> {
     const envelope = await request<{ richText?: string }>({ url: endpoints.content.richText.path, method: 'get', data })

@@ -2,7 +2,7 @@ import type { RoleChoice } from './staff'
 import { computed, ref } from 'vue'
 import { appEvents } from '@/app/events'
 import { back } from '@/app/navigation'
-import { call } from '@/common/request/call'
+import { callAs } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 import { toastFailure } from '@/common/shared/failure-toast'
 import { checkPhone, stringIsEmpty } from '@/common/shared/text'
@@ -17,7 +17,7 @@ export const VERIFY_TOAST_MS = 2000
 
 /** Asks the store service whether a number can be used for a new account; the reply's `msg` says. */
 export async function verifyAccountMobile(data: { mobile: string }): Promise<string> {
-  const envelope = await call<{ available?: boolean }>(endpoints.staff.verifyMobile, data)
+  const envelope = await callAs<{ available?: boolean }>(endpoints.staff.verifyMobile, data)
   return envelope.msg
 }
 

@@ -1,9 +1,9 @@
-import { OWNER_NAME_MAX } from '../../../shared/owner.ts'
-import { MOBILE_PATTERN } from '../sms/codes.ts'
+import { MOBILE_PATTERN, OWNER_NAME_MAX } from './owner.ts'
 
 /*
- * Reusable JSON-schema pieces. `title` names the value in Chinese and `errorMessage`
- * replaces the generic text when the value is malformed (see http/errors.ts).
+ * Reusable JSON-schema pieces of the requests: the service checks them, and the records the app
+ * sends are typed from them. `title` names the value in Chinese and `errorMessage` replaces the
+ * generic text when the value is malformed (the service's http/errors.ts).
  * Objects stay open: the app sends `storeId` and other extra fields with most calls.
  */
 
