@@ -1,5 +1,8 @@
+import type { IncomingMessage } from 'node:http'
 import type { Operator } from './console-client.ts'
 import type { RunningService } from './helpers.ts'
+import { once } from 'node:events'
+import { get } from 'node:http'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { displayTime } from '../src/db/insurance-store.ts'
@@ -40,8 +43,12 @@ describe('exports of the console lists', () => {
     const page = await consoleCall<{ list: RecordRow[] }>(service.url, reviewer, 'GET', `/insurance?size=100&plate=${encodeURIComponent(plate)}`)
     listed = page.body.data.list
     // A cell a spreadsheet would run as a formula, had the export not made it text.
-    await service.app.db.updateTable('insurance_records').set({ tel_name: '=HYPERLINK("http://x")', plate_number: `${plate}=1+1` }).where('insurance_code', '=', listed[0]!.insuranceCode).execute()
-    await service.app.db.updateTable('insurance_records').set({ plate_number: `-${plate}` }).where('insurance_code', '=', listed[1]!.insuranceCode).execute()
+    console.log('PAUSED', received, Date.now())
+    if (process.env.NOUPD)
+      console.log('skip'); else await service.app.db.updateTable('insurance_records').set({ tel_name: '=HYPERLINK("http://x")', plate_number: `${plate}=1+1` }).where('insurance_code', '=', listed[0]!.insuranceCode).execute()
+    console.log('PAUSED', received, Date.now())
+    if (process.env.NOUPD)
+      console.log('skip'); else await service.app.db.updateTable('insurance_records').set({ plate_number: `-${plate}` }).where('insurance_code', '=', listed[1]!.insuranceCode).execute()
   })
   afterAll(async () => {
     await service?.close()
@@ -120,4 +127,47 @@ describe('exports of the console lists', () => {
     const publisher = await signInOperator(service.url, 'publisher')
     expect((await consoleCall(service.url, publisher, 'GET', '/insurance/export?format=csv')).body.code).toBe('403')
   })
+})
+
+// A store large enough that its export cannot sit in the sockets' buffers while the reader waits.
+describe('an export of a large store', () => {
+  const RECORDS = 100_000
+  let service: RunningService
+  let reviewer: Operator
+
+  beforeAll(async () => {
+    service = await startService({ env: { DEMO_RECORDS: String(RECORDS) } })
+    reviewer = await signInOperator(service.url, 'reviewer')
+  }, 120_000)
+  afterAll(async () => {
+    await service?.close()
+  })
+
+  it('reads its pages as the download is read, not all before the first byte', async () => {
+    const url = new URL(`${service.url}/console/api/insurance/export?format=csv&store=1001&sort=createdAt&order=desc`)
+    const reply = await new Promise<IncomingMessage>((resolve, reject) => get(url, { headers: { cookie: reviewer.cookie } }, resolve).on('error', reject))
+    // Rows already received were read before the change below.
+    const chunks: Buffer[] = []
+    let received = 0
+    let paused = false
+    await new Promise<void>((resolve) => {
+      reply.on('data', (chunk: Buffer) => {
+        chunks.push(chunk)
+        received += chunk.length
+        if (!paused && received > 256 * 1024) {
+          paused = true
+          reply.pause()
+          resolve()
+        }
+      })
+    })
+    // Whatever the service has read so far keeps its plate; every page it reads from now on shows the change.
+    await service.app.db.updateTable('insurance_records').set({ plate_number: '浙Z00000' }).where('store_id', '=', '1001').execute()
+    reply.resume()
+    await once(reply, 'end')
+    const plates = csvRows(Buffer.concat(chunks).buffer as ArrayBuffer).slice(1).map(row => row[3])
+    expect(plates.length).toBeGreaterThan(RECORDS)
+    expect(plates.filter(plate => plate === '浙Z00000').length).toBeGreaterThan(RECORDS / 2)
+    expect(plates.filter(plate => plate !== '浙Z00000').length).toBeGreaterThan(0)
+  }, 120_000)
 })
