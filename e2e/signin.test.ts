@@ -1,10 +1,6 @@
-import type { Phone, Stack } from './harness'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchPhone, startStack } from './harness'
+import { beforeAll, describe, expect, it } from 'vitest'
 import {
-  acceptPrivacy,
   ACCOUNTS,
-  captureOnFailure,
   countRequests,
   dialog,
   expectRoute,
@@ -18,26 +14,16 @@ import {
   toast,
   waitForResponse,
 } from './helpers'
+import { phoneSession } from './session'
 
-let stack: Stack | undefined
-let phone: Phone | undefined
-
+const session = phoneSession()
 beforeAll(async () => {
-  stack = await startStack()
-  phone = await launchPhone({ baseURL: stack.url })
-  await phone.page.goto('/')
-  await acceptPrivacy(phone.page)
-  await expectRoute(phone.page, LOGIN_ROUTE)
+  await session.atLogin()
 })
-afterAll(async () => {
-  await phone?.close()
-  await stack?.stop()
-})
-captureOnFailure(() => ({ phone, stack }))
 
 describe('the login screen', () => {
   it('refuses a ten-digit number with a toast and sends no code request', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     const sends = countRequests(page, '/sys/sms/send-code')
     await fillField(page, '请输入手机号', '1380000000')
     await tapText(page, '获取验证码')
@@ -48,7 +34,7 @@ describe('the login screen', () => {
   })
 
   it('refuses an empty code without calling the service', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     const logins = countRequests(page, '/biz/store/login')
     await fillField(page, '请输入手机号', ACCOUNTS.manager)
     await fillField(page, '请输入验证码', '  ')
@@ -59,12 +45,12 @@ describe('the login screen', () => {
   })
 
   it('shows a wrong code\'s refusal with its code in brackets', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     await fillField(page, '请输入手机号', ACCOUNTS.staff)
     const sent = waitForResponse(page, '/sys/sms/send-code')
     await tapText(page, '获取验证码')
     await sent
-    const code = await stack!.smsCode(ACCOUNTS.staff)
+    const code = await session.stack.smsCode(ACCOUNTS.staff)
     await fillField(page, '请输入验证码', code === '0000' ? '1111' : '0000')
     await tapButton(page, '登录')
     const box = await dialog(page, '登录失败')
@@ -73,7 +59,7 @@ describe('the login screen', () => {
   })
 
   it('counts down after one code request and ignores a second tap', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     await page.reload()
     await expectRoute(page, LOGIN_ROUTE)
     const sends = countRequests(page, '/sys/sms/send-code')
@@ -90,10 +76,10 @@ describe('the login screen', () => {
   })
 
   it('signs in with the SMS code, binds the push client and lands on home', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     const logins = countRequests(page, '/biz/store/login')
     const binds = countRequests(page, '/biz/store/getui/bind')
-    await fillField(page, '请输入验证码', await stack!.smsCode(ACCOUNTS.main))
+    await fillField(page, '请输入验证码', await session.stack.smsCode(ACCOUNTS.main))
     await tapButton(page, '登录')
     await expectRoute(page, HOME_ROUTE)
     await binds.waitFor(1)
@@ -110,7 +96,7 @@ describe('the login screen', () => {
 
 describe('the login check at start', () => {
   it('logs in again once by device id when the app starts more than 4 s after sign-in', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     await page.waitForTimeout(4200)
     const logins = countRequests(page, '/biz/store/login')
     await page.reload()
@@ -124,7 +110,7 @@ describe('the login check at start', () => {
   })
 
   it('goes to the login screen when a call is answered with HTTP 401', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     await page.route(/\/biz\/store\/message\/unread-count/, route => route.fulfill({ status: 401, contentType: 'application/json', body: '{"code":"401","msg":"登录已失效，请重新登录","data":null}' }))
     await page.reload()
     await expectRoute(page, LOGIN_ROUTE)
@@ -133,7 +119,7 @@ describe('the login check at start', () => {
   })
 
   it('clears the stored login and shows the login screen when the re-login is refused', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     await page.route('**/biz/store/login', route => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":"403","msg":"设备已退出登录","data":null}' }))
     // Past the 4 s in which a sign-in counts as fresh.
     await page.waitForTimeout(4200)
@@ -148,14 +134,14 @@ describe('the login check at start', () => {
 
 describe('the SMS code screen', () => {
   it('sends the code for its route\'s number at once and signs in on the fourth digit', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     const sent = waitForResponse(page, '/sys/sms/send-code')
     await page.goto(`/pages/login/login_pin?tel=${ACCOUNTS.manager}`)
     await sent
     await seeText(page, ACCOUNTS.manager)
     await seeText(page, '秒后可重新获取验证码', { exact: false })
     const logins = countRequests(page, '/biz/store/login')
-    await page.getByLabel('验证码').fill(await stack!.smsCode(ACCOUNTS.manager))
+    await page.getByLabel('验证码').fill(await session.stack.smsCode(ACCOUNTS.manager))
     await expectRoute(page, HOME_ROUTE)
     expect(logins.bodies<Record<string, string>>()[0]).toMatchObject({ loginChannel: 'validateCode', mobile: ACCOUNTS.manager })
     logins.stop()

@@ -1,11 +1,10 @@
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { Phone, Stack } from './harness'
 import { createHmac } from 'node:crypto'
 import { createServer } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchPhone, startStack } from './harness'
-import { acceptPrivacy, ACCOUNTS, captureOnFailure, dialog, expectRoute, fillField, HOME_ROUTE, LOGIN_ROUTE, tapButton, tapText, waitForResponse } from './helpers'
+import { ACCOUNTS, dialog, expectRoute, fillField, HOME_ROUTE, LOGIN_ROUTE, tapButton, tapText, waitForResponse } from './helpers'
+import { phoneSession } from './session'
 
 const SECRET = 'company-gateway-secret-2027'
 
@@ -41,27 +40,22 @@ async function companyGateway(): Promise<Gateway> {
 }
 
 let gateway: Gateway | undefined
-let stack: Stack | undefined
-let phone: Phone | undefined
-
-beforeAll(async () => {
-  gateway = await companyGateway()
-  stack = await startStack({ env: { SMS_PROVIDER: 'http', SMS_HTTP_URL: gateway.url, SMS_HTTP_SECRET: SECRET } })
-  phone = await launchPhone({ baseURL: stack.url })
-  await phone.page.goto('/')
-  await acceptPrivacy(phone.page)
-  await expectRoute(phone.page, LOGIN_ROUTE)
-})
+// Registered before the session's hooks, so it runs after the service has stopped.
 afterAll(async () => {
-  await phone?.close()
-  await stack?.stop()
   await gateway?.close()
 })
-captureOnFailure(() => ({ phone, stack }))
+// The service learns the gateway's address at start, so the gateway runs first.
+const session = phoneSession(async () => {
+  gateway = await companyGateway()
+  return { env: { SMS_PROVIDER: 'http', SMS_HTTP_URL: gateway.url, SMS_HTTP_SECRET: SECRET } }
+})
+beforeAll(async () => {
+  await session.atLogin()
+})
 
 describe('signing in with codes from the company\'s SMS gateway', () => {
   it('tells the clerk when the gateway cannot send', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     gateway!.status = 503
     await fillField(page, '请输入手机号', ACCOUNTS.main)
     const sent = waitForResponse(page, '/sys/sms/send-code')
@@ -74,7 +68,7 @@ describe('signing in with codes from the company\'s SMS gateway', () => {
   })
 
   it('signs in with the code the gateway delivered', async () => {
-    const { page } = phone!
+    const { page } = session.phone
     gateway!.status = 200
     // A fresh login screen, without the countdown the failed request started.
     await page.reload()
@@ -89,6 +83,6 @@ describe('signing in with codes from the company\'s SMS gateway', () => {
     await tapButton(page, '登录')
     await expectRoute(page, HOME_ROUTE)
     // The console outbox of demo mode stays empty: the gateway was the only way to the code.
-    expect((await stack!.dev('GET', `/dev/sms/last?mobile=${ACCOUNTS.main}`)).code).toBe('404')
+    expect((await session.stack.dev('GET', `/dev/sms/last?mobile=${ACCOUNTS.main}`)).code).toBe('404')
   })
 })

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { toastFailure } from '@/common/shared/failure-toast'
+import { latestOnly } from '@/common/shared/latest-only'
 
 export const PAGE_SIZE = 10
 
@@ -21,15 +22,15 @@ export function usePagedList<T>(loader: PageLoader<T>) {
   const failed = ref(false)
   /** True once page 1 came back empty. */
   const empty = ref(false)
-  let generation = 0
+  const replies = latestOnly()
 
   async function fetchPage(target: number) {
-    const mine = ++generation
+    const isLatest = replies.start()
     loading.value = true
     failed.value = false
     try {
       const result = await loader(target, PAGE_SIZE)
-      if (mine !== generation)
+      if (!isLatest())
         return
       rows.value = target === 1 ? result : [...rows.value, ...result]
       page.value = target
@@ -37,13 +38,13 @@ export function usePagedList<T>(loader: PageLoader<T>) {
       empty.value = target === 1 && result.length === 0
     }
     catch (error) {
-      if (mine !== generation)
+      if (!isLatest())
         return
       failed.value = true
       toastFailure(error)
     }
     finally {
-      if (mine === generation) {
+      if (isLatest()) {
         loading.value = false
         refreshing.value = false
       }

@@ -1,4 +1,5 @@
-import type { AccountsTable, DbOrTransaction } from './types.ts'
+import type { AccountsTable } from './schema.ts'
+import type { DbOrTransaction } from './types.ts'
 
 export type Account = AccountsTable
 

@@ -6,7 +6,6 @@ import { AUDIT_DECISIONS } from '../../../shared/console.ts'
 import { isoAt } from '../clock.ts'
 import { toCount } from './database.ts'
 import { newId } from './ids.ts'
-import './migrations/008_console.ts'
 
 function json(value: unknown): string {
   return value === undefined || value === null ? '' : JSON.stringify(value)

@@ -1,5 +1,4 @@
 import type { DbOrTransaction } from './types.ts'
-import './migrations/006_insurance_at_size.ts'
 
 /** What a store counts: its insurance records, its messages and the unread ones among them. */
 export type CounterName = 'insurance_records' | 'messages' | 'unread_messages'

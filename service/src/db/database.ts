@@ -1,5 +1,5 @@
 import type { ServiceConfig } from '../config.ts'
-import type { Database } from './types.ts'
+import type { Database } from './schema.ts'
 import { join } from 'node:path'
 import { Kysely, PostgresDialect, sql, SqliteAdapter } from 'kysely'
 import pg from 'pg'

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts'
-import type { DbOrTransaction, DeviceLoginsTable } from './types.ts'
+import type { DeviceLoginsTable } from './schema.ts'
+import type { DbOrTransaction } from './types.ts'
 import { isoAt } from '../clock.ts'
 import { DEVICE_LOGIN_WINDOW_MS } from '../limits.ts'
 

@@ -6,8 +6,6 @@ import { DAY, HOUR, isoAt, systemClock } from '../clock.ts'
 import { BATCH_ROWS, untilDone } from './batches.ts'
 import { bump } from './counters.ts'
 import { newId } from './ids.ts'
-import './migrations/003_insurance.ts'
-import './migrations/006_insurance_at_size.ts'
 
 /*
  * Batches and insurance records. A batch is one enrolment of tires for one vehicle:

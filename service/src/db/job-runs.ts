@@ -2,7 +2,6 @@ import type { Clock } from '../clock.ts'
 import type { Db } from './types.ts'
 import { isoAt } from '../clock.ts'
 import { toCount } from './database.ts'
-import './migrations/010_shared_state.ts'
 
 /**
  * Claims this period's run of the job `name`: true for exactly one of the instances that

@@ -4,7 +4,6 @@ import { sql } from 'kysely'
 import { isoAt } from '../clock.ts'
 import { KNOWN_REQUESTER_WINDOW_MS } from '../limits.ts'
 import { BATCH_ROWS, untilDone } from './batches.ts'
-import './migrations/014_known_requesters.ts'
 
 /**
  * Who asks for or tries a code or password: a device that signed in to the account, an

@@ -1,7 +1,6 @@
 import type { DbOrTransaction } from './types.ts'
 import { DAY } from '../clock.ts'
 import { dayStartIso } from './insurance-store.ts'
-import './migrations/017_list_positions.ts'
 
 /** The counts that place a filtered list's rows: see migrations/017_list_positions.ts. */
 export type PositionTable = 'insurance_record_blocks' | 'insurance_record_days' | 'insurance_record_created_days' | 'insurance_batch_days'

@@ -1,8 +1,9 @@
 import type { ExpressionBuilder } from 'kysely'
+import type { OperatorRole } from '../../../shared/console.ts'
 import type { Clock } from '../clock.ts'
 import type { LimitStore } from '../limits.ts'
-import type { OperatorRole, OperatorsTable } from './migrations/008_console.ts'
-import type { Database, DbOrTransaction } from './types.ts'
+import type { Database, OperatorsTable } from './schema.ts'
+import type { DbOrTransaction } from './types.ts'
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { HOUR, isoAt, MINUTE } from '../clock.ts'
@@ -10,7 +11,6 @@ import { Refusal } from '../http/envelope.ts'
 import { newId } from './ids.ts'
 import { isKnownAddress, operatorSubject, rememberAddress } from './known-requesters.ts'
 import { hashToken } from './tokens.ts'
-import './migrations/008_console.ts'
 
 export type { OperatorRole }
 export type Operator = OperatorsTable

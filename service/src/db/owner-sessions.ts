@@ -3,7 +3,6 @@ import type { DbOrTransaction } from './types.ts'
 import { randomBytes } from 'node:crypto'
 import { isoAt, MINUTE } from '../clock.ts'
 import { hashToken } from './tokens.ts'
-import './migrations/013_partners.ts'
 
 /** A vehicle owner stays signed in on the owner page this long after confirming their mobile. */
 export const OWNER_SESSION_MS = 30 * MINUTE

@@ -5,7 +5,6 @@ import { Buffer } from 'node:buffer'
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto'
 import { isoAt, MINUTE } from '../clock.ts'
 import { newId } from './ids.ts'
-import './migrations/013_partners.ts'
 
 export const PARTNER_NAME_MAX = 64
 /**

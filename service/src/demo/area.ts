@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely'
 import type { Buffer } from 'node:buffer'
 import type { Clock } from '../clock.ts'
 import type { ServiceConfig } from '../config.ts'
-import type { Database } from '../db/types.ts'
+import type { Database } from '../db/schema.ts'
 
 /** What a seed gets: a transaction of its own, the clock, the settings and the service's secret. */
 export interface SeedContext {

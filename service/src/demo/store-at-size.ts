@@ -1,6 +1,5 @@
 import type { Insertable } from 'kysely'
-import type { InsuranceBatchesTable, InsuranceClaimsTable, InsuranceRecordsTable } from '../db/migrations/003_insurance.ts'
-import type { TiresTable } from '../db/migrations/004_tires.ts'
+import type { InsuranceBatchesTable, InsuranceClaimsTable, InsuranceRecordsTable, TiresTable } from '../db/schema.ts'
 import type { DbOrTransaction } from '../db/types.ts'
 import type { NewMessage } from '../routes/messages.ts'
 import type { DemoArea } from './area.ts'
@@ -22,7 +21,6 @@ import {
   STATUS_IN_COVER,
   tireKey,
 } from '../db/insurance-store.ts'
-import '../db/migrations/006_insurance_at_size.ts'
 
 /*
  * DEMO_RECORDS=N: store 1001 with N more insurance records over the last two years, in

@@ -3,7 +3,6 @@ import { fields, mobile } from '../../../shared/fields.ts'
 import { approveApplication } from '../domain/applications.ts'
 import { changeLevel } from '../domain/stores.ts'
 import { ok } from '../http/envelope.ts'
-import '../db/migrations/005_store_profile.ts'
 
 /** Pictures the built app ships under /static/images/, so the demo needs no uploads. */
 const PICTURES = '/static/images/demo'

@@ -1,12 +1,11 @@
 import type { OwnerCollection } from '../../../shared/owner.ts'
-import type { TiresTable } from '../db/migrations/004_tires.ts'
+import type { TiresTable } from '../db/schema.ts'
 import type { DemoArea } from './area.ts'
 import { isWinterPattern } from '../../../shared/winter-patterns.ts'
 import { isoAt } from '../clock.ts'
 import { collectForOwner } from '../domain/owner-batches.ts'
 import { ok } from '../http/envelope.ts'
 import { isEnrolled } from '../routes/scan.ts'
-import '../db/migrations/004_tires.ts'
 
 interface TireModel {
   matnr: string

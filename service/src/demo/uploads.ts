@@ -3,7 +3,6 @@ import { randomBytes } from 'node:crypto'
 import { HOUR, isoAt } from '../clock.ts'
 import { ok } from '../http/envelope.ts'
 import { sweepOrphanUploads } from '../uploads/sweep.ts'
-import '../db/migrations/015_upload_references.ts'
 
 /** Rows one insert writes while upload rows are made up for a measurement. */
 const CHUNK = 1000

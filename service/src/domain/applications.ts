@@ -7,8 +7,6 @@ import { findAccountByMobile } from '../db/accounts.ts'
 import { newId } from '../db/ids.ts'
 import { Refusal } from '../http/envelope.ts'
 import { atomically } from './change.ts'
-import '../db/migrations/005_store_profile.ts'
-import '../db/migrations/008_console.ts'
 
 /*
  * A store application is decided once: approved (the store, its brands, its entry level and

@@ -3,7 +3,6 @@ import type { Change } from './change.ts'
 import { levelTargets } from '../../../shared/levels.ts'
 import { Refusal } from '../http/envelope.ts'
 import { atomically } from './change.ts'
-import '../db/migrations/005_store_profile.ts'
 
 /** Values of `EditState`: "1" lets the store change its photo and address, "2" locks both. */
 export const EDIT_OPEN = '1'

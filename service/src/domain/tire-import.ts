@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.ts'
-import type { TiresTable } from '../db/migrations/004_tires.ts'
+import type { TiresTable } from '../db/schema.ts'
 import type { Db, DbOrTransaction } from '../db/types.ts'
 import { Buffer } from 'node:buffer'
 import { createReadStream } from 'node:fs'
@@ -8,7 +8,6 @@ import ExcelJS from 'exceljs'
 import { isoAt } from '../clock.ts'
 import { Refusal } from '../http/envelope.ts'
 import { looksLikeFormula } from './spreadsheet.ts'
-import '../db/migrations/016_import_jobs.ts'
 
 /*
  * Assigning tires to stores from a catalog file of up to a million rows, read as a stream.

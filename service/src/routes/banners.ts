@@ -2,9 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
 import { displayTime } from '../db/insurance-store.ts'
 import { ok } from '../http/envelope.ts'
-import '../db/migrations/002_messages.ts'
-import '../db/migrations/008_console.ts'
-import '../db/migrations/009_banner_sizes.ts'
 
 /** Today's date in China (YYYY-MM-DD), the day a banner's first and last days are read in. */
 export function bannerDay(now: Date): string {

@@ -14,7 +14,6 @@ import { unavailableCause } from '../http/faults.ts'
 import { publicBaseUrl } from '../http/public-url.ts'
 import { withoutForbiddenCharacters } from '../http/text-guard.ts'
 import { uploadName } from '../uploads/storage.ts'
-import '../db/migrations/015_upload_references.ts'
 
 const MB = 1024 * 1024
 /** Enough of a file's start for its type to be told by content. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Insertable } from 'kysely'
 import type { Clock } from '../clock.ts'
-import type { MessagesTable } from '../db/migrations/002_messages.ts'
+import type { MessagesTable } from '../db/schema.ts'
 import type { Db, DbOrTransaction } from '../db/types.ts'
 import { fields, pageNumber } from '../../../shared/fields.ts'
 import { isoAt } from '../clock.ts'
@@ -9,7 +9,6 @@ import { bump, counter, pageRange } from '../db/counters.ts'
 import { toCount } from '../db/database.ts'
 import { newId } from '../db/ids.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import '../db/migrations/002_messages.ts'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 

@@ -11,7 +11,6 @@ import { isoAt } from '../clock.ts'
 import { createBatch, LQ_SAVED, saveBatch, STATUS_EXPIRED, tireKey } from '../db/insurance-store.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { takeUploads } from '../uploads/references.ts'
-import '../db/migrations/004_tires.ts'
 
 export type { ScanRecord }
 

@@ -10,7 +10,6 @@ import { ok, Refusal } from '../http/envelope.ts'
 import { cleanName, VISIBLE_CHARACTER } from '../http/names.ts'
 import { MOBILE_PATTERN, verifySmsCode } from '../sms/codes.ts'
 import { takeUploads } from '../uploads/references.ts'
-import '../db/migrations/005_store_profile.ts'
 
 export type { StoreProfile }
 

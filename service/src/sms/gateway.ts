@@ -4,7 +4,6 @@ import type { Db } from '../db/types.ts'
 import type { ValidType } from './purposes.ts'
 import { isoAt } from '../clock.ts'
 import { SMS_PURPOSES } from './purposes.ts'
-import '../db/migrations/010_shared_state.ts'
 
 export type { ValidType } from './purposes.ts'
 

@@ -3,7 +3,6 @@ import type { DbOrTransaction } from '../db/types.ts'
 import { isoAt } from '../clock.ts'
 import { Refusal } from '../http/envelope.ts'
 import { publicBaseUrl } from '../http/public-url.ts'
-import '../db/migrations/015_upload_references.ts'
 
 /** The kinds of file a record's slot takes, as the upload paths store them. */
 export type UploadKind = 'photo' | 'video'

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { WhereInterface } from 'kysely'
-import type { Database } from '../db/types.ts'
+import type { Database } from '../db/schema.ts'
 import { isoAt } from '../clock.ts'
-import '../db/migrations/015_upload_references.ts'
 
 /** Uploads judged per round: one short read and one short delete, whatever the table holds. */
 export const SWEEP_BATCH = 500

@@ -1,6 +1,7 @@
 import type { LocalFile } from '@/platform'
 import type { BarcodeCameraView, BarcodePlatform, ScannedCode, TireBarcodeFormat } from '@/platform/types/barcode'
 import { ref } from 'vue'
+import { latestOnly } from '@/common/shared/latest-only'
 import { TIRE_BARCODE_FORMATS } from '@/platform/types/barcode'
 
 /** How long the scanner waits after each code before it reads again. */
@@ -64,8 +65,8 @@ export function createScanView(options: ScanViewOptions) {
   /** When the pause after the last code ends (ms since the epoch). */
   let restUntil = 0
   let disposed = false
-  /** Counts releases, so that a camera that finishes starting after one is let go at once. */
-  let generation = 0
+  /** Ended by a release, so that a camera that finishes starting after one is let go at once. */
+  const holds = latestOnly()
 
   function clearRestart() {
     if (restart !== undefined)
@@ -105,7 +106,7 @@ export function createScanView(options: ScanViewOptions) {
     const host = options.host()
     if (!host || disposed)
       return
-    const started = generation
+    const held = holds.mark()
     try {
       const opened = await options.barcode.openCameraView(host, {
         formats,
@@ -116,7 +117,7 @@ export function createScanView(options: ScanViewOptions) {
           options.onError?.(errMsg)
         },
       })
-      if (disposed || started !== generation)
+      if (disposed || !held())
         return opened.stop()
       view = opened
       // Closed while the camera was starting: the preview shows, reading waits for startScan.
@@ -183,7 +184,7 @@ export function createScanView(options: ScanViewOptions) {
 
   /** Releases the camera (the host was covered or closed); `startScan` opens it again. */
   function release() {
-    generation++
+    holds.outdate()
     clearRestart()
     view?.stop()
     view = undefined

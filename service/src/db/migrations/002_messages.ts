@@ -5,63 +5,6 @@ import type { Kysely } from 'kysely'
  * been handed which notice, reminders a store must acknowledge, and the home banners.
  */
 
-declare module '../types.ts' {
-  interface Database {
-    messages: MessagesTable
-    notices: NoticesTable
-    notice_deliveries: NoticeDeliveriesTable
-    reminders: RemindersTable
-    banners: BannersTable
-  }
-}
-
-export interface MessagesTable {
-  id: string
-  store_id: string
-  title: string
-  /** HTML text. */
-  content: string
-  created_at: string
-  /** Null while unread. */
-  read_at: string | null
-}
-
-export interface NoticesTable {
-  id: string
-  title: string
-  /** Plain text preview. */
-  info_text: string
-  /** HTML text. */
-  info_html: string
-  published_at: string
-}
-
-/** A notice handed to a store as its new notice; it is not new for that store again. */
-export interface NoticeDeliveriesTable {
-  notice_id: string
-  store_id: string
-  delivered_at: string
-}
-
-export interface RemindersTable {
-  id: string
-  store_id: string
-  content: string
-  created_at: string
-  /** Null while pending. */
-  acknowledged_at: string | null
-}
-
-export interface BannersTable {
-  id: string
-  /** Address of the picture or clip. */
-  pic: string
-  /** "image" or "video". */
-  file_type: string
-  position: number
-  active: number
-}
-
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createTable('messages')
     .addColumn('id', 'text', col => col.primaryKey())

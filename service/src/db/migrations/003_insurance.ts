@@ -1,108 +1,10 @@
-import type { Generated, Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 
 /*
  * Batches (one enrolment of tires for one vehicle), the insurance record of each
  * tire of a generated batch, claims on those records and appeals against a failed
  * review. Timestamps are ISO texts; JSON lists are texts.
  */
-
-declare module '../types.ts' {
-  interface Database {
-    insurance_batches: InsuranceBatchesTable
-    insurance_records: InsuranceRecordsTable
-    insurance_claims: InsuranceClaimsTable
-    insurance_appeals: InsuranceAppealsTable
-  }
-}
-
-export interface InsuranceBatchesTable {
-  id: string
-  /** The batch code's content; saved batches have one too, so they can be reopened and updated. */
-  batch_number: string
-  store_id: string
-  /** Collection state: 0 waiting, 1 collected, 2 expired, 99 saved for later. */
-  lq_state: number
-  created_at: string
-  updated_at: string
-  /** When the batch code stops being collectable (24 h after creation); null while saved. */
-  expires_at: string | null
-  collected_at: string | null
-  /** 0 plate number, 1 VIN. */
-  pic_type: number
-  pic_value: string
-  pic_url: string
-  car_install_pic_url: string
-  /** The mounted-tire photo (the same for every tire of the batch). */
-  car_tyre_pic_url: string
-  scan_long: number | null
-  scan_lat: number | null
-  province: string
-  city: string
-  district: string
-  scan_address: string
-  /** JSON text: the tire items as the enrolment screen sent them, all fields kept. */
-  tyre_list: string
-}
-
-export interface InsuranceRecordsTable {
-  insurance_code: string
-  batch_id: string
-  store_id: string
-  /** Order of the tire within its batch. */
-  position: number
-  plate_number: string
-  /** 0 an operating vehicle, 1 non-operating. */
-  operating_type: Generated<number>
-  tel_name: Generated<string>
-  tel_phone: Generated<string>
-  tire_number: string
-  matnr: string
-  maktx: string
-  specs: string
-  dot: string
-  pattern: string
-  /** 0 in cover, 1 waiting for collection, 2 claim applied, 3 expired, 4 claim paid, 5 claim rejected. */
-  status: number
-  policy_start: string | null
-  policy_end: string | null
-  /** Review of the enrolment: 0 failed, 1 passed. */
-  pass_state: Generated<number>
-  pass_remark: Generated<string>
-  /** Appeal state: 0 none, 1 under appeal, 2 passed, 3 refused. */
-  shensu_state: Generated<number>
-  car_pic_url: string
-  created_at: string
-}
-
-export interface InsuranceClaimsTable {
-  /** One claim per record; re-editing a rejected claim updates it. */
-  insurance_code: string
-  store_id: string
-  left_depth: string
-  /** JSON text: the photo slots [{type, url, realName, fileName}] in the order sent. */
-  files: string
-  /** JSON text: the other fields of the claim form, kept as sent. */
-  form: string
-  /** Mirrors the record's status: 2 applied, 4 paid, 5 rejected. */
-  state: number
-  claim_remark: string
-  submitted_at: string
-  decided_at: string | null
-}
-
-export interface InsuranceAppealsTable {
-  id: string
-  insurance_code: string
-  store_id: string
-  video_url: string
-  img_url: string
-  reason: string
-  /** 1 under appeal, 2 passed, 3 refused. */
-  state: number
-  created_at: string
-  decided_at: string | null
-  decision_remark: string
-}
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createTable('insurance_batches')

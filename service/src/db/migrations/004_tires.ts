@@ -6,31 +6,6 @@ import type { Kysely } from 'kysely'
  * a new one; the store service answers with the tire number, never the barcode text.
  */
 
-declare module '../types.ts' {
-  interface Database {
-    tires: TiresTable
-  }
-}
-
-export interface TiresTable {
-  /** The barcode text exactly as a scanner reads it. */
-  barcode: string
-  /** "code128", "code39" or "code93": how the label is printed. */
-  symbology: string
-  tire_number: string
-  /** The store the tire was shipped to; only that store may scan it out. */
-  store_id: string
-  matnr: string
-  maktx: string
-  brand: string
-  specs: string
-  pattern: string
-  /** The rim size figure as text, e.g. "17". */
-  tire_size: string
-  shipped_date: string
-  dot: string
-}
-
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createTable('tires')
     .addColumn('barcode', 'text', col => col.primaryKey())

@@ -8,43 +8,6 @@ import { renumberByTime } from '../renumber.ts'
  * live record lapses, and the rule "one live record per tire" in the database itself.
  */
 
-declare module '../types.ts' {
-  interface Database {
-    store_counters: StoreCountersTable
-  }
-}
-
-declare module './003_insurance.ts' {
-  interface InsuranceRecordsTable {
-    /** Place in the store's list, newest highest; dense from 1 per store (records are never deleted). */
-    seq: number
-    /**
-     * When a record waiting for collection (1) or in cover (0) lapses to expired (3): the batch
-     * code's end, or the end of cover. Null in every other status.
-     */
-    lapses_at: string | null
-  }
-  interface InsuranceBatchesTable {
-    /** The batch's tire numbers, sorted and joined by "\n": finds the saved batch of the same tires. */
-    tire_key: string
-  }
-}
-
-declare module './002_messages.ts' {
-  interface MessagesTable {
-    /** Place in the store's list, newest highest; dense from 1 per store (messages are never deleted). */
-    seq: number
-  }
-}
-
-/** Running totals per store, kept in the transaction that changes what they count. */
-export interface StoreCountersTable {
-  store_id: string
-  /** See COUNTERS in db/counters.ts. */
-  name: string
-  value: number
-}
-
 const EXPIRED = 3
 
 export async function up(db: Kysely<any>): Promise<void> {

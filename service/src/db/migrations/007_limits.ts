@@ -1,23 +1,5 @@
 import type { Kysely } from 'kysely'
 
-declare module '../types.ts' {
-  interface Database {
-    health_probes: HealthProbesTable
-  }
-  interface TokensTable {
-    /** When the sign-in that began this chain of refreshes happened; bounds the session's whole life. */
-    session_started_at?: string | null
-    /** Set by the refresh that replaced this token; a token refreshes once only. */
-    refreshed_at?: string | null
-  }
-}
-
-/** The row the readiness check rewrites to prove that the database takes a write. */
-export interface HealthProbesTable {
-  name: string
-  at: string
-}
-
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createTable('rate_hits')
     .addColumn('id', 'text', col => col.primaryKey())

@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 
 /*
@@ -6,72 +6,6 @@ import { sql } from 'kysely'
  * every decision they make. Also the reason a store application was turned down, the days a
  * banner shows, and the indexes the console's lists sort and filter by.
  */
-
-declare module '../types.ts' {
-  interface Database {
-    operators: OperatorsTable
-    operator_sessions: OperatorSessionsTable
-    audit_log: AuditLogTable
-  }
-}
-
-declare module './005_store_profile.ts' {
-  interface StoreApplicationsTable {
-    /** Why the application was rejected; shown to the store when it tries to sign in. */
-    reject_reason: Generated<string>
-  }
-}
-
-declare module './002_messages.ts' {
-  interface BannersTable {
-    /** First and last day (YYYY-MM-DD, China time) the banner shows; "" leaves that end open. */
-    starts_on: Generated<string>
-    ends_on: Generated<string>
-  }
-}
-
-/** "reviewer", "publisher" or "admin". */
-export type OperatorRole = 'reviewer' | 'publisher' | 'admin'
-
-export interface OperatorsTable {
-  id: string
-  /** Unique, kept as typed (compared in lower case). */
-  username: string
-  role: OperatorRole
-  /** scrypt$N$r$p$salt$hash, salt and hash base64url. */
-  password_hash: string
-  /** Failed sign-ins since the last good one. */
-  failed_count: number
-  /** Sign-in refused until this time after too many failures. */
-  locked_until: string | null
-  /** 1 active, 0 disabled by an admin. */
-  active: number
-  created_at: string
-}
-
-export interface OperatorSessionsTable {
-  /** sha256 of the cookie value; the value itself is never stored. */
-  token_hash: string
-  operator_id: string
-  /** Sent back in a header on every change, so a forged cross-site form cannot act. */
-  csrf_token: string
-  created_at: string
-  expires_at: string
-}
-
-export interface AuditLogTable {
-  id: string
-  at: string
-  operator_id: string
-  operator_name: string
-  /** What was done, e.g. "application.approve". */
-  action: string
-  /** The record acted on, e.g. an application id or an insurance code. */
-  target: string
-  /** JSON texts of the record before and after, "" when not applicable. */
-  before: string
-  after: string
-}
 
 /** What the console's queues and searches filter and sort by, so that none walks a whole table. */
 const LIST_INDEXES = [

@@ -1,14 +1,6 @@
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 
-declare module './002_messages.ts' {
-  interface BannersTable {
-    /** Pixel size of the picture, so that the app reserves its box before it arrives; null for clips. */
-    width?: number | null
-    height?: number | null
-  }
-}
-
 /** The demo banners, once 1125×630 PNGs, now ship as 750×420 WebP. */
 const OLD_DEMO_PICTURE = '/static/images/home/banner/banner_%.png'
 

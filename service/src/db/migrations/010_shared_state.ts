@@ -5,28 +5,6 @@ import type { Kysely } from 'kysely'
  * job this period, and the demo outbox that /dev/sms/last reads.
  */
 
-declare module '../types.ts' {
-  interface Database {
-    job_runs: JobRunsTable
-    demo_sms_outbox: DemoSmsOutboxTable
-  }
-}
-
-/** A periodic job (maintenance, the lapse sweep): the first instance past `next_at` runs it and moves it on. */
-export interface JobRunsTable {
-  name: string
-  next_at: string
-  ran_at: string | null
-}
-
-/** Demo mode only: the last code sent to each mobile, in plain text. */
-export interface DemoSmsOutboxTable {
-  mobile: string
-  code: string
-  valid_type: string
-  sent_at: string
-}
-
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createTable('job_runs')
     .addColumn('name', 'text', col => col.primaryKey())

@@ -1,28 +1,5 @@
 import type { Kysely } from 'kysely'
 
-declare module '../types.ts' {
-  interface Database {
-    rate_counts: RateCountsTable
-  }
-}
-
-/**
- * The count under a limit key in one time bucket (a sixtieth of the key's window), so a
- * check reads a bounded number of rows however many hits the key holds. Times are
- * milliseconds since the epoch.
- */
-export interface RateCountsTable {
-  key: string
-  /** The bucket's start divided by its length. */
-  bucket: number
-  /** Events (or bytes, for upload quotas) counted in the bucket. */
-  n: number
-  /** The latest hit counted in the bucket: once it leaves the window, so has the whole bucket. */
-  last_at: number
-  /** After this the bucket lies outside every window of its key and may be pruned. */
-  expires_at: number
-}
-
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createTable('rate_counts')
     .addColumn('key', 'text', col => col.notNull())

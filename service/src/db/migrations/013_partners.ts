@@ -5,37 +5,6 @@ import type { Kysely } from 'kysely'
  * and the short sessions of vehicle owners signed in on the owner page.
  */
 
-declare module '../types.ts' {
-  interface Database {
-    partners: PartnersTable
-    owner_sessions: OwnerSessionsTable
-  }
-}
-
-export interface PartnersTable {
-  id: string
-  name: string
-  /** Sent in X-Partner-Key; unique. */
-  key_id: string
-  /**
-   * The signing secret under AES-256-GCM (iv.tag.ciphertext, base64url): the HMAC needs the
-   * secret itself, so a hash cannot check it; the key comes from the settings, not the database.
-   */
-  secret_sealed: string
-  /** 1 active, 0 disabled by an admin. */
-  active: number
-  created_at: string
-  rotated_at: string | null
-}
-
-export interface OwnerSessionsTable {
-  /** sha256 of the token; the token itself is never stored. */
-  token_hash: string
-  mobile: string
-  created_at: string
-  expires_at: string
-}
-
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createTable('partners')
     .addColumn('id', 'text', col => col.primaryKey())

@@ -1,27 +1,5 @@
 import type { Kysely } from 'kysely'
 
-declare module '../types.ts' {
-  interface Database {
-    known_addresses: KnownAddressesTable
-  }
-  interface SmsCodesTable {
-    /** 1 when a device or address known to the number asked for the code: strangers' guesses never reach it. */
-    owner_code: number
-  }
-}
-
-/**
- * An address from which an account or operator signed in, so that its owner stays
- * apart from strangers hammering the same number or name.
- */
-export interface KnownAddressesTable {
-  /** "account:<id>" or "operator:<id>". */
-  subject: string
-  address: string
-  /** The latest sign-in from it; an address unused for long counts as a stranger again. */
-  last_at: string
-}
-
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createTable('known_addresses')
     .addColumn('subject', 'text', col => col.notNull())

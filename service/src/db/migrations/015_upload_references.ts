@@ -1,18 +1,6 @@
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 
-declare module '../types.ts' {
-  interface UploadedFilesTable {
-    /** The store whose signed-in call made the upload; null when the call carried no login (registration). */
-    owner_store_id?: string | null
-    /** The record that names the file, as `kind:key` (e.g. "batch:PC2027…"); null while no record does. */
-    used_by?: string | null
-    used_at?: string | null
-    /** False while the bytes are still being written, so a crash leaves a row the sweep can find. */
-    stored?: number
-  }
-}
-
 /** Rows read at a time while marking the files that existing records name. */
 const BATCH = 1000
 const NAMES = /[0-9a-f]{32}\.[a-z0-9]{2,5}/g

@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely'
-import type { TiresTable } from './004_tires.ts'
 import { sql } from 'kysely'
 
 /*
@@ -7,49 +6,6 @@ import { sql } from 'kysely'
  * progress from; checked rows wait in `import_staging` until the whole file has passed and
  * are then merged into `tires` in one transaction; `import_errors` keeps every refused row.
  */
-
-declare module '../types.ts' {
-  interface Database {
-    import_jobs: ImportJobsTable
-    import_staging: ImportStagingTable
-    import_errors: ImportErrorsTable
-  }
-}
-
-export interface ImportJobsTable {
-  id: string
-  /** "check" only reports; "import" also writes the tires when the file has no error. */
-  kind: 'check' | 'import'
-  /** "running", then "done" or "failed". */
-  state: 'running' | 'done' | 'failed'
-  file_name: string
-  operator_id: string
-  rows_checked: number
-  error_count: number
-  imported: number
-  /** JSON list of the first rows as read, shown beside the errors. */
-  sample: string
-  /** Why the job failed (a problem of the file as a whole, or a lost race), when it did. */
-  message: string
-  created_at: string
-  /** Moved on with every batch of rows; a running job that stops moving has died with its instance. */
-  updated_at: string
-}
-
-/** A checked row of a running job, as it will go into `tires`. */
-export interface ImportStagingTable extends TiresTable {
-  job_id: string
-  line: number
-}
-
-export interface ImportErrorsTable {
-  job_id: string
-  line: number
-  /** JSON list of the row's cells as the file held them. */
-  cells: string
-  /** JSON list of the row's problems. */
-  errors: string
-}
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createTable('import_jobs')

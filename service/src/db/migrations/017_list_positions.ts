@@ -9,24 +9,6 @@ import { PostgresAdapter, sql } from 'kysely'
  * maps to one block or day and an offset inside it.
  */
 
-declare module '../types.ts' {
-  interface Database {
-    insurance_record_blocks: PositionCountTable
-    insurance_record_days: PositionCountTable
-    insurance_batch_days: PositionCountTable
-    insurance_record_created_days: PositionCountTable
-  }
-}
-
-/** How many rows of a store in one state fall in one slot (a block of `seq`, or a day). */
-export interface PositionCountTable {
-  store_id: string
-  state: number
-  /** `seq` divided by RECORD_BLOCK for blocks; "YYYY-MM-DD" in China time for days. */
-  slot: number | string
-  value: number
-}
-
 /** Records per block of `seq`: the most index entries a status page skips. */
 export const RECORD_BLOCK = 1024
 

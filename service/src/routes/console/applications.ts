@@ -10,7 +10,6 @@ import { batchBody, batchReply, decideEach } from './decisions.ts'
 import { listRoutes } from './export.ts'
 import { containing, idParam, paging, requiredText, sortColumn, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
-import '../../db/migrations/008_console.ts'
 
 interface ApplicationQuery extends ListParams {
   status?: ApplicationStatus

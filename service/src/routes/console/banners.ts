@@ -13,8 +13,6 @@ import { listRoutes } from './export.ts'
 import { day, idParam, paging } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 import { readConsoleFile } from './upload.ts'
-import '../../db/migrations/002_messages.ts'
-import '../../db/migrations/008_console.ts'
 
 /*
  * The carousel on the app's home screen: pictures and videos in the order given, each shown

@@ -8,7 +8,6 @@ import { readRegionDealers } from '../store.ts'
 import { exportRoute } from './export.ts'
 import { idParam, requiredText, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
-import '../../db/migrations/005_store_profile.ts'
 
 /*
  * The dealers by region with their brands and sales contacts, exactly as the registration

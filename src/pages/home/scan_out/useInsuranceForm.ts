@@ -17,7 +17,7 @@ import { text } from '@/locale'
 import { usePlatform } from '@/platform'
 import { useScanStore } from '@/store/modules/scan'
 import { isWinterPattern, WINTER_PATTERNS } from '../../../../shared/winter-patterns'
-import { validateAddress } from './position'
+import { useStorePosition, validateAddress } from './position'
 
 /** How long a save or submission may wait before the user hears of a poor network. */
 export const SUBMIT_PATIENCE_MS = 15_000
@@ -130,7 +130,8 @@ export function createInsuranceForm() {
   const url = ref('')
   const carInstallPicUrl = ref('')
   const carTyrePicUrl = ref('')
-  const gdAddressObj = ref<DevicePosition | null>(null)
+  const storePosition = useStorePosition()
+  const gdAddressObj = storePosition.position
   const over17Flag = ref(false)
   /** The plate keyboard is open. */
   const flag = ref(false)
@@ -196,27 +197,18 @@ export function createInsuranceForm() {
 
   /** Runs `step` only once the service confirms that the phone stands at the store. */
   async function checkLocation(step: () => Promise<void>) {
-    let position: DevicePosition
-    try {
-      position = await platform.position.current({ geocode: true })
-    }
-    catch (error) {
-      console.debug('position failed', error)
+    const check = await storePosition.check()
+    if (check.kind === 'unavailable') {
+      console.debug('position failed', check.error)
       await alertDialog({ title: '提示', message: text('扫码出入库.定位失败') })
-      return
     }
-    gdAddressObj.value = position
-    if (validateAddress(position))
-      return
-    try {
-      await scan.CheckInsuranceCoordAndStoreCoord({ scanLong: position.longitude, scanLat: position.latitude })
+    else if (check.kind === 'refused') {
+      if (!toldByRequestLayer(check.error))
+        await alertDialog({ title: '提示', message: errMsgOf(check.error) || CHECK_FALLBACK })
     }
-    catch (error) {
-      if (!toldByRequestLayer(error))
-        await alertDialog({ title: '提示', message: errMsgOf(error) || CHECK_FALLBACK })
-      return
+    else if (check.kind === 'at-store') {
+      await step()
     }
-    await step()
   }
 
   function chooseCarImage() {

@@ -1,5 +1,4 @@
 import type { LocalFile } from '@/platform'
-import type { DevicePosition } from '@/platform/types/position'
 import type { StoredValue } from '@/platform/types/storage'
 import type { ScanRecord, ScanWay, TireItem } from '@/store/modules/scan'
 import { computed, reactive, ref, toRaw } from 'vue'
@@ -10,6 +9,7 @@ import { onBackPress, onLoad, onShow, onUnload } from '@/app/stack/lifecycle'
 import { errMsgOf, ErrorRecord } from '@/common/request'
 import { uploadImage } from '@/common/request/upload'
 import { loginExpired, toldByRequestLayer } from '@/common/shared/failure-toast'
+import { latestOnly } from '@/common/shared/latest-only'
 import { getErrMsgByErrcode } from '@/common/shared/location-errors'
 import { KEY_SCAN_LIST } from '@/common/shared/storage-keys'
 import { afterPaint, alertDialog, hideLoading, showLoading, toast } from '@/common/shared/ui'
@@ -18,7 +18,7 @@ import { PlatformError, usePlatform } from '@/platform'
 import { useScanStore } from '@/store/modules/scan'
 import { NON_WINTER_LIMIT, NON_WINTER_LIMIT_TEXT } from '../../../../shared/scan'
 import { isWinterPattern, WINTER_PATTERNS } from '../../../../shared/winter-patterns'
-import { validateAddress } from './position'
+import { useStorePosition } from './position'
 
 /** How long the cached scan list stays valid after its last change. */
 export const SCAN_LIST_TTL_MS = 10_800_000
@@ -72,8 +72,9 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
   const list = ref<TireItem[]>([])
   /** Stage 1 shows "下一步"; stage 2 the check line with "确定" and "取消". */
   const isFirstConfirm = ref(true)
+  const storePosition = useStorePosition()
   /** The position obtained on opening. */
-  const gdAddressObj = ref<DevicePosition | null>(null)
+  const gdAddressObj = storePosition.position
   const winterTireList = WINTER_PATTERNS
   /** The hand-entry row. */
   const showManual = ref(false)
@@ -97,8 +98,8 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
   let lastDuplicate: string | undefined
   /** Counts refusals for a missing snapshot; the view brings the first marked row into sight each time. */
   const photoReminders = ref(0)
-  /** Counts changes of the list's membership, so a check of an older list is not taken for this one. */
-  let version = 0
+  /** Ended by each change of the list's membership, so a check of an older list is not taken for this one. */
+  const membership = latestOnly()
 
   /** The tires in the list and those about to join it. */
   function accepted(): TireItem[] {
@@ -112,7 +113,7 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
 
   /** The list was checked as it stood; any tire added or removed needs a new check. */
   function listChanged() {
-    version++
+    membership.outdate()
     isFirstConfirm.value = true
     lastDuplicate = undefined
   }
@@ -164,29 +165,18 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
 
   /** Checks on opening that the phone stands at the store; a refusal leads back home. */
   async function checkPosition() {
-    let position: DevicePosition
-    try {
-      position = await platform.position.current({ geocode: true })
-    }
-    catch (error) {
+    const check = await storePosition.check()
+    if (check.kind === 'unavailable') {
+      const { error } = check
       await refuseAndLeave(getErrMsgByErrcode(error instanceof PlatformError ? error.errMsg : String(error)))
-      return
     }
-    gdAddressObj.value = position
-    if (validateAddress(position))
-      return
-    try {
-      await scan.CheckInsuranceCoordAndStoreCoord({ scanLong: position.longitude, scanLat: position.latitude })
-    }
-    catch (error) {
-      if (loginExpired(error))
-        return
-      if (toldByRequestLayer(error)) {
+    else if (check.kind === 'refused' && !loginExpired(check.error)) {
+      if (toldByRequestLayer(check.error)) {
         options.scanner()?.closeScan()
         goHome()
         return
       }
-      await refuseAndLeave(errMsgOf(error) || POOR_NETWORK)
+      await refuseAndLeave(errMsgOf(check.error) || POOR_NETWORK)
     }
   }
 
@@ -357,7 +347,7 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
       toast(text('扫码出入库.请扫码或录入后再点击'))
       return
     }
-    const checked = version
+    const unchanged = membership.mark()
     let verdict: string | null | undefined
     try {
       verdict = await scan.CheckBarcode({ materialList: list.value.map(item => ({ ...toRaw(item) })) })
@@ -372,7 +362,7 @@ export function createScanOut(options: { scanner: () => ScannerControl | undefin
       return
     }
     // A tire added or removed while the check ran was not checked.
-    if (checked === version)
+    if (unchanged())
       isFirstConfirm.value = false
   }
 

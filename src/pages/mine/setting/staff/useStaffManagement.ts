@@ -4,6 +4,7 @@ import { useAppEvents } from '@/app/events'
 import { open } from '@/app/navigation'
 import { inScreen } from '@/app/stack/lifecycle'
 import { toastFailure } from '@/common/shared/failure-toast'
+import { latestOnly } from '@/common/shared/latest-only'
 import { confirmDialog } from '@/common/shared/ui'
 import { text } from '@/locale'
 import { useUserStore } from '@/store/modules/user'
@@ -30,30 +31,30 @@ export function useStaffManagement() {
   const loaded = ref(false)
   /** The row whose delete button is uncovered; at most one. */
   const openRow = ref<string | number | null>(null)
-  let generation = 0
+  const replies = latestOnly()
 
   const empty = computed(() => loaded.value && list.value.length === 0)
   const showEndLine = computed(() => list.value.length >= END_LINE_MIN_ROWS)
 
   async function upCallback(): Promise<void> {
-    const mine = ++generation
+    const isLatest = replies.start()
     loading.value = true
     failed.value = false
     try {
       const rows = await user.getAccountList<StaffAccount[] | null>({ userType: userType.value, keywords: keyword.value })
-      if (mine !== generation)
+      if (!isLatest())
         return
       list.value = Array.isArray(rows) ? rows : []
       openRow.value = null
     }
     catch (error) {
-      if (mine !== generation)
+      if (!isLatest())
         return
       failed.value = true
       toastFailure(error)
     }
     finally {
-      if (mine === generation) {
+      if (isLatest()) {
         loading.value = false
         refreshing.value = false
         loaded.value = true
