@@ -43,12 +43,8 @@ describe('exports of the console lists', () => {
     const page = await consoleCall<{ list: RecordRow[] }>(service.url, reviewer, 'GET', `/insurance?size=100&plate=${encodeURIComponent(plate)}`)
     listed = page.body.data.list
     // A cell a spreadsheet would run as a formula, had the export not made it text.
-    console.log('PAUSED', received, Date.now())
-    if (process.env.NOUPD)
-      console.log('skip'); else await service.app.db.updateTable('insurance_records').set({ tel_name: '=HYPERLINK("http://x")', plate_number: `${plate}=1+1` }).where('insurance_code', '=', listed[0]!.insuranceCode).execute()
-    console.log('PAUSED', received, Date.now())
-    if (process.env.NOUPD)
-      console.log('skip'); else await service.app.db.updateTable('insurance_records').set({ plate_number: `-${plate}` }).where('insurance_code', '=', listed[1]!.insuranceCode).execute()
+    await service.app.db.updateTable('insurance_records').set({ tel_name: '=HYPERLINK("http://x")', plate_number: `${plate}=1+1` }).where('insurance_code', '=', listed[0]!.insuranceCode).execute()
+    await service.app.db.updateTable('insurance_records').set({ plate_number: `-${plate}` }).where('insurance_code', '=', listed[1]!.insuranceCode).execute()
   })
   afterAll(async () => {
     await service?.close()
