@@ -1,9 +1,8 @@
-import type { Page } from '../../../shared/console'
+import type { ListQuery, Page } from '../../../shared/console'
 import type { ExportFormat } from './client'
 import { api, API_BASE, query } from './client'
 
-/** The filters, sort and page of a list call, as its querystring takes them. */
-export type ListQuery = Record<string, string | number | undefined>
+export type { ListQuery }
 
 /** One page of the list at `path` (an area's list, e.g. `STORES`). */
 export const fetchPage = <Row>(path: string, params: ListQuery) => api<Page<Row>>('GET', `${path}${query(params)}`)
