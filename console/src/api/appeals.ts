@@ -4,7 +4,8 @@ import { send } from './client'
 export type { AppealDetail, AppealRow } from '../../../shared/console-reviews'
 
 /** Appeals of failed enrolment reviews: the list, each appeal, its decisions. */
-export const APPEALS = APPEAL_PATHS.list.path
+export const APPEAL_QUEUE = { list: APPEAL_PATHS.list, detail: APPEAL_PATHS.detail }
+export const APPEAL_BATCH = { pass: APPEAL_PATHS.batchPass, refuse: APPEAL_PATHS.batchRefuse }
 
 export const passAppeal = (code: string, remark: string) => send(APPEAL_PATHS.pass, { remark }, { code })
 export const refuseAppeal = (code: string, remark: string) => send(APPEAL_PATHS.refuse, { remark }, { code })

@@ -5,7 +5,8 @@ import { send } from './client'
 export type { ClaimDetail, ClaimRow, Redo } from '../../../shared/console-reviews'
 
 /** Claims under review: the list, each claim, its decisions. */
-export const CLAIMS = CLAIM_PATHS.list.path
+export const CLAIM_QUEUE = { list: CLAIM_PATHS.list, detail: CLAIM_PATHS.detail }
+export const CLAIM_BATCH = { approve: CLAIM_PATHS.batchApprove, reject: CLAIM_PATHS.batchReject }
 
 export const approveClaim = (code: string, remark: string) => send(CLAIM_PATHS.approve, { remark }, { code })
 export const rejectClaim = (code: string, remark: string) => send(CLAIM_PATHS.reject, { remark }, { code })
