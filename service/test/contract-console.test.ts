@@ -13,7 +13,8 @@ import { importErrorsSchema, importJobSchema, importStartedSchema, TIRE_PATHS } 
 import { partnerCredentialsSchema, partnerSummarySchema } from '../../shared/partners.ts'
 import { readConfig } from '../src/config.ts'
 import { demoOperators } from '../src/demo/console.ts'
-import { consoleCall, fileForm, importFile, insertApplication, signInOperator } from './console-client.ts'
+import { waitForImport } from './catalog-file.ts'
+import { consoleCall, fileForm, insertApplication, signInOperator } from './console-client.ts'
 import { expectReply } from './contract.ts'
 import { call, loginAs, startService, uploadedFile } from './helpers.ts'
 
@@ -177,7 +178,8 @@ describe('tires', () => {
     ['an empty list', pageSchema(tireRowSchema), () => reply(TIRE_PATHS.list, { code: 'NO-SUCH-TIRE' })],
     ['a check started', importStartedSchema, () => reply(TIRE_PATHS.preview, csv('VT9800000001,VT9800000001,2001602,205/55R16,VC02,1225,1001\n'))],
     ['a checked job with errors', importJobSchema, async () => {
-      checked = (await importFile(service.url, admin, TIRE_PATHS.preview.path, csv('VT9800000002,VT9800000002,2001602,205/55R16,VC02,12x5,9999\n'))).id
+      const started = await dataOf(TIRE_PATHS.preview, csv('VT9800000002,VT9800000002,2001602,205/55R16,VC02,12x5,9999\n'))
+      checked = (await waitForImport(service.url, admin, started.jobId)).job.id
       return reply(TIRE_PATHS.job, undefined, { id: checked })
     }],
     ['its error rows', importErrorsSchema, () => reply(TIRE_PATHS.errors, { after: 0 }, { id: checked })],
