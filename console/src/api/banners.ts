@@ -5,7 +5,7 @@ import { fileForm, send } from './client'
 export type { BannerBody, BannerRow } from '../../../shared/console-publishing'
 
 /** The carousel of the app's home. */
-export const BANNERS = BANNER_CONSOLE_PATHS.list.path
+export const BANNERS = BANNER_CONSOLE_PATHS.list
 
 /** Stores a picture or video; the service judges its kind by its content. */
 export const uploadBannerFile = (file: File) => send(BANNER_CONSOLE_PATHS.file, fileForm(file))

@@ -4,6 +4,6 @@ import { send } from './client'
 export type { ConsoleBatch, InsuranceRow } from '../../../shared/console-records'
 
 /** Insurance records: the list and the batch each record was enrolled in. */
-export const INSURANCE = INSURANCE_CONSOLE_PATHS.list.path
+export const INSURANCE = INSURANCE_CONSOLE_PATHS.list
 
 export const fetchBatch = (batchNumber: string) => send(INSURANCE_CONSOLE_PATHS.batch, undefined, { batchNumber })

@@ -6,7 +6,7 @@ import { send } from './client'
 export type { OperatorRow } from '../../../shared/console-admin'
 
 /** The brand's operators; every change but a re-enable ends the operator's sessions. */
-export const OPERATORS = OPERATOR_PATHS.list.path
+export const OPERATORS = OPERATOR_PATHS.list
 
 export const addOperator = (body: OperatorBody) => send(OPERATOR_PATHS.add, body)
 export const setOperatorRole = (id: string, role: OperatorRole) => send(OPERATOR_PATHS.role, { role }, { id })

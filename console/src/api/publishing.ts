@@ -5,7 +5,7 @@ import { fileForm, send } from './client'
 export type { NoticeRow } from '../../../shared/console-publishing'
 
 /** Notices, messages, reminders and app versions sent to the stores. */
-export const NOTICES = PUBLISHING_PATHS.notices.path
+export const NOTICES = PUBLISHING_PATHS.notices
 
 export const publishNotice = (body: NoticeBody) => send(PUBLISHING_PATHS.publishNotice, body)
 /** How many stores a message to `audience` would reach. */

@@ -5,7 +5,7 @@ import { send } from './client'
 export type { StoreDetail, StoreRow } from '../../../shared/console-records'
 
 /** Stores: the list, each store with its accounts and membership, its lock and level. */
-export const STORES = STORE_CONSOLE_PATHS.list.path
+export const STORES = STORE_CONSOLE_PATHS.list
 
 export const fetchStore = (id: string) => send(STORE_CONSOLE_PATHS.detail, undefined, { id })
 /** Locks or opens the store's own changes of its photo and address. */

@@ -7,7 +7,7 @@ export type { TireRoad, TireRow } from '../../../shared/console-records'
 export type { ImportErrorRow, ImportJob } from '../../../shared/imports'
 
 /** The tire catalog, listed by store and code. */
-export const TIRES = TIRE_PATHS.list.path
+export const TIRES = TIRE_PATHS.list
 
 /** Sends the file to be checked, or checked and imported; answers the job that does it. */
 export async function startImport(kind: ImportJob['kind'], file: File): Promise<string> {

@@ -54,7 +54,7 @@ function batchSummary(outcome: BatchOutcome) {
  * stays in the drawer with the next undecided case of the list on offer.
  */
 export function useReviewQueue<Row, Detail, F extends FilterValues>(options: ReviewQueueOptions<Row, Detail, F>) {
-  const list = useServerList<Row, F>(options.paths.list.path, options.filters, options.sort)
+  const list = useServerList<Row, F>(options.paths.list, options.filters, options.sort)
   /** Whether the case in the drawer was decided since it opened. */
   const decided = ref(false)
   const selected = shallowRef<Row[]>([])
