@@ -19,7 +19,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   const admin = { preValidation: requireOperator(app, []) }
 
   listRoutes(app, {
-    path: AUDIT_PATHS.list.path,
+    list: AUDIT_PATHS.list,
     guard: admin.preValidation,
     filters: { operator: text('操作人', 64), action: text('操作', 64), target: text('对象', 64), from: day, to: day },
     page: (query: AuditQuery) => listAudit(db, { operator: query.operator, action: query.action, target: query.target, ...dayRange(query.from, query.to) }, paging(query)),

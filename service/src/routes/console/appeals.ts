@@ -47,7 +47,7 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
   }
 
   listRoutes(app, {
-    path: APPEAL_PATHS.list.path,
+    list: APPEAL_PATHS.list,
     guard: reviewer.preValidation,
     filters: { state: { type: 'integer', enum: [APPEAL_PENDING, APPEAL_PASSED, APPEAL_REFUSED], title: '状态' }, q: text('关键字', 64) },
     page: appealsPage,

@@ -47,7 +47,7 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
   }
 
   listRoutes(app, {
-    path: APPLICATION_PATHS.list.path,
+    list: APPLICATION_PATHS.list,
     guard: reviewer.preValidation,
     filters: { status: { type: 'string', enum: APPLICATION_STATUSES, title: '状态' }, q: text('关键字', 64) },
     page: applicationsPage,

@@ -61,7 +61,7 @@ export default async function bannerConsoleRoutes(app: FastifyInstance): Promise
   }
 
   listRoutes(app, {
-    path: BANNER_CONSOLE_PATHS.list.path,
+    list: BANNER_CONSOLE_PATHS.list,
     guard: publisher.preValidation,
     filters: {},
     page: bannersPage,

@@ -65,7 +65,7 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
   }
 
   listRoutes(app, {
-    path: CLAIM_PATHS.list.path,
+    list: CLAIM_PATHS.list,
     guard: reviewer.preValidation,
     filters: { state: { type: 'integer', enum: [STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED], title: '状态' }, q: text('关键字', 64), store: text('门店', 64), from: day, to: day },
     page: claimsPage,

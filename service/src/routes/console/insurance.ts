@@ -133,7 +133,7 @@ export default async function insuranceConsoleRoutes(app: FastifyInstance): Prom
   }
 
   listRoutes(app, {
-    path: INSURANCE_CONSOLE_PATHS.list.path,
+    list: INSURANCE_CONSOLE_PATHS.list,
     guard: reviewer.preValidation,
     filters: { store: text('门店', 64), plate: text('车牌号', 32), tireNumber: text('胎号', 64), status: { type: 'integer', minimum: 0, maximum: 99, title: '状态' }, from: day, to: day },
     page: recordsPage,

@@ -52,7 +52,7 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
   }
 
   listRoutes(app, {
-    path: OPERATOR_PATHS.list.path,
+    list: OPERATOR_PATHS.list,
     guard: admin.preValidation,
     filters: { q: text('用户名', 64), role: roleField },
     page: operatorsPage,

@@ -49,7 +49,7 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
   }
 
   listRoutes(app, {
-    path: STORE_CONSOLE_PATHS.list.path,
+    list: STORE_CONSOLE_PATHS.list,
     guard: reviewer.preValidation,
     filters: { name: text('门店名称', 64), mobile: text('手机号', 20), province: text('省份', 64), city: text('城市', 64), dealer: text('经销商', 64) },
     page: storesPage,

@@ -73,7 +73,7 @@ export default async function tireRoutes(app: FastifyInstance): Promise<void> {
   }
 
   listRoutes(app, {
-    path: TIRE_PATHS.list.path,
+    list: TIRE_PATHS.list,
     guard: admin.preValidation,
     filters: { store: text('门店', 64), code: text('条码或胎号', 64), pattern: text('花纹', 32) },
     page: tiresPage,
