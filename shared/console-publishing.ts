@@ -4,7 +4,6 @@
  */
 
 import type { Created, ListQuery, Page, StoredFile } from './console.ts'
-import type { BannerFileType } from './content.ts'
 import type { Described } from './envelope.ts'
 import { day, requiredText, text } from './console.ts'
 import { BANNER_FILE_TYPES } from './content.ts'
@@ -48,9 +47,7 @@ export const bannerFileSchema = {
   required: ['url', 'fileType'],
   additionalProperties: false,
 } as const
-export interface BannerFile extends StoredFile {
-  fileType: BannerFileType
-}
+export type BannerFile = Described<typeof bannerFileSchema>
 
 export const BANNER_CONSOLE_PATHS = {
   list: get<ListQuery, Page<BannerRow>>('/banners'),
