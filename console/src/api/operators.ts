@@ -3,6 +3,7 @@ import type { OperatorBody } from '../../../shared/console-admin'
 import { OPERATOR_PATHS } from '../../../shared/console-admin'
 import { send } from './client'
 
+export { PASSWORD_MIN } from '../../../shared/console-admin'
 export type { OperatorRow } from '../../../shared/console-admin'
 
 /** The brand's operators; every change but a re-enable ends the operator's sessions. */
