@@ -26,13 +26,16 @@ export const bannerRowSchema = {
 } as const
 export type BannerRow = Described<typeof bannerRowSchema>
 
+/** The last place a banner may take in the carousel. */
+export const BANNER_POSITION_MAX = 999
+
 export const bannerBody = {
   type: 'object',
   required: ['pic', 'fileType', 'position', 'active'],
   properties: {
     pic: { type: 'string', title: '图片或视频', minLength: 1, maxLength: 2000, pattern: '^(?:/files/|/static/|https?://)', errorMessage: '请上传图片或视频' },
     fileType: { type: 'string', enum: BANNER_FILE_TYPES, title: '类型', errorMessage: '请选择图片或视频' },
-    position: { type: 'integer', minimum: 0, maximum: 999, title: '顺序', errorMessage: '顺序应为0到999的整数' },
+    position: { type: 'integer', minimum: 0, maximum: BANNER_POSITION_MAX, title: '顺序', errorMessage: `顺序应为0到${BANNER_POSITION_MAX}的整数` },
     startsOn: { anyOf: [day, { const: '' }], title: '开始日期', errorMessage: '日期格式不正确' },
     endsOn: { anyOf: [day, { const: '' }], title: '结束日期', errorMessage: '日期格式不正确' },
     active: { type: 'boolean', title: '启用' },
@@ -72,7 +75,9 @@ export const noticeRowSchema = {
 } as const
 export type NoticeRow = Described<typeof noticeRowSchema>
 
-export const noticeBody = { type: 'object', required: ['title', 'html'], properties: { title: requiredText('标题', 100), html: requiredText('内容', 20000) } } as const
+/** The longest title of a notice or message, and the longest reminder. */
+export const PUBLISHING_LIMITS = { title: 100, reminder: 1000 } as const
+export const noticeBody = { type: 'object', required: ['title', 'html'], properties: { title: requiredText('标题', PUBLISHING_LIMITS.title), html: requiredText('内容', 20000) } } as const
 export type NoticeBody = Described<typeof noticeBody>
 
 /** Who a message reaches: one store, the stores of a province or city, or all. */
@@ -93,7 +98,7 @@ export type MessageAudience = Described<typeof audienceSchema>
 export const messageBody = {
   type: 'object',
   required: ['title', 'content', 'audience'],
-  properties: { title: requiredText('标题', 100), content: requiredText('内容', 20000), audience: audienceSchema },
+  properties: { title: requiredText('标题', PUBLISHING_LIMITS.title), content: requiredText('内容', 20000), audience: audienceSchema },
 } as const
 export type MessageBody = Described<typeof messageBody>
 
@@ -109,7 +114,7 @@ export type AudienceReach = Described<typeof audienceReachSchema>
 export const reminderBody = {
   type: 'object',
   required: ['storeId', 'content'],
-  properties: { storeId: requiredText('门店', 64), content: requiredText('提醒内容', 1000) },
+  properties: { storeId: requiredText('门店', 64), content: requiredText('提醒内容', PUBLISHING_LIMITS.reminder) },
 } as const
 export type ReminderBody = Described<typeof reminderBody>
 

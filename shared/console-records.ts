@@ -177,17 +177,20 @@ export type ConsoleDealer = Described<typeof consoleDealerSchema>
 export const dealerRegionQuery = { type: 'object', required: ['province'], properties: { province: text('省份', 64), city: text('城市', 64), district: text('区县', 64) } } as const
 export type DealerRegion = Described<typeof dealerRegionQuery>
 
+/** The longest name, customer number and address of a dealer. */
+export const DEALER_LIMITS = { name: 100, kunnr: 20, address: 200 } as const
+
 /** A dealer as an admin adds or edits it; `brands` in the order shown. */
 export const dealerBody = {
   type: 'object',
   required: ['name', 'kunnr', 'province', 'city', 'brands'],
   properties: {
-    name: requiredText('经销商名称', 100),
-    kunnr: { type: 'string', title: '客户编号', pattern: '^[0-9A-Za-z]{1,20}$', errorMessage: '客户编号为1-20位字母或数字' },
+    name: requiredText('经销商名称', DEALER_LIMITS.name),
+    kunnr: { type: 'string', title: '客户编号', pattern: `^[0-9A-Za-z]{1,${DEALER_LIMITS.kunnr}}$`, errorMessage: `客户编号为1-${DEALER_LIMITS.kunnr}位字母或数字` },
     province: requiredText('省份', 64),
     city: requiredText('城市', 64),
     district: text('区县', 64),
-    address: text('地址', 200),
+    address: text('地址', DEALER_LIMITS.address),
     contactName: text('销售联系人', 32),
     contactPhone: { type: 'string', title: '联系电话', pattern: '^(?:|[0-9+\\- ]{5,20})$', errorMessage: '联系电话格式不正确' },
     brands: { type: 'array', title: '品牌', maxItems: 20, uniqueItems: true, items: { type: 'string', minLength: 1, maxLength: 64 }, errorMessage: '品牌不能重复' },

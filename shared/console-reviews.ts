@@ -133,12 +133,15 @@ export const claimDetailSchema = {
 } as const
 export type ClaimDetail = Described<typeof claimDetailSchema>
 
+/** The longest remark of a failed enrolment review. */
+export const REDO_REMARK_MAX = 300
+
 /** What a failed enrolment review asks the store to redo: parts, a remark, or both. */
 export const redoBody = {
   type: 'object',
   properties: {
     parts: { type: 'array', title: '需重新提交的项目', maxItems: REDO_PARTS.length, uniqueItems: true, items: { type: 'string', enum: REDO_PARTS } },
-    remark: text('说明', 300),
+    remark: text('说明', REDO_REMARK_MAX),
   },
 } as const
 export type Redo = Described<typeof redoBody>

@@ -2,6 +2,7 @@ import type { BannerBody } from '../../../shared/console-publishing'
 import { BANNER_CONSOLE_PATHS } from '../../../shared/console-publishing'
 import { fileForm, send } from './client'
 
+export { BANNER_POSITION_MAX } from '../../../shared/console-publishing'
 export type { BannerBody, BannerRow } from '../../../shared/console-publishing'
 
 /** The carousel of the app's home. */

@@ -2,6 +2,7 @@ import type { Redo } from '../../../shared/console-reviews'
 import { CLAIM_PATHS } from '../../../shared/console-reviews'
 import { send } from './client'
 
+export { REDO_REMARK_MAX } from '../../../shared/console-reviews'
 export type { ClaimDetail, ClaimRow, Redo } from '../../../shared/console-reviews'
 
 /** Claims under review: the list, each claim, its decisions. */

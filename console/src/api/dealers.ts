@@ -4,6 +4,7 @@ import { DEALER_PATHS } from '../../../shared/console-records'
 import { send } from './client'
 import { exportAddress } from './lists'
 
+export { DEALER_LIMITS } from '../../../shared/console-records'
 export type { ConsoleDealer, DealerBody, DealerRegion } from '../../../shared/console-records'
 
 /** Dealers by region, exactly as the registration screen is offered them. */

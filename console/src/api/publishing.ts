@@ -2,6 +2,7 @@ import type { AppVersionBody, MessageAudience, MessageBody, NoticeBody, Reminder
 import { PUBLISHING_PATHS } from '../../../shared/console-publishing'
 import { fileForm, send } from './client'
 
+export { PUBLISHING_LIMITS } from '../../../shared/console-publishing'
 export type { NoticeRow } from '../../../shared/console-publishing'
 
 /** Notices, messages, reminders and app versions sent to the stores. */
