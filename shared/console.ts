@@ -1,9 +1,38 @@
 /*
- * Requests and replies of the operations console's service paths that the console and the
- * service both speak.
+ * What the operations console and the service both speak on every console path: the operator's
+ * session, the lists' pages, the batch decisions, the stored files, and the pieces the console's
+ * request schemas are made of. Each area's records and paths sit in its own console-*.ts.
  */
 
-import type { StoreProfile } from './records.ts'
+import type { Described, Schema } from './envelope.ts'
+import { get, post } from './paths.ts'
+
+/** Where the console's service paths start; each area's paths are under it. */
+export const CONSOLE_BASE = '/console/api'
+
+/** A console path with its `:name` parts filled in from `params`, each encoded. */
+export function fillPath(path: string, params: Readonly<Record<string, string>> = {}): string {
+  return path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(params[name] ?? ''))
+}
+
+/** A string field of a request, titled for its refusal. */
+export const text = (title: string, maxLength = 100) => ({ type: 'string', title, maxLength }) as const
+/** A string field that must hold more than white space. */
+export const requiredText = (title: string, maxLength = 500) => ({ type: 'string', title, minLength: 1, maxLength, pattern: '\\S', errorMessage: `请填写${title}` }) as const
+/** A day of the calendar as YYYY-MM-DD; `format` refuses days that do not exist. */
+export const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'date', errorMessage: '日期格式不正确' } as const
+
+/** A text the service sends as null where the stored row has none. */
+export const nullableText = { type: ['string', 'null'] } as const
+
+/** The reply of a change that creates a record: its id. */
+export const createdSchema = {
+  type: 'object',
+  properties: { id: { type: 'string' } },
+  required: ['id'],
+  additionalProperties: false,
+} as const
+export type Created = Described<typeof createdSchema>
 
 /** The audit log's filter for every entry but sign-ins and sign-outs, which would crowd out the decisions. */
 export const AUDIT_DECISIONS = 'decisions'
@@ -17,16 +46,31 @@ export interface BatchRequest {
   remark?: string
 }
 
+/** What a batch decision did: each case decided and audited on its own, or refused with the service's reason. */
+export const batchOutcomeSchema = {
+  type: 'object',
+  properties: {
+    done: { type: 'array', items: { type: 'string' } },
+    refused: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { code: { type: 'string' }, msg: { type: 'string' } },
+        required: ['code', 'msg'],
+        additionalProperties: false,
+      },
+    },
+  },
+  required: ['done', 'refused'],
+  additionalProperties: false,
+} as const
+export type BatchOutcome = Described<typeof batchOutcomeSchema>
 /** One case a batch left alone, with the service's reason (e.g. decided meanwhile by another operator). */
-export interface BatchRefusal {
-  code: string
-  msg: string
-}
+export type BatchRefusal = BatchOutcome['refused'][number]
 
-/** What a batch decision did: each case decided and audited on its own, or refused. */
-export interface BatchOutcome {
-  done: string[]
-  refused: BatchRefusal[]
+/** The remark a decision on one case needs. */
+export interface RemarkBody {
+  remark: string
 }
 
 /** The roles of the console's operators; an admin may use every area. */
@@ -43,251 +87,54 @@ export interface Page<T> {
   list: T[]
 }
 
-/** The signed-in operator, with the CSRF token every change carries in `x-csrf-token`. */
-export interface ConsoleMe {
-  username: string
-  role: OperatorRole
-  csrf: string
+/** The schema of a page of `row`s. */
+export function pageSchema<S extends Schema>(row: S) {
+  return {
+    type: 'object',
+    properties: { total: { type: 'integer', minimum: 0 }, estimated: { type: 'boolean' }, list: { type: 'array', items: row } },
+    required: ['total', 'list'],
+    additionalProperties: false,
+  } as const
 }
 
-export interface SignInBody {
-  username: string
-  password: string
+/** The sort, order and page of a list, with the list's own filters beside them. */
+export interface ListParams {
+  page?: number
+  size?: number
+  sort?: string
+  order?: 'asc' | 'desc'
 }
+
+/** A list's query: its filters as the console holds them, and the sort and page. */
+export type ListQuery = ListParams & Record<string, string | number | undefined>
+
+/** The signed-in operator, with the CSRF token every change carries in `x-csrf-token`. */
+export const consoleMeSchema = {
+  type: 'object',
+  properties: { username: { type: 'string' }, role: { type: 'string', enum: OPERATOR_ROLES }, csrf: { type: 'string' } },
+  required: ['username', 'role', 'csrf'],
+  additionalProperties: false,
+} as const
+export type ConsoleMe = Described<typeof consoleMeSchema>
+
+export const signInBody = {
+  type: 'object',
+  required: ['username', 'password'],
+  properties: { username: requiredText('用户名', 64), password: requiredText('密码', 200) },
+} as const
+export type SignInBody = Described<typeof signInBody>
 
 /** A file stored through the service, by the address the form then names. */
-export interface StoredFile {
-  url: string
-}
+export const storedFileSchema = {
+  type: 'object',
+  properties: { url: { type: 'string' } },
+  required: ['url'],
+  additionalProperties: false,
+} as const
+export type StoredFile = Described<typeof storedFileSchema>
 
-/** A store as the store list shows it. */
-export interface StoreRow {
-  id: string
-  storeName: string
-  storePhone: string
-  /** Province, city and district as one line. */
-  region: string
-  EditState: string
-  StarLevel: number
-  createdAt: string
-  dealer: string
-}
-
-/** A sign-in of a store; `userType` "1" is the main account, "2" a manager, "3" staff. */
-export interface StoreAccount {
-  id: string
-  name: string
-  /** Null where the stored account has none. */
-  mobile: string | null
-  userType: string
-  createdAt: string
-}
-
-export interface StoreMembershipView {
-  name: string
-  tyreCount: number
-  orderCount: number
-  /** The level change the store's home shows once, if any. */
-  pendingAnnouncement: string | null
-}
-
-/** A store in the store drawer. */
-export interface StoreDetail {
-  id: string
-  profile: StoreProfile
-  accounts: StoreAccount[]
-  membership: StoreMembershipView | null
-  insuranceCount: number
-  batchCount: number
-}
-
-/** A level set by hand; an empty name or message keeps what the level set gives. */
-export interface StoreLevelChange {
-  starLevel: number
-  levelName?: string
-  message?: string
-}
-
-/** An insurance record as the insurance list shows it. */
-export interface InsuranceRow {
-  insuranceCode: string
-  plateNumber: string
-  tireNumber: string
-  status: number
-  PassState: number
-  ShensuState: number
-  createdAt: string
-  /** The end of cover; null while the record has none. */
-  policyEnd: string | null
-  batchNumber: string
-  lqState: number
-  storeId: string
-  storeName: string
-}
-
-/** A batch with its photos and the state of its QR code, as the insurance drawer shows it. */
-export interface ConsoleBatch {
-  batchNumber: string
-  storeId: string
-  lqState: number
-  /** Seconds left to collect while `lqState` is 0. */
-  remainingTime: number
-  picValue: string
-  picUrl: string
-  CarTyrePicUrl: string
-  CarInstallPicUrl: string
-  createtime: string
-  materialList: Array<{ maktx: string, tireNumber: string }>
-}
-
-/** One entry of the audit log: who did what to which record, and the record before and after. */
-export interface AuditRow {
-  id: string
-  at: string
-  operator: string
-  action: string
-  target: string
-  before: unknown
-  after: unknown
-}
-
-export interface OperatorRow {
-  id: string
-  username: string
-  role: OperatorRole
-  active: boolean
-  lockedUntil: string | null
-  createdAt: string
-}
-
-export interface OperatorBody {
-  username: string
-  role: OperatorRole
-  password: string
-}
-
-/** A dealer of a region, as the registration screen is offered it, with its sales contact. */
-export interface ConsoleDealer {
-  id: string
-  name: string
-  kunnr: string
-  address: string
-  contactName: string
-  contactPhone: string
-  province: string
-  city: string
-  district: string
-  brandList: Array<{ brand: string }>
-}
-
-/** A dealer as an admin adds or edits it; `brands` in the order shown. */
-export interface DealerBody {
-  name: string
-  kunnr: string
-  province: string
-  city: string
-  district?: string
-  address?: string
-  contactName?: string
-  contactPhone?: string
-  brands: string[]
-}
-
-/** The region a dealer list is read for; the district may stay open. */
-export interface DealerRegion {
-  province: string
-  city?: string
-  district?: string
-}
-
-export type BannerFileType = 'image' | 'video'
-
-/** A banner of the app's home carousel, shown from its first to its last day (either may be "") while active. */
-export interface BannerRow {
-  id: string
-  pic: string
-  fileType: BannerFileType
-  position: number
-  startsOn: string
-  endsOn: string
-  active: boolean
-}
-
-export type BannerBody = Omit<BannerRow, 'id'>
-
-export interface BannerFile extends StoredFile {
-  fileType: BannerFileType
-}
-
-export interface NoticeRow {
-  id: string
-  title: string
-  /** The notice as plain text. */
-  text: string
-  publishedAt: string
-}
-
-export interface NoticeBody {
-  title: string
-  html: string
-}
-
-/** Who a message reaches: one store, the stores of a province or city, or all. */
-export interface MessageAudience {
-  kind: 'store' | 'region' | 'all'
-  storeId?: string
-  province?: string
-  city?: string
-}
-
-export interface MessageBody {
-  title: string
-  content: string
-  audience: MessageAudience
-}
-
-/** How many stores a message reaches. */
-export interface AudienceReach {
-  stores: number
-}
-
-export interface ReminderBody {
-  storeId: string
-  content: string
-}
-
-export interface AppVersionBody {
-  version: string
-  forced: boolean
-  url: string
-  notes: string
-  platform: 'ANDROID' | 'IOS'
-}
-
-/** A tire of the catalog as the tire list shows it. */
-export interface TireRow {
-  barcode: string
-  tireNumber: string
-  storeId: string
-  storeName: string
-  matnr: string
-  maktx: string
-  brand: string
-  specs: string
-  pattern: string
-  shippedDate: string
-  dot: string
-}
-
-/** One step of a tire's road from the shelf to a claim, oldest first. */
-export interface RoadStep {
-  step: 'shipped' | 'scanned' | 'enrolled' | 'collected' | 'claimed'
-  at: string
-  detail: string
-}
-
-/** A tire by barcode or tire number, with its road. */
-export interface TireRoad {
-  tire: { barcode: string, tireNumber: string, storeId: string, storeName: string, matnr: string, maktx: string, specs: string, pattern: string, dot: string }
-  road: RoadStep[]
-}
+export const SESSION_PATHS = {
+  signIn: post<SignInBody, ConsoleMe>('/session'),
+  read: get<undefined, ConsoleMe>('/session'),
+  signOut: post<undefined, null>('/session/signout'),
+} as const

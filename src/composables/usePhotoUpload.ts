@@ -7,7 +7,7 @@ import { uploadImage } from '@/common/request/upload'
 import { hideLoading, showLoading, toast } from '@/common/shared/ui'
 import { PlatformError, usePlatform } from '@/platform'
 
-export interface PhotoUploadOptions<T extends UploadPayload> {
+export interface PhotoUploadOptions<T extends Pick<UploadPayload, 'fileUrl'>> {
   /** Which upload reads the photo; the plain photo upload by default. */
   upload?: (file: LocalFile) => Promise<T>
   image?: Partial<ChooseImageOptions>
@@ -24,7 +24,7 @@ export const CHOOSE_FAILED_TEXT = '选择图片失败，请检查相机和相册
  * Picks one photo and uploads it. Cancelling the picker does nothing; a failed upload shows its
  * `errMsg` at the bottom and completes with undefined, so the slot keeps what it had.
  */
-export function usePhotoUpload<T extends UploadPayload = UploadPayload>(options: PhotoUploadOptions<T> = {}) {
+export function usePhotoUpload<T extends Pick<UploadPayload, 'fileUrl'> = UploadPayload>(options: PhotoUploadOptions<T> = {}) {
   const uploading = ref(false)
   const upload = options.upload ?? (uploadImage as unknown as (file: LocalFile) => Promise<T>)
 

@@ -1,29 +1,11 @@
-import { api } from './client'
+import { APPEAL_PATHS } from '../../../shared/console-reviews'
+import { send } from './client'
+
+export type { AppealDetail, AppealRow } from '../../../shared/console-reviews'
 
 /** Appeals of failed enrolment reviews: the list, each appeal, its decisions. */
-export const APPEALS = '/appeals'
+export const APPEAL_QUEUE = { list: APPEAL_PATHS.list, detail: APPEAL_PATHS.detail }
+export const APPEAL_BATCH = { pass: APPEAL_PATHS.batchPass, refuse: APPEAL_PATHS.batchRefuse }
 
-export interface AppealRow {
-  id: string
-  insuranceCode: string
-  state: number
-  reason: string
-  createdAt: string
-  decidedAt: string | null
-  plateNumber: string
-  PassRemark: string
-  storeName: string
-}
-
-export interface AppealDetail extends AppealRow {
-  videoUrl: string
-  imgUrl: string
-  decisionRemark: string
-  tireNumber: string
-  carPicUrl: string
-}
-
-const appeal = (code: string) => `${APPEALS}/${encodeURIComponent(code)}`
-
-export const passAppeal = (code: string, remark: string) => api<null>('POST', `${appeal(code)}/pass`, { remark })
-export const refuseAppeal = (code: string, remark: string) => api<null>('POST', `${appeal(code)}/refuse`, { remark })
+export const passAppeal = (code: string, remark: string) => send(APPEAL_PATHS.pass, { remark }, { code })
+export const refuseAppeal = (code: string, remark: string) => send(APPEAL_PATHS.refuse, { remark }, { code })

@@ -1,32 +1,12 @@
-import { api } from './client'
+import { APPLICATION_PATHS } from '../../../shared/console-reviews'
+import { send } from './client'
+
+export type { ApplicationDetail, ApplicationRow } from '../../../shared/console-reviews'
 
 /** Store applications under review: the list, each application, its decisions. */
-export const APPLICATIONS = '/applications'
-
-export interface ApplicationRow {
-  id: string
-  storeName: string
-  storePhone: string
-  status: 'pending' | 'approved' | 'rejected'
-  createdAt: string
-  reviewedAt: string | null
-  rejectReason: string
-  dealer: string
-}
-
-export interface ApplicationDetail extends ApplicationRow {
-  companyName: string
-  legalPerson: string
-  contactName: string
-  address: string
-  licenseUrl: string
-  storeImageUrl: string
-  dealerInfo: { name: string, contactName: string, contactPhone: string, address: string } | null
-  brands: string[]
-}
-
-const application = (id: string) => `${APPLICATIONS}/${encodeURIComponent(id)}`
+export const APPLICATION_QUEUE = { list: APPLICATION_PATHS.list, detail: APPLICATION_PATHS.detail }
+export const APPLICATION_BATCH = { approve: APPLICATION_PATHS.batchApprove, reject: APPLICATION_PATHS.batchReject }
 
 /** Approves an application: the service creates the store and its sign-in. */
-export const approveApplication = (id: string) => api<{ storeId: string }>('POST', `${application(id)}/approve`)
-export const rejectApplication = (id: string, reason: string) => api<null>('POST', `${application(id)}/reject`, { reason })
+export const approveApplication = (id: string) => send(APPLICATION_PATHS.approve, undefined, { id })
+export const rejectApplication = (id: string, reason: string) => send(APPLICATION_PATHS.reject, { reason }, { id })

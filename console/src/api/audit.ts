@@ -1,4 +1,6 @@
-export type { AuditRow } from '../../../shared/console'
+import { AUDIT_PATHS } from '../../../shared/console-admin'
+
+export type { AuditRow } from '../../../shared/console-admin'
 
 /** The audit log: every decision and sign-in, newest first. */
-export const AUDIT = '/audit'
+export const AUDIT = AUDIT_PATHS.list

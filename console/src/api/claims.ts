@@ -1,42 +1,15 @@
-import { api } from './client'
+import type { Redo } from '../../../shared/console-reviews'
+import { CLAIM_PATHS } from '../../../shared/console-reviews'
+import { send } from './client'
+
+export { REDO_REMARK_MAX } from '../../../shared/console-reviews'
+export type { ClaimDetail, ClaimRow, Redo } from '../../../shared/console-reviews'
 
 /** Claims under review: the list, each claim, its decisions. */
-export const CLAIMS = '/claims'
+export const CLAIM_QUEUE = { list: CLAIM_PATHS.list, detail: CLAIM_PATHS.detail }
+export const CLAIM_BATCH = { approve: CLAIM_PATHS.batchApprove, reject: CLAIM_PATHS.batchReject }
 
-export interface ClaimRow {
-  insuranceCode: string
-  state: number
-  leftDepth: string
-  submittedAt: string
-  decidedAt: string | null
-  plateNumber: string
-  tireNumber: string
-  storeName: string
-  /** 0 once the enrolment failed its review ("参保审核不合格"); the store then redoes what `PassRemark` names. */
-  PassState: number
-  PassRemark: string
-}
-
-export interface ClaimDetail extends ClaimRow {
-  claimRemark: string
-  files: Array<{ type: number, url: string }>
-  specs: string
-  dot: string
-  telName: string
-  telPhone: string
-  carPicUrl: string
-  redoParts: string[]
-}
-
-/** What a failed enrolment review asks the store to redo. */
-export interface Redo {
-  parts: string[]
-  remark: string
-}
-
-const claim = (code: string) => `${CLAIMS}/${encodeURIComponent(code)}`
-
-export const approveClaim = (code: string, remark: string) => api<null>('POST', `${claim(code)}/approve`, { remark })
-export const rejectClaim = (code: string, remark: string) => api<null>('POST', `${claim(code)}/reject`, { remark })
+export const approveClaim = (code: string, remark: string) => send(CLAIM_PATHS.approve, { remark }, { code })
+export const rejectClaim = (code: string, remark: string) => send(CLAIM_PATHS.reject, { remark }, { code })
 /** Fails the enrolment review of the claim's record ("参保审核不合格"); the claim itself still waits. */
-export const failEnrolment = (code: string, redo: Redo) => api<null>('POST', `/insurance/${encodeURIComponent(code)}/fail-review`, redo)
+export const failEnrolment = (code: string, redo: Redo) => send(CLAIM_PATHS.failReview, redo, { code })

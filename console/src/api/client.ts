@@ -1,8 +1,9 @@
 import type { ConsoleMe, OperatorRole } from '../../../shared/console'
 import type { Envelope } from '../../../shared/envelope'
+import type { ReplyOf, RequestOf, ServicePath } from '../../../shared/paths'
 import { ElMessage } from 'element-plus'
 import { ref } from 'vue'
-import { ROLE_LABELS } from '../../../shared/console'
+import { CONSOLE_BASE, fillPath, ROLE_LABELS } from '../../../shared/console'
 
 export type { Envelope }
 
@@ -43,7 +44,7 @@ export function resumeSession(next: Me | null): void {
 }
 
 /** Where the console's service paths start. */
-export const API_BASE = '/console/api'
+export const API_BASE = CONSOLE_BASE
 
 /** Calls a console path; a refusal shows its message and throws, an ended session returns to sign-in. */
 export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknown, opts: { quiet?: boolean } = {}): Promise<T> {
@@ -77,6 +78,19 @@ export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknow
   if (!opts.quiet)
     ElMessage.error(envelope.msg)
   throw new ApiError(envelope.code, envelope.msg)
+}
+
+type QueryValues = Parameters<typeof query>[0]
+
+/**
+ * Calls a path of a shared table, typed by it: its `:name` parts filled from `params`, a GET's
+ * data sent as its query and a POST's as its body.
+ */
+export function send<P extends ServicePath<unknown, unknown>>(endpoint: P, data: RequestOf<P>, params?: Readonly<Record<string, string>>, opts: { quiet?: boolean } = {}): Promise<ReplyOf<P>> {
+  const path = fillPath(endpoint.path, params)
+  return endpoint.method === 'get'
+    ? api<ReplyOf<P>>('GET', `${path}${data ? query(data as QueryValues) : ''}`, undefined, opts)
+    : api<ReplyOf<P>>('POST', path, data ?? undefined, opts)
 }
 
 /** A form of one file, as the service's uploads take it. */

@@ -1,18 +1,20 @@
-import type { ConsoleDealer, DealerBody, DealerRegion } from '../../../shared/console'
+import type { DealerBody, DealerRegion } from '../../../shared/console-records'
 import type { ExportFormat } from './client'
-import { api, query } from './client'
+import { DEALER_PATHS } from '../../../shared/console-records'
+import { send } from './client'
 import { exportAddress } from './lists'
 
-export type { ConsoleDealer, DealerBody, DealerRegion } from '../../../shared/console'
+export { DEALER_LIMITS } from '../../../shared/console-records'
+export type { ConsoleDealer, DealerBody, DealerRegion } from '../../../shared/console-records'
 
 /** Dealers by region, exactly as the registration screen is offered them. */
-export const DEALERS = '/dealers'
+export const DEALERS = DEALER_PATHS.list.path
 
-export const regionDealers = (region: DealerRegion) => api<ConsoleDealer[]>('GET', `${DEALERS}${query({ ...region })}`)
+export const regionDealers = (region: DealerRegion) => send(DEALER_PATHS.list, region)
 /** The brands a dealer may carry. */
-export const dealerBrands = () => api<string[]>('GET', '/brands')
-export const addDealer = (body: DealerBody) => api<{ id: string }>('POST', DEALERS, body)
-export const saveDealer = (id: string, body: DealerBody) => api<null>('POST', `${DEALERS}/${encodeURIComponent(id)}`, body)
+export const dealerBrands = () => send(DEALER_PATHS.brands, undefined)
+export const addDealer = (body: DealerBody) => send(DEALER_PATHS.add, body)
+export const saveDealer = (id: string, body: DealerBody) => send(DEALER_PATHS.save, body, { id })
 
 /** Where the browser downloads the region's dealers. */
-export const dealersExportUrl = (region: DealerRegion, format: ExportFormat) => exportAddress(DEALERS, { ...region }, format)
+export const dealersExportUrl = ({ province, city, district }: DealerRegion, format: ExportFormat) => exportAddress(DEALERS, { province, city, district }, format)

@@ -1,9 +1,9 @@
-import type { ConsoleBatch } from '../../../shared/console'
-import { api } from './client'
+import { INSURANCE_CONSOLE_PATHS } from '../../../shared/console-records'
+import { send } from './client'
 
-export type { ConsoleBatch, InsuranceRow } from '../../../shared/console'
+export type { ConsoleBatch, InsuranceRow } from '../../../shared/console-records'
 
 /** Insurance records: the list and the batch each record was enrolled in. */
-export const INSURANCE = '/insurance'
+export const INSURANCE = INSURANCE_CONSOLE_PATHS.list
 
-export const fetchBatch = (batchNumber: string) => api<ConsoleBatch>('GET', `/batches/${encodeURIComponent(batchNumber)}`)
+export const fetchBatch = (batchNumber: string) => send(INSURANCE_CONSOLE_PATHS.batch, undefined, { batchNumber })

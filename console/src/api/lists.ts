@@ -1,12 +1,6 @@
-import type { Page } from '../../../shared/console'
+import type { ListQuery } from '../../../shared/console'
 import type { ExportFormat } from './client'
-import { api, API_BASE, query } from './client'
-
-/** The filters, sort and page of a list call, as its querystring takes them. */
-export type ListQuery = Record<string, string | number | undefined>
-
-/** One page of the list at `path` (an area's list, e.g. `STORES`). */
-export const fetchPage = <Row>(path: string, params: ListQuery) => api<Page<Row>>('GET', `${path}${query(params)}`)
+import { API_BASE, query } from './client'
 
 /** Where the browser downloads every row the filter of the list at `path` selects. */
 export const exportAddress = (path: string, params: ListQuery, format: ExportFormat) => `${API_BASE}${path}/export${query({ ...params, format })}`

@@ -1,13 +1,11 @@
-import type { PartnerCredentials } from '../../../shared/partners'
-import { api } from './client'
+import { PARTNER_CONSOLE_PATHS } from '../../../shared/console-admin'
+import { send } from './client'
 
 export type { PartnerCredentials, PartnerSummary } from '../../../shared/partners'
 
 /** Partners of the partner API; a secret is answered once, at creation or rotation. */
-export const PARTNERS = '/partners'
+export const PARTNERS = PARTNER_CONSOLE_PATHS.list
 
-const partner = (id: string) => `${PARTNERS}/${encodeURIComponent(id)}`
-
-export const addPartner = (name: string) => api<PartnerCredentials>('POST', PARTNERS, { name })
-export const rotatePartner = (id: string) => api<PartnerCredentials>('POST', `${partner(id)}/rotate`, {})
-export const setPartnerActive = (id: string, active: boolean) => api<null>('POST', `${partner(id)}/active`, { active })
+export const addPartner = (name: string) => send(PARTNER_CONSOLE_PATHS.add, { name })
+export const rotatePartner = (id: string) => send(PARTNER_CONSOLE_PATHS.rotate, {}, { id })
+export const setPartnerActive = (id: string, active: boolean) => send(PARTNER_CONSOLE_PATHS.active, { active }, { id })

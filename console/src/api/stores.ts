@@ -1,14 +1,13 @@
-import type { StoreDetail, StoreLevelChange } from '../../../shared/console'
-import { api } from './client'
+import type { StoreLevelChange } from '../../../shared/console-records'
+import { STORE_CONSOLE_PATHS } from '../../../shared/console-records'
+import { send } from './client'
 
-export type { StoreDetail, StoreRow } from '../../../shared/console'
+export type { StoreDetail, StoreRow } from '../../../shared/console-records'
 
 /** Stores: the list, each store with its accounts and membership, its lock and level. */
-export const STORES = '/stores'
+export const STORES = STORE_CONSOLE_PATHS.list
 
-const store = (id: string) => `${STORES}/${encodeURIComponent(id)}`
-
-export const fetchStore = (id: string) => api<StoreDetail>('GET', store(id))
+export const fetchStore = (id: string) => send(STORE_CONSOLE_PATHS.detail, undefined, { id })
 /** Locks or opens the store's own changes of its photo and address. */
-export const setStoreLocked = (id: string, locked: boolean) => api<null>('POST', `${store(id)}/edit-state`, { locked })
-export const changeStoreLevel = (id: string, change: StoreLevelChange) => api<null>('POST', `${store(id)}/level`, change)
+export const setStoreLocked = (id: string, locked: boolean) => send(STORE_CONSOLE_PATHS.editState, { locked }, { id })
+export const changeStoreLevel = (id: string, change: StoreLevelChange) => send(STORE_CONSOLE_PATHS.level, change, { id })

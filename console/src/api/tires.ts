@@ -1,33 +1,30 @@
-import type { TireRoad } from '../../../shared/console'
-import type { ImportErrorRow, ImportJob } from '../../../shared/imports'
-import { api, API_BASE, fileForm, query } from './client'
+import type { ImportJob } from '../../../shared/imports'
+import { fillPath } from '../../../shared/console'
+import { TIRE_PATHS } from '../../../shared/imports'
+import { API_BASE, fileForm, send } from './client'
 
-export type { TireRoad, TireRow } from '../../../shared/console'
-export type { ImportErrorRow, ImportJob }
+export type { TireRoad, TireRow } from '../../../shared/console-records'
+export type { ImportErrorRow, ImportJob } from '../../../shared/imports'
 
 /** The tire catalog, listed by store and code. */
-export const TIRES = '/tires'
+export const TIRES = TIRE_PATHS.list
 
 /** Sends the file to be checked, or checked and imported; answers the job that does it. */
 export async function startImport(kind: ImportJob['kind'], file: File): Promise<string> {
-  const started = await api<{ jobId: string }>('POST', kind === 'check' ? '/tires/import/preview' : '/tires/import', fileForm(file))
+  const started = await send(kind === 'check' ? TIRE_PATHS.preview : TIRE_PATHS.import, fileForm(file))
   return started.jobId
 }
 
-export function readImportJob(id: string): Promise<ImportJob> {
-  return api<ImportJob>('GET', `/tires/import/jobs/${encodeURIComponent(id)}`)
-}
+export const readImportJob = (id: string) => send(TIRE_PATHS.job, undefined, { id })
 
 /** The next page of the job's error rows after line `after`. */
-export async function importErrors(id: string, after: number): Promise<ImportErrorRow[]> {
-  return (await api<{ list: ImportErrorRow[] }>('GET', `/tires/import/jobs/${encodeURIComponent(id)}/errors${query({ after })}`)).list
+export async function importErrors(id: string, after: number) {
+  return (await send(TIRE_PATHS.errors, { after }, { id })).list
 }
 
 /** Where the browser downloads every error row of the job as CSV. */
 export function importErrorsCsvUrl(id: string): string {
-  return `${API_BASE}/tires/import/jobs/${encodeURIComponent(id)}/errors.csv`
+  return `${API_BASE}${fillPath(TIRE_PATHS.errorsCsv.path, { id })}`
 }
 
-export function tireRoad(code: string): Promise<TireRoad> {
-  return api<TireRoad>('GET', `/tires/road${query({ code })}`)
-}
+export const tireRoad = (code: string) => send(TIRE_PATHS.road, { code })

@@ -1,7 +1,9 @@
+import type { ListQuery, Page } from '../../../shared/console'
 import type { BatchVerdict } from './useReviewQueue'
 import { flushPromises } from '@vue/test-utils'
 import { ElMessageBox } from 'element-plus'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { get, post } from '../../../shared/paths'
 import { fakeService } from '../../tests/fakeService'
 import { mountAt } from '../../tests/mountWithRouter'
 import { approveClaim } from '../api/claims'
@@ -14,9 +16,11 @@ vi.mock('element-plus', () => ({
 
 interface Claim { code: string, state: number }
 
+const PATHS = { list: get<ListQuery, Page<Claim>>('/claims'), detail: get<undefined, Claim>('/claims/:code') }
+
 const VERDICTS: BatchVerdict[] = [
-  { verb: 'approve', label: '批量同意', confirm: count => `同意${count}条` },
-  { verb: 'reject', label: '批量拒绝', remark: '拒绝原因' },
+  { path: post('/claims/batch/approve'), label: '批量同意', confirm: count => `同意${count}条` },
+  { path: post('/claims/batch/reject'), label: '批量拒绝', remark: '拒绝原因' },
 ]
 
 /** A queue of four claims, two decided; a decision moves a claim to state 4. */
@@ -38,7 +42,7 @@ function claimQueue(address = '/claims') {
     return undefined
   })
   return mountAt('/claims', address, () => useReviewQueue<Claim, Claim, { state: number | undefined }>({
-    path: '/claims',
+    paths: PATHS,
     filters: { state: undefined },
     sort: 'submittedAt',
     key: claim => claim.code,

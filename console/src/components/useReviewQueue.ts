@@ -1,4 +1,5 @@
 import type { BatchOutcome } from '../../../shared/console'
+import type { BatchPath, QueuePaths } from '../api/queues'
 import type { FilterValues } from './address'
 import type { DecisionAction } from './details'
 import { ElMessageBox } from 'element-plus'
@@ -10,8 +11,8 @@ import { useServerList } from './useServerList'
 
 /** A decision the queue takes on many selected cases at once. */
 export interface BatchVerdict {
-  /** The verb of the service's `{path}/batch/{verb}`. */
-  verb: string
+  /** The service's path of this decision on many cases. */
+  path: BatchPath
   label: string
   type?: 'primary' | 'danger'
   /** The title of the remark given for all, when the verdict needs one. */
@@ -20,8 +21,8 @@ export interface BatchVerdict {
   confirm?: (count: number) => string
 }
 
-export interface ReviewQueueOptions<Row, F extends FilterValues> {
-  path: string
+export interface ReviewQueueOptions<Row, Detail, F extends FilterValues> {
+  paths: QueuePaths<Row, Detail>
   filters: F
   sort: string
   key: (row: Row) => string
@@ -52,13 +53,13 @@ function batchSummary(outcome: BatchOutcome) {
  * as `open`, so a link opens it), the decisions on it and on a selection of cases. A decided case
  * stays in the drawer with the next undecided case of the list on offer.
  */
-export function useReviewQueue<Row, Detail, F extends FilterValues>(options: ReviewQueueOptions<Row, F>) {
-  const list = useServerList<Row, F>(options.path, options.filters, options.sort)
+export function useReviewQueue<Row, Detail, F extends FilterValues>(options: ReviewQueueOptions<Row, Detail, F>) {
+  const list = useServerList<Row, F>(options.paths.list, options.filters, options.sort)
   /** Whether the case in the drawer was decided since it opened. */
   const decided = ref(false)
   const selected = shallowRef<Row[]>([])
 
-  const record = useOpenRecord<Detail>(code => fetchCase<Detail>(options.path, code).catch(() => null), () => {
+  const record = useOpenRecord<Detail>(code => fetchCase(options.paths, code).catch(() => null), () => {
     decided.value = false
     options.close?.()
   })
@@ -104,7 +105,7 @@ export function useReviewQueue<Row, Detail, F extends FilterValues>(options: Rev
       return
     busy.value = true
     try {
-      const outcome = await decideCases(options.path, verdict.verb, { codes, remark })
+      const outcome = await decideCases(verdict.path, { codes, remark })
       await list.load()
       await ElMessageBox.alert(batchSummary(outcome), verdict.label, { confirmButtonText: '知道了' }).catch(() => undefined)
     }

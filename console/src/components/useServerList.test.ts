@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { get } from '../../../shared/paths'
 import { fakeService } from '../../tests/fakeService'
 import { mountAt } from '../../tests/mountWithRouter'
 import { useServerList } from './useServerList'
@@ -8,7 +9,7 @@ const rowsOf = (page: string) => ({ data: { total: 120, list: [{ id: `row-${page
 
 function claimsList(address: string) {
   const service = fakeService(call => call.path === '/claims' ? rowsOf(call.query.page ?? '1') : undefined)
-  return mountAt('/claims', address, () => useServerList<{ id: string }, { state: number | undefined, q: string }>('/claims', { state: 2, q: '' }, 'submittedAt')).then(mounted => ({ ...mounted, service }))
+  return mountAt('/claims', address, () => useServerList<{ id: string }, { state: number | undefined, q: string }>(get('/claims'), { state: 2, q: '' }, 'submittedAt')).then(mounted => ({ ...mounted, service }))
 }
 
 describe('a list served page by page', () => {
@@ -22,7 +23,7 @@ describe('a list served page by page', () => {
 
   it('tells an estimated total from a counted one', async () => {
     fakeService(call => call.path === '/insurance' ? { data: { total: 812_000, estimated: true, list: [] } } : undefined)
-    const { result } = await mountAt('/insurance', '/insurance?plate=浙A', () => useServerList<{ id: string }, { plate: string }>('/insurance', { plate: '' }, 'createdAt'))
+    const { result } = await mountAt('/insurance', '/insurance?plate=浙A', () => useServerList<{ id: string }, { plate: string }>(get('/insurance'), { plate: '' }, 'createdAt'))
     expect(result.total.value).toBe(812_000)
     expect(result.estimated.value).toBe(true)
   })

@@ -1,8 +1,11 @@
+import type { ListQuery, Page } from '../../../shared/console'
+import type { ServicePath } from '../../../shared/paths'
 import type { ExportFormat } from '../api/client'
 import type { FilterValues, ListView } from './address'
 import { onMounted, reactive, ref, shallowRef, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { exportAddress, fetchPage } from '../api/lists'
+import { send } from '../api/client'
+import { exportAddress } from '../api/lists'
 import { sameView, viewFromQuery, viewQuery } from './address'
 
 /**
@@ -10,7 +13,7 @@ import { sameView, viewFromQuery, viewQuery } from './address'
  * view (filter, sort, page) is kept in the address: a change of view is a step of history,
  * and the list loads whatever view the address names, also on back and forward.
  */
-export function useServerList<Row, F extends FilterValues>(path: string, filters: F, defaultSort = '') {
+export function useServerList<Row, F extends FilterValues>(endpoint: ServicePath<ListQuery, Page<Row>>, filters: F, defaultSort = '') {
   const router = useRouter()
   const route = useRoute()
   /** The page this list belongs to; the address of another page is not its view. */
@@ -28,7 +31,7 @@ export function useServerList<Row, F extends FilterValues>(path: string, filters
   async function load(): Promise<void> {
     loading.value = true
     try {
-      const page = await fetchPage<Row>(path, { ...filter, page: state.page, size: state.size, sort: state.sort, order: state.order })
+      const page = await send(endpoint, { ...filter, page: state.page, size: state.size, sort: state.sort, order: state.order })
       rows.value = page.list
       total.value = page.total
       estimated.value = page.estimated === true
@@ -43,7 +46,7 @@ export function useServerList<Row, F extends FilterValues>(path: string, filters
 
   /** The address of a download of every row the filter selects, in the list's sort. */
   function exportUrl(format: ExportFormat): string {
-    return exportAddress(path, { ...filter, sort: state.sort, order: state.order }, format)
+    return exportAddress(endpoint.path, { ...filter, sort: state.sort, order: state.order }, format)
   }
 
   /** Moves to `view` with the filter as typed: a new step of history, or a reload when the view is the same. */

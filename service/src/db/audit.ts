@@ -1,4 +1,4 @@
-import type { AuditRow } from '../../../shared/console.ts'
+import type { AuditRow } from '../../../shared/console-admin.ts'
 import type { Clock } from '../clock.ts'
 import type { Operator } from './operators.ts'
 import type { Db, DbOrTransaction } from './types.ts'

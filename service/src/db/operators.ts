@@ -22,8 +22,7 @@ export const LOCKOUT_FAILURES = 5
 export const LOCKOUT_MS = 15 * MINUTE
 export const SESSION_TTL_MS = 8 * HOUR
 
-export const USERNAME_PATTERN = '^[A-Za-z0-9_.-]{3,32}$'
-export const PASSWORD_MIN = 10
+export { PASSWORD_MIN, USERNAME_PATTERN } from '../../../shared/console-admin.ts'
 
 const derive = promisify(scrypt) as (password: string, salt: Buffer, length: number, options: { N: number, r: number, p: number, maxmem: number }) => Promise<Buffer>
 const SCRYPT = { N: 16384, r: 8, p: 1 }

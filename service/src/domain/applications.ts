@@ -13,7 +13,7 @@ import { atomically } from './change.ts'
  * its main account come into being) or rejected with a reason the store is told at sign-in.
  */
 
-export type ApplicationStatus = 'pending' | 'approved' | 'rejected'
+export type { ApplicationStatus } from '../../../shared/console-reviews.ts'
 
 /** The membership a newly approved store starts with. */
 export const ENTRY_LEVEL = {

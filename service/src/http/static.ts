@@ -1,7 +1,7 @@
 import type { FastifyStaticOptions } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { relative, sep } from 'node:path'
-import { bannerDay, firstBannerPicture } from '../routes/banners.ts'
+import { bannerDay, firstBannerPicture } from '../domain/banners.ts'
 
 /** Vite names everything under assets/ by its content hash, so a file there never changes. */
 const HASHED_FOLDER = 'assets'

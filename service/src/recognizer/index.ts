@@ -1,10 +1,5 @@
+import type { BusinessData } from '../../../shared/content.ts'
 import type { Db } from '../db/types.ts'
-
-/** What a business licence photo yields: the legal person and the company name. */
-export interface BusinessData {
-  法人: string
-  单位名称: string
-}
 
 /** A stored upload handed to a recogniser. */
 export interface RecognizedFile {

@@ -1,36 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/types.ts'
-import { displayTime } from '../db/insurance-store.ts'
+import type { ReplyOf } from '../../../shared/paths.ts'
+import { BANNER_PATHS } from '../../../shared/content.ts'
+import { bannerDay, showingBanners } from '../domain/banners.ts'
 import { ok } from '../http/envelope.ts'
 
-/** Today's date in China (YYYY-MM-DD), the day a banner's first and last days are read in. */
-export function bannerDay(now: Date): string {
-  return displayTime(now.toISOString()).slice(0, 10)
-}
-
-/** The banners showing on `today` in display order, as the app reads them; pictures carry their pixel size. */
-export async function listBanners(db: Db, today: string) {
-  const rows = await db.selectFrom('banners')
-    .selectAll()
-    .where('active', '=', 1)
-    .where(eb => eb.or([eb('starts_on', '=', ''), eb('starts_on', '<=', today)]))
-    .where(eb => eb.or([eb('ends_on', '=', ''), eb('ends_on', '>=', today)]))
-    .orderBy('position', 'asc')
-    .execute()
-  return rows.map(row => ({
-    id: row.id,
-    pic: row.pic,
-    bannerFileType: row.file_type,
-    ...(row.width && row.height ? { width: row.width, height: row.height } : {}),
-  }))
-}
-
-/** The picture the home carousel opens with on `today`, or undefined when it opens with a clip or nothing. */
-export async function firstBannerPicture(db: Db, today: string): Promise<string | undefined> {
-  const [first] = await listBanners(db, today)
-  return first && first.bannerFileType !== 'video' ? first.pic : undefined
-}
-
 export default async function bannerRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/biz/store/banner/list-roll', { preValidation: app.requireLogin }, async () => ok(await listBanners(app.db, bannerDay(app.clock.now()))))
+  app.get(BANNER_PATHS.listRoll.path, { preValidation: app.requireLogin }, async () =>
+    ok<ReplyOf<typeof BANNER_PATHS.listRoll>>(await showingBanners(app.db, bannerDay(app.clock.now()))))
 }

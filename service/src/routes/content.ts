@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { RichTextQuery } from '../../../shared/content.ts'
+import type { ReplyOf } from '../../../shared/paths.ts'
 import type { RichDocument } from '../content/documents.ts'
-import { fields } from '../../../shared/fields.ts'
+import { CONTENT_PATHS, richTextQuery } from '../../../shared/content.ts'
 import { documents } from '../content/documents.ts'
 import { ok } from '../http/envelope.ts'
-
-interface RichTextQuery {
-  type: string
-  appType?: string
-}
 
 /** The agreement pages the app links to, by address, and the document each shows. */
 const PAGES: Record<string, string> = {
@@ -33,15 +30,8 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
   })
 
   // Open without login: the agreements are read before registration.
-  app.get<{ Querystring: RichTextQuery }>('/sys/content/rich-text', {
-    schema: {
-      querystring: fields({
-        type: { type: 'string', title: '文档类型', maxLength: 8 },
-        appType: { type: 'string', title: '应用类型', maxLength: 8 },
-      }, ['type']),
-    },
-  }, async (request) => {
+  app.get<{ Querystring: RichTextQuery }>(CONTENT_PATHS.richText.path, { schema: { querystring: richTextQuery } }, async (request) => {
     const document = documents[request.query.type.trim()]
-    return ok({ type: request.query.type, title: document?.title ?? '', richText: document?.html ?? '' })
+    return ok<ReplyOf<typeof CONTENT_PATHS.richText>>({ type: request.query.type, title: document?.title ?? '', richText: document?.html ?? '' })
   })
 }

@@ -1,11 +1,14 @@
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { BusinessData, RecognizedFile } from '../recognizer/index.ts'
+import type { LicenseUploadRecord, PlateUploadRecord, UploadRecord as StoredUpload } from '../../../shared/content.ts'
+import type { ReplyOf } from '../../../shared/paths.ts'
+import type { RecognizedFile } from '../recognizer/index.ts'
 import type { ByteRange } from '../uploads/storage.ts'
 import { Buffer } from 'node:buffer'
 import { createHash } from 'node:crypto'
 import { Readable } from 'node:stream'
 import { fileTypeFromBuffer } from 'file-type'
+import { FILE_PATHS } from '../../../shared/content.ts'
 import { DAY, isoAt } from '../clock.ts'
 import { findTokenAccount } from '../db/tokens.ts'
 import { clientAddress } from '../http/client-address.ts'
@@ -50,17 +53,11 @@ export const UPLOAD_HARD_LIMIT = Math.max(...Object.values(fieldRules).map(rule 
 
 export const UPLOADS_FOLDER = 'uploads'
 
+/** The `data` of any upload reply, with the readings the plate and licence paths add. */
+export type UploadRecord = StoredUpload & Partial<Pick<PlateUploadRecord, 'plateNo'> & Pick<LicenseUploadRecord, 'businessData'>>
+
 const MALFORMED_FORM = '上传内容格式不正确，请重新上传'
 const STORAGE_UNAVAILABLE = '服务暂不可用，无法保存文件，请稍后再试'
-
-/** The `data` of an upload reply. */
-export interface UploadRecord {
-  fileUrl: string
-  fileName: string
-  realName: string
-  plateNo?: string
-  businessData?: BusinessData
-}
 
 /** Reads the form's stream; a broken form (no boundary, cut short) is the caller's mistake, not a fault. */
 export async function fromForm<T>(read: () => Promise<T>): Promise<T> {
@@ -188,7 +185,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     return token ? (await findTokenAccount(app.db, app.clock, token))?.store_id ?? null : null
   }
 
-  async function store(request: FastifyRequest, fieldNames: readonly string[]): Promise<{ record: UploadRecord, file: RecognizedFile }> {
+  async function store(request: FastifyRequest, fieldNames: readonly string[]): Promise<{ record: StoredUpload, file: RecognizedFile }> {
     const quotaKey = await admit(request)
     const base = publicBaseUrl(app, request)
     const { part, rule, mime, ext, body, totals } = await receive(request, fieldNames)
@@ -228,21 +225,21 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     return { record: { fileUrl, fileName: originalName, realName: name }, file: { sha256: totals.sha256, name, mime } }
   }
 
-  app.post('/sys/file/upload', async (request) => {
+  app.post(FILE_PATHS.upload.path, async (request) => {
     const { record } = await store(request, ['filepic', 'filevideo'])
-    return ok(record, '上传成功')
+    return ok<ReplyOf<typeof FILE_PATHS.upload>>(record, '上传成功')
   })
 
-  app.post('/sys/file/upload-plate', async (request) => {
+  app.post(FILE_PATHS.uploadPlate.path, async (request) => {
     const { record, file } = await store(request, ['filepic'])
     const plateNo = await app.recognizer.readPlate(file)
-    return ok({ ...record, plateNo }, '上传成功')
+    return ok<ReplyOf<typeof FILE_PATHS.uploadPlate>>({ ...record, plateNo }, '上传成功')
   })
 
-  app.post('/sys/file/upload-business-license', async (request) => {
+  app.post(FILE_PATHS.uploadBusinessLicense.path, async (request) => {
     const { record, file } = await store(request, ['filepic'])
     const businessData = await app.recognizer.readBusinessLicense(file)
-    return ok(businessData ? { ...record, businessData } : record, '上传成功')
+    return ok<ReplyOf<typeof FILE_PATHS.uploadBusinessLicense>>(businessData ? { ...record, businessData } : record, '上传成功')
   })
 
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply: FastifyReply) => {

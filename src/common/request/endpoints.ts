@@ -1,3 +1,4 @@
+import { BANNER_PATHS, CONTENT_PATHS, FILE_PATHS } from '../../../shared/content'
 import { get, post } from '../../../shared/paths'
 
 export type { ServicePath as Endpoint } from '../../../shared/paths'
@@ -5,11 +6,7 @@ export type { ServicePath as Endpoint } from '../../../shared/paths'
 /** Every store-service path the app calls, grouped by concern, with the method it is sent with. */
 
 export const endpoints = {
-  file: {
-    upload: post('/sys/file/upload'),
-    uploadPlate: post('/sys/file/upload-plate'),
-    uploadBusinessLicense: post('/sys/file/upload-business-license'),
-  },
+  file: FILE_PATHS,
   account: {
     refreshToken: post('/biz/store/refresh-token'),
     bindPush: post('/biz/store/getui/bind'),
@@ -43,9 +40,7 @@ export const endpoints = {
     commitClaim: post('/biz/store/insurance/commit-claim'),
     appeal: post('/biz/store/insurance/insurance-shensu'),
   },
-  banner: {
-    listRoll: get('/biz/store/banner/list-roll'),
-  },
+  banner: BANNER_PATHS,
   version: {
     stable: get('/biz/store/app-version/stable'),
   },
@@ -67,7 +62,5 @@ export const endpoints = {
     remove: post('/biz/store/user/remove'),
     verifyMobile: get('/biz/store/user/verify-mobile'),
   },
-  content: {
-    richText: get('/sys/content/rich-text'),
-  },
+  content: CONTENT_PATHS,
 } as const

@@ -1,6 +1,8 @@
+import type { LicenseUploadRecord, PlateUploadRecord, UploadRecord } from '../../../shared/content'
 import type { LocalFile } from '@/platform'
 import { settings } from '@/common/settings'
 import { hideLoading, showLoading } from '@/common/shared/ui'
+import { endpoints } from './endpoints'
 import { isSuccessCode } from './envelope'
 import { ErrorRecord } from './errors'
 
@@ -9,20 +11,14 @@ const POOR_NETWORK_TEXT = '网络不佳，请检查网络。'
 const UNREADABLE_REPLY_TEXT = '上传失败，服务返回异常，请重试'
 const REFUSED_TEXT = '上传失败，请重试'
 
-/** What an upload completes with; each path adds its own reading. */
-export interface UploadPayload {
-  fileUrl: string
-  fileName?: string
-  realName?: string
-}
-export interface PlateUploadPayload extends UploadPayload { plateNo?: string }
-export interface LicenseUploadPayload extends UploadPayload {
-  businessData?: { 法人?: string, 单位名称?: string }
-}
+/** What an upload completes with; the plate and licence paths add their own reading. */
+export type UploadPayload = UploadRecord
+export type PlateUploadPayload = PlateUploadRecord
+export type LicenseUploadPayload = LicenseUploadRecord
 
-export const tokenUrl = () => `${settings.serviceBaseUrl}/sys/file/upload`
-export const plateUrl = () => `${settings.serviceBaseUrl}/sys/file/upload-plate`
-export const licenseUrl = () => `${settings.serviceBaseUrl}/sys/file/upload-business-license`
+export const tokenUrl = () => `${settings.serviceBaseUrl}${endpoints.file.upload.path}`
+export const plateUrl = () => `${settings.serviceBaseUrl}${endpoints.file.uploadPlate.path}`
+export const licenseUrl = () => `${settings.serviceBaseUrl}${endpoints.file.uploadBusinessLicense.path}`
 
 /**
  * Sends one file as a multipart form. When the transport itself fails, its own text (such as

@@ -1,4 +1,5 @@
 import type { StoredValue } from '@/platform/types/storage'
+import type { BannerItem } from '@/store/modules/banner'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkLogin } from '@/app/login-check'
@@ -160,7 +161,7 @@ describe('each show of the home screen', () => {
 })
 
 describe('the carousel', () => {
-  const banners = [{ pic: '/a.png' }, { pic: '/v.mp4', bannerFileType: 'video' }, { pic: '/b.png', bannerFileType: 'image' }]
+  const banners: BannerItem[] = [{ pic: '/a.png' }, { pic: '/v.mp4', bannerFileType: 'video' }, { pic: '/b.png', bannerFileType: 'image' }]
 
   it('knows the video banners by their slide index', () => {
     expect(videoOptionsOf(banners)).toEqual([{ current: 1, src: '/v.mp4' }])

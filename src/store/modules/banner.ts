@@ -1,21 +1,16 @@
+import type { BannerItem as Banner } from '../../../shared/content'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { callAs } from '@/common/request/call'
+import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 import { KEY_BANNER_LIST } from '@/common/shared/storage-keys'
 import { usePlatform } from '@/platform'
 
-/** One banner of the home carousel. */
-export interface BannerItem {
-  /** Address of the picture, or of the clip for a video banner. */
-  pic: string
-  /** "video" for a video banner; anything else (or nothing) is a picture. */
-  bannerFileType?: string
-  /** Pixel size of the picture, when the service knows it. */
-  width?: number
-  height?: number
-  [field: string]: unknown
-}
+/**
+ * One banner of the home carousel: the service's record, or one a previous start stored, of
+ * which only `pic` is sure. Without `bannerFileType` it is a picture.
+ */
+export type BannerItem = Pick<Banner, 'pic'> & Partial<Omit<Banner, 'pic'>>
 
 /** True for a banner whose `pic` is a clip. */
 export function isVideoBanner(item: BannerItem): boolean {
@@ -65,7 +60,7 @@ export const useBannerStore = defineStore('banner', () => {
 
   /** Loads the banners into `list` and completes with them. */
   async function getBannerList(): Promise<BannerItem[]> {
-    const envelope = await callAs<BannerItem[] | null>(endpoints.banner.listRoll)
+    const envelope = await call(endpoints.banner.listRoll)
     const items = Array.isArray(envelope.data) ? envelope.data : []
     setList(items)
     return items

@@ -3,7 +3,6 @@ import type { AccountRole } from '@/common/shared/role'
 import type { StoredValue } from '@/platform/types/storage'
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { request } from '@/common/request'
 import { call, callAs } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 import { roleOfUserType } from '@/common/shared/role'
@@ -189,9 +188,10 @@ export const useUserStore = defineStore('user', () => {
   async function CheckVersion(): Promise<VersionRecord> {
     return (await callAs<VersionRecord>(endpoints.version.stable)).data
   }
-  async function getRichText(data: Record<string, unknown>): Promise<string> {
-    const envelope = await request<{ richText?: string }>({ url: endpoints.content.richText.path, method: 'get', data })
-    return envelope.data?.richText ?? ''
+  /** A document's HTML; the query carries `appType` as text either way. */
+  async function getRichText(data: { type: string, appType: number }): Promise<string> {
+    const envelope = await call(endpoints.content.richText, { type: data.type, appType: String(data.appType) })
+    return envelope.data.richText
   }
 
   return {

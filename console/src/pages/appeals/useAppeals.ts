@@ -3,7 +3,7 @@ import type { DecisionAction, DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
 import { computed } from 'vue'
 import { APPEAL_STATES } from '../../../../shared/labels'
-import { APPEALS, passAppeal, refuseAppeal } from '../../api/appeals'
+import { APPEAL_BATCH, APPEAL_QUEUE, passAppeal, refuseAppeal } from '../../api/appeals'
 import { labelOptions } from '../../components/filters'
 import { localTime } from '../../components/time'
 import { useReviewQueue } from '../../components/useReviewQueue'
@@ -15,14 +15,14 @@ export const FILTERS: FilterField[] = [
 
 export function useAppeals() {
   const { list, detail, busy, decideBy, decideWithText, open, next, openNext, selected, batchActions, selectable } = useReviewQueue<AppealRow, AppealDetail, { state: number | undefined, q: string }>({
-    path: APPEALS,
+    paths: APPEAL_QUEUE,
     filters: { state: 1, q: '' },
     sort: 'createdAt',
     key: row => row.insuranceCode,
     undecided: row => row.state === 1,
     batch: [
-      { verb: 'pass', label: '批量通过', type: 'primary', remark: '处理意见' },
-      { verb: 'refuse', label: '批量拒绝', type: 'danger', remark: '处理意见' },
+      { path: APPEAL_BATCH.pass, label: '批量通过', type: 'primary', remark: '处理意见' },
+      { path: APPEAL_BATCH.refuse, label: '批量拒绝', type: 'danger', remark: '处理意见' },
     ],
   })
 

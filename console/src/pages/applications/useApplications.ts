@@ -3,7 +3,7 @@ import type { DecisionAction, DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
 import { computed } from 'vue'
 import { APPLICATION_STATES } from '../../../../shared/labels'
-import { APPLICATIONS, approveApplication, rejectApplication } from '../../api/applications'
+import { APPLICATION_BATCH, APPLICATION_QUEUE, approveApplication, rejectApplication } from '../../api/applications'
 import { labelOptions } from '../../components/filters'
 import { localTime } from '../../components/time'
 import { confirmed } from '../../components/useDecision'
@@ -16,14 +16,14 @@ export const FILTERS: FilterField[] = [
 
 export function useApplications() {
   const { list, detail, busy, decideBy, decideWithText, open, next, openNext, selected, batchActions, selectable } = useReviewQueue<ApplicationRow, ApplicationDetail, { status: string, q: string }>({
-    path: APPLICATIONS,
+    paths: APPLICATION_QUEUE,
     filters: { status: 'pending', q: '' },
     sort: 'createdAt',
     key: row => row.id,
     undecided: row => row.status === 'pending',
     batch: [
-      { verb: 'approve', label: '批量通过', type: 'primary', confirm: count => `将通过所选 ${count} 个申请，并为每个申请创建门店和登录账号，此操作不可撤销。` },
-      { verb: 'reject', label: '批量驳回', type: 'danger', remark: '驳回原因' },
+      { path: APPLICATION_BATCH.approve, label: '批量通过', type: 'primary', confirm: count => `将通过所选 ${count} 个申请，并为每个申请创建门店和登录账号，此操作不可撤销。` },
+      { path: APPLICATION_BATCH.reject, label: '批量驳回', type: 'danger', remark: '驳回原因' },
     ],
   })
 

@@ -3,7 +3,7 @@ import type { DecisionAction, DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
 import { computed, ref } from 'vue'
 import { CLAIM_STATES } from '../../../../shared/labels'
-import { approveClaim, CLAIMS, failEnrolment, rejectClaim } from '../../api/claims'
+import { approveClaim, CLAIM_BATCH, CLAIM_QUEUE, failEnrolment, rejectClaim } from '../../api/claims'
 import { labelOptions } from '../../components/filters'
 import { localTime } from '../../components/time'
 import { useReviewQueue } from '../../components/useReviewQueue'
@@ -27,14 +27,14 @@ export const FILTERS: FilterField[] = [
 export function useClaims() {
   const redo = ref<Redo | null>(null)
   const { list, detail, busy, decideBy, decideWithText, open, next, openNext, selected, batchActions, selectable } = useReviewQueue<ClaimRow, ClaimDetail, { state: number | undefined, q: string, store: string, from: string, to: string }>({
-    path: CLAIMS,
+    paths: CLAIM_QUEUE,
     filters: { state: 2, q: '', store: '', from: '', to: '' },
     sort: 'submittedAt',
     key: row => row.insuranceCode,
     undecided: row => row.state === 2,
     batch: [
-      { verb: 'approve', label: '批量同意理赔', type: 'primary', remark: '审批意见' },
-      { verb: 'reject', label: '批量拒绝理赔', type: 'danger', remark: '拒绝原因' },
+      { path: CLAIM_BATCH.approve, label: '批量同意理赔', type: 'primary', remark: '审批意见' },
+      { path: CLAIM_BATCH.reject, label: '批量拒绝理赔', type: 'danger', remark: '拒绝原因' },
     ],
     close: () => {
       redo.value = null

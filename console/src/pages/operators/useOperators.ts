@@ -4,12 +4,12 @@ import type { FilterField } from '../../components/filters'
 import { ElMessageBox } from 'element-plus'
 import { reactive, ref } from 'vue'
 import { me, ROLE_LABELS } from '../../api/client'
-import { addOperator, OPERATORS, setOperatorActive, setOperatorPassword, setOperatorRole } from '../../api/operators'
+import { addOperator, OPERATORS, PASSWORD_MIN, setOperatorActive, setOperatorPassword, setOperatorRole } from '../../api/operators'
 import { labelOptions } from '../../components/filters'
 import { confirmed, useDecision } from '../../components/useDecision'
 import { useServerList } from '../../components/useServerList'
 
-export const PASSWORD_MIN = 10
+export { PASSWORD_MIN }
 
 export const FILTERS: FilterField[] = [
   { kind: 'text', key: 'q', placeholder: '用户名', width: 180 },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AuditFilter } from '../../db/audit.ts'
 import type { ListParams } from './list.ts'
 import { actionWords, changeLine } from '../../../../shared/audit-words.ts'
+import { AUDIT_PATHS } from '../../../../shared/console-admin.ts'
 import { listAudit } from '../../db/audit.ts'
 import { listRoutes } from './export.ts'
 import { day, dayRange, paging, text } from './list.ts'
@@ -18,7 +19,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   const admin = { preValidation: requireOperator(app, []) }
 
   listRoutes(app, {
-    path: '/audit',
+    list: AUDIT_PATHS.list,
     guard: admin.preValidation,
     filters: { operator: text('操作人', 64), action: text('操作', 64), target: text('对象', 64), from: day, to: day },
     page: (query: AuditQuery) => listAudit(db, { operator: query.operator, action: query.action, target: query.target, ...dayRange(query.from, query.to) }, paging(query)),

@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { AppealRow } from '../../../../shared/console-reviews.ts'
+import type { Page } from '../../../../shared/console.ts'
+import type { ReplyOf } from '../../../../shared/paths.ts'
 import type { AppealVerdict } from '../../domain/insurance-review.ts'
 import type { ListParams } from './list.ts'
+import { APPEAL_PATHS } from '../../../../shared/console-reviews.ts'
 import { APPEAL_STATES } from '../../../../shared/labels.ts'
 import { APPEAL_PASSED, APPEAL_PENDING, APPEAL_REFUSED, decideAppeal } from '../../domain/insurance-review.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
@@ -26,7 +30,7 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
       .innerJoin('stores', 'stores.id', 'insurance_appeals.store_id')
   }
 
-  async function appealsPage(query: AppealQuery) {
+  async function appealsPage(query: AppealQuery): Promise<Page<AppealRow>> {
     let rows = appeals()
     if (query.state !== undefined)
       rows = rows.where('insurance_appeals.state', '=', query.state)
@@ -43,7 +47,7 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
   }
 
   listRoutes(app, {
-    path: '/appeals',
+    list: APPEAL_PATHS.list,
     guard: reviewer.preValidation,
     filters: { state: { type: 'integer', enum: [APPEAL_PENDING, APPEAL_PASSED, APPEAL_REFUSED], title: '状态' }, q: text('关键字', 64) },
     page: appealsPage,
@@ -60,7 +64,7 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
     ],
   })
 
-  app.get<{ Params: { code: string } }>('/appeals/:code', { ...reviewer, schema: codeParam }, async (request) => {
+  app.get<{ Params: { code: string } }>(APPEAL_PATHS.detail.path, { ...reviewer, schema: codeParam }, async (request) => {
     const row = await appeals()
       .selectAll('insurance_appeals')
       .select(['insurance_records.plate_number', 'insurance_records.tire_number', 'insurance_records.pass_remark', 'insurance_records.car_pic_url', 'stores.name as store_name'])
@@ -69,7 +73,7 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
       .executeTakeFirst()
     if (!row)
       throw new Refusal('404', '未找到该申诉')
-    return ok({
+    return ok<ReplyOf<typeof APPEAL_PATHS.detail>>({
       insuranceCode: row.insurance_code,
       state: row.state,
       videoUrl: row.video_url,
@@ -87,11 +91,13 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
   })
 
   decisionRoutes<AppealVerdict>(app, {
-    base: '/appeals',
     kind: 'appeal',
     remark: '处理意见',
     guard: reviewer.preValidation,
-    verdicts: { pass: { state: APPEAL_PASSED, done: '申诉已通过' }, refuse: { state: APPEAL_REFUSED, done: '申诉已拒绝' } },
+    verdicts: {
+      pass: { state: APPEAL_PASSED, done: '申诉已通过', one: APPEAL_PATHS.pass, many: APPEAL_PATHS.batchPass },
+      refuse: { state: APPEAL_REFUSED, done: '申诉已拒绝', one: APPEAL_PATHS.refuse, many: APPEAL_PATHS.batchRefuse },
+    },
     decide: (trx, code, state, remark) => decideAppeal(trx, clock, code, state, remark),
   })
 }

@@ -1,14 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { BatchRequest } from '../../../../shared/console.ts'
+import type { ApplicationRow, RejectApplicationBody } from '../../../../shared/console-reviews.ts'
+import type { BatchRequest, Page } from '../../../../shared/console.ts'
+import type { ReplyOf } from '../../../../shared/paths.ts'
 import type { ApplicationRecord, ApplicationStatus } from '../../domain/applications.ts'
 import type { ListParams } from './list.ts'
+import { APPLICATION_PATHS, APPLICATION_STATUSES, rejectApplicationBody } from '../../../../shared/console-reviews.ts'
 import { APPLICATION_STATES } from '../../../../shared/labels.ts'
 import { toCount } from '../../db/database.ts'
 import { approveApplication, rejectApplication } from '../../domain/applications.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { batchBody, batchReply, decideEach } from './decisions.ts'
 import { listRoutes } from './export.ts'
-import { containing, idParam, paging, requiredText, sortColumn, text } from './list.ts'
+import { containing, idParam, paging, sortColumn, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 
 interface ApplicationQuery extends ListParams {
@@ -22,7 +25,7 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
   const { db, clock } = app
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
 
-  async function applicationsPage(query: ApplicationQuery) {
+  async function applicationsPage(query: ApplicationQuery): Promise<Page<ApplicationRow>> {
     const page = paging(query)
     let rows = db.selectFrom('store_applications').leftJoin('distributers', 'distributers.id', 'store_applications.distributer_id')
     if (query.status)
@@ -38,14 +41,14 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
       .execute()
     return {
       total: toCount(total?.count as number | string | undefined),
-      list: list.map(row => ({ id: row.id, storeName: row.store_name, storePhone: row.store_phone, status: row.status, createdAt: row.created_at, reviewedAt: row.reviewed_at, rejectReason: row.reject_reason, dealer: row.dealer ?? '' })),
+      list: list.map(row => ({ id: row.id, storeName: row.store_name, storePhone: row.store_phone, status: row.status as ApplicationStatus, createdAt: row.created_at, reviewedAt: row.reviewed_at, rejectReason: row.reject_reason, dealer: row.dealer ?? '' })),
     }
   }
 
   listRoutes(app, {
-    path: '/applications',
+    list: APPLICATION_PATHS.list,
     guard: reviewer.preValidation,
-    filters: { status: { type: 'string', enum: ['pending', 'approved', 'rejected'], title: '状态' }, q: text('关键字', 64) },
+    filters: { status: { type: 'string', enum: APPLICATION_STATUSES, title: '状态' }, q: text('关键字', 64) },
     page: applicationsPage,
     name: '入驻申请',
     columns: [
@@ -59,15 +62,15 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
     ],
   })
 
-  app.get<{ Params: { id: string } }>('/applications/:id', { ...reviewer, schema: idParam }, async (request) => {
+  app.get<{ Params: { id: string } }>(APPLICATION_PATHS.detail.path, { ...reviewer, schema: idParam }, async (request) => {
     const row = await db.selectFrom('store_applications').selectAll().where('id', '=', request.params.id).executeTakeFirst()
     if (!row)
       throw new Refusal('404', '注册申请不存在')
     const record = JSON.parse(row.payload) as ApplicationRecord
     const dealer = await db.selectFrom('distributers').select(['name', 'contact_name', 'contact_phone', 'address']).where('id', '=', row.distributer_id).executeTakeFirst()
-    return ok({
+    return ok<ReplyOf<typeof APPLICATION_PATHS.detail>>({
       id: row.id,
-      status: row.status,
+      status: row.status as ApplicationStatus,
       createdAt: row.created_at,
       reviewedAt: row.reviewed_at,
       rejectReason: row.reject_reason,
@@ -89,26 +92,23 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
   const approve = (request: FastifyRequest, id: string) => audited(app, request, 'application.approve', id, trx => approveApplication(trx, clock, id))
   const reject = (request: FastifyRequest, id: string, reason: string) => audited(app, request, 'application.reject', id, trx => rejectApplication(trx, clock, id, reason))
 
-  app.post<{ Params: { id: string } }>('/applications/:id/approve', { ...reviewer, schema: idParam }, async (request) => {
+  app.post<{ Params: { id: string } }>(APPLICATION_PATHS.approve.path, { ...reviewer, schema: idParam }, async (request) => {
     const approval = await approve(request, request.params.id)
-    return ok({ storeId: approval.storeId }, '已通过审核')
+    return ok<ReplyOf<typeof APPLICATION_PATHS.approve>>({ storeId: approval.storeId }, '已通过审核')
   })
 
   // Each application approved on its own: one taken meanwhile, or whose number registered since, is refused alone.
-  app.post<{ Body: BatchRequest }>('/applications/batch/approve', { ...reviewer, schema: batchBody() }, async (request) => {
+  app.post<{ Body: BatchRequest }>(APPLICATION_PATHS.batchApprove.path, { ...reviewer, schema: batchBody() }, async (request) => {
     return batchReply(await decideEach(request.body.codes, id => approve(request, id)))
   })
 
-  app.post<{ Body: Required<BatchRequest> }>('/applications/batch/reject', { ...reviewer, schema: batchBody('驳回原因') }, async (request) => {
+  app.post<{ Body: Required<BatchRequest> }>(APPLICATION_PATHS.batchReject.path, { ...reviewer, schema: batchBody('驳回原因') }, async (request) => {
     const reason = request.body.remark.trim()
     return batchReply(await decideEach(request.body.codes, id => reject(request, id, reason)))
   })
 
-  app.post<{ Params: { id: string }, Body: { reason: string } }>('/applications/:id/reject', {
-    ...reviewer,
-    schema: { ...idParam, body: { type: 'object', required: ['reason'], properties: { reason: requiredText('驳回原因', 200) } } },
-  }, async (request) => {
+  app.post<{ Params: { id: string }, Body: RejectApplicationBody }>(APPLICATION_PATHS.reject.path, { ...reviewer, schema: { ...idParam, body: rejectApplicationBody } }, async (request) => {
     await reject(request, request.params.id, request.body.reason.trim())
-    return ok(null, '已驳回')
+    return ok<ReplyOf<typeof APPLICATION_PATHS.reject>>(null, '已驳回')
   })
 }

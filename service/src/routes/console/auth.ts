@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ConsoleMe, SignInBody } from '../../../../shared/console.ts'
+import type { ReplyOf } from '../../../../shared/paths.ts'
+import { SESSION_PATHS, signInBody } from '../../../../shared/console.ts'
 import { HOUR } from '../../clock.ts'
 import { withAudit } from '../../db/audit.ts'
 import { checkSignIn, closeOperatorSession, openOperatorSession, SESSION_TTL_MS } from '../../db/operators.ts'
 import { clientAddress } from '../../http/client-address.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
-import { requiredText } from './list.ts'
 import { readCookie, requireOperator, SESSION_COOKIE, setSessionCookie } from './session.ts'
 
 const ADDRESS_BLOCKED = '登录失败次数过多，请1小时后再试'
@@ -32,9 +33,7 @@ export default async function consoleAuthRoutes(app: FastifyInstance): Promise<v
   // TLS may end here or at a proxy: its X-Forwarded-Proto counts only with TRUST_PROXY (request.protocol).
   const secure = (request: FastifyRequest) => Boolean(app.config.tls) || app.config.publicBaseUrl?.startsWith('https://') === true || request.protocol === 'https'
 
-  app.post<{ Body: SignInBody }>('/session', {
-    schema: { body: { type: 'object', required: ['username', 'password'], properties: { username: requiredText('用户名', 64), password: requiredText('密码', 200) } } },
-  }, async (request, reply) => {
+  app.post<{ Body: SignInBody }>(SESSION_PATHS.signIn.path, { schema: { body: signInBody } }, async (request, reply) => {
     const outcome = await signInFrom(request)
     if (outcome.kind === 'locked')
       throw new Refusal('429', '登录失败次数过多，账号已临时锁定，请15分钟后再试')
@@ -46,16 +45,16 @@ export default async function consoleAuthRoutes(app: FastifyInstance): Promise<v
   })
 
   /** Who is signed in, with the CSRF token the page sends back on changes. */
-  app.get('/session', { preValidation: anyOperator }, async (request) => {
+  app.get(SESSION_PATHS.read.path, { preValidation: anyOperator }, async (request) => {
     return ok<ConsoleMe>({ username: request.operator.username, role: request.operator.role, csrf: request.operatorCsrf })
   })
 
-  app.post('/session/signout', { preValidation: anyOperator }, async (request, reply) => {
+  app.post(SESSION_PATHS.signOut.path, { preValidation: anyOperator }, async (request, reply) => {
     await withAudit(db, clock, request.operator, 'session.signout', request.operator.username, async (trx) => {
       await closeOperatorSession(trx, readCookie(request, SESSION_COOKIE)!)
       return {}
     })
     setSessionCookie(reply, '', 0, secure(request))
-    return ok(null, '已退出登录')
+    return ok<ReplyOf<typeof SESSION_PATHS.signOut>>(null, '已退出登录')
   })
 }

@@ -1,8 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { BannerBody, BannerFile, BannerFileType, BannerRow, Page } from '../../../../shared/console.ts'
+import type { BannerBody, BannerFile, BannerRow } from '../../../../shared/console-publishing.ts'
+import type { Page } from '../../../../shared/console.ts'
+import type { BannerFileType } from '../../../../shared/content.ts'
+import type { ReplyOf } from '../../../../shared/paths.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
 import type { ListParams } from './list.ts'
 import { fileTypeFromBuffer } from 'file-type'
+import { BANNER_CONSOLE_PATHS, bannerBody } from '../../../../shared/console-publishing.ts'
 import { toCount } from '../../db/database.ts'
 import { newId } from '../../db/ids.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
@@ -10,7 +14,7 @@ import { publicBaseUrl } from '../../http/public-url.ts'
 import { uploadName } from '../../uploads/storage.ts'
 import { storeWholeFile } from '../../uploads/whole-file.ts'
 import { listRoutes } from './export.ts'
-import { day, idParam, paging } from './list.ts'
+import { idParam, paging } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 import { readConsoleFile } from './upload.ts'
 
@@ -21,19 +25,6 @@ import { readConsoleFile } from './upload.ts'
 
 const BANNER_FILE_MAX_BYTES = 50 * 1024 * 1024
 const BANNER_TYPES: Record<string, BannerFileType> = { 'image/jpeg': 'image', 'image/png': 'image', 'image/webp': 'image', 'video/mp4': 'video', 'video/webm': 'video' }
-
-const bannerSchema = {
-  type: 'object',
-  required: ['pic', 'fileType', 'position', 'active'],
-  properties: {
-    pic: { type: 'string', title: '图片或视频', minLength: 1, maxLength: 2000, pattern: '^(?:/files/|/static/|https?://)', errorMessage: '请上传图片或视频' },
-    fileType: { type: 'string', enum: ['image', 'video'], title: '类型', errorMessage: '请选择图片或视频' },
-    position: { type: 'integer', minimum: 0, maximum: 999, title: '顺序', errorMessage: '顺序应为0到999的整数' },
-    startsOn: { anyOf: [day, { const: '' }], title: '开始日期', errorMessage: '日期格式不正确' },
-    endsOn: { anyOf: [day, { const: '' }], title: '结束日期', errorMessage: '日期格式不正确' },
-    active: { type: 'boolean', title: '启用' },
-  },
-} as const
 
 function bannerView(row: { id: string, pic: string, file_type: string, position: number, starts_on: string, ends_on: string, active: number }): BannerRow {
   return { id: row.id, pic: row.pic, fileType: row.file_type as BannerFileType, position: row.position, startsOn: row.starts_on, endsOn: row.ends_on, active: row.active === 1 }
@@ -68,7 +59,7 @@ export default async function bannerConsoleRoutes(app: FastifyInstance): Promise
   }
 
   listRoutes(app, {
-    path: '/banners',
+    list: BANNER_CONSOLE_PATHS.list,
     guard: publisher.preValidation,
     filters: {},
     page: bannersPage,
@@ -84,7 +75,7 @@ export default async function bannerConsoleRoutes(app: FastifyInstance): Promise
   })
 
   /** Stores a banner's picture or video, judged by its content; the form then names it. */
-  app.post('/banners/file', publisher, async (request) => {
+  app.post(BANNER_CONSOLE_PATHS.file.path, publisher, async (request) => {
     const file = await readConsoleFile(request, BANNER_FILE_MAX_BYTES, '文件不能超过50MB')
     const type = await fileTypeFromBuffer(file.bytes)
     const kind = type ? BANNER_TYPES[type.mime] : undefined
@@ -95,31 +86,31 @@ export default async function bannerConsoleRoutes(app: FastifyInstance): Promise
     return ok<BannerFile>({ url: `/files/${name}`, fileType: kind }, '已上传')
   })
 
-  app.post<{ Body: BannerBody }>('/banners', { ...publisher, schema: { body: bannerSchema } }, async (request) => {
+  app.post<{ Body: BannerBody }>(BANNER_CONSOLE_PATHS.add.path, { ...publisher, schema: { body: bannerBody } }, async (request) => {
     const values = { id: newId(), ...bannerValues(app, request, request.body) }
     await audited(app, request, 'banner.add', values.id, async (trx) => {
       await trx.insertInto('banners').values(values).execute()
       return { after: bannerView(values) }
     })
-    return ok({ id: values.id }, '轮播图已发布')
+    return ok<ReplyOf<typeof BANNER_CONSOLE_PATHS.add>>({ id: values.id }, '轮播图已发布')
   })
 
-  app.post<{ Params: { id: string }, Body: BannerBody }>('/banners/:id', { ...publisher, schema: { ...idParam, body: bannerSchema } }, async (request) => {
+  app.post<{ Params: { id: string }, Body: BannerBody }>(BANNER_CONSOLE_PATHS.save.path, { ...publisher, schema: { ...idParam, body: bannerBody } }, async (request) => {
     const values = bannerValues(app, request, request.body)
     await audited(app, request, 'banner.edit', request.params.id, async (trx) => {
       const before = await readBanner(trx, request.params.id)
       await trx.updateTable('banners').set(values).where('id', '=', request.params.id).execute()
       return { before: bannerView(before), after: bannerView({ ...before, ...values }) }
     })
-    return ok(null, '轮播图已保存')
+    return ok<ReplyOf<typeof BANNER_CONSOLE_PATHS.save>>(null, '轮播图已保存')
   })
 
-  app.post<{ Params: { id: string } }>('/banners/:id/remove', { ...publisher, schema: idParam }, async (request) => {
+  app.post<{ Params: { id: string } }>(BANNER_CONSOLE_PATHS.remove.path, { ...publisher, schema: idParam }, async (request) => {
     await audited(app, request, 'banner.remove', request.params.id, async (trx) => {
       const before = await readBanner(trx, request.params.id)
       await trx.deleteFrom('banners').where('id', '=', request.params.id).execute()
       return { before: bannerView(before) }
     })
-    return ok(null, '轮播图已删除')
+    return ok<ReplyOf<typeof BANNER_CONSOLE_PATHS.remove>>(null, '轮播图已删除')
   })
 }

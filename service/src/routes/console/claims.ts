@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { ClaimDetail, ClaimRow, Redo } from '../../../../shared/console-reviews.ts'
+import type { Page } from '../../../../shared/console.ts'
+import type { ReplyOf } from '../../../../shared/paths.ts'
 import type { ClaimVerdict } from '../../domain/insurance-review.ts'
 import type { ListParams } from './list.ts'
+import { CLAIM_PATHS, REDO_PARTS, redoBody } from '../../../../shared/console-reviews.ts'
 import { CLAIM_STATES } from '../../../../shared/labels.ts'
 import { STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED } from '../../db/insurance-store.ts'
 import { decideClaim, failEnrolmentReview } from '../../domain/insurance-review.ts'
@@ -18,12 +22,9 @@ interface ClaimQuery extends ListParams {
   to?: string
 }
 
-/** What must be redone when an enrolment fails its review; the reason the store reads names them. */
-export const REDO_PARTS = ['车辆照片', '车牌号', '轮胎照片', '胎号', 'DOT周期号', '安装照片'] as const
-
 const SORTS = { submittedAt: 'insurance_claims.submitted_at', decidedAt: 'insurance_claims.decided_at' } as const
 
-function parseFiles(json: string): Array<{ type: number, url: string }> {
+function parseFiles(json: string): ClaimDetail['files'] {
   try {
     const value = JSON.parse(json) as unknown
     return Array.isArray(value) ? (value as Array<{ type: number, url: string }>).map(file => ({ type: Number(file.type), url: String(file.url ?? '') })) : []
@@ -43,7 +44,7 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
 
-  async function claimsPage(query: ClaimQuery) {
+  async function claimsPage(query: ClaimQuery): Promise<Page<ClaimRow>> {
     let rows = onDays(db.selectFrom('insurance_claims')
       .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_claims.insurance_code')
       .innerJoin('stores', 'stores.id', 'insurance_claims.store_id'), 'insurance_claims.submitted_at', query.from, query.to)
@@ -64,7 +65,7 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
   }
 
   listRoutes(app, {
-    path: '/claims',
+    list: CLAIM_PATHS.list,
     guard: reviewer.preValidation,
     filters: { state: { type: 'integer', enum: [STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED], title: '状态' }, q: text('关键字', 64), store: text('门店', 64), from: day, to: day },
     page: claimsPage,
@@ -82,7 +83,7 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
     ],
   })
 
-  app.get<{ Params: { code: string } }>('/claims/:code', { ...reviewer, schema: codeParam }, async (request) => {
+  app.get<{ Params: { code: string } }>(CLAIM_PATHS.detail.path, { ...reviewer, schema: codeParam }, async (request) => {
     const row = await db.selectFrom('insurance_claims')
       .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_claims.insurance_code')
       .innerJoin('stores', 'stores.id', 'insurance_claims.store_id')
@@ -92,7 +93,7 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
       .executeTakeFirst()
     if (!row)
       throw new Refusal('404', '未找到该理赔')
-    return ok({
+    return ok<ReplyOf<typeof CLAIM_PATHS.detail>>({
       insuranceCode: row.insurance_code,
       state: row.state,
       leftDepth: row.left_depth,
@@ -110,36 +111,26 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
       PassState: row.pass_state,
       PassRemark: row.pass_remark,
       carPicUrl: row.car_pic_url,
-      redoParts: REDO_PARTS,
+      redoParts: [...REDO_PARTS],
     })
   })
 
   decisionRoutes<ClaimVerdict>(app, {
-    base: '/claims',
     kind: 'claim',
     remark: '审批意见',
     guard: reviewer.preValidation,
-    verdicts: { approve: { state: STATUS_CLAIM_PAID, done: '已同意理赔' }, reject: { state: STATUS_CLAIM_REJECTED, done: '已拒绝理赔' } },
+    verdicts: {
+      approve: { state: STATUS_CLAIM_PAID, done: '已同意理赔', one: CLAIM_PATHS.approve, many: CLAIM_PATHS.batchApprove },
+      reject: { state: STATUS_CLAIM_REJECTED, done: '已拒绝理赔', one: CLAIM_PATHS.reject, many: CLAIM_PATHS.batchReject },
+    },
     decide: (trx, code, state, remark) => decideClaim(trx, clock, code, state, remark),
   })
 
-  app.post<{ Params: { code: string }, Body: { parts?: string[], remark?: string } }>('/insurance/:code/fail-review', {
-    ...reviewer,
-    schema: {
-      ...codeParam,
-      body: {
-        type: 'object',
-        properties: {
-          parts: { type: 'array', title: '需重新提交的项目', maxItems: REDO_PARTS.length, uniqueItems: true, items: { type: 'string', enum: [...REDO_PARTS] } },
-          remark: text('说明', 300),
-        },
-      },
-    },
-  }, async (request) => {
+  app.post<{ Params: { code: string }, Body: Redo }>(CLAIM_PATHS.failReview.path, { ...reviewer, schema: { ...codeParam, body: redoBody } }, async (request) => {
     const reason = failedReason(request.body.parts ?? [], request.body.remark ?? '')
     if (!reason)
       throw new Refusal('400', '请选择需重新提交的项目或填写说明')
     await audited(app, request, 'insurance.fail-review', request.params.code, trx => failEnrolmentReview(trx, clock, request.params.code, reason))
-    return ok(null, '已标记审核不合格')
+    return ok<ReplyOf<typeof CLAIM_PATHS.failReview>>(null, '已标记审核不合格')
   })
 }

@@ -1,36 +1,20 @@
 import type { FastifyInstance } from 'fastify'
-import type { ConsoleDealer, DealerBody, DealerRegion } from '../../../../shared/console.ts'
+import type { ConsoleDealer, DealerBody, DealerRegion } from '../../../../shared/console-records.ts'
+import type { ReplyOf } from '../../../../shared/paths.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
 import type { DealerRecord } from '../store.ts'
+import { DEALER_PATHS, dealerBody, dealerRegionQuery } from '../../../../shared/console-records.ts'
 import { newId } from '../../db/ids.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { readRegionDealers } from '../store.ts'
 import { exportRoute } from './export.ts'
-import { idParam, requiredText, text } from './list.ts'
+import { idParam } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 
 /*
  * The dealers by region with their brands and sales contacts, exactly as the registration
  * screen is offered them; admins add and edit them.
  */
-
-const regionQuery = { type: 'object', required: ['province'], properties: { province: text('省份', 64), city: text('城市', 64), district: text('区县', 64) } } as const
-
-const dealerSchema = {
-  type: 'object',
-  required: ['name', 'kunnr', 'province', 'city', 'brands'],
-  properties: {
-    name: requiredText('经销商名称', 100),
-    kunnr: { type: 'string', title: '客户编号', pattern: '^[0-9A-Za-z]{1,20}$', errorMessage: '客户编号为1-20位字母或数字' },
-    province: requiredText('省份', 64),
-    city: requiredText('城市', 64),
-    district: text('区县', 64),
-    address: text('地址', 200),
-    contactName: text('销售联系人', 32),
-    contactPhone: { type: 'string', title: '联系电话', pattern: '^(?:|[0-9+\\- ]{5,20})$', errorMessage: '联系电话格式不正确' },
-    brands: { type: 'array', title: '品牌', maxItems: 20, uniqueItems: true, items: { type: 'string', minLength: 1, maxLength: 64 }, errorMessage: '品牌不能重复' },
-  },
-} as const
 
 /** A dealer with its brands in order, as the audit log keeps it. */
 async function readDealer(db: DbOrTransaction, id: string) {
@@ -95,12 +79,12 @@ export default async function dealerRoutes(app: FastifyInstance): Promise<void> 
     })
   }
 
-  app.get<{ Querystring: DealerRegion }>('/dealers', { ...reviewer, schema: { querystring: regionQuery } }, async request => ok(await regionDealers(request.query)))
+  app.get<{ Querystring: DealerRegion }>(DEALER_PATHS.list.path, { ...reviewer, schema: { querystring: dealerRegionQuery } }, async request => ok<ReplyOf<typeof DEALER_PATHS.list>>(await regionDealers(request.query)))
 
   exportRoute(app, {
-    path: '/dealers',
+    path: DEALER_PATHS.list.path,
     guard: reviewer.preValidation,
-    querystring: regionQuery,
+    querystring: dealerRegionQuery,
     async* rows(query: DealerRegion) {
       yield* await regionDealers(query)
     },
@@ -119,20 +103,20 @@ export default async function dealerRoutes(app: FastifyInstance): Promise<void> 
   })
 
   /** The brands a dealer may carry. */
-  app.get('/brands', reviewer, async () => ok((await db.selectFrom('brands').select('name').orderBy('name').execute()).map(row => row.name)))
+  app.get(DEALER_PATHS.brands.path, reviewer, async () => ok<ReplyOf<typeof DEALER_PATHS.brands>>((await db.selectFrom('brands').select('name').orderBy('name').execute()).map(row => row.name)))
 
-  app.post<{ Body: DealerBody }>('/dealers', { ...admin, schema: { body: dealerSchema } }, async (request) => {
+  app.post<{ Body: DealerBody }>(DEALER_PATHS.add.path, { ...admin, schema: { body: dealerBody } }, async (request) => {
     const id = newId()
     await audited(app, request, 'dealer.add', id, async trx => ({ after: await saveDealer(trx, id, request.body, new Map()) }))
-    return ok({ id }, '已添加经销商')
+    return ok<ReplyOf<typeof DEALER_PATHS.add>>({ id }, '已添加经销商')
   })
 
-  app.post<{ Params: { id: string }, Body: DealerBody }>('/dealers/:id', { ...admin, schema: { ...idParam, body: dealerSchema } }, async (request) => {
+  app.post<{ Params: { id: string }, Body: DealerBody }>(DEALER_PATHS.save.path, { ...admin, schema: { ...idParam, body: dealerBody } }, async (request) => {
     await audited(app, request, 'dealer.edit', request.params.id, async (trx) => {
       const { row, brands } = await readDealer(trx, request.params.id)
       const after = await saveDealer(trx, request.params.id, request.body, new Map(brands.map(brand => [brand.brand, brand])))
       return { before: dealerRecord(row, brands.map(brand => brand.brand)), after }
     })
-    return ok(null, '已保存经销商')
+    return ok<ReplyOf<typeof DEALER_PATHS.save>>(null, '已保存经销商')
   })
 }

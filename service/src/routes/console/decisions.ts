@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify'
-import type { BatchOutcome, BatchRequest } from '../../../../shared/console.ts'
+import type { BatchOutcome, BatchRequest, RemarkBody } from '../../../../shared/console.ts'
+import type { ReplyOf, ServicePath } from '../../../../shared/paths.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
 import type { Change } from '../../domain/change.ts'
 import { MAX_BATCH } from '../../../../shared/console.ts'
@@ -46,19 +47,26 @@ export async function decideEach(codes: readonly string[], decideOne: (code: str
 
 /** The reply of a batch: a summary the operator reads, and the outcome of each case. */
 export function batchReply(outcome: BatchOutcome) {
-  return ok(outcome, outcome.refused.length ? `成功${outcome.done.length}条，未处理${outcome.refused.length}条` : `已处理${outcome.done.length}条`)
+  return ok<BatchOutcome>(outcome, outcome.refused.length ? `成功${outcome.done.length}条，未处理${outcome.refused.length}条` : `已处理${outcome.done.length}条`)
 }
 
-/** A way to decide a case: the state it leaves the case in and what the operator is told. */
-export interface Verdict<S> { state: S, done: string }
+/**
+ * A way to decide a case: the state it leaves the case in, what the operator is told, and its
+ * paths for one case (`:code`) and for many.
+ */
+export interface Verdict<S> {
+  state: S
+  done: string
+  one: ServicePath<RemarkBody, null>
+  many: ServicePath<Required<BatchRequest>, BatchOutcome>
+}
 
 /**
- * One `POST {base}/:code/{verb}` route per verdict, and `POST {base}/batch/{verb}` for many
- * cases with one remark. Each needs the operator's remark (titled `remark` in the refusal) and
- * each case is audited as `{kind}.{verb}` on its code.
+ * The routes of each verdict, for one case and for many cases with one remark. Each needs the
+ * operator's remark (titled `remark` in the refusal) and each case is audited as `{kind}.{verb}`
+ * on its code.
  */
 export function decisionRoutes<S>(app: FastifyInstance, options: {
-  base: string
   kind: string
   remark: string
   guard: preValidationHookHandler
@@ -68,16 +76,16 @@ export function decisionRoutes<S>(app: FastifyInstance, options: {
   for (const [verb, verdict] of Object.entries(options.verdicts)) {
     const decideOne = (request: FastifyRequest, code: string, remark: string) =>
       audited(app, request, `${options.kind}.${verb}`, code, trx => options.decide(trx, code, verdict.state, remark))
-    app.post<{ Body: Required<BatchRequest> }>(`${options.base}/batch/${verb}`, { preValidation: options.guard, schema: batchBody(options.remark) }, async (request) => {
+    app.post<{ Body: Required<BatchRequest> }>(verdict.many.path, { preValidation: options.guard, schema: batchBody(options.remark) }, async (request) => {
       const remark = request.body.remark.trim()
       return batchReply(await decideEach(request.body.codes, code => decideOne(request, code, remark)))
     })
-    app.post<{ Params: { code: string }, Body: { remark: string } }>(`${options.base}/:code/${verb}`, {
+    app.post<{ Params: { code: string }, Body: RemarkBody }>(verdict.one.path, {
       preValidation: options.guard,
       schema: { ...codeParam, body: { type: 'object', required: ['remark'], properties: { remark: requiredText(options.remark, 500) } } },
     }, async (request) => {
       await decideOne(request, request.params.code, request.body.remark.trim())
-      return ok(null, verdict.done)
+      return ok<ReplyOf<typeof verdict.one>>(null, verdict.done)
     })
   }
 }

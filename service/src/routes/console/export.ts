@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, preValidationHookHandler } from 'fastify'
+import type { ListQuery, Page } from '../../../../shared/console.ts'
+import type { ServicePath } from '../../../../shared/paths.ts'
 import type { ListParams } from './list.ts'
 import { once } from 'node:events'
 import { PassThrough, Readable } from 'node:stream'
@@ -26,7 +28,7 @@ export type ExportColumn<Row>
     | { title: string, time: (row: Row) => string | null | undefined }
 
 /** One page of a list, as its route answers it. */
-export type ListPage<Q, Row> = (query: Q) => Promise<{ total: number, list: Row[] }>
+export type ListPage<Q, Row> = (query: Q) => Promise<Page<Row>>
 
 /** Every row of a list, one page after another. */
 export async function* everyRow<Q extends ListParams, Row>(page: ListPage<Q, Row>, query: Q, size = EXPORT_PAGE): AsyncGenerator<Row> {
@@ -112,11 +114,11 @@ export function exportRoute<Q, Row>(app: FastifyInstance, options: {
 }
 
 /**
- * A list route, `GET {path}`, and its export, `GET {path}/export`: both take the list's filters
- * and sort, and the export writes every row of the filter, a page at a time.
+ * A list route at its shared path and its export, `GET {path}/export`: both take the list's
+ * filters and sort, and the export writes every row of the filter, a page at a time.
  */
 export function listRoutes<Q extends ListParams, Row>(app: FastifyInstance, options: {
-  path: string
+  list: ServicePath<ListQuery, Page<Row>>
   guard: preValidationHookHandler
   filters: Record<string, object>
   page: ListPage<Q, Row>
@@ -125,9 +127,10 @@ export function listRoutes<Q extends ListParams, Row>(app: FastifyInstance, opti
   columns: ExportColumn<Row>[]
 }): void {
   const schema = listQuery(options.filters)
-  app.get(options.path, { preValidation: options.guard, schema }, async request => ok(await options.page(request.query as Q)))
+  app.get(options.list.path, { preValidation: options.guard, schema }, async request => ok<Page<Row>>(await options.page(request.query as Q)))
   exportRoute(app, {
     ...options,
+    path: options.list.path,
     querystring: schema.querystring,
     rows: ({ page: _page, size: _size, ...query }: Q) => everyRow(options.page, query as Q),
   })

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { ConsoleBatch, InsuranceRow, Page } from '../../../../shared/console.ts'
+import type { InsuranceRow } from '../../../../shared/console-records.ts'
+import type { Page } from '../../../../shared/console.ts'
+import type { ReplyOf } from '../../../../shared/paths.ts'
 import type { SlotFilter } from '../../db/list-positions.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
 import type { ListParams } from './list.ts'
+import { INSURANCE_CONSOLE_PATHS } from '../../../../shared/console-records.ts'
 import { INSURANCE_STATES } from '../../../../shared/labels.ts'
 import { getBatchDetail } from '../../db/insurance-store.ts'
 import { countQuery, dayEndIso, positionOf } from '../../db/list-positions.ts'
@@ -130,7 +133,7 @@ export default async function insuranceConsoleRoutes(app: FastifyInstance): Prom
   }
 
   listRoutes(app, {
-    path: '/insurance',
+    list: INSURANCE_CONSOLE_PATHS.list,
     guard: reviewer.preValidation,
     filters: { store: text('门店', 64), plate: text('车牌号', 32), tireNumber: text('胎号', 64), status: { type: 'integer', minimum: 0, maximum: 99, title: '状态' }, from: day, to: day },
     page: recordsPage,
@@ -150,7 +153,7 @@ export default async function insuranceConsoleRoutes(app: FastifyInstance): Prom
   })
 
   /** A batch with its photos and the state of its QR code. */
-  app.get<{ Params: { batchNumber: string } }>('/batches/:batchNumber', {
+  app.get<{ Params: { batchNumber: string } }>(INSURANCE_CONSOLE_PATHS.batch.path, {
     ...reviewer,
     schema: { params: { type: 'object', properties: { batchNumber: text('批次号', 64) } } },
   }, async (request) => {
@@ -158,6 +161,6 @@ export default async function insuranceConsoleRoutes(app: FastifyInstance): Prom
     const detail = batch ? await getBatchDetail(db, batch.store_id, request.params.batchNumber, app.clock) : undefined
     if (!detail)
       throw new Refusal('404', '未找到该批次')
-    return ok<ConsoleBatch>({ ...detail, batchNumber: request.params.batchNumber, storeId: batch!.store_id })
+    return ok<ReplyOf<typeof INSURANCE_CONSOLE_PATHS.batch>>({ ...detail, batchNumber: request.params.batchNumber, storeId: batch!.store_id })
   })
 }

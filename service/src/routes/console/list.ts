@@ -1,4 +1,5 @@
 import type { SelectQueryBuilder } from 'kysely'
+import type { ListParams } from '../../../../shared/console.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
 import { sql } from 'kysely'
 import { DAY } from '../../clock.ts'
@@ -12,12 +13,8 @@ import { dayStartIso } from '../../db/insurance-store.ts'
 
 export const MAX_PAGE_SIZE = 100
 
-export interface ListParams {
-  page?: number
-  size?: number
-  sort?: string
-  order?: 'asc' | 'desc'
-}
+export type { ListParams }
+export { day, requiredText, text } from '../../../../shared/console.ts'
 
 export interface Paging {
   size: number
@@ -62,9 +59,6 @@ export function storesNamed(db: DbOrTransaction, term: string) {
   return db.selectFrom('stores as named').select('named.id').where(eb => eb.or([eb('named.id', '=', store), eb('named.name', 'like', containing(store))]))
 }
 
-export const text = (title: string, maxLength = 100) => ({ type: 'string', title, maxLength }) as const
-export const requiredText = (title: string, maxLength = 500) => ({ type: 'string', title, minLength: 1, maxLength, pattern: '\\S', errorMessage: `请填写${title}` }) as const
-export const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'date', errorMessage: '日期格式不正确' } as const
 export const idParam = { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } } } as const
 
 /** The first instant of a day and of the day after, for `from <= at < to` filters. */

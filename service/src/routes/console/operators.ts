@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import type { OperatorBody, OperatorRow, Page } from '../../../../shared/console.ts'
+import type { OperatorBody, OperatorRow } from '../../../../shared/console-admin.ts'
+import type { Page } from '../../../../shared/console.ts'
+import type { ReplyOf } from '../../../../shared/paths.ts'
 import type { OperatorChange, OperatorRole } from '../../db/operators.ts'
 import type { ListParams } from './list.ts'
+import { activeField, OPERATOR_PATHS, operatorBody, passwordField, roleField } from '../../../../shared/console-admin.ts'
 import { ROLE_LABELS } from '../../../../shared/console.ts'
 import { toCount } from '../../db/database.ts'
-import { changeOperator, createOperator, findOperatorByName, OPERATOR_ROLES, PASSWORD_MIN, USERNAME_PATTERN } from '../../db/operators.ts'
+import { changeOperator, createOperator, findOperatorByName } from '../../db/operators.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { listRoutes } from './export.ts'
 import { containing, idParam, paging, sortColumn, text } from './list.ts'
@@ -17,14 +20,11 @@ interface OperatorQuery extends ListParams {
 
 const SORTS = { username: 'username', createdAt: 'created_at', role: 'role' } as const
 
-const roleField = { type: 'string', enum: [...OPERATOR_ROLES], title: '角色', errorMessage: '请选择角色' } as const
-const passwordField = { type: 'string', title: '密码', minLength: PASSWORD_MIN, maxLength: 200, errorMessage: `密码至少${PASSWORD_MIN}位` } as const
-
 /** Each change of an operator: its path, its body and what the audit log calls it. */
 const CHANGES = {
-  role: { field: 'role', schema: roleField, action: () => 'operator.role', done: '已修改角色' },
-  active: { field: 'active', schema: { type: 'boolean', title: '启用', errorMessage: '请选择启用或停用' }, action: (change: OperatorChange) => change.kind === 'active' && change.active ? 'operator.enable' : 'operator.disable', done: '已保存' },
-  password: { field: 'password', schema: passwordField, action: () => 'operator.password', done: '已重置密码' },
+  role: { path: OPERATOR_PATHS.role, field: 'role', schema: roleField, action: () => 'operator.role', done: '已修改角色' },
+  active: { path: OPERATOR_PATHS.active, field: 'active', schema: activeField, action: (change: OperatorChange) => change.kind === 'active' && change.active ? 'operator.enable' : 'operator.disable', done: '已保存' },
+  password: { path: OPERATOR_PATHS.password, field: 'password', schema: passwordField, action: () => 'operator.password', done: '已重置密码' },
 } as const
 
 export default async function operatorRoutes(app: FastifyInstance): Promise<void> {
@@ -52,7 +52,7 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
   }
 
   listRoutes(app, {
-    path: '/operators',
+    list: OPERATOR_PATHS.list,
     guard: admin.preValidation,
     filters: { q: text('用户名', 64), role: roleField },
     page: operatorsPage,
@@ -66,20 +66,7 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
     ],
   })
 
-  app.post<{ Body: OperatorBody }>('/operators', {
-    ...admin,
-    schema: {
-      body: {
-        type: 'object',
-        required: ['username', 'role', 'password'],
-        properties: {
-          username: { type: 'string', title: '用户名', pattern: USERNAME_PATTERN, errorMessage: '用户名为3-32位字母、数字或 _ . -' },
-          role: roleField,
-          password: passwordField,
-        },
-      },
-    },
-  }, async (request) => {
+  app.post<{ Body: OperatorBody }>(OPERATOR_PATHS.add.path, { ...admin, schema: { body: operatorBody } }, async (request) => {
     const { username, role, password } = request.body
     const { id } = await audited(app, request, 'operator.add', username.trim().toLowerCase(), async (trx) => {
       if (await findOperatorByName(trx, username))
@@ -87,11 +74,11 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
       const operator = await createOperator(trx, clock, username, role, password)
       return { id: operator.id, after: { username: operator.username, role } }
     })
-    return ok({ id }, '已添加操作员')
+    return ok<ReplyOf<typeof OPERATOR_PATHS.add>>({ id }, '已添加操作员')
   })
 
   for (const [kind, spec] of Object.entries(CHANGES)) {
-    app.post<{ Params: { id: string }, Body: Record<string, unknown> }>(`/operators/:id/${kind}`, {
+    app.post<{ Params: { id: string }, Body: Record<string, unknown> }>(spec.path.path, {
       ...admin,
       schema: { ...idParam, body: { type: 'object', required: [spec.field], properties: { [spec.field]: spec.schema } } },
     }, async (request) => {
@@ -100,7 +87,7 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
         throw new Refusal('400', '不能修改自己的角色或停用自己的账号')
       const change = { kind, [spec.field]: request.body[spec.field] } as OperatorChange
       await audited(app, request, spec.action(change), request.params.id, trx => changeOperator(trx, request.params.id, change))
-      return ok(null, spec.done)
+      return ok<ReplyOf<typeof spec.path>>(null, spec.done)
     })
   }
 }

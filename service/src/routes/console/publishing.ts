@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { AudienceReach, NoticeRow, Page, StoredFile } from '../../../../shared/console.ts'
+import type { AppVersionBody, MessageAudience, MessageBody, NoticeBody, NoticeRow, ReminderBody } from '../../../../shared/console-publishing.ts'
+import type { Page } from '../../../../shared/console.ts'
+import type { ReplyOf } from '../../../../shared/paths.ts'
 import type { ListParams } from './list.ts'
 import { fileTypeFromBuffer } from 'file-type'
 import sanitizeHtml from 'sanitize-html'
+import { appVersionBody, audienceSchema, messageBody, noticeBody, PUBLISHING_PATHS, reminderBody } from '../../../../shared/console-publishing.ts'
 import { toCount } from '../../db/database.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { publicBaseUrl } from '../../http/public-url.ts'
@@ -10,7 +13,7 @@ import { uploadName } from '../../uploads/storage.ts'
 import { storeStreamedFile, storeWholeFile } from '../../uploads/whole-file.ts'
 import { addMessage, addReminder, publishNotice } from '../messages.ts'
 import { announceVersion, readStableVersion } from '../version.ts'
-import { listQuery, paging, requiredText, text } from './list.ts'
+import { listQuery, paging } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 import { discardConsoleFile, openConsoleFile, readConsoleFile } from './upload.ts'
 
@@ -37,21 +40,6 @@ function requireContent(html: string): string {
   return clean
 }
 
-type Audience = { kind: 'store', storeId: string } | { kind: 'region', province: string, city?: string } | { kind: 'all' }
-
-interface MessageBody { title: string, content: string, audience: Audience }
-
-const audienceSchema = {
-  type: 'object',
-  required: ['kind'],
-  properties: {
-    kind: { type: 'string', enum: ['store', 'region', 'all'], title: '发送对象', errorMessage: '请选择发送对象' },
-    storeId: text('门店', 64),
-    province: text('省份', 64),
-    city: text('城市', 64),
-  },
-} as const
-
 const APK_MAX_BYTES = 200 * 1024 * 1024
 const IMAGE_MAX_BYTES = 10 * 1024 * 1024
 /** Pictures a published text may show, judged by their content. */
@@ -61,7 +49,7 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
   const { db, clock } = app
   const publisher = { preValidation: requireOperator(app, ['publisher']) }
 
-  async function audienceStores(audience: Audience): Promise<string[]> {
+  async function audienceStores(audience: MessageAudience): Promise<string[]> {
     let query = db.selectFrom('stores').select('id')
     if (audience.kind === 'store') {
       if (!audience.storeId)
@@ -82,67 +70,58 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
   }
 
   // How many stores a message would reach, for the publisher to confirm before sending.
-  app.get<{ Querystring: Audience }>('/messages/audience', { ...publisher, schema: { querystring: { ...audienceSchema, additionalProperties: false } } }, async (request) => {
-    return ok<AudienceReach>({ stores: (await audienceStores(request.query)).length })
+  app.get<{ Querystring: MessageAudience }>(PUBLISHING_PATHS.audience.path, { ...publisher, schema: { querystring: { ...audienceSchema, additionalProperties: false } } }, async (request) => {
+    return ok<ReplyOf<typeof PUBLISHING_PATHS.audience>>({ stores: (await audienceStores(request.query)).length })
   })
 
-  app.post<{ Body: MessageBody }>('/messages', {
-    ...publisher,
-    schema: { body: { type: 'object', required: ['title', 'content', 'audience'], properties: { title: requiredText('标题', 100), content: requiredText('内容', 20000), audience: audienceSchema } } },
-  }, async (request) => {
+  app.post<{ Body: MessageBody }>(PUBLISHING_PATHS.sendMessage.path, { ...publisher, schema: { body: messageBody } }, async (request) => {
     const { title, audience } = request.body
     const content = requireContent(request.body.content)
     const stores = await audienceStores(audience)
-    await audited(app, request, 'message.send', audience.kind === 'store' ? audience.storeId : audience.kind, async (trx) => {
+    await audited(app, request, 'message.send', audience.kind === 'store' ? audience.storeId! : audience.kind, async (trx) => {
       for (const storeId of stores)
         await addMessage(trx, clock, storeId, title.trim(), content)
       return { after: { title, audience, stores: stores.length } }
     })
-    return ok<AudienceReach>({ stores: stores.length }, `已发送给${stores.length}家门店`)
+    return ok<ReplyOf<typeof PUBLISHING_PATHS.sendMessage>>({ stores: stores.length }, `已发送给${stores.length}家门店`)
   })
 
-  app.get<{ Querystring: ListParams }>('/notices', { ...publisher, schema: listQuery({}) }, async (request) => {
+  app.get<{ Querystring: ListParams }>(PUBLISHING_PATHS.notices.path, { ...publisher, schema: listQuery({}) }, async (request) => {
     const page = paging(request.query)
     const total = await db.selectFrom('notices').select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
     const rows = await db.selectFrom('notices').select(['id', 'title', 'info_text', 'published_at']).orderBy('published_at', page.order).limit(page.size).offset(page.offset).execute()
     return ok<Page<NoticeRow>>({ total: toCount(total?.count as number | string | undefined), list: rows.map(row => ({ id: row.id, title: row.title, text: row.info_text, publishedAt: row.published_at })) })
   })
 
-  app.post<{ Body: { title: string, html: string } }>('/notices', {
-    ...publisher,
-    schema: { body: { type: 'object', required: ['title', 'html'], properties: { title: requiredText('标题', 100), html: requiredText('内容', 20000) } } },
-  }, async (request) => {
+  app.post<{ Body: NoticeBody }>(PUBLISHING_PATHS.publishNotice.path, { ...publisher, schema: { body: noticeBody } }, async (request) => {
     const html = requireContent(request.body.html)
     const notice = { title: request.body.title.trim(), text: plainText(html).slice(0, 2000), html }
     const { target: id } = await audited(app, request, 'notice.publish', '', async trx => ({ target: await publishNotice(trx, clock, notice), after: notice }))
-    return ok({ id }, '公告已发布')
+    return ok<ReplyOf<typeof PUBLISHING_PATHS.publishNotice>>({ id }, '公告已发布')
   })
 
-  app.post<{ Body: { storeId: string, content: string } }>('/reminders', {
-    ...publisher,
-    schema: { body: { type: 'object', required: ['storeId', 'content'], properties: { storeId: requiredText('门店', 64), content: requiredText('提醒内容', 1000) } } },
-  }, async (request) => {
+  app.post<{ Body: ReminderBody }>(PUBLISHING_PATHS.sendReminder.path, { ...publisher, schema: { body: reminderBody } }, async (request) => {
     const [storeId] = await audienceStores({ kind: 'store', storeId: request.body.storeId })
     const content = request.body.content.trim()
     const { id } = await audited(app, request, 'reminder.add', storeId!, async trx => ({ id: await addReminder(trx, clock, storeId!, content), after: { content } }))
-    return ok({ id }, '提醒已发送')
+    return ok<ReplyOf<typeof PUBLISHING_PATHS.sendReminder>>({ id }, '提醒已发送')
   })
 
-  app.get('/app-version', publisher, async () => ok(await readStableVersion(db)))
+  app.get(PUBLISHING_PATHS.version.path, publisher, async () => ok<ReplyOf<typeof PUBLISHING_PATHS.version>>(await readStableVersion(db)))
 
   /** Stores a picture of a notice or message; the editor puts its address into the text. */
-  app.post('/content/image', publisher, async (request) => {
+  app.post(PUBLISHING_PATHS.contentImage.path, publisher, async (request) => {
     const file = await readConsoleFile(request, IMAGE_MAX_BYTES, '图片不能超过10MB')
     const type = await fileTypeFromBuffer(file.bytes)
     if (!type || !IMAGE_TYPES.has(type.mime))
       throw new Refusal('400', '请上传JPG、PNG、WEBP或GIF图片')
     const name = uploadName(type.ext)
     await storeWholeFile(app, app.db, { name, bytes: file.bytes, mime: type.mime, originalName: file.name, kind: 'content' })
-    return ok<StoredFile>({ url: `/files/${name}` }, '已上传')
+    return ok<ReplyOf<typeof PUBLISHING_PATHS.contentImage>>({ url: `/files/${name}` }, '已上传')
   })
 
   /** Stores an Android package; its address then goes into the announced version. */
-  app.post('/app-version/package', publisher, async (request) => {
+  app.post(PUBLISHING_PATHS.uploadPackage.path, publisher, async (request) => {
     const file = await openConsoleFile(request, APK_MAX_BYTES, '安装包不能超过200MB')
     // An APK is a ZIP archive.
     if (file.head.subarray(0, 4).toString('latin1') !== 'PK\u0003\u0004') {
@@ -156,25 +135,10 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
       await insert(trx)
       return { after: { file: file.name, bytes: file.totals.size } }
     }))
-    return ok<StoredFile>({ url: `/files/${name}` }, '安装包已上传')
+    return ok<ReplyOf<typeof PUBLISHING_PATHS.uploadPackage>>({ url: `/files/${name}` }, '安装包已上传')
   })
 
-  app.post<{ Body: { version: string, forced: boolean, url: string, notes: string, platform: 'ANDROID' | 'IOS' } }>('/app-version', {
-    ...publisher,
-    schema: {
-      body: {
-        type: 'object',
-        required: ['version', 'forced', 'url', 'notes', 'platform'],
-        properties: {
-          version: { type: 'string', title: '版本号', pattern: '^\\d+(?:\\.\\d+)*$', maxLength: 32, errorMessage: '版本号格式不正确' },
-          forced: { type: 'boolean', title: '强制更新' },
-          url: { type: 'string', title: '下载地址', maxLength: 2000, pattern: '^(?:/files/|https?://)', errorMessage: '下载地址不正确' },
-          notes: text('更新说明', 5000),
-          platform: { type: 'string', enum: ['ANDROID', 'IOS'], title: '平台' },
-        },
-      },
-    },
-  }, async (request) => {
+  app.post<{ Body: AppVersionBody }>(PUBLISHING_PATHS.publishVersion.path, { ...publisher, schema: { body: appVersionBody } }, async (request) => {
     const body = request.body
     // The app reads an absolute link; a stored package gets this service's address.
     const link = body.url.startsWith('/files/') ? `${publicBaseUrl(app, request)}${body.url}` : body.url
@@ -185,6 +149,6 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
       await announceVersion(trx, clock, record)
       return { before, after: record }
     })
-    return ok(record, '新版本已发布')
+    return ok<ReplyOf<typeof PUBLISHING_PATHS.publishVersion>>(record, '新版本已发布')
   })
 }

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { Page, StoreDetail, StoreRow } from '../../../../shared/console.ts'
+import type { StoreLevelChange, StoreLock, StoreRow } from '../../../../shared/console-records.ts'
+import type { Page } from '../../../../shared/console.ts'
+import type { ReplyOf } from '../../../../shared/paths.ts'
 import type { ListParams } from './list.ts'
+import { STORE_CONSOLE_PATHS, storeLevelBody, storeLockBody } from '../../../../shared/console-records.ts'
 import { toCount } from '../../db/database.ts'
 import { changeLevel, EDIT_LOCKED_STATE, EDIT_OPEN, setEditState } from '../../domain/stores.ts'
 import { ok } from '../../http/envelope.ts'
@@ -46,7 +49,7 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
   }
 
   listRoutes(app, {
-    path: '/stores',
+    list: STORE_CONSOLE_PATHS.list,
     guard: reviewer.preValidation,
     filters: { name: text('门店名称', 64), mobile: text('手机号', 20), province: text('省份', 64), city: text('城市', 64), dealer: text('经销商', 64) },
     page: storesPage,
@@ -63,14 +66,14 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
     ],
   })
 
-  app.get<{ Params: { id: string } }>('/stores/:id', { ...reviewer, schema: idParam }, async (request) => {
+  app.get<{ Params: { id: string } }>(STORE_CONSOLE_PATHS.detail.path, { ...reviewer, schema: idParam }, async (request) => {
     const id = request.params.id
     const profile = await readStoreProfile(db, id)
     const accounts = await db.selectFrom('accounts').select(['id', 'name', 'mobile', 'user_type', 'created_at']).where('store_id', '=', id).where('deleted_at', 'is', null).orderBy('user_type').orderBy('created_at').execute()
     const membership = await db.selectFrom('store_memberships').select(['name', 'tyre_count', 'order_count', 'upgrade_message']).where('store_id', '=', id).executeTakeFirst()
     const records = await db.selectFrom('insurance_records').select(eb => eb.fn.countAll().as('count')).where('store_id', '=', id).executeTakeFirst()
     const batches = await db.selectFrom('insurance_batches').select(eb => eb.fn.countAll().as('count')).where('store_id', '=', id).executeTakeFirst()
-    return ok<StoreDetail>({
+    return ok<ReplyOf<typeof STORE_CONSOLE_PATHS.detail>>({
       id,
       profile,
       accounts: accounts.map(row => ({ id: row.id, name: row.name, mobile: row.mobile, userType: row.user_type, createdAt: row.created_at })),
@@ -80,28 +83,15 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
     })
   })
 
-  app.post<{ Params: { id: string }, Body: { locked: boolean } }>('/stores/:id/edit-state', {
-    ...reviewer,
-    schema: { ...idParam, body: { type: 'object', required: ['locked'], properties: { locked: { type: 'boolean', title: '锁定' } } } },
-  }, async (request) => {
+  app.post<{ Params: { id: string }, Body: StoreLock }>(STORE_CONSOLE_PATHS.editState.path, { ...reviewer, schema: { ...idParam, body: storeLockBody } }, async (request) => {
     await audited(app, request, request.body.locked ? 'store.lock' : 'store.unlock', request.params.id, trx => setEditState(trx, request.params.id, request.body.locked ? EDIT_LOCKED_STATE : EDIT_OPEN))
-    return ok(null, request.body.locked ? '已锁定门店信息修改' : '已允许门店修改信息')
+    return ok<ReplyOf<typeof STORE_CONSOLE_PATHS.editState>>(null, request.body.locked ? '已锁定门店信息修改' : '已允许门店修改信息')
   })
 
-  app.post<{ Params: { id: string }, Body: { starLevel: number, levelName?: string, message?: string } }>('/stores/:id/level', {
-    ...reviewer,
-    schema: {
-      ...idParam,
-      body: {
-        type: 'object',
-        required: ['starLevel'],
-        properties: { starLevel: { type: 'integer', minimum: 0, maximum: 5, title: '星级' }, levelName: text('等级名称', 32), message: text('升级提示', 500) },
-      },
-    },
-  }, async (request) => {
+  app.post<{ Params: { id: string }, Body: StoreLevelChange }>(STORE_CONSOLE_PATHS.level.path, { ...reviewer, schema: { ...idParam, body: storeLevelBody } }, async (request) => {
     const { starLevel, levelName, message } = request.body
     const change = { starLevel, ...(levelName?.trim() ? { levelName: levelName.trim() } : {}), ...(message?.trim() ? { message: message.trim() } : {}) }
     await audited(app, request, 'store.level', request.params.id, trx => changeLevel(trx, request.params.id, change))
-    return ok(null, '已调整门店等级')
+    return ok<ReplyOf<typeof STORE_CONSOLE_PATHS.level>>(null, '已调整门店等级')
   })
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Page, RoadStep, TireRoad, TireRow } from '../../../../shared/console.ts'
+import type { RoadStep, TireRoadQuery, TireRow } from '../../../../shared/console-records.ts'
+import type { Page } from '../../../../shared/console.ts'
+import type { ReplyOf } from '../../../../shared/paths.ts'
 import type { ImportKind } from '../../domain/import-job.ts'
 import type { ListParams } from './list.ts'
 import { createWriteStream } from 'node:fs'
@@ -7,12 +9,14 @@ import { mkdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import { tireRoadQuery } from '../../../../shared/console-records.ts'
+import { TIRE_PATHS } from '../../../../shared/imports.ts'
 import { newId } from '../../db/ids.ts'
 import { displayTime } from '../../db/insurance-store.ts'
 import { importErrorCsv, importErrorPage, IMPORTS_FOLDER, readImportJob, startImportJob } from '../../domain/import-job.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { listRoutes } from './export.ts'
-import { idParam, pageOf, requiredText, storesNamed, text } from './list.ts'
+import { idParam, pageOf, storesNamed, text } from './list.ts'
 import { requireOperator } from './session.ts'
 import { openConsoleFile } from './upload.ts'
 
@@ -47,7 +51,7 @@ export default async function tireRoutes(app: FastifyInstance): Promise<void> {
       throw error
     }
     const id = await startImportJob(app, kind, path, file.name, request.operator, today())
-    return ok({ jobId: id }, kind === 'check' ? '正在检查文件' : '正在导入')
+    return ok<ReplyOf<typeof TIRE_PATHS.import>>({ jobId: id }, kind === 'check' ? '正在检查文件' : '正在导入')
   }
 
   async function tiresPage(query: TireQuery): Promise<Page<TireRow>> {
@@ -69,7 +73,7 @@ export default async function tireRoutes(app: FastifyInstance): Promise<void> {
   }
 
   listRoutes(app, {
-    path: '/tires',
+    list: TIRE_PATHS.list,
     guard: admin.preValidation,
     filters: { store: text('门店', 64), code: text('条码或胎号', 64), pattern: text('花纹', 32) },
     page: tiresPage,
@@ -89,21 +93,21 @@ export default async function tireRoutes(app: FastifyInstance): Promise<void> {
     ],
   })
 
-  app.post('/tires/import/preview', admin, async request => startJob(request, 'check'))
-  app.post('/tires/import', admin, async request => startJob(request, 'import'))
+  app.post(TIRE_PATHS.preview.path, admin, async request => startJob(request, 'check'))
+  app.post(TIRE_PATHS.import.path, admin, async request => startJob(request, 'import'))
 
-  app.get<{ Params: { id: string } }>('/tires/import/jobs/:id', { ...admin, schema: idParam }, async request => ok(await readImportJob(app, request.params.id)))
+  app.get<{ Params: { id: string } }>(TIRE_PATHS.job.path, { ...admin, schema: idParam }, async request => ok<ReplyOf<typeof TIRE_PATHS.job>>(await readImportJob(app, request.params.id)))
 
-  app.get<{ Params: { id: string }, Querystring: { after?: number } }>('/tires/import/jobs/:id/errors', {
+  app.get<{ Params: { id: string }, Querystring: { after?: number } }>(TIRE_PATHS.errors.path, {
     ...admin,
     schema: { ...idParam, querystring: { type: 'object', properties: { after: { type: 'integer', minimum: 0, title: '行号', errorMessage: '行号格式不正确' } } } },
   }, async (request) => {
     await readImportJob(app, request.params.id)
-    return ok({ list: await importErrorPage(db, request.params.id, request.query.after ?? 0) })
+    return ok<ReplyOf<typeof TIRE_PATHS.errors>>({ list: await importErrorPage(db, request.params.id, request.query.after ?? 0) })
   })
 
   /** Every error row as a CSV file, written formula-safe so a spreadsheet only shows it. */
-  app.get<{ Params: { id: string } }>('/tires/import/jobs/:id/errors.csv', { ...admin, schema: idParam }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>(TIRE_PATHS.errorsCsv.path, { ...admin, schema: idParam }, async (request, reply) => {
     const job = await readImportJob(app, request.params.id)
     const name = encodeURIComponent(`错误行-${job.fileName.replace(/\.\w+$/, '')}.csv`)
     return reply.type('text/csv; charset=utf-8')
@@ -112,10 +116,7 @@ export default async function tireRoutes(app: FastifyInstance): Promise<void> {
   })
 
   /** A tire by barcode or tire number, with its road from the shelf to a claim. */
-  app.get<{ Querystring: { code: string } }>('/tires/road', {
-    ...admin,
-    schema: { querystring: { type: 'object', required: ['code'], properties: { code: requiredText('条码或胎号', 64) } } },
-  }, async (request) => {
+  app.get<{ Querystring: TireRoadQuery }>(TIRE_PATHS.road.path, { ...admin, schema: { querystring: tireRoadQuery } }, async (request) => {
     const code = request.query.code.trim()
     const tire = await db.selectFrom('tires').selectAll().where(eb => eb.or([eb('barcode', '=', code), eb('tire_number', '=', code)])).executeTakeFirst()
     if (!tire)
@@ -137,7 +138,7 @@ export default async function tireRoutes(app: FastifyInstance): Promise<void> {
       if (record.submitted_at)
         road.push({ step: 'claimed', at: displayTime(record.submitted_at), detail: `理赔状态${record.state}` })
     }
-    return ok<TireRoad>({
+    return ok<ReplyOf<typeof TIRE_PATHS.road>>({
       tire: { barcode: tire.barcode, tireNumber: tire.tire_number, storeId: tire.store_id, storeName: store?.name ?? '', matnr: tire.matnr, maktx: tire.maktx, specs: tire.specs, pattern: tire.pattern, dot: tire.dot },
       road,
     })
