@@ -3,7 +3,7 @@
  * service both speak.
  */
 
-import type { StoreProfile } from './records.ts'
+import type { StoreProfile } from './store.ts'
 
 /** The audit log's filter for every entry but sign-ins and sign-outs, which would crowd out the decisions. */
 export const AUDIT_DECISIONS = 'decisions'

@@ -7,6 +7,9 @@
 /** The fields of a call: the query of a GET, the JSON body of a POST. */
 export type CallData = Record<string, unknown>
 
+/** The request of a call that takes no fields. */
+export type NoFields = Record<string, never>
+
 export interface ServicePath<Request = CallData, Reply = unknown> {
   readonly path: string
   readonly method: 'get' | 'post'

@@ -1,6 +1,6 @@
+import type { SignUpBody } from '../../../shared/store.ts'
 import type { Clock } from '../clock.ts'
 import type { DbOrTransaction } from '../db/types.ts'
-import type { SignUpBody } from '../routes/store.ts'
 import type { Change } from './change.ts'
 import { isoAt } from '../clock.ts'
 import { findAccountByMobile } from '../db/accounts.ts'
@@ -33,8 +33,8 @@ export const ENTRY_LEVEL = {
   upgrade_message: null,
 } as const
 
-/** The sign-up record kept with an application. */
-export type ApplicationRecord = Omit<SignUpBody, 'mobileCode'>
+/** The sign-up record kept with an application: the body without its SMS code. */
+export type ApplicationRecord = { [K in keyof SignUpBody as K extends 'mobileCode' ? never : K]: SignUpBody[K] }
 
 async function pendingApplication(db: DbOrTransaction, id: string) {
   const application = await db.selectFrom('store_applications').selectAll().where('id', '=', id).executeTakeFirst()

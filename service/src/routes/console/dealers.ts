@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ConsoleDealer, DealerBody, DealerRegion } from '../../../../shared/console.ts'
+import type { DealerRecord } from '../../../../shared/store.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
-import type { DealerRecord } from '../store.ts'
 import { newId } from '../../db/ids.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { readRegionDealers } from '../store.ts'
