@@ -18,6 +18,12 @@ export const USER_TYPE = {
 
 export type UserType = typeof USER_TYPE[keyof typeof USER_TYPE]
 
+/**
+ * A `userType` in a reply: one of the codes, checked at run time. The type stays a text, since
+ * records the app keeps (and its fixtures) hold it as one.
+ */
+export const userTypeSchema = { type: 'string', pattern: `^(?:${Object.values(USER_TYPE).join('|')})$` } as const
+
 /** `validType` of an SMS code: "1" signs in to an account, "2" confirms a sign-up. */
 export const VALID_TYPES = ['1', '2'] as const
 
@@ -64,7 +70,7 @@ export const loginRecordSchema = {
     token: { type: 'string', minLength: 1 },
     storeId: { type: 'string', minLength: 1 },
     userId: { type: 'string', minLength: 1 },
-    userType: { type: 'string', enum: Object.values(USER_TYPE) },
+    userType: userTypeSchema,
   },
   required: ['token', 'storeId', 'userId', 'userType'],
   additionalProperties: false,

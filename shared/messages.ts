@@ -18,7 +18,8 @@ export const messagePageQuerySchema = fields({
 
 export type MessagePageQuery = Described<typeof messagePageQuerySchema>
 
-export const readMessageSchema = fields({ messageId: { type: 'string', title: '消息', minLength: 1, maxLength: 64 } }, ['messageId'])
+/** The message to mark read; the app may hold its id as a number, which is read as its text. */
+export const readMessageSchema = fields({ messageId: { type: ['string', 'number'], title: '消息', minLength: 1, maxLength: 64 } }, ['messageId'])
 
 export type ReadMessageBody = Described<typeof readMessageSchema>
 

@@ -3,7 +3,8 @@
  */
 
 import type { Described } from './envelope.ts'
-import { USER_TYPE } from './auth.ts'
+import type { QueryOf } from './paths.ts'
+import { USER_TYPE, userTypeSchema } from './auth.ts'
 import { fields, mobile, VISIBLE_CHARACTER } from './fields.ts'
 import { get, post } from './paths.ts'
 
@@ -43,7 +44,7 @@ export const staffRecordSchema = {
     userId: { type: 'string', minLength: 1 },
     mobile: { type: 'string' },
     userName: { type: 'string' },
-    userType: { type: 'string', enum: Object.values(USER_TYPE) },
+    userType: userTypeSchema,
   },
   required: ['userId', 'mobile', 'userName', 'userType'],
   additionalProperties: false,
@@ -64,7 +65,7 @@ export const mobileCheckSchema = {
 export type MobileCheck = Described<typeof mobileCheckSchema>
 
 export const STAFF_PATHS = {
-  list: get<StaffListQuery, StaffRecord[]>('/biz/store/user/list'),
+  list: get<QueryOf<StaffListQuery>, StaffRecord[]>('/biz/store/user/list'),
   add: post<AddStaffBody, true>('/biz/store/user/add'),
   remove: post<RemoveStaffBody, true>('/biz/store/user/remove'),
   verifyMobile: get<VerifyMobileQuery, MobileCheck>('/biz/store/user/verify-mobile'),

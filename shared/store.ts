@@ -111,9 +111,9 @@ export const storeProfileSchema = {
     address: { type: 'string' },
     storeImage: { type: 'string' },
     licenseImage: { type: 'string' },
-    /** GCJ-02 position; null until the store has one. */
-    gdLongitude: { type: ['number', 'null'] },
-    gdLatitude: { type: ['number', 'null'] },
+    /** GCJ-02 position, null until the store has one; a text of digits from some senders. */
+    gdLongitude: { type: ['number', 'string', 'null'] },
+    gdLatitude: { type: ['number', 'string', 'null'] },
     /** `EDITABLE`: photo and address may change; anything else locks both. */
     EditState: { type: 'string' },
     /** 0 to 5. */
@@ -126,6 +126,21 @@ export const storeProfileSchema = {
 
 export type StoreProfile = Described<typeof storeProfileSchema>
 
+/** A brand a dealer offers, with its logo and the two pictures of its shop sign. */
+const dealerBrandSchema = {
+  type: 'object',
+  properties: {
+    brand: { type: 'string' },
+    brandPic: { type: 'string' },
+    beforeImage: { type: 'string' },
+    afterImage: { type: 'string' },
+  },
+  required: ['brand', 'brandPic', 'beforeImage', 'afterImage'],
+  additionalProperties: false,
+} as const
+
+export type DealerBrand = Described<typeof dealerBrandSchema>
+
 /** One dealer of a region, with the brands it offers. */
 export const dealerRecordSchema = {
   type: 'object',
@@ -137,20 +152,7 @@ export const dealerRecordSchema = {
     vkorg: { type: 'string' },
     vtweg: { type: 'string' },
     spart: { type: 'string' },
-    brandList: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          brand: { type: 'string' },
-          brandPic: { type: 'string' },
-          beforeImage: { type: 'string' },
-          afterImage: { type: 'string' },
-        },
-        required: ['brand', 'brandPic', 'beforeImage', 'afterImage'],
-        additionalProperties: false,
-      },
-    },
+    brandList: { type: 'array', items: dealerBrandSchema },
   },
   required: ['name', 'address', 'kunnr', 'vkorg', 'vtweg', 'spart', 'brandList'],
   additionalProperties: false,

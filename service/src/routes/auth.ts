@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { BindPushBody, DeviceBody, LoginBody, LoginRecord, SendCodeBody, UserType } from '../../../shared/auth.ts'
+import type { BindPushBody, DeviceBody, LoginBody, LoginRecord, SendCodeBody } from '../../../shared/auth.ts'
 import type { ReplyOf } from '../../../shared/paths.ts'
 import type { Account } from '../db/accounts.ts'
 import { AUTH_PATHS, bindPushSchema, deviceBodySchema, loginSchema, sendCodeSchema } from '../../../shared/auth.ts'
@@ -32,8 +32,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   async function openSession(account: Account, device: string | null, sessionStartedAt?: string): Promise<LoginRecord> {
     const token = await issueToken(db, clock, lifetimes, account, device, sessionStartedAt)
-    // Accounts are only ever made with a code of USER_TYPE (sign-up approval, staff add).
-    return { token, storeId: account.store_id, userId: account.id, userType: account.user_type as UserType }
+    return { token, storeId: account.store_id, userId: account.id, userType: account.user_type }
   }
 
   app.post<{ Body: SendCodeBody }>(AUTH_PATHS.sendCode.path, { schema: { body: sendCodeSchema } }, async (request) => {

@@ -185,7 +185,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
     ...login,
     schema: { body: readMessageSchema },
   }, async (request) => {
-    if (!await readMessage(app.db, app.clock, request.auth.storeId, request.body.messageId))
+    if (!await readMessage(app.db, app.clock, request.auth.storeId, String(request.body.messageId)))
       throw new Refusal('404', '消息不存在')
     return ok<ReplyOf<typeof MESSAGE_PATHS.read>>(true)
   })

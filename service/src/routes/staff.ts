@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { UserType } from '../../../shared/auth.ts'
 import type { ReplyOf } from '../../../shared/paths.ts'
 import type { AddStaffBody, RemoveStaffBody, StaffListQuery, StaffRecord, VerifyMobileQuery } from '../../../shared/staff.ts'
 import type { Account } from '../db/accounts.ts'
@@ -38,8 +37,7 @@ function byRole(a: Account, b: Account): number {
 }
 
 function recordOf(account: Account): StaffRecord {
-  // Accounts are only ever made with a code of USER_TYPE (sign-up approval, staff add).
-  return { userId: account.id, mobile: account.mobile ?? '', userName: account.name, userType: account.user_type as UserType }
+  return { userId: account.id, mobile: account.mobile ?? '', userName: account.name, userType: account.user_type }
 }
 
 /** True when a text looks like the unique-constraint failure of SQLite or PostgreSQL. */

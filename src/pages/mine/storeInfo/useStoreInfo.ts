@@ -1,4 +1,5 @@
-import type { PickedPlace, StoreProfile } from '@/store/modules/store_info'
+import type { StoreProfile } from '../../../../shared/store'
+import type { PickedPlace } from '@/store/modules/store_info'
 import { showImagePreview } from 'vant'
 import { computed, getCurrentInstance } from 'vue'
 import { useAppEvents } from '@/app/events'

@@ -1,15 +1,6 @@
+import type { StaffRecord } from '../../../../../shared/staff'
 import type { AccountRole } from '@/common/shared/role'
 import { text } from '@/locale'
-
-/** One account of the store, as the account list gives it. */
-export interface StaffAccount {
-  userId: string | number
-  mobile: string
-  userName: string
-  /** "1" main account, "2" store manager, "3" staff. */
-  userType: string | number
-  [field: string]: unknown
-}
 
 /** One choice of the role filter: its text and the `userType` sent. */
 export interface RoleFilter { text: string, value: 0 | 2 | 3 }
@@ -49,12 +40,12 @@ export function roleLabelOf(userType: unknown): { text: string, icon: string, ma
 }
 
 /** The account record handed to the detail screen as JSON in `params`; empty when unreadable. */
-export function accountOfParams(raw: string | undefined): Partial<StaffAccount> {
+export function accountOfParams(raw: string | undefined): Partial<StaffRecord> {
   if (!raw)
     return {}
   try {
     const value = JSON.parse(raw) as unknown
-    return value && typeof value === 'object' && !Array.isArray(value) ? value as Partial<StaffAccount> : {}
+    return value && typeof value === 'object' && !Array.isArray(value) ? value as Partial<StaffRecord> : {}
   }
   catch {
     return {}
