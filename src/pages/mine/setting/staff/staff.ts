@@ -1,6 +1,7 @@
-import type { StaffRecord } from '../../../../../shared/staff'
+import type { AddStaffBody, StaffRecord } from '../../../../../shared/staff'
 import type { AccountRole } from '@/common/shared/role'
 import { text } from '@/locale'
+import { USER_TYPE } from '../../../../../shared/auth'
 
 /** One choice of the role filter: its text and the `userType` sent. */
 export interface RoleFilter { text: string, value: 0 | 2 | 3 }
@@ -18,12 +19,12 @@ export function roleFilters(role: AccountRole): RoleFilter[] {
 }
 
 /** One role the add screen offers: its button text and the code sent. */
-export interface RoleChoice { text: string, code: '2' | '3' }
+export interface RoleChoice { text: string, code: AddStaffBody['userType'] }
 
 /** The roles the signed-in role may create: the main account managers and staff, a manager staff. */
 export function roleChoices(role: AccountRole): RoleChoice[] {
-  const manager: RoleChoice = { text: text('我的.设置.员工管理.店长权限'), code: '2' }
-  const staff: RoleChoice = { text: text('我的.设置.员工管理.员工权限'), code: '3' }
+  const manager: RoleChoice = { text: text('我的.设置.员工管理.店长权限'), code: USER_TYPE.manager }
+  const staff: RoleChoice = { text: text('我的.设置.员工管理.员工权限'), code: USER_TYPE.staff }
   if (role === 1)
     return [manager, staff]
   if (role === 2)
@@ -33,7 +34,7 @@ export function roleChoices(role: AccountRole): RoleChoice[] {
 
 /** The list shows managers as "店长" and every other code as "员工". */
 export function roleLabelOf(userType: unknown): { text: string, icon: string, manager: boolean } {
-  const manager = String(userType) === '2'
+  const manager = String(userType) === USER_TYPE.manager
   return manager
     ? { text: text('我的.设置.员工管理.店长'), icon: '/static/images/mine/staff/icon_manager.png', manager }
     : { text: text('我的.设置.员工管理.员工'), icon: '/static/images/mine/staff/icon_staff.png', manager }
