@@ -81,8 +81,8 @@ export const storeEditSchema = fields({
 
 export type StoreEditBody = Described<typeof storeEditSchema>
 
-/** `EditState` of a store whose photo and address may change; anything else locks both. */
-export const EDITABLE = '1'
+/** `EditState` codes: the store may change its photo and address, or both are locked while the brand reviews them. */
+export const EDIT_STATE = { open: '1', locked: '2' } as const
 
 const brandSchema = {
   type: 'object',
@@ -114,7 +114,7 @@ export const storeProfileSchema = {
     /** GCJ-02 position, null until the store has one; a text of digits from some senders. */
     gdLongitude: { type: ['number', 'string', 'null'] },
     gdLatitude: { type: ['number', 'string', 'null'] },
-    /** `EDITABLE`: photo and address may change; anything else locks both. */
+    /** A code of `EDIT_STATE`; anything but `open` locks the photo and address. */
     EditState: { type: 'string' },
     /** 0 to 5. */
     StarLevel: { type: 'integer', minimum: 0, maximum: 5 },

@@ -2,12 +2,11 @@ import type { Schema } from '../../shared/envelope.ts'
 import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { AUTH_PATHS, loginRecordSchema, refreshedTokenSchema } from '../../shared/auth.ts'
-import { callPath } from './contract-calls.ts'
+import { callPath, NOTHING } from './contract-calls.ts'
 import { expectReply } from './contract.ts'
 import { lastSmsCode, loginAs, startService } from './helpers.ts'
 
 const DEVICE = 'a1'.repeat(16)
-const nothing = { type: 'null' } as const
 
 let service: RunningService
 
@@ -24,8 +23,8 @@ async function codeLogin(mobile: string) {
 describe('the replies of the account calls match their shared records', () => {
   // Each case sends one call the way the app does and answers its reply.
   it.each<[string, Schema, () => Promise<unknown>]>([
-    ['an SMS code for a sign-in', nothing, async () => (await callPath(service.url, AUTH_PATHS.sendCode, { mobile: '13800000001', validType: '1' })).body],
-    ['an SMS code for a sign-up', nothing, async () => (await callPath(service.url, AUTH_PATHS.sendCode, { mobile: '13600000042', validType: '2' })).body],
+    ['an SMS code for a sign-in', NOTHING, async () => (await callPath(service.url, AUTH_PATHS.sendCode, { mobile: '13800000001', validType: '1' })).body],
+    ['an SMS code for a sign-up', NOTHING, async () => (await callPath(service.url, AUTH_PATHS.sendCode, { mobile: '13600000042', validType: '2' })).body],
     ['a sign-in of the main account by code', loginRecordSchema, async () => {
       await callPath(service.url, AUTH_PATHS.sendCode, { mobile: '13800000001', validType: '1' })
       const mobileCode = await lastSmsCode(service.url, '13800000001')
@@ -41,10 +40,10 @@ describe('the replies of the account calls match their shared records', () => {
       return (await callPath(service.url, AUTH_PATHS.login, { loginChannel: 'deviceId', deviceId: DEVICE, osVersion: 'Android 14', appVersion: '1.0.28' }, token)).body
     }],
     ['a token refresh', refreshedTokenSchema, async () => (await callPath(service.url, AUTH_PATHS.refreshToken, {}, await codeLogin('13900000002'))).body],
-    ['a push binding', nothing, async () => (await callPath(service.url, AUTH_PATHS.bindPush, { clientId: 'push-client-1' }, await codeLogin('13800000001'))).body],
-    ['a push unbinding', nothing, async () => (await callPath(service.url, AUTH_PATHS.bindPush, { clientId: '' }, await codeLogin('13800000001'))).body],
-    ['a logout', nothing, async () => (await callPath(service.url, AUTH_PATHS.logout, { deviceId: DEVICE }, await codeLogin('13800000002'))).body],
-    ['a deletion of the main account', nothing, async () => (await callPath(service.url, AUTH_PATHS.delAccount, {}, await codeLogin('13900000001'))).body],
+    ['a push binding', NOTHING, async () => (await callPath(service.url, AUTH_PATHS.bindPush, { clientId: 'push-client-1' }, await codeLogin('13800000001'))).body],
+    ['a push unbinding', NOTHING, async () => (await callPath(service.url, AUTH_PATHS.bindPush, { clientId: '' }, await codeLogin('13800000001'))).body],
+    ['a logout', NOTHING, async () => (await callPath(service.url, AUTH_PATHS.logout, { deviceId: DEVICE }, await codeLogin('13800000002'))).body],
+    ['a deletion of the main account', NOTHING, async () => (await callPath(service.url, AUTH_PATHS.delAccount, {}, await codeLogin('13900000001'))).body],
   ])('%s', async (_case, schema, send) => {
     expectReply(schema, await send())
   })

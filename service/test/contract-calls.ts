@@ -8,6 +8,11 @@ export function callPath<P extends ServicePath<object, unknown>>(url: string, pa
   return call(url, path.method === 'get' ? 'GET' : 'POST', path.path, data as Record<string, unknown>, token)
 }
 
+/** The `data` of a call that answers nothing but its `msg`. */
+export const NOTHING = { type: 'null' } as const
+/** The `data` of a call that answers `true` once done. */
+export const DONE = { const: true } as const
+
 type Count = 'some' | 'none'
 const counted = (count: Count) => (count === 'some' ? { minItems: 1 } : { maxItems: 0 })
 

@@ -2,11 +2,10 @@ import type { Schema } from '../../shared/envelope.ts'
 import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { MESSAGE_PATHS, messagePageSchema, newNoticeSchema, noticePageSchema, NOTIFICATION_PATHS, reminderSchema, unreadCountSchema } from '../../shared/messages.ts'
-import { callPath, pageOf } from './contract-calls.ts'
+import { callPath, DONE, pageOf } from './contract-calls.ts'
 import { expectReply } from './contract.ts'
 import { call, loginAs, startService } from './helpers.ts'
 
-const done = { const: true } as const
 const FAR_PAGE = { page: 1000, size: 10 }
 
 let service: RunningService
@@ -32,8 +31,8 @@ describe('the replies of the message calls match their shared records', () => {
     ['the first page of messages', pageOf(messagePageSchema, 'some'), async () => (await callPath(service.url, MESSAGE_PATHS.list, { page: 1, size: 10 }, main)).body],
     ['a page beyond the last message', pageOf(messagePageSchema, 'none'), async () => (await callPath(service.url, MESSAGE_PATHS.list, FAR_PAGE, main)).body],
     ['the unread count', unreadCountSchema, async () => (await callPath(service.url, MESSAGE_PATHS.unreadCount, {}, main)).body],
-    ['a message read', done, async () => (await callPath(service.url, MESSAGE_PATHS.read, { messageId: await newestMessageId() }, main)).body],
-    ['every message read', done, async () => (await callPath(service.url, MESSAGE_PATHS.allRead, {}, main)).body],
+    ['a message read', DONE, async () => (await callPath(service.url, MESSAGE_PATHS.read, { messageId: await newestMessageId() }, main)).body],
+    ['every message read', DONE, async () => (await callPath(service.url, MESSAGE_PATHS.allRead, {}, main)).body],
     ['the messages once all are read', pageOf(messagePageSchema, 'some'), async () => (await callPath(service.url, MESSAGE_PATHS.list, { page: 1, size: 50 }, main)).body],
     ['the first page of notices', pageOf(noticePageSchema, 'some'), async () => (await callPath(service.url, NOTIFICATION_PATHS.noticeList, { page: 1, size: 10 }, main)).body],
     ['a page beyond the last notice', pageOf(noticePageSchema, 'none'), async () => (await callPath(service.url, NOTIFICATION_PATHS.noticeList, FAR_PAGE, main)).body],
@@ -43,7 +42,7 @@ describe('the replies of the message calls match their shared records', () => {
     }],
     ['no new notice', { allOf: [newNoticeSchema, { type: 'null' }] }, async () => (await callPath(service.url, NOTIFICATION_PATHS.newNotice, {}, main)).body],
     ['the seeded pending reminder', { allOf: [reminderSchema, { type: 'string' }] }, async () => (await callPath(service.url, NOTIFICATION_PATHS.checkRemind, {}, other)).body],
-    ['a reminder acknowledged', done, async () => (await callPath(service.url, NOTIFICATION_PATHS.remindRead, {}, other)).body],
+    ['a reminder acknowledged', DONE, async () => (await callPath(service.url, NOTIFICATION_PATHS.remindRead, {}, other)).body],
     ['no pending reminder', { allOf: [reminderSchema, { type: 'null' }] }, async () => (await callPath(service.url, NOTIFICATION_PATHS.checkRemind, { page: 1, size: 10 }, other)).body],
   ])('%s', async (_case, schema, send) => {
     expectReply(schema, await send())

@@ -2,12 +2,11 @@ import type { Schema } from '../../shared/envelope.ts'
 import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { mobileCheckSchema, STAFF_PATHS, staffListSchema } from '../../shared/staff.ts'
-import { callPath, listOf } from './contract-calls.ts'
+import { callPath, DONE, listOf } from './contract-calls.ts'
 import { expectReply } from './contract.ts'
 import { call, loginAs, startService } from './helpers.ts'
 
 const NEW_STAFF = '15800009001'
-const done = { const: true } as const
 
 let service: RunningService
 let main: string
@@ -35,8 +34,8 @@ describe('the replies of the staff calls match their shared records', () => {
     ['a search that finds nobody', listOf(staffListSchema, 'none'), async () => (await callPath(service.url, STAFF_PATHS.list, { keywords: '没有这个人' }, main)).body],
     ['a free number', { allOf: [mobileCheckSchema, { properties: { available: { const: true } } }] }, async () => (await callPath(service.url, STAFF_PATHS.verifyMobile, { mobile: NEW_STAFF }, main)).body],
     ['a taken number', { allOf: [mobileCheckSchema, { properties: { available: { const: false } } }] }, async () => (await callPath(service.url, STAFF_PATHS.verifyMobile, { mobile: '13800000003' }, manager)).body],
-    ['an added account', done, async () => (await callPath(service.url, STAFF_PATHS.add, { mobile: NEW_STAFF, userName: '新员工', userType: '3' }, main)).body],
-    ['a removed account', done, async () => (await callPath(service.url, STAFF_PATHS.remove, { userId: await userIdOf(NEW_STAFF) }, manager)).body],
+    ['an added account', DONE, async () => (await callPath(service.url, STAFF_PATHS.add, { mobile: NEW_STAFF, userName: '新员工', userType: '3' }, main)).body],
+    ['a removed account', DONE, async () => (await callPath(service.url, STAFF_PATHS.remove, { userId: await userIdOf(NEW_STAFF) }, manager)).body],
   ])('%s', async (_case, schema, send) => {
     expectReply(schema, await send())
   })

@@ -4,13 +4,11 @@ import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { AUTH_PATHS } from '../../shared/auth.ts'
 import { dealerListSchema, membershipRecordSchema, STORE_PATHS, storeProfileSchema, supplierRecordSchema, upgradeFlagSchema } from '../../shared/store.ts'
-import { callPath, listOf } from './contract-calls.ts'
+import { callPath, DONE, listOf, NOTHING } from './contract-calls.ts'
 import { expectReply } from './contract.ts'
 import { call, lastSmsCode, loginAs, startService, uploadedFile } from './helpers.ts'
 
 const NEW_STORE_PHONE = '13600000077'
-const nothing = { type: 'null' } as const
-const done = { const: true } as const
 
 let service: RunningService
 let main: string
@@ -64,12 +62,12 @@ describe('the replies of the store calls match their shared records', () => {
   it.each<[string, Schema, () => Promise<unknown>]>([
     ['the dealers of a district and of its city', listOf(dealerListSchema, 'some'), async () => (await callPath(service.url, STORE_PATHS.regionDistributors, { province: '浙江省', city: '杭州市', district: '西湖区' })).body],
     ['the dealers of a region without any', listOf(dealerListSchema, 'none'), async () => (await callPath(service.url, STORE_PATHS.regionDistributors, { province: '西藏自治区' })).body],
-    ['a sign-up', nothing, async () => (await callPath(service.url, STORE_PATHS.signUp, await signUpBody())).body],
+    ['a sign-up', NOTHING, async () => (await callPath(service.url, STORE_PATHS.signUp, await signUpBody())).body],
     ['the profile of a demo store', storeProfileSchema, async () => (await callPath(service.url, STORE_PATHS.detail, {}, main)).body],
     ['the profile of a newly approved store', storeProfileSchema, async () => (await callPath(service.url, STORE_PATHS.detail, {}, await approvedStoreToken())).body],
     ['the profile read by staff', storeProfileSchema, async () => (await callPath(service.url, STORE_PATHS.detail, {}, staff)).body],
-    ['an edit of one text', done, async () => (await callPath(service.url, STORE_PATHS.edit, { contactName: '张大伟' }, main)).body],
-    ['an edit of the location', done, async () => (await callPath(service.url, STORE_PATHS.edit, { province: '浙江省', city: '杭州市', district: '西湖区', addressInfo: '文三路259号', jd: 120.137, wd: 30.265, gdLongitude: '120.130663', gdLatitude: '30.259244' }, main)).body],
+    ['an edit of one text', DONE, async () => (await callPath(service.url, STORE_PATHS.edit, { contactName: '张大伟' }, main)).body],
+    ['an edit of the location', DONE, async () => (await callPath(service.url, STORE_PATHS.edit, { province: '浙江省', city: '杭州市', district: '西湖区', addressInfo: '文三路259号', jd: 120.137, wd: 30.265, gdLongitude: '120.130663', gdLatitude: '30.259244' }, main)).body],
     ['the profile after both edits', storeProfileSchema, async () => (await callPath(service.url, STORE_PATHS.detail, {}, main)).body],
     ['the supplier', supplierRecordSchema, async () => (await callPath(service.url, STORE_PATHS.distributorDetail, {}, main)).body],
     ['the membership', membershipRecordSchema, async () => (await callPath(service.url, STORE_PATHS.vipInfo, {}, staff)).body],

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ReplyOf } from '../../../shared/paths.ts'
 import type { DealerRecord, RegionQuery, SignUpBody, StoreEditBody, StoreProfile } from '../../../shared/store.ts'
 import type { DbOrTransaction } from '../db/types.ts'
-import { EDITABLE, regionQuerySchema, signUpSchema, STORE_PATHS, storeEditSchema } from '../../../shared/store.ts'
+import { EDIT_STATE, regionQuerySchema, signUpSchema, STORE_PATHS, storeEditSchema } from '../../../shared/store.ts'
 import { isoAt } from '../clock.ts'
 import { findAccountByMobile } from '../db/accounts.ts'
 import { newId } from '../db/ids.ts'
@@ -183,7 +183,7 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
       return ok<ReplyOf<typeof STORE_PATHS.edit>>(true)
     }
 
-    if (store.edit_state !== EDITABLE)
+    if (store.edit_state !== EDIT_STATE.open)
       throw new Refusal('403', EDIT_LOCKED)
     if (edit.kind === 'photo') {
       if (userType !== MAIN_ACCOUNT)
