@@ -203,10 +203,10 @@ export const membershipRecordSchema = {
 
 export type MembershipRecord = Described<typeof membershipRecordSchema>
 
-/** The level-up check's `data`: "1" when its `msg` announces a new level, "0" otherwise. */
-export const UPGRADE_FLAGS = ['0', '1'] as const
+/** The level-up check's `data`: `announced` when its `msg` tells of a new level. */
+export const UPGRADE_FLAG = { none: '0', announced: '1' } as const
 
-export const upgradeFlagSchema = { type: 'string', enum: UPGRADE_FLAGS } as const
+export const upgradeFlagSchema = { type: 'string', enum: [UPGRADE_FLAG.none, UPGRADE_FLAG.announced] } as const
 
 export type UpgradeFlag = Described<typeof upgradeFlagSchema>
 

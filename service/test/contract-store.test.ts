@@ -3,7 +3,7 @@ import type { SignUpBody } from '../../shared/store.ts'
 import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { AUTH_PATHS } from '../../shared/auth.ts'
-import { dealerListSchema, membershipRecordSchema, STORE_PATHS, storeProfileSchema, supplierRecordSchema, upgradeFlagSchema } from '../../shared/store.ts'
+import { dealerListSchema, membershipRecordSchema, STORE_PATHS, storeProfileSchema, supplierRecordSchema, UPGRADE_FLAG, upgradeFlagSchema } from '../../shared/store.ts'
 import { callPath, DONE, listOf, NOTHING } from './contract-calls.ts'
 import { expectReply } from './contract.ts'
 import { call, lastSmsCode, loginAs, startService, uploadedFile } from './helpers.ts'
@@ -71,8 +71,8 @@ describe('the replies of the store calls match their shared records', () => {
     ['the profile after both edits', storeProfileSchema, async () => (await callPath(service.url, STORE_PATHS.detail, {}, main)).body],
     ['the supplier', supplierRecordSchema, async () => (await callPath(service.url, STORE_PATHS.distributorDetail, {}, main)).body],
     ['the membership', membershipRecordSchema, async () => (await callPath(service.url, STORE_PATHS.vipInfo, {}, staff)).body],
-    ['a level-up check that announces the seeded level-up', { allOf: [upgradeFlagSchema, { const: '1' }] }, async () => (await callPath(service.url, STORE_PATHS.checkUpGrade, {}, main)).body],
-    ['a level-up check with nothing left to announce', { allOf: [upgradeFlagSchema, { const: '0' }] }, async () => (await callPath(service.url, STORE_PATHS.checkUpGrade, {}, main)).body],
+    ['a level-up check that announces the seeded level-up', { allOf: [upgradeFlagSchema, { const: UPGRADE_FLAG.announced }] }, async () => (await callPath(service.url, STORE_PATHS.checkUpGrade, {}, main)).body],
+    ['a level-up check with nothing left to announce', { allOf: [upgradeFlagSchema, { const: UPGRADE_FLAG.none }] }, async () => (await callPath(service.url, STORE_PATHS.checkUpGrade, {}, main)).body],
   ])('%s', async (_case, schema, send) => {
     expectReply(schema, await send())
   })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ReplyOf } from '../../../shared/paths.ts'
 import type { DealerRecord, RegionQuery, SignUpBody, StoreEditBody, StoreProfile } from '../../../shared/store.ts'
 import type { DbOrTransaction } from '../db/types.ts'
-import { EDIT_STATE, regionQuerySchema, signUpSchema, STORE_PATHS, storeEditSchema } from '../../../shared/store.ts'
+import { EDIT_STATE, regionQuerySchema, signUpSchema, STORE_PATHS, storeEditSchema, UPGRADE_FLAG } from '../../../shared/store.ts'
 import { isoAt } from '../clock.ts'
 import { findAccountByMobile } from '../db/accounts.ts'
 import { newId } from '../db/ids.ts'
@@ -257,8 +257,8 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
         .where('upgrade_message', '=', message)
         .executeTakeFirst()
       if (Number(cleared.numUpdatedRows) === 1)
-        return ok<ReplyOf<typeof STORE_PATHS.checkUpGrade>>('1', message)
+        return ok<ReplyOf<typeof STORE_PATHS.checkUpGrade>>(UPGRADE_FLAG.announced, message)
     }
-    return ok<ReplyOf<typeof STORE_PATHS.checkUpGrade>>('0', '')
+    return ok<ReplyOf<typeof STORE_PATHS.checkUpGrade>>(UPGRADE_FLAG.none, '')
   })
 }

@@ -5,6 +5,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
+import { UPGRADE_FLAG } from '../../../shared/store'
 
 /** The place fields that a location edit and a sign-up record carry, copied from a picked place. */
 export interface StoreLocationFields {
@@ -59,7 +60,7 @@ export type StoreProfileEdit
 
 /** True when a level-up check's envelope has something to announce (its `msg`). */
 export function hasUpgradeToAnnounce(envelope: Envelope<unknown>): boolean {
-  return envelope.data === '1'
+  return envelope.data === UPGRADE_FLAG.announced
 }
 
 /** The store-side records of the store service and the shared copies that several screens show. */
