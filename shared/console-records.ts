@@ -5,7 +5,7 @@
 
 import type { ListQuery, Page } from './console.ts'
 import type { Described } from './envelope.ts'
-import type { StoreProfile } from './records.ts'
+import type { StoreProfile } from './store.ts'
 import { nullableText, requiredText, text } from './console.ts'
 import { get, post } from './paths.ts'
 

@@ -7,6 +7,9 @@ import { MOBILE_PATTERN, OWNER_NAME_MAX } from './owner.ts'
  * Objects stay open: the app sends `storeId` and other extra fields with most calls.
  */
 
+/** A name field must hold at least one character that is neither a space nor an invisible format character. */
+export const VISIBLE_CHARACTER = '[^\\s\\p{Cf}]'
+
 export const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN, errorMessage: '请输入正确的手机号' } as const
 
 /** A batch code as the owner or a partner sends it; an unknown one is refused by name later. */
@@ -36,7 +39,7 @@ export const pageNumber = { type: 'integer', minimum: 1, maximum: 1_000_000_000,
 /** A file address: a path of this service or an http(s) URL, never another scheme (`javascript:` and the like). */
 export const fileUrl = { type: 'string', maxLength: 1000, pattern: '^(?:$|/|https?://)', errorMessage: '文件地址不正确' } as const
 
-/** An open object schema with the given properties. */
-export function fields<P extends Record<string, object>, R extends readonly (keyof P & string)[]>(properties: P, required?: R) {
-  return { type: 'object', properties: { storeId, ...properties }, ...(required ? { required } : {}) } as const
+/** An open object schema with the given properties; its record is `Described<typeof schema>`. */
+export function fields<const P extends Record<string, object>, const R extends readonly (keyof P & string)[] = []>(properties: P, required?: R) {
+  return { type: 'object', properties: { storeId, ...properties }, required: required ?? [] as unknown as R } as const
 }

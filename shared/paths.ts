@@ -7,6 +7,18 @@
 /** The fields of a call: the query of a GET, the JSON body of a POST. */
 export type CallData = Record<string, unknown>
 
+/** The request of a call that takes no fields. */
+export type NoFields = Record<string, never>
+
+/**
+ * A query as the app may hand it: a GET's values travel as text, so a code written as a number
+ * ("2" as 2) arrives as the same text.
+ */
+export type QueryOf<T> = { [K in keyof T]: T[K] | NumberOf<T[K]> }
+
+/** The number a numeric text reads as: 2 for "2"; never for any other value. */
+type NumberOf<V> = V extends `${infer N extends number}` ? N : never
+
 export interface ServicePath<Request = CallData, Reply = unknown> {
   readonly path: string
   readonly method: 'get' | 'post'

@@ -1,4 +1,4 @@
-import type { LoginRecord } from '../src/routes/auth.ts'
+import type { LoginRecord } from '../../shared/auth.ts'
 import type { Reply, RunningService } from './helpers.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { accountSubject, isKnownAddress, pruneKnownAddresses } from '../src/db/known-requesters.ts'

@@ -1,4 +1,4 @@
-import type { LoginRecord } from '../src/routes/auth.ts'
+import type { LoginRecord } from '../../shared/auth.ts'
 import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, DAY, loginAs, MINUTE, startService } from './helpers.ts'

@@ -1,4 +1,4 @@
-import type { LoginRecord } from '../src/routes/auth.ts'
+import type { LoginRecord } from '../../shared/auth.ts'
 import { execFileSync } from 'node:child_process'
 import { copyFile, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'

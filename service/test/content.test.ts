@@ -1,4 +1,4 @@
-import type { VersionRecord } from '../src/routes/version.ts'
+import type { VersionRecord } from '../../shared/version.ts'
 import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, startService } from './helpers.ts'

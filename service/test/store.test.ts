@@ -1,4 +1,4 @@
-import type { StoreProfile } from '../src/routes/store.ts'
+import type { StoreProfile } from '../../shared/store.ts'
 import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, lastSmsCode, loginAs, MINUTE, startService, uploadedFile } from './helpers.ts'

@@ -1,7 +1,7 @@
-import type { LoginRecord } from '@/store/modules/user'
+import type { LoginRecord } from '../../shared/auth'
 import { ref } from 'vue'
 import { isConnectionFailure, TransportFailure } from '@/common/request'
-import { callAs } from '@/common/request/call'
+import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 import { osVersionOf, storedDeviceId } from '@/common/shared/device'
 import { KEY_LOGIN_TIME, KEY_USER_INFO } from '@/common/shared/storage-keys'
@@ -78,7 +78,7 @@ async function relogin(): Promise<Relogin> {
   const user = useUserStore()
   let record: LoginRecord
   try {
-    const envelope = await callAs<LoginRecord>(endpoints.account.login, {
+    const envelope = await call(endpoints.account.login, {
       loginChannel: 'deviceId',
       deviceId: storedDeviceId(),
       osVersion: await osVersionOf(),

@@ -1,5 +1,5 @@
+import type { VersionRecord } from '../../shared/version'
 import type { DownloadTask } from '@/platform/types/download'
-import type { VersionRecord } from '@/store/modules/user'
 import { ref, shallowRef } from 'vue'
 import { errMsgOf } from '@/common/request'
 import { settings } from '@/common/settings'
@@ -92,7 +92,7 @@ export function useAppUpdate() {
   const isShowVersionModal = ref(false)
 
   /** Applies a version record as the check's steps 3 to 5 say. */
-  function applyVersionRecord(record: VersionRecord, mode: VersionCheckMode = 'auto'): VersionCheckOutcome {
+  function applyVersionRecord(record: Partial<VersionRecord>, mode: VersionCheckMode = 'auto'): VersionCheckOutcome {
     const installed = platform.system.appVersion()
     const older = versionCmp(installed, String(record.version ?? '')) === -1
     if (older && isTrue(record.updateFlag)) {
@@ -115,7 +115,7 @@ export function useAppUpdate() {
 
   /** Asks the store service for the newest stable version and offers it when the app is older. */
   async function checkAppVersion(mode: VersionCheckMode = 'auto'): Promise<VersionCheckOutcome> {
-    let record: VersionRecord
+    let record: Partial<VersionRecord>
     try {
       record = await user.CheckVersion()
     }

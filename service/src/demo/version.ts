@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { VersionRecord } from '../routes/version.ts'
+import type { VersionRecord } from '../../../shared/version.ts'
 import type { DemoArea } from './area.ts'
 import { Buffer } from 'node:buffer'
 import { ok } from '../http/envelope.ts'

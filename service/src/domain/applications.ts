@@ -1,7 +1,8 @@
+import type { SignUpBody } from '../../../shared/store.ts'
 import type { Clock } from '../clock.ts'
 import type { DbOrTransaction } from '../db/types.ts'
-import type { SignUpBody } from '../routes/store.ts'
 import type { Change } from './change.ts'
+import { levelTargets, MEMBERSHIP_LEVELS } from '../../../shared/levels.ts'
 import { isoAt } from '../clock.ts'
 import { findAccountByMobile } from '../db/accounts.ts'
 import { newId } from '../db/ids.ts'
@@ -15,24 +16,26 @@ import { atomically } from './change.ts'
 
 export type { ApplicationStatus } from '../../../shared/console-reviews.ts'
 
-/** The membership a newly approved store starts with. */
+const entry = levelTargets(MEMBERSHIP_LEVELS[0]!.name)!
+
+/** The membership a newly approved store starts with: the lowest level, nothing counted yet. */
 export const ENTRY_LEVEL = {
-  name: '普通门店',
-  next_name: '铜牌门店',
+  name: entry.name,
+  next_name: entry.nextName,
   tyre_count: 0,
   order_count: 0,
-  next_tyre_count: 60,
-  next_order_count: 20,
-  keep_tyre_count: 0,
-  keep_order_count: 0,
-  next_desc: '本年度累计销售轮胎60条且投保20单，即可升级为铜牌门店',
-  keep_desc: '普通门店无保级要求',
+  next_tyre_count: entry.nextTyreCount,
+  next_order_count: entry.nextOrderCount,
+  keep_tyre_count: entry.keepTyreCount,
+  keep_order_count: entry.keepOrderCount,
+  next_desc: entry.nextDesc,
+  keep_desc: entry.keepDesc,
   sum_count_desc: '统计周期：2026年1月1日至今',
   upgrade_message: null,
-} as const
+}
 
-/** The sign-up record kept with an application. */
-export type ApplicationRecord = Omit<SignUpBody, 'mobileCode'>
+/** The sign-up record kept with an application: the body without its SMS code. */
+export type ApplicationRecord = { [K in keyof SignUpBody as K extends 'mobileCode' ? never : K]: SignUpBody[K] }
 
 async function pendingApplication(db: DbOrTransaction, id: string) {
   const application = await db.selectFrom('store_applications').selectAll().where('id', '=', id).executeTakeFirst()

@@ -1,12 +1,12 @@
 import type { DbOrTransaction } from '../db/types.ts'
 import type { Change } from './change.ts'
 import { levelTargets } from '../../../shared/levels.ts'
+import { EDIT_STATE } from '../../../shared/store.ts'
 import { Refusal } from '../http/envelope.ts'
 import { atomically } from './change.ts'
 
-/** Values of `EditState`: "1" lets the store change its photo and address, "2" locks both. */
-export const EDIT_OPEN = '1'
-export const EDIT_LOCKED_STATE = '2'
+export const EDIT_OPEN = EDIT_STATE.open
+export const EDIT_LOCKED_STATE = EDIT_STATE.locked
 
 export const LEVEL_UP_MESSAGE = '恭喜！您的门店会员等级已提升。'
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { USER_TYPE } from '../../../shared/auth.ts'
 import { findTokenAccount } from '../db/tokens.ts'
 import { LOGIN_EXPIRED, Refusal } from './envelope.ts'
 
@@ -43,6 +44,6 @@ export function createRequireLogin(app: FastifyInstance) {
   }
 }
 
-export const MAIN_ACCOUNT = '1'
-export const STORE_MANAGER = '2'
-export const STAFF = '3'
+export const MAIN_ACCOUNT = USER_TYPE.main
+export const STORE_MANAGER = USER_TYPE.manager
+export const STAFF = USER_TYPE.staff

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { BindPushBody, DeviceBody, LoginBody, LoginRecord, SendCodeBody } from '../../../shared/auth.ts'
+import type { ReplyOf } from '../../../shared/paths.ts'
 import type { Account } from '../db/accounts.ts'
-import type { ValidType } from '../sms/gateway.ts'
-import { deviceId, fields, mobile } from '../../../shared/fields.ts'
+import { AUTH_PATHS, bindPushSchema, deviceBodySchema, loginSchema, sendCodeSchema } from '../../../shared/auth.ts'
 import { DAY, isoAt } from '../clock.ts'
 import { deactivateAccount, findAccount, findAccountByMobile } from '../db/accounts.ts'
 import { findLiveDeviceLogin, latestDeviceUser, logoutDevices, recordCodeLogin, recordDeviceLogin } from '../db/device-logins.ts'
@@ -14,44 +15,7 @@ import { LOGIN_EXPIRED, ok, Refusal } from '../http/envelope.ts'
 import { REFRESH_GRACE_MS } from '../limits.ts'
 import { checkSmsCode, issueSmsCode, MOBILE_PATTERN } from '../sms/codes.ts'
 
-/** The `data` of a successful login. */
-export interface LoginRecord {
-  token: string
-  storeId: string
-  userId: string
-  userType: string
-}
-
-interface SendCodeBody {
-  mobile: string
-  validType: ValidType
-  /** The asking phone's device id: a device that signed in to the number keeps quotas of its own. */
-  deviceId?: string
-}
-
-interface LoginBody {
-  loginChannel: 'validateCode' | 'deviceId'
-  mobile?: string
-  mobileCode?: string
-  /** Accepted as another name for `mobileCode`. */
-  code?: string
-  deviceId?: string
-  osVersion?: string
-  appVersion?: string
-  storeId?: string
-}
-
 const DEVICE_LOGIN_EXPIRED = '设备登录已失效，请使用验证码登录'
-
-const sendCodeSchema = {
-  body: fields({
-    mobile,
-    validType: { type: 'string', title: '验证码类型', enum: ['1', '2'], errorMessage: '验证码类型不正确' },
-    deviceId,
-  }, ['mobile', 'validType']),
-}
-
-const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength }) as const
 
 /** Descriptive fields are kept to these lengths; a longer one is cut, never refused. */
 const OS_VERSION_MAX = 200
@@ -62,20 +26,6 @@ function deviceInfo(body: LoginBody) {
   return { osVersion: (body.osVersion ?? '').slice(0, OS_VERSION_MAX), appVersion: (body.appVersion ?? '').slice(0, APP_VERSION_MAX) }
 }
 
-const loginSchema = {
-  body: fields({
-    loginChannel: { type: 'string', title: '登录方式', enum: ['validateCode', 'deviceId'], errorMessage: '不支持的登录方式' },
-    mobile: text('手机号', 20),
-    mobileCode: text('验证码', 16),
-    code: text('验证码', 16),
-    deviceId,
-    osVersion: { type: 'string', title: '系统版本' },
-    appVersion: { type: 'string', title: '应用版本' },
-  }, ['loginChannel']),
-}
-
-const deviceBody = { body: fields({ deviceId }) }
-
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock, config } = app
   const lifetimes = { ttlMinutes: config.tokenTtlMinutes, sessionMaxMs: config.sessionMaxDays * DAY }
@@ -85,14 +35,14 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return { token, storeId: account.store_id, userId: account.id, userType: account.user_type }
   }
 
-  app.post<{ Body: SendCodeBody }>('/sys/sms/send-code', { schema: sendCodeSchema }, async (request) => {
+  app.post<{ Body: SendCodeBody }>(AUTH_PATHS.sendCode.path, { schema: { body: sendCodeSchema } }, async (request) => {
     const { mobile, validType } = request.body
     const account = validType === '1' ? await findAccountByMobile(db, mobile) : undefined
     if (validType === '1' && !account)
       throw new Refusal('404', await applicationRefusal(db, mobile) ?? '该手机号未注册')
     const requester = await identifyRequester(db, clock, clientAddress(request), account?.id, request.body.deviceId?.trim())
     await issueSmsCode(app, mobile, validType, { requester })
-    return ok(null, '验证码已发送')
+    return ok<ReplyOf<typeof AUTH_PATHS.sendCode>>(null, '验证码已发送')
   })
 
   async function loginWithCode(request: FastifyRequest<{ Body: LoginBody }>): Promise<LoginRecord> {
@@ -149,16 +99,16 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return openSession(account, device, live.code_login_at)
   }
 
-  app.post<{ Body: LoginBody }>('/biz/store/login', { schema: loginSchema }, async (request) => {
+  app.post<{ Body: LoginBody }>(AUTH_PATHS.login.path, { schema: { body: loginSchema } }, async (request) => {
     const header = request.headers.token
     const token = (Array.isArray(header) ? header[0] : header) ?? ''
     const record = request.body.loginChannel === 'validateCode'
       ? await loginWithCode(request)
       : await loginWithDevice(request, token)
-    return ok(record, '登录成功')
+    return ok<ReplyOf<typeof AUTH_PATHS.login>>(record, '登录成功')
   })
 
-  app.post('/biz/store/refresh-token', { preValidation: app.requireLogin }, async (request) => {
+  app.post(AUTH_PATHS.refreshToken.path, { preValidation: app.requireLogin }, async (request) => {
     const current = String(request.headers.token)
     const account = await findAccount(db, request.auth.userId)
     if (!account)
@@ -170,19 +120,19 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         throw new Refusal('401', LOGIN_EXPIRED, 401)
       return issueToken(trx, clock, lifetimes, account, retired.deviceId, retired.sessionStartedAt)
     })
-    return ok(token)
+    return ok<ReplyOf<typeof AUTH_PATHS.refreshToken>>(token)
   })
 
-  app.post<{ Body: { clientId: string } }>('/biz/store/getui/bind', {
+  app.post<{ Body: BindPushBody }>(AUTH_PATHS.bindPush.path, {
     preValidation: app.requireLogin,
-    schema: { body: fields({ clientId: { type: 'string', title: '推送标识', maxLength: 200 } }, ['clientId']) },
+    schema: { body: bindPushSchema },
   }, async (request) => {
     const clientId = request.body.clientId.trim()
     await db.updateTable('accounts').set({ push_client_id: clientId || null }).where('id', '=', request.auth.userId).execute()
-    return ok(null)
+    return ok<ReplyOf<typeof AUTH_PATHS.bindPush>>(null)
   })
 
-  app.post<{ Body: { deviceId?: string } }>('/biz/store/logout', { preValidation: app.requireLogin, schema: deviceBody }, async (request) => {
+  app.post<{ Body: DeviceBody }>(AUTH_PATHS.logout.path, { preValidation: app.requireLogin, schema: { body: deviceBodySchema } }, async (request) => {
     const { userId } = request.auth
     const token = String(request.headers.token)
     await db.transaction().execute(async (trx) => {
@@ -194,10 +144,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         await logoutDevices(trx, clock, userId, device)
       }
     })
-    return ok(null, '已退出登录')
+    return ok<ReplyOf<typeof AUTH_PATHS.logout>>(null, '已退出登录')
   })
 
-  app.post<{ Body: { deviceId?: string } }>('/biz/store/delAccount', { preValidation: app.requireLogin, schema: deviceBody }, async (request) => {
+  app.post<{ Body: DeviceBody }>(AUTH_PATHS.delAccount.path, { preValidation: app.requireLogin, schema: { body: deviceBodySchema } }, async (request) => {
     if (request.auth.userType !== MAIN_ACCOUNT)
       throw new Refusal('403', '只有门店主账号可以删除账号')
     const account = await findAccount(db, request.auth.userId)
@@ -208,6 +158,6 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       await voidUserTokens(trx, clock, account.id)
       await logoutDevices(trx, clock, account.id)
     })
-    return ok(null, '账号已注销')
+    return ok<ReplyOf<typeof AUTH_PATHS.delAccount>>(null, '账号已注销')
   })
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { Insertable } from 'kysely'
+import type { MessagePage, MessagePageQuery, NoticePage, NoticeRecord, ReadMessageBody } from '../../../shared/messages.ts'
+import type { ReplyOf } from '../../../shared/paths.ts'
 import type { Clock } from '../clock.ts'
 import type { MessagesTable } from '../db/schema.ts'
 import type { Db, DbOrTransaction } from '../db/types.ts'
-import { fields, pageNumber } from '../../../shared/fields.ts'
+import { MESSAGE_PATHS, messagePageQuerySchema, NOTIFICATION_PATHS, READ_STATUS, readMessageSchema } from '../../../shared/messages.ts'
 import { isoAt } from '../clock.ts'
 import { bump, counter, pageRange } from '../db/counters.ts'
 import { toCount } from '../db/database.ts'
@@ -33,7 +35,7 @@ export function messagePageQuery(db: DbOrTransaction, storeId: string, range: { 
  * (messages_store_seq_idx) and the total is the store's counter, so deep pages cost what the
  * first does.
  */
-export async function listMessages(db: Db, storeId: string, page: Page) {
+export async function listMessages(db: Db, storeId: string, page: Page): Promise<MessagePage> {
   const total = await counter(db, storeId, 'messages')
   const range = pageRange(total, page.page, page.size)
   const rows = await messagePageQuery(db, storeId, range).execute()
@@ -44,7 +46,7 @@ export async function listMessages(db: Db, storeId: string, page: Page) {
       title: row.title,
       content: row.content,
       createTime: shownTime(row.created_at),
-      readStatus: row.read_at === null ? 0 : 1,
+      readStatus: row.read_at === null ? READ_STATUS.unread : READ_STATUS.read,
     })),
   }
 }
@@ -108,7 +110,7 @@ export async function addMessage(db: DbOrTransaction, clock: Clock, storeId: str
   return id
 }
 
-function noticeOut(row: { title: string, info_text: string, info_html: string, published_at: string }) {
+function noticeOut(row: { title: string, info_text: string, info_html: string, published_at: string }): NoticeRecord {
   return {
     NoticeTitle: row.title,
     NoticeInfoText: row.info_text,
@@ -118,7 +120,7 @@ function noticeOut(row: { title: string, info_text: string, info_html: string, p
 }
 
 /** One page of the notices, newest first. */
-export async function listNotices(db: Db, page: Page) {
+export async function listNotices(db: Db, page: Page): Promise<NoticePage> {
   const rows = await db.selectFrom('notices').selectAll().orderBy('published_at', 'desc').orderBy('id', 'desc').limit(page.size).offset(offsetOf(page)).execute()
   const total = await db.selectFrom('notices').select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
   return { total: toCount(total?.count as number | string | undefined), list: rows.map(noticeOut) }
@@ -128,7 +130,7 @@ export async function listNotices(db: Db, page: Page) {
  * The newest notice the store has not been handed yet, or null. Handing it over also settles
  * the older ones, so a store is shown one notice, once.
  */
-export async function takeNewNotice(db: Db, clock: Clock, storeId: string) {
+export async function takeNewNotice(db: Db, clock: Clock, storeId: string): Promise<NoticeRecord | null> {
   return db.transaction().execute(async (trx) => {
     const pending = await trx.selectFrom('notices').selectAll().where('id', 'not in', trx.selectFrom('notice_deliveries').select('notice_id').where('store_id', '=', storeId)).orderBy('published_at', 'desc').orderBy('id', 'desc').execute()
     if (pending.length === 0)
@@ -167,56 +169,39 @@ export async function addReminder(db: Db, clock: Clock, storeId: string, content
   return id
 }
 
-const paging = {
-  page: pageNumber,
-  size: { type: 'integer', minimum: 1, maximum: 50, title: '每页条数' },
-} as const
-
-interface PageQuery { page?: number, size?: number }
-
-const pageOf = (query: PageQuery): Page => ({ page: query.page ?? 1, size: query.size ?? 10 })
+const pageOf = (query: MessagePageQuery): Page => ({ page: query.page ?? 1, size: query.size ?? 10 })
 
 export default async function messageRoutes(app: FastifyInstance): Promise<void> {
   const login = { preValidation: app.requireLogin }
 
-  app.get<{ Querystring: PageQuery }>('/biz/store/message/list', {
-    ...login,
-    schema: { querystring: fields(paging) },
-  }, async request => ok(await listMessages(app.db, request.auth.storeId, pageOf(request.query))))
+  const paged = { ...login, schema: { querystring: messagePageQuerySchema } }
 
-  app.get('/biz/store/message/unread-count', login, async request => ok({ count: await unreadCount(app.db, request.auth.storeId) }))
+  app.get<{ Querystring: MessagePageQuery }>(MESSAGE_PATHS.list.path, paged, async request => ok<ReplyOf<typeof MESSAGE_PATHS.list>>(await listMessages(app.db, request.auth.storeId, pageOf(request.query))))
 
-  app.post<{ Body: { messageId: string | number } }>('/biz/store/message/read', {
+  app.get(MESSAGE_PATHS.unreadCount.path, login, async request => ok<ReplyOf<typeof MESSAGE_PATHS.unreadCount>>({ count: await unreadCount(app.db, request.auth.storeId) }))
+
+  app.post<{ Body: ReadMessageBody }>(MESSAGE_PATHS.read.path, {
     ...login,
-    schema: { body: fields({ messageId: { type: 'string', title: '消息', minLength: 1, maxLength: 64 } }, ['messageId']) },
+    schema: { body: readMessageSchema },
   }, async (request) => {
     if (!await readMessage(app.db, app.clock, request.auth.storeId, String(request.body.messageId)))
       throw new Refusal('404', '消息不存在')
-    return ok(true)
+    return ok<ReplyOf<typeof MESSAGE_PATHS.read>>(true)
   })
 
-  app.post('/biz/store/message/all-read', login, async (request) => {
+  app.post(MESSAGE_PATHS.allRead.path, login, async (request) => {
     await readAllMessages(app.db, app.clock, request.auth.storeId)
-    return ok(true)
+    return ok<ReplyOf<typeof MESSAGE_PATHS.allRead>>(true)
   })
 
-  app.get<{ Querystring: PageQuery }>('/biz/store/message/noticeList', {
-    ...login,
-    schema: { querystring: fields(paging) },
-  }, async request => ok(await listNotices(app.db, pageOf(request.query))))
+  app.get<{ Querystring: MessagePageQuery }>(NOTIFICATION_PATHS.noticeList.path, paged, async request => ok<ReplyOf<typeof NOTIFICATION_PATHS.noticeList>>(await listNotices(app.db, pageOf(request.query))))
 
-  app.get<{ Querystring: PageQuery }>('/biz/store/message/getNewNotice', {
-    ...login,
-    schema: { querystring: fields(paging) },
-  }, async request => ok(await takeNewNotice(app.db, app.clock, request.auth.storeId)))
+  app.get<{ Querystring: MessagePageQuery }>(NOTIFICATION_PATHS.newNotice.path, paged, async request => ok<ReplyOf<typeof NOTIFICATION_PATHS.newNotice>>(await takeNewNotice(app.db, app.clock, request.auth.storeId)))
 
-  app.get<{ Querystring: PageQuery }>('/biz/store/message/checkRemind', {
-    ...login,
-    schema: { querystring: fields(paging) },
-  }, async request => ok(await pendingReminder(app.db, request.auth.storeId)))
+  app.get<{ Querystring: MessagePageQuery }>(NOTIFICATION_PATHS.checkRemind.path, paged, async request => ok<ReplyOf<typeof NOTIFICATION_PATHS.checkRemind>>(await pendingReminder(app.db, request.auth.storeId)))
 
-  app.get('/biz/store/message/remindRead', login, async (request) => {
+  app.get(NOTIFICATION_PATHS.remindRead.path, login, async (request) => {
     await acknowledgeReminder(app.db, app.clock, request.auth.storeId)
-    return ok(true)
+    return ok<ReplyOf<typeof NOTIFICATION_PATHS.remindRead>>(true)
   })
 }

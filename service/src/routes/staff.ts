@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import type { ReplyOf } from '../../../shared/paths.ts'
+import type { AddStaffBody, RemoveStaffBody, StaffListQuery, StaffRecord, VerifyMobileQuery } from '../../../shared/staff.ts'
 import type { Account } from '../db/accounts.ts'
 import type { AuthContext } from '../http/auth.ts'
-import { fields, mobile } from '../../../shared/fields.ts'
+import { addStaffSchema, removeStaffSchema, STAFF_PATHS, staffListQuerySchema, verifyMobileQuerySchema } from '../../../shared/staff.ts'
 import { isoAt } from '../clock.ts'
 import { deactivateAccount, findAccount, findAccountByMobile } from '../db/accounts.ts'
 import { logoutDevices } from '../db/device-logins.ts'
@@ -9,20 +11,7 @@ import { newId } from '../db/ids.ts'
 import { voidUserTokens } from '../db/tokens.ts'
 import { MAIN_ACCOUNT, STAFF, STORE_MANAGER } from '../http/auth.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import { cleanName, VISIBLE_CHARACTER } from '../http/names.ts'
-
-/** One account of the store as the staff list shows it. */
-export interface StaffRecord {
-  userId: string
-  mobile: string
-  userName: string
-  userType: string
-}
-
-interface ListQuery { userType?: string, keywords?: string }
-interface AddBody { mobile: string, userName: string, userType: string }
-interface RemoveBody { userId: string }
-interface VerifyQuery { mobile: string }
+import { cleanName } from '../http/names.ts'
 
 export const MOBILE_TAKEN = '该手机号已注册账号，不能重复添加'
 export const MOBILE_FREE = '该手机号可以添加'
@@ -57,19 +46,12 @@ function isUniqueViolation(error: unknown): boolean {
   return /UNIQUE|23505|unique/.test(text)
 }
 
-const userName = { type: 'string', title: '授权人姓名', minLength: 1, maxLength: 20, pattern: VISIBLE_CHARACTER, errorMessage: '请输入授权人姓名' } as const
-
 export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
 
-  app.get<{ Querystring: ListQuery }>('/biz/store/user/list', {
+  app.get<{ Querystring: StaffListQuery }>(STAFF_PATHS.list.path, {
     preValidation: app.requireLogin,
-    schema: {
-      querystring: fields({
-        userType: { type: 'string', title: '账号权限', enum: ['', '0', '2', '3'] },
-        keywords: { type: 'string', title: '搜索内容', maxLength: 40 },
-      }),
-    },
+    schema: { querystring: staffListQuerySchema },
   }, async (request) => {
     requireManager(request.auth)
     const role = request.query.userType ?? ''
@@ -81,27 +63,21 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       // Matched here rather than with LIKE, so "%" and "_" in a search are plain characters.
       .filter(account => keywords === '' || (account.mobile ?? '').includes(keywords) || account.name.includes(keywords))
       .sort(byRole)
-    return ok(accounts.map(recordOf))
+    return ok<ReplyOf<typeof STAFF_PATHS.list>>(accounts.map(recordOf))
   })
 
-  app.get<{ Querystring: VerifyQuery }>('/biz/store/user/verify-mobile', {
+  app.get<{ Querystring: VerifyMobileQuery }>(STAFF_PATHS.verifyMobile.path, {
     preValidation: app.requireLogin,
-    schema: { querystring: fields({ mobile }, ['mobile']) },
+    schema: { querystring: verifyMobileQuerySchema },
   }, async (request) => {
     requireManager(request.auth)
     const taken = await findAccountByMobile(db, request.query.mobile)
-    return taken ? ok({ available: false }, MOBILE_TAKEN) : ok({ available: true }, MOBILE_FREE)
+    return taken ? ok<ReplyOf<typeof STAFF_PATHS.verifyMobile>>({ available: false }, MOBILE_TAKEN) : ok<ReplyOf<typeof STAFF_PATHS.verifyMobile>>({ available: true }, MOBILE_FREE)
   })
 
-  app.post<{ Body: AddBody }>('/biz/store/user/add', {
+  app.post<{ Body: AddStaffBody }>(STAFF_PATHS.add.path, {
     preValidation: app.requireLogin,
-    schema: {
-      body: fields({
-        mobile,
-        userName,
-        userType: { type: 'string', title: '账号权限', enum: [STORE_MANAGER, STAFF], errorMessage: '请选择账号权限' },
-      }, ['mobile', 'userName', 'userType']),
-    },
+    schema: { body: addStaffSchema },
   }, async (request) => {
     const { auth } = request
     const { userType } = request.body
@@ -126,12 +102,12 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
         throw new Refusal('409', MOBILE_TAKEN)
       throw error
     }
-    return ok(true, '账号创建成功')
+    return ok<ReplyOf<typeof STAFF_PATHS.add>>(true, '账号创建成功')
   })
 
-  app.post<{ Body: RemoveBody }>('/biz/store/user/remove', {
+  app.post<{ Body: RemoveStaffBody }>(STAFF_PATHS.remove.path, {
     preValidation: app.requireLogin,
-    schema: { body: fields({ userId: { type: 'string', title: '账号', minLength: 1, maxLength: 64 } }, ['userId']) },
+    schema: { body: removeStaffSchema },
   }, async (request) => {
     const { auth } = request
     requireManager(auth)
@@ -149,6 +125,6 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       await voidUserTokens(trx, clock, target.id)
       await logoutDevices(trx, clock, target.id)
     })
-    return ok(true, '删除成功')
+    return ok<ReplyOf<typeof STAFF_PATHS.remove>>(true, '删除成功')
   })
 }

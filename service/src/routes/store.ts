@@ -1,59 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import type { StoreProfile } from '../../../shared/records.ts'
+import type { ReplyOf } from '../../../shared/paths.ts'
+import type { DealerRecord, RegionQuery, SignUpBody, StoreEditBody, StoreProfile } from '../../../shared/store.ts'
 import type { DbOrTransaction } from '../db/types.ts'
-import { fields, mobile } from '../../../shared/fields.ts'
+import { EDIT_STATE, regionQuerySchema, signUpSchema, STORE_PATHS, storeEditSchema, UPGRADE_FLAG } from '../../../shared/store.ts'
 import { isoAt } from '../clock.ts'
 import { findAccountByMobile } from '../db/accounts.ts'
 import { newId } from '../db/ids.ts'
 import { MAIN_ACCOUNT } from '../http/auth.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import { cleanName, VISIBLE_CHARACTER } from '../http/names.ts'
+import { cleanName } from '../http/names.ts'
 import { MOBILE_PATTERN, verifySmsCode } from '../sms/codes.ts'
 import { takeUploads } from '../uploads/references.ts'
 
-export type { StoreProfile }
-
-/** One dealer of a region. */
-export interface DealerRecord {
-  name: string
-  address: string
-  kunnr: string
-  vkorg: string
-  vtweg: string
-  spart: string
-  brandList: Array<{ brand: string, brandPic: string, beforeImage: string, afterImage: string }>
-}
-
-/** The body of a sign-up, as the registration screen sends it. */
-export interface SignUpBody {
-  storeName: string
-  companyName: string
-  legalPerson: string
-  contactName: string
-  storePhone: string
-  mobileCode: string
-  province: string
-  city: string
-  district: string
-  addressInfo: string
-  jd: number | string
-  wd: number | string
-  gdLongitude: number | string
-  gdLatitude: number | string
-  licenseUrl: string
-  storeImageUrl: string
-  name: string
-  kunnr: string
-  vkorg: string
-  vtweg: string
-  spart: string
-  signList: Array<{ brand: string, signLv: string, numTask: number }>
-}
-
 export const SIGN_UP_DONE = '注册成功，请等待审核'
 export const EDIT_LOCKED = '门店信息审核中，暂不能修改门头照片和地址'
-/** EditState value that lets a store change its photo and address. */
-export const EDITABLE = '1'
 
 const TEXT_FIELDS = ['storeName', 'companyName', 'legalPerson', 'contactName', 'storePhone'] as const
 type TextField = typeof TEXT_FIELDS[number]
@@ -66,80 +26,8 @@ const TEXT_COLUMNS: Record<TextField, 'name' | 'company_name' | 'legal_person' |
 }
 const LOCATION_FIELDS = ['province', 'city', 'district', 'addressInfo', 'jd', 'wd', 'gdLongitude', 'gdLatitude'] as const
 
-const name = (title: string, maxLength = 100) => ({ type: 'string', title, minLength: 1, maxLength, pattern: VISIBLE_CHARACTER, errorMessage: `请填写${title}` }) as const
-const placeName = (title: string) => ({ type: 'string', title, maxLength: 64 }) as const
-const coordinate = (title: string, limit: number) => ({ type: ['number', 'string'], title, minimum: -limit, maximum: limit, pattern: '^-?\\d+(\\.\\d+)?$', errorMessage: `${title}格式不正确` }) as const
-const photoUrl = (title: string) => ({ type: 'string', title, maxLength: 1000, pattern: '^https?://\\S+$', errorMessage: `请上传${title}` }) as const
-const storePhone = { ...mobile, title: '联系电话', errorMessage: '请输入正确的联系电话' } as const
-
-const regionSchema = {
-  querystring: fields({ province: placeName('省份'), city: placeName('城市'), district: placeName('区县') }, ['province']),
-}
-
-/** The profile's own texts, as a sign-up and an edit both check them. */
-const profileFields = {
-  storeName: name('门店名称'),
-  companyName: name('公司名称'),
-  legalPerson: name('法人', 50),
-  contactName: name('联系人', 50),
-  storePhone,
-}
-
-/** The store's place: its region, street and both coordinate pairs. */
-const placeFields = {
-  province: name('省份', 64),
-  city: name('城市', 64),
-  district: name('区县', 64),
-  addressInfo: { type: 'string', title: '详细地址', maxLength: 200 },
-  jd: coordinate('经度', 180),
-  wd: coordinate('纬度', 90),
-  gdLongitude: coordinate('经度', 180),
-  gdLatitude: coordinate('纬度', 90),
-}
-
-const signUpSchema = {
-  body: fields({
-    ...profileFields,
-    mobileCode: { type: 'string', title: '验证码', minLength: 1, maxLength: 16 },
-    ...placeFields,
-    licenseUrl: photoUrl('营业执照'),
-    storeImageUrl: photoUrl('门头照片'),
-    name: { type: 'string', title: '经销商', maxLength: 100 },
-    kunnr: { type: 'string', title: '经销商', minLength: 1, maxLength: 32, errorMessage: '请选择合作经销商' },
-    vkorg: { type: 'string', maxLength: 32 },
-    vtweg: { type: 'string', maxLength: 32 },
-    spart: { type: 'string', maxLength: 32 },
-    signList: {
-      type: 'array',
-      title: '经营品牌',
-      minItems: 1,
-      maxItems: 50,
-      errorMessage: '请选择经营品牌',
-      items: {
-        type: 'object',
-        required: ['brand'],
-        properties: {
-          brand: { type: 'string', minLength: 1, maxLength: 64 },
-          signLv: { type: 'string', maxLength: 32 },
-          numTask: { type: ['number', 'string'] },
-        },
-      },
-    },
-  }, ['storeName', 'companyName', 'legalPerson', 'contactName', 'storePhone', 'mobileCode', 'province', 'city', 'district', 'gdLongitude', 'gdLatitude', 'licenseUrl', 'storeImageUrl', 'kunnr', 'signList']),
-}
-
-const editSchema = {
-  body: fields({
-    ...profileFields,
-    storeImageUrl: photoUrl('门头照片'),
-    ...placeFields,
-  }),
-}
-
-type EditBody = Partial<Record<TextField | 'storeImageUrl' | typeof LOCATION_FIELDS[number], string | number>>
-
 /** Which kind of edit a body is: one text field, the photo, or the whole location; anything else is refused. */
-export function editKind(body: EditBody): { kind: 'text', field: TextField } | { kind: 'photo' } | { kind: 'location' } {
+export function editKind(body: StoreEditBody): { kind: 'text', field: TextField } | { kind: 'photo' } | { kind: 'location' } {
   const present = (key: string) => (body as Record<string, unknown>)[key] !== undefined
   const texts = TEXT_FIELDS.filter(present)
   const location = LOCATION_FIELDS.filter(present)
@@ -227,14 +115,14 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
 
   // Open without login: registration runs before there is an account.
-  app.get<{ Querystring: { province: string, city?: string, district?: string } }>('/biz/store/list-region-distributer', {
-    schema: regionSchema,
+  app.get<{ Querystring: RegionQuery }>(STORE_PATHS.regionDistributors.path, {
+    schema: { querystring: regionQuerySchema },
   }, async (request) => {
     const { province, city = '', district = '' } = request.query
-    return ok(await readRegionDealers(db, province, city, district))
+    return ok<ReplyOf<typeof STORE_PATHS.regionDistributors>>(await readRegionDealers(db, province, city, district))
   })
 
-  app.post<{ Body: SignUpBody }>('/biz/store/sign-up', { schema: signUpSchema }, async (request) => {
+  app.post<{ Body: SignUpBody }>(STORE_PATHS.signUp.path, { schema: { body: signUpSchema } }, async (request) => {
     const body = request.body
     if (await findAccountByMobile(db, body.storePhone))
       throw new Refusal('409', '该手机号已注册，请直接登录')
@@ -272,12 +160,12 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
         store_id: null,
       }).execute()
     })
-    return ok(null, SIGN_UP_DONE)
+    return ok<ReplyOf<typeof STORE_PATHS.signUp>>(null, SIGN_UP_DONE)
   })
 
-  app.get('/biz/store/detail', { preValidation: app.requireLogin }, async request => ok(await readStoreProfile(db, request.auth.storeId)))
+  app.get(STORE_PATHS.detail.path, { preValidation: app.requireLogin }, async request => ok<ReplyOf<typeof STORE_PATHS.detail>>(await readStoreProfile(db, request.auth.storeId)))
 
-  app.post<{ Body: EditBody }>('/biz/store/edit', { preValidation: app.requireLogin, schema: editSchema }, async (request) => {
+  app.post<{ Body: StoreEditBody }>(STORE_PATHS.edit.path, { preValidation: app.requireLogin, schema: { body: storeEditSchema } }, async (request) => {
     const { storeId, userType } = request.auth
     const body = request.body
     const edit = editKind(body)
@@ -291,10 +179,10 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
       if (edit.field === 'storePhone' && !new RegExp(MOBILE_PATTERN).test(value))
         throw new Refusal('400', '请输入正确的联系电话')
       await db.updateTable('stores').set({ [TEXT_COLUMNS[edit.field]]: value }).where('id', '=', storeId).execute()
-      return ok(true)
+      return ok<ReplyOf<typeof STORE_PATHS.edit>>(true)
     }
 
-    if (store.edit_state !== EDITABLE)
+    if (store.edit_state !== EDIT_STATE.open)
       throw new Refusal('403', EDIT_LOCKED)
     if (edit.kind === 'photo') {
       if (userType !== MAIN_ACCOUNT)
@@ -304,7 +192,7 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
         await takeUploads(app, trx, request, { record: `store:${storeId}`, store: storeId }, [{ url: photo, title: '门头照片', kind: 'photo' }])
         await trx.updateTable('stores').set({ store_image: photo }).where('id', '=', storeId).execute()
       })
-      return ok(true)
+      return ok<ReplyOf<typeof STORE_PATHS.edit>>(true)
     }
 
     await db.updateTable('stores').set({
@@ -317,10 +205,10 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
       gd_longitude: Number(body.gdLongitude),
       gd_latitude: Number(body.gdLatitude),
     }).where('id', '=', storeId).execute()
-    return ok(true)
+    return ok<ReplyOf<typeof STORE_PATHS.edit>>(true)
   })
 
-  app.get('/biz/store/distributer-detail', { preValidation: app.requireLogin }, async (request) => {
+  app.get(STORE_PATHS.distributorDetail.path, { preValidation: app.requireLogin }, async (request) => {
     const store = await db.selectFrom('stores').select('distributer_id').where('id', '=', request.auth.storeId).executeTakeFirstOrThrow()
     const dealer = store.distributer_id
       ? await db.selectFrom('distributers').selectAll().where('id', '=', store.distributer_id).executeTakeFirst()
@@ -328,7 +216,7 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
     if (!dealer)
       throw new Refusal('404', '暂无供应商信息')
     const brands = await db.selectFrom('distributer_brands').select('brand').where('distributer_id', '=', dealer.id).orderBy('position').execute()
-    return ok({
+    return ok<ReplyOf<typeof STORE_PATHS.distributorDetail>>({
       distributerName: dealer.name,
       contactName: dealer.contact_name,
       contactPhone: dealer.contact_phone,
@@ -337,11 +225,11 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get('/biz/store/vipInfo', { preValidation: app.requireLogin }, async (request) => {
+  app.get(STORE_PATHS.vipInfo.path, { preValidation: app.requireLogin }, async (request) => {
     const row = await db.selectFrom('store_memberships').selectAll().where('store_id', '=', request.auth.storeId).executeTakeFirst()
     if (!row)
       throw new Refusal('404', '暂无会员等级信息')
-    return ok({
+    return ok<ReplyOf<typeof STORE_PATHS.vipInfo>>({
       name: row.name,
       nextName: row.next_name,
       tyreCount: row.tyre_count,
@@ -356,7 +244,7 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get('/biz/store/checkUpGrade', { preValidation: app.requireLogin }, async (request) => {
+  app.get(STORE_PATHS.checkUpGrade.path, { preValidation: app.requireLogin }, async (request) => {
     const storeId = request.auth.storeId
     const row = await db.selectFrom('store_memberships').select('upgrade_message').where('store_id', '=', storeId).executeTakeFirst()
     const message = row?.upgrade_message
@@ -368,8 +256,8 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
         .where('upgrade_message', '=', message)
         .executeTakeFirst()
       if (Number(cleared.numUpdatedRows) === 1)
-        return ok('1', message)
+        return ok<ReplyOf<typeof STORE_PATHS.checkUpGrade>>(UPGRADE_FLAG.announced, message)
     }
-    return ok('0', '')
+    return ok<ReplyOf<typeof STORE_PATHS.checkUpGrade>>(UPGRADE_FLAG.none, '')
   })
 }

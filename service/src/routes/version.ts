@@ -1,20 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import type { ReplyOf } from '../../../shared/paths.ts'
+import type { VersionRecord } from '../../../shared/version.ts'
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/types.ts'
+import { VERSION_PATHS } from '../../../shared/version.ts'
 import { isoAt } from '../clock.ts'
 import { ok } from '../http/envelope.ts'
-
-/** The newest stable version as the app reads it. */
-export interface VersionRecord {
-  version: string
-  updateFlag: boolean
-  updateLink: string
-  forceUpdate: boolean
-  /** "ANDROID" for an Android package; anything else means iOS. */
-  clientType: string
-  /** Release notes; the two characters backslash-"n" mark a line break. */
-  updateContent: string
-}
 
 /** Until something newer is announced, the current release with nothing to install. */
 export const CURRENT_RELEASE: VersionRecord = {
@@ -60,5 +51,5 @@ export async function announceVersion(db: Db, clock: Clock, record: VersionRecor
 
 export default async function versionRoutes(app: FastifyInstance): Promise<void> {
   // Open without login: the version check may run before anyone signs in.
-  app.get('/biz/store/app-version/stable', async () => ok(await readStableVersion(app.db)))
+  app.get(VERSION_PATHS.stable.path, async () => ok<ReplyOf<typeof VERSION_PATHS.stable>>(await readStableVersion(app.db)))
 }

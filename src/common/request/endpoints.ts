@@ -1,5 +1,10 @@
+import { AUTH_PATHS } from '../../../shared/auth'
 import { BANNER_PATHS, CONTENT_PATHS, FILE_PATHS } from '../../../shared/content'
+import { MESSAGE_PATHS, NOTIFICATION_PATHS } from '../../../shared/messages'
 import { get, post } from '../../../shared/paths'
+import { STAFF_PATHS } from '../../../shared/staff'
+import { STORE_PATHS } from '../../../shared/store'
+import { VERSION_PATHS } from '../../../shared/version'
 
 export type { ServicePath as Endpoint } from '../../../shared/paths'
 
@@ -7,23 +12,8 @@ export type { ServicePath as Endpoint } from '../../../shared/paths'
 
 export const endpoints = {
   file: FILE_PATHS,
-  account: {
-    refreshToken: post('/biz/store/refresh-token'),
-    bindPush: post('/biz/store/getui/bind'),
-    logout: post('/biz/store/logout'),
-    delAccount: post('/biz/store/delAccount'),
-    login: post('/biz/store/login'),
-    sendCode: post('/sys/sms/send-code'),
-  },
-  store: {
-    signUp: post('/biz/store/sign-up'),
-    edit: post('/biz/store/edit'),
-    detail: get('/biz/store/detail'),
-    regionDistributors: get('/biz/store/list-region-distributer'),
-    distributorDetail: get('/biz/store/distributer-detail'),
-    vipInfo: get('/biz/store/vipInfo'),
-    checkUpGrade: get('/biz/store/checkUpGrade'),
-  },
+  account: AUTH_PATHS,
+  store: STORE_PATHS,
   scan: {
     scanCode: post('/biz/store/scan/scan-code'),
     genBatchLink: post('/biz/store/insurance/gen-batch-link'),
@@ -41,26 +31,9 @@ export const endpoints = {
     appeal: post('/biz/store/insurance/insurance-shensu'),
   },
   banner: BANNER_PATHS,
-  version: {
-    stable: get('/biz/store/app-version/stable'),
-  },
-  message: {
-    list: get('/biz/store/message/list'),
-    unreadCount: get('/biz/store/message/unread-count'),
-    read: post('/biz/store/message/read'),
-    allRead: post('/biz/store/message/all-read'),
-  },
-  notification: {
-    noticeList: get('/biz/store/message/noticeList'),
-    newNotice: get('/biz/store/message/getNewNotice'),
-    checkRemind: get('/biz/store/message/checkRemind'),
-    remindRead: get('/biz/store/message/remindRead'),
-  },
-  staff: {
-    list: get('/biz/store/user/list'),
-    add: post('/biz/store/user/add'),
-    remove: post('/biz/store/user/remove'),
-    verifyMobile: get('/biz/store/user/verify-mobile'),
-  },
+  version: VERSION_PATHS,
+  message: MESSAGE_PATHS,
+  notification: NOTIFICATION_PATHS,
+  staff: STAFF_PATHS,
   content: CONTENT_PATHS,
 } as const

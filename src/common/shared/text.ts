@@ -1,3 +1,5 @@
+import { MOBILE_PATTERN } from '../../../shared/owner'
+
 /** Yes for a missing value, false, the number 0, the empty text, or a text of spaces only. */
 export function stringIsEmpty(value: unknown): boolean {
   if (value === undefined || value === null || value === false || value === 0 || value === '')
@@ -5,9 +7,11 @@ export function stringIsEmpty(value: unknown): boolean {
   return typeof value === 'string' && /^ +$/.test(value)
 }
 
-/** A mainland mobile number: eleven digits, "1" then 3 to 9. */
+const MOBILE = new RegExp(MOBILE_PATTERN)
+
+/** A mainland mobile number: eleven digits, "1" then 3 to 9, as the service checks it. */
 export function checkPhone(value: unknown): boolean {
-  return typeof value === 'string' && /^1[3-9]\d{9}$/.test(value)
+  return typeof value === 'string' && MOBILE.test(value)
 }
 
 /** What a field shows for a value that is missing or blank: a dash, so the row never reads empty. */

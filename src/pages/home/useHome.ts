@@ -1,5 +1,5 @@
+import type { NoticeRecord } from '../../../shared/messages'
 import type { BannerItem } from '@/store/modules/banner'
-import type { NoticeRecord } from '@/store/modules/notification'
 import { computed, ref, watch } from 'vue'
 import { globalData } from '@/app/globalData'
 import { loginStands } from '@/app/login-check'

@@ -1,5 +1,5 @@
+import type { DealerRecord } from '../../../shared/store'
 import type { RouteQuery } from '@/app/stack/url'
-import type { DealerRecord } from '@/store/modules/store_info'
 import { storeToRefs } from 'pinia'
 import { ref } from 'vue'
 import { appEvents } from '@/app/events'

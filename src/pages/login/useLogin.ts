@@ -1,10 +1,10 @@
-import type { LoginRecord } from '@/store/modules/user'
+import type { LoginRecord } from '../../../shared/auth'
 import { getCurrentInstance, onUnmounted, ref } from 'vue'
 import { open, restartAt, routeUrl } from '@/app/navigation'
 import { HOME_ROUTE } from '@/app/routes'
 import { inScreen, onUnload } from '@/app/stack/lifecycle'
 import { errMsgOf, ErrorRecord } from '@/common/request'
-import { call, callAs } from '@/common/request/call'
+import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 import { osVersionOf, storedDeviceId } from '@/common/shared/device'
 import { toldByRequestLayer } from '@/common/shared/failure-toast'
@@ -77,7 +77,7 @@ export function useCountdown() {
 
 /** The login request with a number and an SMS code. */
 export async function requestCodeLogin(mobile: string, mobileCode: string): Promise<LoginRecord> {
-  const envelope = await callAs<LoginRecord>(endpoints.account.login, {
+  const envelope = await call(endpoints.account.login, {
     loginChannel: 'validateCode',
     deviceId: storedDeviceId(),
     mobile,

@@ -1,4 +1,5 @@
-import type { DealerRecord, PickedPlace } from '@/store/modules/store_info'
+import type { DealerRecord } from '../../../shared/store'
+import type { PickedPlace } from '@/store/modules/store_info'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appEvents } from '@/app/events'
@@ -59,7 +60,7 @@ const dealer: DealerRecord = {
   vkorg: 'V10',
   vtweg: '10',
   spart: '00',
-  brandList: [{ brand: 'Veltrane', brandPic: '/a.png' }, { brand: 'Roadmax', brandPic: '/b.png' }],
+  brandList: [{ brand: 'Veltrane', brandPic: '/a.png', beforeImage: '', afterImage: '' }, { brand: 'Roadmax', brandPic: '/b.png', beforeImage: '', afterImage: '' }],
 }
 
 let permission: 0 | 1 | -1 = 1

@@ -1,5 +1,6 @@
+import type { DealerBrand, DealerRecord, SignUpBody } from '../../../shared/store'
 import type { LicenseUploadPayload } from '@/common/request/upload'
-import type { DealerBrand, DealerRecord, PickedPlace, SignUpRecord } from '@/store/modules/store_info'
+import type { PickedPlace } from '@/store/modules/store_info'
 import { computed, getCurrentInstance, onUnmounted, reactive, ref } from 'vue'
 import { useAppEvents } from '@/app/events'
 import { back, open, routeUrl } from '@/app/navigation'
@@ -243,7 +244,7 @@ export function useRegister() {
     return true
   }
 
-  function signUpRecord(): SignUpRecord {
+  function signUpRecord(): SignUpBody {
     const dealer = agentInfo.value
     return {
       ...store,

@@ -1,4 +1,4 @@
-import type { NoticeRecord } from '@/store/modules/notification'
+import type { NoticeRecord } from '../../../shared/messages'
 import { ref } from 'vue'
 import { open } from '@/app/navigation'
 import { inScreen, onLoad, onUnload } from '@/app/stack/lifecycle'

@@ -1,24 +1,13 @@
+import type { MessageRecord, ReadMessageBody } from '../../../shared/messages'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { call, callAs } from '@/common/request/call'
+import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
-
-/** One business message. */
-export interface MessageRecord {
-  id: string | number
-  title: string
-  /** HTML text. */
-  content: string
-  /** Shown as received. */
-  createTime: string
-  /** 0 unread, 1 read (compared by value). */
-  readStatus: number | string
-  [field: string]: unknown
-}
+import { READ_STATUS } from '../../../shared/messages'
 
 /** True while a message has not been read; codes are compared by value. */
-export function isUnread(message: Pick<MessageRecord, 'readStatus'>): boolean {
-  return Number(message.readStatus) === 0
+export function isUnread(message: { readStatus: number | string }): boolean {
+  return Number(message.readStatus) === READ_STATUS.unread
 }
 
 export interface PageQuery {
@@ -45,7 +34,7 @@ export const useMessageStore = defineStore('message', () => {
   /** One page of messages: page 1 replaces `list`, later pages append. */
   async function getList(query: PageQuery): Promise<MessageRecord[]> {
     const asked = session
-    const envelope = await callAs<{ list?: MessageRecord[] } | null>(endpoints.message.list, { ...query })
+    const envelope = await call(endpoints.message.list, { ...query })
     if (asked !== session)
       return []
     const rows = Array.isArray(envelope.data?.list) ? envelope.data.list : []
@@ -54,11 +43,11 @@ export const useMessageStore = defineStore('message', () => {
   }
 
   /** Marks one message read. */
-  async function readMeassage(data: { messageId: MessageRecord['id'] }): Promise<void> {
+  async function readMeassage(data: ReadMessageBody): Promise<void> {
     await call(endpoints.message.read, { ...data })
     for (const row of list.value) {
       if (String(row.id) === String(data.messageId))
-        row.readStatus = 1
+        row.readStatus = READ_STATUS.read
     }
   }
 
@@ -70,7 +59,7 @@ export const useMessageStore = defineStore('message', () => {
   /** Fetches the unread count into `messageCount`; a failure leaves it as it was. */
   async function getNewCount(): Promise<number> {
     const asked = session
-    const envelope = await callAs<{ count?: number | string } | null>(endpoints.message.unreadCount)
+    const envelope = await call(endpoints.message.unreadCount)
     if (asked !== session)
       return messageCount.value
     const count = Number(envelope.data?.count ?? 0)

@@ -1,20 +1,9 @@
+import type { NoticeRecord } from '../../../shared/messages'
 import type { PageQuery } from './message'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { call, callAs } from '@/common/request/call'
+import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
-
-/** One notice the store service publishes. */
-export interface NoticeRecord {
-  NoticeTitle: string
-  /** Plain text, used as a short preview. */
-  NoticeInfoText: string
-  /** HTML text. */
-  NoticeInfo: string
-  /** Shown as received. */
-  Createtime: string
-  [field: string]: unknown
-}
 
 /** A notice, or nothing when the reply holds none (missing, null or the empty text). */
 function noticeOf(value: unknown): NoticeRecord | null {
@@ -30,7 +19,7 @@ export const useNotificationStore = defineStore('notification', () => {
 
   /** One page of notices: page 1 replaces `list`, later pages append. */
   async function getNotificationList(query: PageQuery): Promise<{ list: NoticeRecord[] }> {
-    const envelope = await callAs<{ list?: NoticeRecord[] } | null>(endpoints.notification.noticeList, { ...query })
+    const envelope = await call(endpoints.notification.noticeList, { ...query })
     const rows = Array.isArray(envelope.data?.list) ? envelope.data.list : []
     list.value = query.page === 1 ? rows : [...list.value, ...rows]
     return { ...envelope.data, list: rows }
@@ -38,14 +27,14 @@ export const useNotificationStore = defineStore('notification', () => {
 
   /** The newest notice the store has not been handed yet, or null. */
   async function getNewNotice(query: PageQuery = { page: 1, size: 10 }): Promise<NoticeRecord | null> {
-    const envelope = await callAs<unknown>(endpoints.notification.newNotice, { ...query })
+    const envelope = await call(endpoints.notification.newNotice, { ...query })
     newNotification.value = noticeOf(envelope.data)
     return newNotification.value
   }
 
   /** The pending reminder text, or the empty text when none is pending. */
   async function checkRemind(query: PageQuery = { page: 1, size: 10 }): Promise<string> {
-    const envelope = await callAs<unknown>(endpoints.notification.checkRemind, { ...query })
+    const envelope = await call(endpoints.notification.checkRemind, { ...query })
     return typeof envelope.data === 'string' ? envelope.data : ''
   }
 

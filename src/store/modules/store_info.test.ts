@@ -1,4 +1,4 @@
-import type { DealerRecord, SignUpRecord } from './store_info'
+import type { DealerRecord, SignUpBody } from '../../../shared/store'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord } from '@/common/request/errors'
@@ -17,7 +17,7 @@ const dealer: DealerRecord = {
   vkorg: 'V1',
   vtweg: '10',
   spart: '00',
-  brandList: [{ brand: 'Veltrane', brandPic: '/p.png' }],
+  brandList: [{ brand: 'Veltrane', brandPic: '/p.png', beforeImage: '', afterImage: '' }],
 }
 
 beforeEach(() => {
@@ -118,7 +118,7 @@ describe('registration calls', () => {
   it('hands the whole sign-up envelope back', async () => {
     const envelope = { code: '0', msg: '注册成功，请等待审核', data: null }
     replies.set('/biz/store/sign-up', envelope)
-    const record = { storeName: '一号店', signList: [{ brand: 'Veltrane', signLv: '', numTask: 0 }] } as unknown as SignUpRecord
+    const record = { storeName: '一号店', signList: [{ brand: 'Veltrane', signLv: '', numTask: 0 }] } as unknown as SignUpBody
     await expect(useStoreInfoStore().register(record)).resolves.toEqual(envelope)
     expect(sent[0]).toMatchObject({ path: '/biz/store/sign-up', method: 'post', data: record })
   })

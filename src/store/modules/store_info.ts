@@ -1,16 +1,11 @@
-import type { StoreProfile as SharedStoreProfile } from '../../../shared/records'
+import type { SendCodeBody } from '../../../shared/auth'
+import type { DealerRecord, MembershipRecord, RegionQuery, SignUpBody, StoreProfile, SupplierRecord, UpgradeFlag } from '../../../shared/store'
 import type { Envelope } from '@/common/request'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { call, callAs } from '@/common/request/call'
+import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
-
-export type { StoreBrand } from '../../../shared/records'
-
-/** The signed-in store's profile; the app reads fields it does not know without failing. */
-export interface StoreProfile extends SharedStoreProfile {
-  [field: string]: unknown
-}
+import { UPGRADE_FLAG } from '../../../shared/store'
 
 /** The place fields that a location edit and a sign-up record carry, copied from a picked place. */
 export interface StoreLocationFields {
@@ -63,81 +58,9 @@ export type StoreProfileEdit
     | { storeImageUrl: string }
     | StoreLocationFields
 
-/** One brand signed at registration; the app always sends `signLv` "" and `numTask` 0. */
-export interface BrandSigning {
-  brand: string
-  signLv: string
-  numTask: number
-}
-
-/** A dealer's brand entry; only the name is shown. */
-export interface DealerBrand {
-  brand: string
-  brandPic?: string
-  beforeImage?: string
-  afterImage?: string
-}
-
-/** One dealer of a region: an item of `/biz/store/list-region-distributer`. */
-export interface DealerRecord {
-  name: string
-  address: string
-  kunnr: string
-  vkorg: string
-  vtweg: string
-  spart: string
-  brandList: DealerBrand[]
-  [field: string]: unknown
-}
-
-/** The body of `/biz/store/sign-up`. */
-export interface SignUpRecord extends StoreLocationFields {
-  storeName: string
-  companyName: string
-  legalPerson: string
-  contactName: string
-  storePhone: string
-  mobileCode: string
-  licenseUrl: string
-  storeImageUrl: string
-  name: string
-  kunnr: string
-  vkorg: string
-  vtweg: string
-  spart: string
-  signList: BrandSigning[]
-}
-
-/** The store's supplier: the `data` of `/biz/store/distributer-detail`. */
-export interface SupplierRecord {
-  distributerName: string
-  contactName: string
-  contactPhone: string
-  address: string
-  /** Brand names as plain texts. */
-  brandList: string[]
-  [field: string]: unknown
-}
-
-/** The store's membership level and progress: the `data` of `/biz/store/vipInfo`. */
-export interface MembershipRecord {
-  name: string
-  nextName: string
-  tyreCount: number
-  orderCount: number
-  nextTyreCount: number
-  nextOrderCount: number
-  keepTyreCount: number
-  keepOrderCount: number
-  nextDesc: string
-  keepDesc: string
-  SumCountDesc: string
-  [field: string]: unknown
-}
-
 /** True when a level-up check's envelope has something to announce (its `msg`). */
 export function hasUpgradeToAnnounce(envelope: Envelope<unknown>): boolean {
-  return envelope.data === '1'
+  return envelope.data === UPGRADE_FLAG.announced
 }
 
 /** The store-side records of the store service and the shared copies that several screens show. */
@@ -175,26 +98,26 @@ export const useStoreInfoStore = defineStore('store_info', () => {
   }
 
   /** Sends an SMS code to `mobile`; registration uses `validType` "2". */
-  async function sendCode(data: { mobile: string, validType: string }): Promise<unknown> {
+  async function sendCode(data: SendCodeBody): Promise<null> {
     return (await call(endpoints.account.sendCode, data)).data
   }
 
   /** Loads the dealers of one region into `agentList`. */
-  async function getAgentListbyProvice(data: { province: string, city: string, district: string }): Promise<true> {
-    const envelope = await callAs<DealerRecord[] | null>(endpoints.store.regionDistributors, data)
+  async function getAgentListbyProvice(data: RegionQuery): Promise<true> {
+    const envelope = await call(endpoints.store.regionDistributors, data)
     setAgentList(Array.isArray(envelope.data) ? envelope.data : [])
     return true
   }
 
   /** Sends a new store's sign-up; the caller shows the envelope's `msg`. */
-  function register(data: SignUpRecord): Promise<Envelope<unknown>> {
+  function register(data: SignUpBody): Promise<Envelope<null>> {
     return call(endpoints.store.signUp, { ...data })
   }
 
   /** Reads the signed-in store's profile into `storeInfo`. */
   async function getStoreInfo(): Promise<StoreProfile> {
     const asked = session
-    const envelope = await callAs<StoreProfile>(endpoints.store.detail)
+    const envelope = await call(endpoints.store.detail)
     if (asked === session)
       setStoreInfo(envelope.data)
     return envelope.data
@@ -209,7 +132,7 @@ export const useStoreInfoStore = defineStore('store_info', () => {
   /** Reads the store's supplier into `supplier`. */
   async function getSupplierInfo(): Promise<SupplierRecord> {
     const asked = session
-    const envelope = await callAs<SupplierRecord>(endpoints.store.distributorDetail)
+    const envelope = await call(endpoints.store.distributorDetail)
     if (asked === session)
       setSupplierInfo(envelope.data)
     return envelope.data
@@ -217,11 +140,11 @@ export const useStoreInfoStore = defineStore('store_info', () => {
 
   /** Reads the store's membership record. */
   async function getVipInfo(): Promise<MembershipRecord> {
-    return (await callAs<MembershipRecord>(endpoints.store.vipInfo)).data
+    return (await call(endpoints.store.vipInfo)).data
   }
 
   /** The level-up check: `data` "1" announces `msg`; see `hasUpgradeToAnnounce`. */
-  function checkUpGrade(): Promise<Envelope<unknown>> {
+  function checkUpGrade(): Promise<Envelope<UpgradeFlag>> {
     return call(endpoints.store.checkUpGrade)
   }
 

@@ -1,9 +1,13 @@
+import type { DeviceBody, LoginRecord } from '../../../shared/auth'
+import type { QueryOf } from '../../../shared/paths'
+import type { AddStaffBody, RemoveStaffBody, StaffListQuery, StaffRecord } from '../../../shared/staff'
+import type { VersionRecord } from '../../../shared/version'
 import type { Envelope } from '@/common/request'
 import type { AccountRole } from '@/common/shared/role'
 import type { StoredValue } from '@/platform/types/storage'
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { call, callAs } from '@/common/request/call'
+import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 import { roleOfUserType } from '@/common/shared/role'
 import {
@@ -19,21 +23,6 @@ import {
 import { usePlatform } from '@/platform'
 import { useMessageStore } from './message'
 import { useStoreInfoStore } from './store_info'
-
-/** The login reply's `data`, kept whole. */
-export interface LoginRecord {
-  token: string
-  storeId: string | number
-  userId: string | number
-  /** "1" main account, "2" manager, anything else staff. */
-  userType: unknown
-  [field: string]: unknown
-}
-
-/** The version record of `/biz/store/app-version/stable`. */
-export interface VersionRecord {
-  [field: string]: unknown
-}
 
 /** A refresh is sent once the token is this many whole minutes old (rounded, a half up). */
 const REFRESH_AFTER_MINUTES = 50
@@ -171,22 +160,22 @@ export const useUserStore = defineStore('user', () => {
     }
   }
 
-  const logout = (data: Record<string, unknown>) => call(endpoints.account.logout, data)
-  const delAccount = (data: Record<string, unknown>) => call(endpoints.account.delAccount, data)
+  const logout = (data: DeviceBody) => call(endpoints.account.logout, data)
+  const delAccount = (data: DeviceBody) => call(endpoints.account.delAccount, data)
 
-  async function getAccountList<T = unknown>(data: Record<string, unknown>): Promise<T> {
-    return (await callAs<T>(endpoints.staff.list, data)).data
+  async function getAccountList(data: QueryOf<StaffListQuery>): Promise<StaffRecord[]> {
+    return (await call(endpoints.staff.list, data)).data
   }
-  async function DeleteAccount(data: Record<string, unknown>): Promise<true> {
+  async function DeleteAccount(data: RemoveStaffBody): Promise<true> {
     await call(endpoints.staff.remove, data)
     return true
   }
-  async function AddAccount(data: Record<string, unknown>): Promise<true> {
+  async function AddAccount(data: AddStaffBody): Promise<true> {
     await call(endpoints.staff.add, data)
     return true
   }
   async function CheckVersion(): Promise<VersionRecord> {
-    return (await callAs<VersionRecord>(endpoints.version.stable)).data
+    return (await call(endpoints.version.stable)).data
   }
   /** A document's HTML; the query carries `appType` as text either way. */
   async function getRichText(data: { type: string, appType: number }): Promise<string> {

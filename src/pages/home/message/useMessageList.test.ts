@@ -1,4 +1,3 @@
-import type { MessageRecord } from '@/store/modules/message'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ErrorRecord } from '@/common/request/errors'
@@ -10,10 +9,11 @@ vi.mock('@/common/shared/ui', () => ({ toast: (message: string) => toasts.push(m
 
 vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 
-const message = (id: number, readStatus: number): MessageRecord => ({ id, title: `消息${id}`, content: `<p>内容${id}</p>`, createTime: '2026-12-01 09:00:00', readStatus })
+// Ids and codes as numbers: the screen takes them from senders that send them so.
+const message = (id: number, readStatus: number) => ({ id, title: `消息${id}`, content: `<p>内容${id}</p>`, createTime: '2026-12-01 09:00:00', readStatus })
 const paths = () => sent.map(entry => entry.path)
 
-async function openScreen(rows: MessageRecord[]) {
+async function openScreen(rows: ReturnType<typeof message>[]) {
   replies.set('/biz/store/message/list', envelope({ list: rows }))
   const screen = useMessageList()
   await screen.list.reload()

@@ -1,4 +1,4 @@
-import type { MessageRecord } from '@/store/modules/message'
+import type { MessageRecord } from '../../../../shared/messages'
 import { ref } from 'vue'
 import { toastFailure } from '@/common/shared/failure-toast'
 import { usePagedList } from '@/composables/usePagedList'

@@ -1,4 +1,5 @@
-import type { PickedPlace, StoreProfile } from '@/store/modules/store_info'
+import type { StoreProfile } from '../../../../shared/store'
+import type { PickedPlace } from '@/store/modules/store_info'
 import { showImagePreview } from 'vant'
 import { computed, getCurrentInstance } from 'vue'
 import { useAppEvents } from '@/app/events'
@@ -13,6 +14,7 @@ import { text } from '@/locale'
 import { PlatformError, usePlatform } from '@/platform'
 import { locationFieldsOf, useStoreInfoStore } from '@/store/modules/store_info'
 import { useUserStore } from '@/store/modules/user'
+import { EDIT_STATE } from '../../../../shared/store'
 import 'vant/es/image-preview/style/index'
 
 export const PICKER_ROUTE = '/pages/login/register_map'
@@ -74,7 +76,7 @@ export function useStoreInfo() {
   const role = computed(() => useUserStore().accountRoleType)
   const profile = computed(() => storeInfoStore.storeInfo)
   const isMain = computed(() => role.value === 1)
-  const editable = computed(() => profile.value.EditState === '1')
+  const editable = computed(() => profile.value.EditState === EDIT_STATE.open)
   const rows = computed(() => infoRows(profile.value))
   const brands = computed(() => (profile.value.brandList ?? []).map((entry, index) => ({ ...entry, icon: brandIconOf(index) })))
 

@@ -1,5 +1,5 @@
+import type { MembershipRecord } from '../../../../shared/store'
 import type { DoughnutRing } from '@/components/chart/doughnut'
-import type { MembershipRecord } from '@/store/modules/store_info'
 import { computed, getCurrentInstance, ref, shallowRef } from 'vue'
 import { inScreen, onLoad } from '@/app/stack/lifecycle'
 import { toastFailure } from '@/common/shared/failure-toast'

@@ -1,15 +1,7 @@
+import type { AddStaffBody, StaffRecord } from '../../../../../shared/staff'
 import type { AccountRole } from '@/common/shared/role'
 import { text } from '@/locale'
-
-/** One account of the store, as the account list gives it. */
-export interface StaffAccount {
-  userId: string | number
-  mobile: string
-  userName: string
-  /** "1" main account, "2" store manager, "3" staff. */
-  userType: string | number
-  [field: string]: unknown
-}
+import { USER_TYPE } from '../../../../../shared/auth'
 
 /** One choice of the role filter: its text and the `userType` sent. */
 export interface RoleFilter { text: string, value: 0 | 2 | 3 }
@@ -27,12 +19,12 @@ export function roleFilters(role: AccountRole): RoleFilter[] {
 }
 
 /** One role the add screen offers: its button text and the code sent. */
-export interface RoleChoice { text: string, code: '2' | '3' }
+export interface RoleChoice { text: string, code: AddStaffBody['userType'] }
 
 /** The roles the signed-in role may create: the main account managers and staff, a manager staff. */
 export function roleChoices(role: AccountRole): RoleChoice[] {
-  const manager: RoleChoice = { text: text('我的.设置.员工管理.店长权限'), code: '2' }
-  const staff: RoleChoice = { text: text('我的.设置.员工管理.员工权限'), code: '3' }
+  const manager: RoleChoice = { text: text('我的.设置.员工管理.店长权限'), code: USER_TYPE.manager }
+  const staff: RoleChoice = { text: text('我的.设置.员工管理.员工权限'), code: USER_TYPE.staff }
   if (role === 1)
     return [manager, staff]
   if (role === 2)
@@ -42,19 +34,19 @@ export function roleChoices(role: AccountRole): RoleChoice[] {
 
 /** The list shows managers as "店长" and every other code as "员工". */
 export function roleLabelOf(userType: unknown): { text: string, icon: string, manager: boolean } {
-  const manager = String(userType) === '2'
+  const manager = String(userType) === USER_TYPE.manager
   return manager
     ? { text: text('我的.设置.员工管理.店长'), icon: '/static/images/mine/staff/icon_manager.png', manager }
     : { text: text('我的.设置.员工管理.员工'), icon: '/static/images/mine/staff/icon_staff.png', manager }
 }
 
 /** The account record handed to the detail screen as JSON in `params`; empty when unreadable. */
-export function accountOfParams(raw: string | undefined): Partial<StaffAccount> {
+export function accountOfParams(raw: string | undefined): Partial<StaffRecord> {
   if (!raw)
     return {}
   try {
     const value = JSON.parse(raw) as unknown
-    return value && typeof value === 'object' && !Array.isArray(value) ? value as Partial<StaffAccount> : {}
+    return value && typeof value === 'object' && !Array.isArray(value) ? value as Partial<StaffRecord> : {}
   }
   catch {
     return {}

@@ -1,8 +1,9 @@
+import type { VerifyMobileQuery } from '../../../../../shared/staff'
 import type { RoleChoice } from './staff'
 import { computed, ref } from 'vue'
 import { appEvents } from '@/app/events'
 import { back } from '@/app/navigation'
-import { callAs } from '@/common/request/call'
+import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 import { toastFailure } from '@/common/shared/failure-toast'
 import { checkPhone, stringIsEmpty } from '@/common/shared/text'
@@ -16,8 +17,8 @@ import { roleChoices } from './staff'
 export const VERIFY_TOAST_MS = 2000
 
 /** Asks the store service whether a number can be used for a new account; the reply's `msg` says. */
-export async function verifyAccountMobile(data: { mobile: string }): Promise<string> {
-  const envelope = await callAs<{ available?: boolean }>(endpoints.staff.verifyMobile, data)
+export async function verifyAccountMobile(data: VerifyMobileQuery): Promise<string> {
+  const envelope = await call(endpoints.staff.verifyMobile, data)
   return envelope.msg
 }
 
@@ -68,7 +69,9 @@ export function useStaffAdd() {
       return false
     }
     let added = false
-    await saving.send(() => user.AddAccount({ mobile: tel.value, userName: name.value, userType: roleCode.value }), {
+    // firstProblem has made sure a role is chosen.
+    const userType = roleCode.value!
+    await saving.send(() => user.AddAccount({ mobile: tel.value, userName: name.value, userType }), {
       done: async () => {
         added = true
         await alertDialog({ title: text('我的.设置.员工管理.添加成功') })

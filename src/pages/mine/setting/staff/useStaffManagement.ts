@@ -1,4 +1,5 @@
-import type { RoleFilter, StaffAccount } from './staff'
+import type { StaffRecord } from '../../../../../shared/staff'
+import type { RoleFilter } from './staff'
 import { computed, getCurrentInstance, ref, shallowRef, watch } from 'vue'
 import { useAppEvents } from '@/app/events'
 import { open } from '@/app/navigation'
@@ -18,7 +19,7 @@ export const END_LINE_MIN_ROWS = 2
 export function useStaffManagement() {
   const user = useUserStore()
   const accountRole = computed(() => useUserStore().accountRoleType)
-  const list = shallowRef<StaffAccount[]>([])
+  const list = shallowRef<StaffRecord[]>([])
   const filters = computed(() => roleFilters(accountRole.value))
   const role = ref(text('我的.设置.员工管理.全部'))
   const userType = ref<RoleFilter['value']>(0)
@@ -41,7 +42,7 @@ export function useStaffManagement() {
     loading.value = true
     failed.value = false
     try {
-      const rows = await user.getAccountList<StaffAccount[] | null>({ userType: userType.value, keywords: keyword.value })
+      const rows = await user.getAccountList({ userType: userType.value, keywords: keyword.value })
       if (!isLatest())
         return
       list.value = Array.isArray(rows) ? rows : []
@@ -89,7 +90,7 @@ export function useStaffManagement() {
       openRow.value = null
   }
 
-  async function onClickDelete(account: StaffAccount): Promise<void> {
+  async function onClickDelete(account: StaffRecord): Promise<void> {
     const confirmed = await confirmDialog({ message: text('弹窗.账号.删除确认') })
     if (!confirmed)
       return
