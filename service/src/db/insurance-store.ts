@@ -2,6 +2,7 @@ import type { Clock } from '../clock.ts'
 import type { DbOrTransaction } from './types.ts'
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
+import { COLLECTION_STATE, INSURANCE_STATUS } from '../../../shared/insurance.ts'
 import { DAY, HOUR, isoAt, systemClock } from '../clock.ts'
 import { BATCH_ROWS, untilDone } from './batches.ts'
 import { bump } from './counters.ts'
@@ -15,18 +16,18 @@ import './migrations/006_insurance_at_size.ts'
  * the vehicle owner collects (1) within 24 hours or it expires (2).
  */
 
-export const LQ_WAITING = 0
-export const LQ_COLLECTED = 1
-export const LQ_EXPIRED = 2
-export const LQ_SAVED = 99
+export const LQ_WAITING = COLLECTION_STATE.waiting
+export const LQ_COLLECTED = COLLECTION_STATE.collected
+export const LQ_EXPIRED = COLLECTION_STATE.expired
+export const LQ_SAVED = COLLECTION_STATE.saved
 
-export const STATUS_IN_COVER = 0
+export const STATUS_IN_COVER = INSURANCE_STATUS.inCover
 /** Enrolled, waiting for the vehicle owner to collect the batch; shown like "in cover". */
-export const STATUS_AWAITING = 1
-export const STATUS_CLAIM_APPLIED = 2
-export const STATUS_EXPIRED = 3
-export const STATUS_CLAIM_PAID = 4
-export const STATUS_CLAIM_REJECTED = 5
+export const STATUS_AWAITING = INSURANCE_STATUS.awaiting
+export const STATUS_CLAIM_APPLIED = INSURANCE_STATUS.claimApplied
+export const STATUS_EXPIRED = INSURANCE_STATUS.expired
+export const STATUS_CLAIM_PAID = INSURANCE_STATUS.claimPaid
+export const STATUS_CLAIM_REJECTED = INSURANCE_STATUS.claimRejected
 
 /** How long a generated batch code can be collected. */
 export const BATCH_LIFETIME_MS = 24 * HOUR
@@ -50,6 +51,39 @@ export interface EnrolledTire {
   scanWay: number | null
   tirePicUrl: string | null
   carTirePicUrl: string | null
+}
+
+/** A photo slot of a claim as insurance_claims.files stores it. */
+export interface StoredSlot {
+  type: number
+  url: string
+  realName: string
+  fileName: string
+}
+
+/** The JSON list a column stores; an empty list when the text is not one. */
+function storedList(json: string): unknown[] {
+  try {
+    const value = JSON.parse(json) as unknown
+    return Array.isArray(value) ? value : []
+  }
+  catch {
+    return []
+  }
+}
+
+function fieldsOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? value as Record<string, unknown> : {}
+}
+
+/** The photo slots of a stored claim (insurance_claims.files). */
+export function readClaimFiles(json: string): StoredSlot[] {
+  return storedList(json).map(fieldsOf).map(slot => ({ type: Number(slot.type), url: text(slot.url), realName: text(slot.realName), fileName: text(slot.fileName) }))
+}
+
+/** The tires of a stored batch (insurance_batches.tyre_list), as `batchColumns` wrote them. */
+export function readTireList(json: string): Array<Partial<EnrolledTire>> {
+  return storedList(json).map(fieldsOf)
 }
 
 /** A batch to save or generate: the enrolment screen's fields, its tires already read from the catalog. */
@@ -328,7 +362,7 @@ export async function getBatchDetail(db: DbOrTransaction, storeId: string, batch
   const remainingMs = state === LQ_WAITING && batch.expires_at
     ? new Date(batch.expires_at).getTime() - clock.now().getTime()
     : 0
-  const tires = JSON.parse(batch.tyre_list) as Array<Partial<EnrolledTire>>
+  const tires = readTireList(batch.tyre_list)
   return {
     batchNumber: batch.batch_number,
     lqState: state,

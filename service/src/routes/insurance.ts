@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { StoredSlot } from '../db/insurance-store.ts'
 import type { Position } from '../db/list-positions.ts'
 import type { DbOrTransaction } from '../db/types.ts'
 import { calendarDate, fields, pageNumber, fileUrl as url } from '../../../shared/fields.ts'
-import { isoAt, MINUTE } from '../clock.ts'
+import { APPEAL_STATE, CLAIM_PHOTO_KINDS, MAX_DEPTH, MIN_DEPTH, REVIEW_FAILED } from '../../../shared/insurance.ts'
+import { isoAt } from '../clock.ts'
 import { counter, pageRange } from '../db/counters.ts'
 import { newId } from '../db/ids.ts'
 import {
@@ -13,6 +15,8 @@ import {
   LQ_EXPIRED,
   LQ_SAVED,
   LQ_WAITING,
+  readClaimFiles,
+  readTireList,
   recordStatusAt,
   recordStatusSql,
   setRecordStatus,
@@ -21,19 +25,11 @@ import {
   STATUS_CLAIM_REJECTED,
   STATUS_EXPIRED,
   STATUS_IN_COVER,
-  sweepLapsed,
 } from '../db/insurance-store.ts'
-import { claimRun } from '../db/job-runs.ts'
 import { dayEndIso, positionOf } from '../db/list-positions.ts'
 import { RECORD_BLOCK } from '../db/migrations/017_list_positions.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { takeUploads } from '../uploads/references.ts'
-
-/** Photo kinds a claim asks for, in display order. */
-export const CLAIM_PHOTO_KINDS = [0, 1, 2, 3, 4] as const
-
-export const MIN_DEPTH = 4
-export const MAX_DEPTH = 10
 
 const listQuery = fields({
   page: pageNumber,
@@ -96,9 +92,6 @@ function paging(query: ListQuery): { page: number, size: number, offset: number 
   const size = query.size ?? 10
   return { page, size, offset: (page - 1) * size }
 }
-
-/** How often lapsed records and batches are stored as expired; reads judge by time meanwhile. */
-const SWEEP_INTERVAL_MS = MINUTE
 
 /** The record of this store under `insuranceCode`, with its status as of `now`. */
 export async function findRecord(db: DbOrTransaction, storeId: string, insuranceCode: string, now: string) {
@@ -227,23 +220,6 @@ async function batchPage(db: DbOrTransaction, storeId: string, query: ListQuery,
   return position ? (await batchPageQuery(db, storeId, query, now, position).execute()).sort(newestFirst) : []
 }
 
-interface StoredSlot {
-  type: number
-  url: string
-  realName: string
-  fileName: string
-}
-
-function parseSlots(json: string): StoredSlot[] {
-  try {
-    const value = JSON.parse(json) as unknown
-    return Array.isArray(value) ? value as StoredSlot[] : []
-  }
-  catch {
-    return []
-  }
-}
-
 /** Why a record takes no claim now, or undefined when it does. */
 function claimRefusal(status: number, policyEnd: string | null, now: string): string | undefined {
   if (status === STATUS_CLAIM_APPLIED)
@@ -257,20 +233,6 @@ function claimRefusal(status: number, policyEnd: string | null, now: string): st
 
 export default async function insuranceRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-
-  let sweeper: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    const sweep = () => {
-      // One instance of the fleet stores the lapses each minute; reads work out lapses on their own meanwhile.
-      claimRun(db, app.clock, 'lapse-sweep', SWEEP_INTERVAL_MS)
-        .then(async claimed => claimed ? sweepLapsed(db, app.clock) : undefined)
-        .catch(error => app.log.warn({ err: error }, 'storing lapsed insurance as expired failed; tried again later'))
-    }
-    sweep()
-    sweeper = setInterval(sweep, SWEEP_INTERVAL_MS)
-    sweeper.unref()
-  })
-  app.addHook('onClose', async () => clearInterval(sweeper))
 
   app.get<{ Querystring: ListQuery }>('/biz/store/insurance/list', {
     preValidation: app.requireLogin,
@@ -320,7 +282,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
         ? {
             LeftDepth: claim.left_depth,
             ClaimRemark: claim.claim_remark,
-            claimApplyFilesDtos: parseSlots(claim.files)
+            claimApplyFilesDtos: readClaimFiles(claim.files)
               .filter(slot => slot.url)
               .map(slot => ({ FileType: slot.type, FileUrl: slot.url })),
           }
@@ -360,7 +322,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
         status: Number(batch.lq_state) === LQ_SAVED
           ? LQ_SAVED
           : Number(batch.lq_state) === LQ_EXPIRED ? STATUS_EXPIRED : (statusOf.get(batch.id) ?? STATUS_IN_COVER),
-        tyreList: JSON.parse(batch.tyre_list) as unknown[],
+        tyreList: readTireList(batch.tyre_list),
       })),
     })
   })
@@ -389,7 +351,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     const claim = record.status === STATUS_CLAIM_REJECTED
       ? await db.selectFrom('insurance_claims').selectAll().where('insurance_code', '=', record.insurance_code).executeTakeFirst()
       : undefined
-    const previous = claim ? parseSlots(claim.files) : []
+    const previous = claim ? readClaimFiles(claim.files) : []
     return ok({
       insuranceCode: record.insurance_code,
       storeName: store?.name ?? '',
@@ -464,7 +426,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     await db.transaction().execute(async (trx) => {
       // A claim sent back keeps the photos it had; those need not pass the upload checks again.
       const previous = await trx.selectFrom('insurance_claims').select('files').where('insurance_code', '=', record.insurance_code).executeTakeFirst()
-      const kept = new Set(parseSlots(previous?.files ?? '[]').map(slot => String(slot.url ?? '')))
+      const kept = new Set(readClaimFiles(previous?.files ?? '[]').map(slot => String(slot.url ?? '')))
       await takeUploads(app, trx, request, { record: `claim:${record.insurance_code}`, store: storeId, kept, replaces: true }, slots.map(slot => ({ url: slot.url, title: '理赔照片', kind: 'photo' })))
       await trx.insertInto('insurance_claims')
         .values({ insurance_code: record.insurance_code, store_id: storeId, ...values })
@@ -489,9 +451,9 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     const { storeId } = request.auth
     const body = request.body
     const record = await findRecord(db, storeId, body.InsuranceOrderNumber.trim(), isoAt(app.clock))
-    if (record.pass_state !== 0)
+    if (record.pass_state !== REVIEW_FAILED)
       throw new Refusal('409', '该保单审核合格，无需申诉')
-    if (record.shensu_state !== 0)
+    if (record.shensu_state !== APPEAL_STATE.none)
       throw new Refusal('409', '该保单已申诉，请勿重复提交')
     const video = body.ShensuVideo ?? ''
     const img = body.ShensuImg ?? ''
@@ -501,7 +463,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     const now = isoAt(app.clock)
     const id = newId()
     await db.transaction().execute(async (trx) => {
-      const updated = await trx.updateTable('insurance_records').set({ shensu_state: 1 }).where('insurance_code', '=', record.insurance_code).where('shensu_state', '=', 0).executeTakeFirst()
+      const updated = await trx.updateTable('insurance_records').set({ shensu_state: APPEAL_STATE.pending }).where('insurance_code', '=', record.insurance_code).where('shensu_state', '=', APPEAL_STATE.none).executeTakeFirst()
       if (Number(updated.numUpdatedRows) !== 1)
         throw new Refusal('409', '该保单已申诉，请勿重复提交')
       await takeUploads(app, trx, request, { record: `appeal:${id}`, store: storeId }, [
@@ -515,7 +477,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
         video_url: video,
         img_url: img,
         reason,
-        state: 1,
+        state: APPEAL_STATE.pending,
         created_at: now,
         decided_at: null,
         decision_remark: '',

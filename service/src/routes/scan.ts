@@ -8,7 +8,7 @@ import { fields, fileUrl } from '../../../shared/fields.ts'
 import { NON_WINTER_LIMIT, NON_WINTER_LIMIT_TEXT } from '../../../shared/scan.ts'
 import { isWinterPattern } from '../../../shared/winter-patterns.ts'
 import { isoAt } from '../clock.ts'
-import { createBatch, LQ_SAVED, saveBatch, STATUS_EXPIRED, tireKey } from '../db/insurance-store.ts'
+import { createBatch, LQ_SAVED, readTireList, saveBatch, STATUS_EXPIRED, tireKey } from '../db/insurance-store.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { takeUploads } from '../uploads/references.ts'
 import '../db/migrations/004_tires.ts'
@@ -223,7 +223,7 @@ async function savedPhotos(db: DbOrTransaction, storeId: string, submission: Bat
   const row = await db.selectFrom('insurance_batches').select(['pic_url', 'car_install_pic_url', 'tyre_list']).where('store_id', '=', storeId).where('lq_state', '=', LQ_SAVED).where(eb => number ? eb('batch_number', '=', number) : eb('id', '=', id)).executeTakeFirst()
   if (!row)
     return new Set()
-  const tires = JSON.parse(row.tyre_list) as Array<Partial<EnrolledTire>>
+  const tires = readTireList(row.tyre_list)
   return new Set([row.pic_url, row.car_install_pic_url, ...tires.flatMap(tire => [tire.tirePicUrl ?? '', tire.carTirePicUrl ?? ''])].filter(Boolean))
 }
 
