@@ -28,25 +28,6 @@ export function codeValue(value: unknown): number {
   return Number.NaN
 }
 
-export const InsuranceStatus = {
-  inCover: 0,
-  /** Shown like in cover; not offered in the filter. */
-  pending: 1,
-  claimApplied: 2,
-  expired: 3,
-  claimPaid: 4,
-  claimRejected: 5,
-  /** Batch records only. */
-  saved: 99,
-} as const
-
-export const CollectionState = {
-  waiting: 0,
-  collected: 1,
-  expired: 2,
-  saved: 99,
-} as const
-
 /** One row of the insurance list. */
 export interface InsuranceRecord {
   insuranceCode: string
