@@ -36,7 +36,14 @@ export const pageNumber = { type: 'integer', minimum: 1, maximum: 1_000_000_000,
 /** A file address: a path of this service or an http(s) URL, never another scheme (`javascript:` and the like). */
 export const fileUrl = { type: 'string', maxLength: 1000, pattern: '^(?:$|/|https?://)', errorMessage: '文件地址不正确' } as const
 
+/** The schema `fields` makes, typed so that `Described` reads the properties and the required ones. */
+export interface FieldsSchema<P, R> {
+  readonly type: 'object'
+  readonly properties: { readonly storeId: typeof storeId } & P
+  readonly required: R
+}
+
 /** An open object schema with the given properties. */
-export function fields<P extends Record<string, object>, R extends readonly (keyof P & string)[]>(properties: P, required?: R) {
-  return { type: 'object', properties: { storeId, ...properties }, ...(required ? { required } : {}) } as const
+export function fields<const P extends Record<string, object>, const R extends readonly (keyof P & string)[] = readonly []>(properties: P, required?: R): FieldsSchema<P, R> {
+  return { type: 'object', properties: { storeId, ...properties }, ...(required ? { required } : {}) } as FieldsSchema<P, R>
 }

@@ -30,20 +30,3 @@ export interface StoreProfile {
   StarLevel: number
   brandList: StoreBrand[]
 }
-
-/** The store service's description of one tire: the `data` of a successful lookup. */
-export interface ScanRecord {
-  tireNumber: string
-  /** Material number. */
-  matnr: string
-  /** Material description, shown as the tire's size and pattern (规格). */
-  maktx: string
-  brand: string
-  specs: string
-  /** Tread pattern code, matched against the winter pattern list. */
-  pattern: string
-  /** Size figure (e.g. 17); may arrive as a text. */
-  tireSize: number | string
-  shippedDate: string
-  dot: string
-}

@@ -1,3 +1,4 @@
+import type { BatchDetail, BatchTire } from '../../../shared/insurance.ts'
 import type { Clock } from '../clock.ts'
 import type { DbOrTransaction } from './types.ts'
 import { randomInt } from 'node:crypto'
@@ -38,20 +39,7 @@ export const COVER_MS = 365 * DAY
  * One tire of a batch as stored and sent back: the catalog's fields under the tire's own
  * number, whatever the enrolment screen sent, and the photos and scan way it sent.
  */
-export interface EnrolledTire {
-  tireNumber: string
-  matnr: string
-  maktx: string
-  brand: string
-  specs: string
-  pattern: string
-  tireSize: string
-  shippedDate: string
-  dot: string
-  scanWay: number | null
-  tirePicUrl: string | null
-  carTirePicUrl: string | null
-}
+export type EnrolledTire = BatchTire
 
 /** A photo slot of a claim as insurance_claims.files stores it. */
 export interface StoredSlot {
@@ -82,8 +70,8 @@ export function readClaimFiles(json: string): StoredSlot[] {
 }
 
 /** The tires of a stored batch (insurance_batches.tyre_list), as `batchColumns` wrote them. */
-export function readTireList(json: string): Array<Partial<EnrolledTire>> {
-  return storedList(json).map(fieldsOf)
+export function readTireList(json: string): EnrolledTire[] {
+  return storedList(json).map(fieldsOf) as EnrolledTire[]
 }
 
 /** A batch to save or generate: the enrolment screen's fields, its tires already read from the catalog. */
@@ -102,19 +90,6 @@ export interface BatchSubmission {
   /** Sent back when a saved batch is saved again or generated, so that batch is updated. */
   batchNumber?: string
   id?: string
-}
-
-export interface BatchDetail {
-  batchNumber: string
-  lqState: number
-  remainingTime: number
-  picType: number
-  picValue: string
-  picUrl: string
-  CarTyrePicUrl: string
-  CarInstallPicUrl: string
-  createtime: string
-  materialList: Array<{ maktx: string, tireNumber: string }>
 }
 
 /** Time as the app shows it: "YYYY-MM-DD HH:mm:ss" in China time. */

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { AppealBody, BatchQuery, ClaimBody, CodeQuery, ListQuery } from '../../../shared/insurance.ts'
+import type { ReplyOf } from '../../../shared/paths.ts'
 import type { StoredSlot } from '../db/insurance-store.ts'
 import type { Position } from '../db/list-positions.ts'
 import type { DbOrTransaction } from '../db/types.ts'
-import { calendarDate, fields, pageNumber, fileUrl as url } from '../../../shared/fields.ts'
-import { APPEAL_STATE, CLAIM_PHOTO_KINDS, MAX_DEPTH, MIN_DEPTH, REVIEW_FAILED } from '../../../shared/insurance.ts'
+import { APPEAL_STATE, appealBody, batchQuery, CLAIM_PHOTO_KINDS, claimBody, claimFormFields, codeQuery, INSURANCE_PATHS, listQuery, MAX_DEPTH, MIN_DEPTH, REVIEW_FAILED } from '../../../shared/insurance.ts'
 import { isoAt } from '../clock.ts'
 import { counter, pageRange } from '../db/counters.ts'
 import { newId } from '../db/ids.ts'
@@ -31,56 +32,9 @@ import { RECORD_BLOCK } from '../db/migrations/017_list_positions.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { takeUploads } from '../uploads/references.ts'
 
-const listQuery = fields({
-  page: pageNumber,
-  size: { type: 'integer', minimum: 1, maximum: 50, title: '每页条数' },
-  status: { type: 'integer', minimum: 0, maximum: 99, title: '状态' },
-  startDate: calendarDate,
-  endDate: calendarDate,
-})
-const code = { type: 'string', minLength: 1, maxLength: 64, title: '参保单号' } as const
+export type { ListQuery }
 
-/** The fields of the claim form that come back with a claim, beside depth and photos. */
-const claimFormFields = {
-  storeName: { type: 'string', maxLength: 128 },
-  telName: { type: 'string', maxLength: 64 },
-  telephone: { type: 'string', maxLength: 32 },
-  plateNumber: { type: 'string', maxLength: 32 },
-  tireNum: { type: 'string', maxLength: 64 },
-  spec: { type: 'string', maxLength: 64 },
-  dot: { type: 'string', maxLength: 16 },
-} as const
 const CLAIM_FORM_KEYS = Object.keys(claimFormFields) as Array<keyof typeof claimFormFields>
-
-export interface ListQuery {
-  page?: number
-  size?: number
-  status?: number
-  startDate?: string
-  endDate?: string
-}
-
-interface ClaimSlot {
-  type: number | string
-  url?: string
-  realName?: string
-  fileName?: string
-  [field: string]: unknown
-}
-
-interface ClaimBody {
-  insuranceCode: string
-  leftDepth: string | number
-  policyFileDtoList?: ClaimSlot[]
-  [field: string]: unknown
-}
-
-interface AppealBody {
-  InsuranceOrderNumber: string
-  ShensuVideo?: string
-  ShensuImg?: string
-  ShensuReason?: string
-}
 
 /** The first instant of the list's start date: the end date is a bound on the day counts. */
 function startOf(query: ListQuery): string | undefined {
@@ -234,13 +188,13 @@ function claimRefusal(status: number, policyEnd: string | null, now: string): st
 export default async function insuranceRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  app.get<{ Querystring: ListQuery }>('/biz/store/insurance/list', {
+  app.get<{ Querystring: ListQuery }>(INSURANCE_PATHS.list.path, {
     preValidation: app.requireLogin,
     schema: { querystring: listQuery },
   }, async (request) => {
     const { page, size } = paging(request.query)
     const rows = await recordPage(db, request.auth.storeId, request.query, isoAt(app.clock))
-    return ok({
+    return ok<ReplyOf<typeof INSURANCE_PATHS.list>>({
       page,
       size,
       list: rows.map(row => ({
@@ -256,13 +210,13 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     })
   })
 
-  app.get<{ Querystring: { insuranceCode: string } }>('/biz/store/insurance/InsuranceDetail', {
+  app.get<{ Querystring: CodeQuery }>(INSURANCE_PATHS.detail.path, {
     preValidation: app.requireLogin,
-    schema: { querystring: fields({ insuranceCode: code }, ['insuranceCode']) },
+    schema: { querystring: codeQuery },
   }, async (request) => {
     const record = await findRecord(db, request.auth.storeId, request.query.insuranceCode.trim(), isoAt(app.clock))
     const claim = await db.selectFrom('insurance_claims').selectAll().where('insurance_code', '=', record.insurance_code).executeTakeFirst()
-    return ok({
+    return ok<ReplyOf<typeof INSURANCE_PATHS.detail>>({
       CarPicNumber: record.plate_number,
       InsuranceOrderNumber: record.insurance_code,
       TyreBarcode: record.tire_number,
@@ -290,7 +244,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     })
   })
 
-  app.get<{ Querystring: ListQuery }>('/biz/store/insurance/batchList', {
+  app.get<{ Querystring: ListQuery }>(INSURANCE_PATHS.batchList.path, {
     preValidation: app.requireLogin,
     schema: { querystring: listQuery },
   }, async (request) => {
@@ -307,7 +261,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
       if (!statusOf.has(row.batch_id))
         statusOf.set(row.batch_id, Number(row.status))
     }
-    return ok({
+    return ok<ReplyOf<typeof INSURANCE_PATHS.batchList>>({
       page,
       size,
       list: batches.map(batch => ({
@@ -327,19 +281,19 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     })
   })
 
-  app.get<{ Querystring: { batchNumber: string } }>('/biz/store/insurance/batchDetail', {
+  app.get<{ Querystring: BatchQuery }>(INSURANCE_PATHS.batchDetail.path, {
     preValidation: app.requireLogin,
-    schema: { querystring: fields({ batchNumber: { type: 'string', minLength: 1, maxLength: 64, title: '领取单号' } }, ['batchNumber']) },
+    schema: { querystring: batchQuery },
   }, async (request) => {
     const detail = await getBatchDetail(db, request.auth.storeId, request.query.batchNumber.trim(), app.clock)
     if (!detail)
       throw new Refusal('404', '未找到该领取单')
-    return ok(detail)
+    return ok<ReplyOf<typeof INSURANCE_PATHS.batchDetail>>(detail)
   })
 
-  app.get<{ Querystring: { insuranceCode: string } }>('/biz/store/insurance/get-claim-info', {
+  app.get<{ Querystring: CodeQuery }>(INSURANCE_PATHS.claimInfo.path, {
     preValidation: app.requireLogin,
-    schema: { querystring: fields({ insuranceCode: code }, ['insuranceCode']) },
+    schema: { querystring: codeQuery },
   }, async (request) => {
     const { storeId } = request.auth
     const now = isoAt(app.clock)
@@ -352,7 +306,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
       ? await db.selectFrom('insurance_claims').selectAll().where('insurance_code', '=', record.insurance_code).executeTakeFirst()
       : undefined
     const previous = claim ? readClaimFiles(claim.files) : []
-    return ok({
+    return ok<ReplyOf<typeof INSURANCE_PATHS.claimInfo>>({
       insuranceCode: record.insurance_code,
       storeName: store?.name ?? '',
       telName: record.tel_name,
@@ -369,30 +323,9 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     })
   })
 
-  app.post<{ Body: ClaimBody }>('/biz/store/insurance/commit-claim', {
+  app.post<{ Body: ClaimBody }>(INSURANCE_PATHS.commitClaim.path, {
     preValidation: app.requireLogin,
-    schema: {
-      body: fields({
-        insuranceCode: code,
-        ...claimFormFields,
-        leftDepth: { type: ['string', 'number'], title: '余花深', maxLength: 8 },
-        policyFileDtoList: {
-          type: 'array',
-          maxItems: 20,
-          title: '理赔照片',
-          items: {
-            type: 'object',
-            required: ['type'],
-            properties: {
-              type: { type: ['integer', 'string'], maxLength: 4 },
-              url,
-              realName: { type: 'string', title: '照片名称', maxLength: 255 },
-              fileName: { type: 'string', title: '照片名称', maxLength: 255 },
-            },
-          },
-        },
-      }, ['insuranceCode', 'leftDepth']),
-    },
+    schema: { body: claimBody },
   }, async (request) => {
     const { storeId } = request.auth
     const body = request.body
@@ -434,19 +367,12 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
         .execute()
       await setRecordStatus(trx, record.insurance_code, STATUS_CLAIM_APPLIED)
     })
-    return ok(true, '提交成功')
+    return ok<ReplyOf<typeof INSURANCE_PATHS.commitClaim>>(true, '提交成功')
   })
 
-  app.post<{ Body: AppealBody }>('/biz/store/insurance/insurance-shensu', {
+  app.post<{ Body: AppealBody }>(INSURANCE_PATHS.appeal.path, {
     preValidation: app.requireLogin,
-    schema: {
-      body: fields({
-        InsuranceOrderNumber: code,
-        ShensuVideo: url,
-        ShensuImg: url,
-        ShensuReason: { type: 'string', maxLength: 1000, title: '申诉备注' },
-      }, ['InsuranceOrderNumber']),
-    },
+    schema: { body: appealBody },
   }, async (request) => {
     const { storeId } = request.auth
     const body = request.body
@@ -483,6 +409,6 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
         decision_remark: '',
       }).execute()
     })
-    return ok(true, '提交申诉成功')
+    return ok<ReplyOf<typeof INSURANCE_PATHS.appeal>>(true, '提交申诉成功')
   })
 }

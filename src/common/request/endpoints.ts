@@ -1,4 +1,6 @@
+import { INSURANCE_PATHS } from '../../../shared/insurance'
 import { get, post } from '../../../shared/paths'
+import { SCAN_PATHS } from '../../../shared/scan'
 
 export type { ServicePath as Endpoint } from '../../../shared/paths'
 
@@ -27,22 +29,8 @@ export const endpoints = {
     vipInfo: get('/biz/store/vipInfo'),
     checkUpGrade: get('/biz/store/checkUpGrade'),
   },
-  scan: {
-    scanCode: post('/biz/store/scan/scan-code'),
-    genBatchLink: post('/biz/store/insurance/gen-batch-link'),
-    saveBatchInfo: post('/biz/store/insurance/saveBatchInfo'),
-    checkPosition: post('/biz/store/insurance/check-insuranceCoord-storeCoord'),
-    checkBarcode: post('/biz/store/insurance/CheckBarcode'),
-  },
-  insurance: {
-    list: get('/biz/store/insurance/list'),
-    detail: get('/biz/store/insurance/InsuranceDetail'),
-    batchList: get('/biz/store/insurance/batchList'),
-    batchDetail: get('/biz/store/insurance/batchDetail'),
-    claimInfo: get('/biz/store/insurance/get-claim-info'),
-    commitClaim: post('/biz/store/insurance/commit-claim'),
-    appeal: post('/biz/store/insurance/insurance-shensu'),
-  },
+  scan: SCAN_PATHS,
+  insurance: INSURANCE_PATHS,
   banner: {
     listRoll: get('/biz/store/banner/list-roll'),
   },

@@ -74,6 +74,7 @@ const baseDetail: InsuranceDetail = {
   TyreBarcode: 'T1',
   Specs: '205/55R16',
   Dot: '1025',
+  Maktx: '205/55R16 91V VT-Comfort',
   InsuranceOrderState: 0,
   InsurerPerson: '刘洋',
   InsurerPhone: '137',
