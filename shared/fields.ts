@@ -1,11 +1,14 @@
-import { MOBILE_PATTERN, OWNER_NAME_MAX } from './owner.ts'
-
 /*
  * Reusable JSON-schema pieces of the requests: the service checks them, and the records the app
  * sends are typed from them. `title` names the value in Chinese and `errorMessage` replaces the
  * generic text when the value is malformed (the service's http/errors.ts).
  * Objects stay open: the app sends `storeId` and other extra fields with most calls.
  */
+
+/** A mainland mobile number, as every side checks it. */
+export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
+/** The longest vehicle owner's name a collection takes. */
+export const OWNER_NAME_MAX = 32
 
 export const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN, errorMessage: '请输入正确的手机号' } as const
 
