@@ -4,9 +4,8 @@ import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { createdBatchSchema, listVerdictSchema, SCAN_PATHS, scanRecordSchema } from '../../shared/scan.ts'
 import { callPath, expectReply } from './contract.ts'
+import { AT_STORE, enrolmentBody } from './fixtures.ts'
 import { engine, loginAs, startService, uploadedFile } from './helpers.ts'
-
-const STORE = { scanLong: 120.130663, scanLat: 30.259244 }
 
 let service: RunningService
 let token: string
@@ -23,7 +22,7 @@ function item(tireNumber: string, pattern = 'VS01') {
 }
 
 async function enrolment(tireNumbers: string[]) {
-  return { picType: 0, picValue: '浙A12345', picUrl: await uploadedFile(service.url), carInstallPicUrl: '', ...STORE, province: '浙江省', city: '杭州市', district: '西湖区', scanAddress: '文三路259号', materialList: tireNumbers.map(number => item(number)) }
+  return enrolmentBody(tireNumbers.map(number => item(number)), { picUrl: await uploadedFile(service.url), province: '浙江省', city: '杭州市', district: '西湖区', scanAddress: '文三路259号' })
 }
 
 interface Case {
@@ -37,7 +36,7 @@ const cases: Case[] = [
   { name: 'a tire looked up', path: SCAN_PATHS.scanCode, data: () => ({ tireNumber: 'VT2408C30109', scanWay: 0 }), schema: scanRecordSchema },
   { name: 'a list that may go on', path: SCAN_PATHS.checkBarcode, data: () => ({ materialList: [item('VT2408C30101')] }), schema: listVerdictSchema },
   { name: 'a list the rule stops, with its reason', path: SCAN_PATHS.checkBarcode, data: () => ({ materialList: ['VT2408C30101', 'VT2408C30102', 'VT2408C30105', 'VT2408C30109', 'VT2408C30110'].map(number => item(number)) }), schema: listVerdictSchema },
-  { name: 'a position at the store', path: SCAN_PATHS.checkPosition, data: () => STORE, schema: { type: 'null' } },
+  { name: 'a position at the store', path: SCAN_PATHS.checkPosition, data: () => AT_STORE, schema: { type: 'null' } },
   { name: 'an enrolment saved for later', path: SCAN_PATHS.saveBatchInfo, data: () => enrolment(['VT2408C30101']), schema: createdBatchSchema },
   { name: 'a batch code generated', path: SCAN_PATHS.genBatchLink, data: () => enrolment(['VT2408C30102']), schema: createdBatchSchema },
 ]

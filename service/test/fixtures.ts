@@ -36,3 +36,19 @@ export function enrolment(overrides: Partial<BatchSubmission> = {}): BatchSubmis
     ...overrides,
   }
 }
+
+/** Where the demo store stands: an enrolment sent from here passes the distance check. */
+export const AT_STORE = { scanLong: 120.130663, scanLat: 30.259244 }
+
+/** An enrolment as the app sends it, sent from the store, of the tire items given. */
+export function enrolmentBody(materialList: unknown[], overrides: Record<string, unknown> = {}) {
+  return {
+    picType: 0,
+    picValue: '浙A66666',
+    picUrl: '/files/car.jpg',
+    carInstallPicUrl: '',
+    ...AT_STORE,
+    materialList,
+    ...overrides,
+  }
+}
