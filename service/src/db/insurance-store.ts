@@ -49,29 +49,26 @@ export interface StoredSlot {
   fileName: string
 }
 
-/** The JSON list a column stores; an empty list when the text is not one. */
-function storedList(json: string): unknown[] {
+/** The objects of the JSON list a column stores; none when the text is not such a list. */
+function storedObjects(json: string): Array<Record<string, unknown>> {
+  let value: unknown
   try {
-    const value = JSON.parse(json) as unknown
-    return Array.isArray(value) ? value : []
+    value = JSON.parse(json)
   }
   catch {
     return []
   }
-}
-
-function fieldsOf(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? value as Record<string, unknown> : {}
+  return Array.isArray(value) ? value.filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null) : []
 }
 
 /** The photo slots of a stored claim (insurance_claims.files). */
 export function readClaimFiles(json: string): StoredSlot[] {
-  return storedList(json).map(fieldsOf).map(slot => ({ type: Number(slot.type), url: text(slot.url), realName: text(slot.realName), fileName: text(slot.fileName) }))
+  return storedObjects(json).map(slot => ({ type: Number(slot.type), url: text(slot.url), realName: text(slot.realName), fileName: text(slot.fileName) }))
 }
 
 /** The tires of a stored batch (insurance_batches.tyre_list), as `batchColumns` wrote them. */
 export function readTireList(json: string): EnrolledTire[] {
-  return storedList(json).map(fieldsOf) as EnrolledTire[]
+  return storedObjects(json) as EnrolledTire[]
 }
 
 /** A batch to save or generate: the enrolment screen's fields, its tires already read from the catalog. */

@@ -7,7 +7,7 @@ import { queued, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { resetRecords, routes, toasts } from './testing'
-import { useClaimDetail } from './useClaimDetail'
+import { DEPTH_OPTIONS, useClaimDetail } from './useClaimDetail'
 import { coverPeriod, detailView, useInsuranceDetail } from './useInsuranceDetail'
 import { rowLook, useInsuranceList } from './useInsuranceList'
 
@@ -150,6 +150,10 @@ function claimForm(): ClaimForm {
 }
 
 describe('claim', () => {
+  it('offers each whole millimetre of depth the service takes, 4 to 10', () => {
+    expect(DEPTH_OPTIONS.map(option => [option.value, option.label])).toEqual(['4', '5', '6', '7', '8', '9', '10'].map(depth => [depth, depth]))
+  })
+
   it('refuses to send without a depth', async () => {
     const screen = useClaimDetail()
     queued.push({ code: '0', msg: '', data: claimForm() })
