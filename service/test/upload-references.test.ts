@@ -1,7 +1,6 @@
 import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LQ_SAVED, STATUS_EXPIRED } from '../src/db/insurance-store.ts'
-import { enrolmentBody } from './fixtures.ts'
 import { call, engine, lastSmsCode, loginAs, startService, uploadedFile } from './helpers.ts'
 import { JPEG_HEAD } from './raw-http.ts'
 
@@ -31,7 +30,7 @@ function nextTire(): string {
 
 /** An enrolment of one free tire saved for later, naming `picUrl` as its vehicle photo. */
 function saved(picUrl: string, extra: Record<string, unknown> = {}) {
-  return post<{ batchNumber: string }>('/biz/store/insurance/saveBatchInfo', enrolmentBody([{ tireNumber: nextTire(), scanWay: 0 }], { picValue: '浙A10001', picUrl, ...extra }))
+  return post<{ batchNumber: string }>('/biz/store/insurance/saveBatchInfo', { picValue: '浙A10001', picUrl, materialList: [{ tireNumber: nextTire(), scanWay: 0 }], ...extra })
 }
 
 /** A photo uploaded by a call that carries a login, which binds it to that store. */
@@ -73,7 +72,7 @@ describe(`photos a record names (${engine})`, () => {
   it('lets a saved batch name its own photos again when it is saved and generated', async () => {
     const photo = await uploadedFile(service.url)
     const tire = nextTire()
-    const body = enrolmentBody([{ tireNumber: tire, scanWay: 0, tirePicUrl: photo }], { picValue: '浙A10002', picUrl: photo })
+    const body = { picValue: '浙A10002', picUrl: photo, materialList: [{ tireNumber: tire, scanWay: 0, tirePicUrl: photo }] }
     const first = await post<{ batchNumber: string }>('/biz/store/insurance/saveBatchInfo', body)
     expect(first.body.code).toBe('0')
     const { batchNumber } = first.body.data
@@ -86,7 +85,7 @@ describe(`photos a record names (${engine})`, () => {
   it('lets go of a photo a saved batch no longer names, so another record may take it', async () => {
     const [first, second] = [await uploadedFile(service.url), await uploadedFile(service.url)]
     const batch = await saved(first)
-    expect((await post('/biz/store/insurance/saveBatchInfo', enrolmentBody([{ tireNumber: nextTire(), scanWay: 0 }], { picValue: '浙A10003', picUrl: second, batchNumber: batch.body.data.batchNumber }))).body.code).toBe('0')
+    expect((await post('/biz/store/insurance/saveBatchInfo', { picValue: '浙A10003', picUrl: second, materialList: [{ tireNumber: nextTire(), scanWay: 0 }], batchNumber: batch.body.data.batchNumber })).body.code).toBe('0')
     expect((await saved(first)).body.code).toBe('0')
   })
 
@@ -94,7 +93,7 @@ describe(`photos a record names (${engine})`, () => {
     const legacy = await service.app.db.selectFrom('insurance_batches').select(['batch_number', 'tyre_list']).where('store_id', '=', '1001').where('lq_state', '=', LQ_SAVED).executeTakeFirstOrThrow()
     const tires = JSON.parse(legacy.tyre_list) as Array<{ tireNumber: string, tirePicUrl: string }>
     expect(tires[0]!.tirePicUrl).toMatch(/^\/static\//)
-    const reply = await post('/biz/store/insurance/saveBatchInfo', enrolmentBody(tires.map(tire => ({ tireNumber: tire.tireNumber, scanWay: 0, tirePicUrl: tire.tirePicUrl })), { batchNumber: legacy.batch_number, picValue: '浙A10004', picUrl: await uploadedFile(service.url) }))
+    const reply = await post('/biz/store/insurance/saveBatchInfo', { batchNumber: legacy.batch_number, picValue: '浙A10004', picUrl: await uploadedFile(service.url), materialList: tires.map(tire => ({ tireNumber: tire.tireNumber, scanWay: 0, tirePicUrl: tire.tirePicUrl })) })
     expect(reply.body.code).toBe('0')
     expect((await saved(tires[0]!.tirePicUrl)).body).toMatchObject({ code: '400', msg: '车辆照片无效，请重新上传' })
   })
