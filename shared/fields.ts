@@ -1,5 +1,3 @@
-import { MOBILE_PATTERN, OWNER_NAME_MAX } from './owner.ts'
-
 /*
  * Reusable JSON-schema pieces of the requests: the service checks them, and the records the app
  * sends are typed from them. `title` names the value in Chinese and `errorMessage` replaces the
@@ -9,6 +7,10 @@ import { MOBILE_PATTERN, OWNER_NAME_MAX } from './owner.ts'
 
 /** A name field must hold at least one character that is neither a space nor an invisible format character. */
 export const VISIBLE_CHARACTER = '[^\\s\\p{Cf}]'
+/** A mainland mobile number, as every side checks it. */
+export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
+/** The longest vehicle owner's name a collection takes. */
+export const OWNER_NAME_MAX = 32
 
 export const mobile = { type: 'string', title: '手机号', pattern: MOBILE_PATTERN, errorMessage: '请输入正确的手机号' } as const
 
@@ -39,7 +41,14 @@ export const pageNumber = { type: 'integer', minimum: 1, maximum: 1_000_000_000,
 /** A file address: a path of this service or an http(s) URL, never another scheme (`javascript:` and the like). */
 export const fileUrl = { type: 'string', maxLength: 1000, pattern: '^(?:$|/|https?://)', errorMessage: '文件地址不正确' } as const
 
-/** An open object schema with the given properties; its record is `Described<typeof schema>`. */
-export function fields<const P extends Record<string, object>, const R extends readonly (keyof P & string)[] = []>(properties: P, required?: R) {
-  return { type: 'object', properties: { storeId, ...properties }, required: required ?? [] as unknown as R } as const
+/** The schema `fields` makes, typed so that `Described` reads the properties and the required ones. */
+export interface FieldsSchema<P, R> {
+  readonly type: 'object'
+  readonly properties: { readonly storeId: typeof storeId } & P
+  readonly required: R
+}
+
+/** An open object schema with the given properties. */
+export function fields<const P extends Record<string, object>, const R extends readonly (keyof P & string)[] = readonly []>(properties: P, required?: R): FieldsSchema<P, R> {
+  return { type: 'object', properties: { storeId, ...properties }, ...(required ? { required } : {}) } as FieldsSchema<P, R>
 }

@@ -36,3 +36,8 @@ export function get<Request = CallData, Reply = unknown>(path: string): ServiceP
 export function post<Request = CallData, Reply = unknown>(path: string): ServicePath<Request, Reply> {
   return { path, method: 'post' }
 }
+
+/** The address of a path whose `:name` parts are filled with `params`, each encoded. */
+export function pathOf(path: ServicePath, params: Record<string, string>): string {
+  return path.path.replace(/:(\w+)/g, (part, name: string) => name in params ? encodeURIComponent(params[name]!) : part)
+}

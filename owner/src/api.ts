@@ -1,12 +1,13 @@
-import type { OwnerBatch, OwnerPolicy, OwnerSignIn } from '../../shared/owner.ts'
-import { OWNER_TOKEN_HEADER } from '../../shared/owner.ts'
+import type { Envelope } from '../../shared/envelope.ts'
+import type { CollectBody, OwnerBatch, OwnerPolicies, OwnerSignIn } from '../../shared/owner.ts'
+import type { ReplyOf, RequestOf, ServicePath } from '../../shared/paths.ts'
+import { OWNER_PATHS, OWNER_TOKEN_HEADER } from '../../shared/owner.ts'
+import { pathOf } from '../../shared/paths.ts'
 
 /*
  * The owner page's calls to the service: one `call` unwraps the envelope, so each
  * function returns its typed reply or throws an `OwnerRefusal` with the service's words.
  */
-
-const BASE = '/owner/api'
 
 /** A call the service refused (`code` is its refusal code) or that never reached it ("network"). */
 export class OwnerRefusal extends Error {
@@ -16,7 +17,8 @@ export class OwnerRefusal extends Error {
   }
 }
 
-async function call<T>(method: 'GET' | 'POST', path: string, body?: object, token?: string): Promise<T> {
+/** Sends one of the page's paths, its `:name` parts filled from `params`; answers the reply's `data`. */
+async function call<P extends ServicePath>(path: P, params: Record<string, string>, body?: RequestOf<P>, token?: string): Promise<ReplyOf<P>> {
   const headers: Record<string, string> = {}
   if (body)
     headers['content-type'] = 'application/json'
@@ -24,12 +26,12 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: object, toke
     headers[OWNER_TOKEN_HEADER] = token
   let reply: Response
   try {
-    reply = await fetch(`${BASE}${path}`, { method, headers, body: body ? JSON.stringify(body) : undefined })
+    reply = await fetch(pathOf(path, params), { method: path.method.toUpperCase(), headers, body: body ? JSON.stringify(body) : undefined })
   }
   catch {
     throw new OwnerRefusal('network', '网络连接失败，请检查网络后重试')
   }
-  const envelope = await reply.json().catch(() => null) as { code: string, msg: string, data: T } | null
+  const envelope = await reply.json().catch(() => null) as Envelope<ReplyOf<P>> | null
   if (!envelope)
     throw new OwnerRefusal(String(reply.status), '服务暂不可用，请稍后再试')
   if (envelope.code !== '0')
@@ -38,21 +40,21 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: object, toke
 }
 
 export function fetchBatch(batchNumber: string): Promise<OwnerBatch> {
-  return call('GET', `/batches/${encodeURIComponent(batchNumber)}`)
+  return call(OWNER_PATHS.batch, { batchNumber })
 }
 
 export async function sendCode(mobile: string): Promise<void> {
-  await call('POST', '/sms/send-code', { mobile })
+  await call(OWNER_PATHS.sendCode, {}, { mobile })
 }
 
-export function collect(batchNumber: string, form: { ownerName: string, mobile: string, code: string, operatingType: 0 | 1 }): Promise<OwnerSignIn> {
-  return call('POST', `/batches/${encodeURIComponent(batchNumber)}/collect`, form)
+export function collect(batchNumber: string, form: CollectBody): Promise<OwnerSignIn> {
+  return call(OWNER_PATHS.collect, { batchNumber }, form)
 }
 
 export function signIn(mobile: string, code: string): Promise<OwnerSignIn> {
-  return call('POST', '/sign-in', { mobile, code })
+  return call(OWNER_PATHS.signIn, {}, { mobile, code })
 }
 
-export function fetchPolicies(token: string): Promise<{ mobile: string, list: OwnerPolicy[] }> {
-  return call('GET', '/policies', undefined, token)
+export function fetchPolicies(token: string): Promise<OwnerPolicies> {
+  return call(OWNER_PATHS.policies, {}, undefined, token)
 }

@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController } from 'fastify'
-import { HOUR, systemClock } from './clock.ts'
+import { systemClock } from './clock.ts'
 import { SettingsError, SHARED_CODE_KEY_MISSING } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { claimRun } from './db/job-runs.ts'
@@ -33,7 +33,7 @@ import { installSecurityHeaders } from './http/security-headers.ts'
 import { appStaticOptions, installShellHints } from './http/static.ts'
 import { installTextGuard } from './http/text-guard.ts'
 import { limitsFor } from './limits.ts'
-import { HOURLY_JOBS } from './maintenance.ts'
+import { JOB_TIMERS } from './maintenance.ts'
 import { createMetrics, installRequestMetrics, listenMetrics } from './metrics.ts'
 import { tableRecognizer } from './recognizer/index.ts'
 import { redisLimitStore } from './redis-limit-store.ts'
@@ -55,9 +55,6 @@ export interface AppOptions {
   /** Where demo mode writes its console lines (SMS codes). */
   print?: (line: string) => void
 }
-
-/** How often expired counters, old tokens and orphaned uploads are cleared away. */
-const MAINTENANCE_INTERVAL_MS = HOUR
 
 function logger(config: ServiceConfig): FastifyServerOptions['logger'] {
   if (config.logFormat === 'json')
@@ -138,18 +135,25 @@ function smsGateway(app: FastifyInstance, config: ServiceConfig, db: Db, clock: 
 }
 
 function startMaintenance(app: FastifyInstance): void {
-  const run = async (): Promise<void> => {
-    // Every instance keeps the timer; one of them does the work each hour.
-    if (!(await claimRun(app.db, app.clock, 'maintenance', MAINTENANCE_INTERVAL_MS)))
-      return
-    for (const job of HOURLY_JOBS)
-      await job.run(app)
+  for (const { claim, periodMs, jobs, atReady, failure } of JOB_TIMERS) {
+    const run = async (): Promise<void> => {
+      if (!(await claimRun(app.db, app.clock, claim, periodMs)))
+        return
+      for (const job of jobs)
+        await job.run(app)
+    }
+    const tick = () => {
+      run().catch((error: unknown) => app.log.warn({ err: error }, failure))
+    }
+    let timer: NodeJS.Timeout | undefined
+    app.addHook('onReady', async () => {
+      if (atReady)
+        tick()
+      timer = setInterval(tick, periodMs)
+      timer.unref()
+    })
+    app.addHook('onClose', async () => clearInterval(timer))
   }
-  const timer = setInterval(() => {
-    run().catch((error: unknown) => app.log.warn({ err: error }, 'maintenance did not finish'))
-  }, MAINTENANCE_INTERVAL_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
 }
 
 async function assemble(app: FastifyInstance, config: ServiceConfig, options: AppOptions, db: Db): Promise<void> {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { join } from 'node:path'
+import { HOUR, MINUTE } from './clock.ts'
 import { sweepLapsed } from './db/insurance-store.ts'
 import { pruneKnownAddresses } from './db/known-requesters.ts'
 import { pruneTokens } from './db/tokens.ts'
@@ -12,7 +13,7 @@ export interface MaintenanceJob {
   run: (app: FastifyInstance) => Promise<string>
 }
 
-/** Stores what lapsed; the insurance routes run it each minute. */
+/** Stores what lapsed; reads work out lapses on their own meanwhile. */
 const LAPSE_JOB: MaintenanceJob = {
   name: '保单与领取单失效',
   run: async (app) => {
@@ -32,3 +33,22 @@ export const HOURLY_JOBS: MaintenanceJob[] = [
 
 /** Every periodic job, as `npm run maintenance` runs them once. */
 export const MAINTENANCE_JOBS: MaintenanceJob[] = [LAPSE_JOB, ...HOURLY_JOBS]
+
+/**
+ * A timer every instance keeps: each period one instance of the fleet claims the run named
+ * `claim` and does its jobs in turn.
+ */
+export interface JobTimer {
+  claim: string
+  periodMs: number
+  jobs: MaintenanceJob[]
+  /** Runs once as soon as the service is ready, not only after the first period. */
+  atReady: boolean
+  /** What the log says when a run fails; the next period tries again. */
+  failure: string
+}
+
+export const JOB_TIMERS: JobTimer[] = [
+  { claim: 'lapse-sweep', periodMs: MINUTE, jobs: [LAPSE_JOB], atReady: true, failure: 'storing lapsed insurance as expired failed; tried again later' },
+  { claim: 'maintenance', periodMs: HOUR, jobs: HOURLY_JOBS, atReady: false, failure: 'maintenance did not finish' },
+]

@@ -1,8 +1,10 @@
 import type { Schema } from '../../shared/envelope.ts'
+import type { ServicePath } from '../../shared/paths.ts'
 import { Ajv } from 'ajv'
 import addFormats from 'ajv-formats'
 import { expect } from 'vitest'
 import { replySchema } from '../../shared/envelope.ts'
+import { call } from './helpers.ts'
 
 // Unknown keywords (`title`, `errorMessage`) are the service's own words for people, not checks.
 const ajv = new Ajv({ strict: false, allErrors: true })
@@ -25,4 +27,9 @@ export function expectShape(schema: Schema, value: unknown): void {
 /** Fails unless `reply` is a successful envelope whose `data` matches `data`. */
 export function expectReply(data: Schema, reply: unknown): void {
   expectShape(replySchema(data), reply)
+}
+
+/** Calls one path of a shared path table as the app does, and answers the reply's body. */
+export async function callPath(url: string, path: ServicePath, data: Record<string, unknown> = {}, token = ''): Promise<unknown> {
+  return (await call(url, path.method === 'get' ? 'GET' : 'POST', path.path, data, token)).body
 }

@@ -3,6 +3,7 @@ import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { collectBatch, createBatch, getBatchDetail, saveBatch } from '../src/db/insurance-store.ts'
 import { DEMO_FAILED_REASON } from '../src/demo/insurance.ts'
+import { enrolledTire, enrolment } from './fixtures.ts'
 import { call, DAY, loginAs, MINUTE, startService, uploadedFile } from './helpers.ts'
 
 interface Row { insuranceCode: string, status: number, PassState: number, policyStart: string, plateNumber: string }
@@ -10,11 +11,9 @@ interface BatchRow { batchNumber: string, lqState: number, status: number, picVa
 interface Slot { type: number, url: string, realName: string, fileName: string }
 interface ClaimForm { insuranceCode: string, leftDepth: string, policyFileDtoList: Slot[], [field: string]: unknown }
 
-function enrolment(plate: string): BatchSubmission {
-  return {
-    picType: 0,
+function vehicle(plate: string): BatchSubmission {
+  return enrolment({
     picValue: plate,
-    picUrl: '/files/car.jpg',
     carInstallPicUrl: '',
     scanLong: 120.13,
     scanLat: 30.25,
@@ -22,21 +21,8 @@ function enrolment(plate: string): BatchSubmission {
     city: '杭州市',
     district: '西湖区',
     scanAddress: '西湖区文三路',
-    materialList: [1, 2].map(n => ({
-      tireNumber: `T-${plate}-${n}`,
-      matnr: '2001602',
-      maktx: '205/55R16',
-      brand: 'Veltrane',
-      specs: '205/55R16',
-      pattern: 'VC02',
-      tireSize: '16',
-      shippedDate: '2024-05-01',
-      dot: '1025',
-      scanWay: 0,
-      tirePicUrl: '/files/s.jpg',
-      carTirePicUrl: '/files/t.jpg',
-    })),
-  }
+    materialList: [1, 2].map(n => enrolledTire(`T-${plate}-${n}`, { tirePicUrl: '/files/s.jpg', carTirePicUrl: '/files/t.jpg' })),
+  })
 }
 
 describe('insurance records, claims and appeals', () => {
@@ -172,13 +158,13 @@ describe('batches', () => {
 
   it('saves an enrolment, updates it when saved again, and turns it into a batch that expires after 24 hours', async () => {
     const db = service.app.db
-    const number = await saveBatch(db, '1001', enrolment('浙A00001'), service.clock)
-    expect(await saveBatch(db, '1001', { ...enrolment('浙A00002'), batchNumber: number }, service.clock)).toBe(number)
+    const number = await saveBatch(db, '1001', vehicle('浙A00001'), service.clock)
+    expect(await saveBatch(db, '1001', { ...vehicle('浙A00002'), batchNumber: number }, service.clock)).toBe(number)
     const saved = (await batches({ status: 99 })).filter(row => row.batchNumber === number)
     expect(saved).toMatchObject([{ picValue: '浙A00002' }])
-    expect(saved[0]!.tyreList[0]).toEqual(enrolment('浙A00002').materialList[0])
+    expect(saved[0]!.tyreList[0]).toEqual(vehicle('浙A00002').materialList[0])
 
-    expect(await createBatch(db, '1001', { ...enrolment('浙A00002'), batchNumber: number }, service.clock)).toBe(number)
+    expect(await createBatch(db, '1001', { ...vehicle('浙A00002'), batchNumber: number }, service.clock)).toBe(number)
     const detail = (await get<{ lqState: number, remainingTime: number, materialList: unknown[] }>('/biz/store/insurance/batchDetail', { batchNumber: number })).body.data
     expect(detail.lqState).toBe(0)
     expect(detail.remainingTime).toBeGreaterThan(24 * 3600 - 60)
@@ -193,7 +179,7 @@ describe('batches', () => {
 
   it('starts cover for every tire of a collected batch', async () => {
     const db = service.app.db
-    const number = await createBatch(db, '1001', enrolment('浙A00003'), service.clock)
+    const number = await createBatch(db, '1001', vehicle('浙A00003'), service.clock)
     expect(await collectBatch(db, number, { clock: service.clock, ownerName: '车主' })).toBe(true)
     expect(await getBatchDetail(db, '1001', number, service.clock)).toMatchObject({ lqState: 1 })
     const records = (await get<{ list: Row[] }>('/biz/store/insurance/list', { page: 1, size: 50 })).body.data.list.filter(row => row.plateNumber === '浙A00003')
@@ -202,7 +188,7 @@ describe('batches', () => {
   })
 
   it('keeps a batch of another store out', async () => {
-    const number = await createBatch(service.app.db, '1002', enrolment('浙A00004'), service.clock)
+    const number = await createBatch(service.app.db, '1002', vehicle('浙A00004'), service.clock)
     expect((await get('/biz/store/insurance/batchDetail', { batchNumber: number })).body.code).toBe('404')
   })
 })

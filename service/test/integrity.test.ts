@@ -2,6 +2,7 @@ import type { RunningService } from './helpers.ts'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { STATUS_EXPIRED } from '../src/db/insurance-store.ts'
+import { enrolmentBody } from './fixtures.ts'
 import { call, engine, loginAs, startService, uploadedFile } from './helpers.ts'
 
 let service: RunningService
@@ -14,19 +15,6 @@ beforeAll(async () => {
 afterAll(() => service.close())
 
 const post = <T = unknown>(path: string, data: Record<string, unknown>) => call<T>(service.url, 'POST', path, data, token)
-
-function batch(materialList: unknown[], extra: Record<string, unknown> = {}) {
-  return {
-    picType: 0,
-    picValue: '浙A66666',
-    picUrl: '/files/car.jpg',
-    carInstallPicUrl: '',
-    scanLong: 120.130663,
-    scanLat: 30.259244,
-    materialList,
-    ...extra,
-  }
-}
 
 const item = (tireNumber: string, extra: Record<string, unknown> = {}) => ({ tireNumber, scanWay: 0, tirePicUrl: '/files/t.jpg', carTirePicUrl: null, ...extra })
 /** Photos the bodies below name until a fresh upload takes their place. */
@@ -43,7 +31,7 @@ async function withPhotos<T>(body: T): Promise<T> {
   }
   return JSON.parse(filled + rest) as T
 }
-const generate = async (materialList: unknown[], extra: Record<string, unknown> = {}) => post<{ batchNumber: string }>('/biz/store/insurance/gen-batch-link', await withPhotos(batch(materialList, extra)))
+const generate = async (materialList: unknown[], extra: Record<string, unknown> = {}) => post<{ batchNumber: string }>('/biz/store/insurance/gen-batch-link', await withPhotos(enrolmentBody(materialList, extra)))
 
 async function liveRecords(tireNumber: string) {
   return service.app.db.selectFrom('insurance_records').selectAll().where('tire_number', '=', tireNumber).where('status', '<>', STATUS_EXPIRED).execute()
@@ -110,16 +98,16 @@ describe('a batch is what the catalog says', () => {
     ['a mounted-tire photo', {}, [item('VT2408C30120', { carTirePicUrl: 'vbscript:x' })]],
   ])('refuses a scheme other than http(s) for %s', async (_case, extra, materialList) => {
     for (const path of ['/biz/store/insurance/gen-batch-link', '/biz/store/insurance/saveBatchInfo']) {
-      const reply = await post(path, batch(materialList, extra))
+      const reply = await post(path, enrolmentBody(materialList, extra))
       expect(reply.body).toMatchObject({ code: '400', msg: '文件地址不正确' })
     }
   })
 
   it.each([
-    ['an overlong catalog field', JSON.stringify(batch([item('VT2408C30121', { maktx: 'x'.repeat(5000) })])), '400'],
-    ['an item that is no object', JSON.stringify(batch(['VT2408C30121'])), '400'],
-    ['an item without a tire number', JSON.stringify(batch([{ scanWay: 0 }])), '400'],
-    ['more than a megabyte', JSON.stringify(batch([item('VT2408C30121', { junk: 'x'.repeat(1024 * 1024) })])), '413'],
+    ['an overlong catalog field', JSON.stringify(enrolmentBody([item('VT2408C30121', { maktx: 'x'.repeat(5000) })])), '400'],
+    ['an item that is no object', JSON.stringify(enrolmentBody(['VT2408C30121'])), '400'],
+    ['an item without a tire number', JSON.stringify(enrolmentBody([{ scanWay: 0 }])), '400'],
+    ['more than a megabyte', JSON.stringify(enrolmentBody([item('VT2408C30121', { junk: 'x'.repeat(1024 * 1024) })])), '413'],
     ['a 50,000-deep object in an item', `{"picValue":"浙A1","picUrl":"/files/car.jpg","materialList":[{"tireNumber":"VT2408C30121","deep":${deepObject(50_000)}}]}`, '0'],
     ['a 50,000-deep object beside the list', `{"picValue":"浙A1","picUrl":"/files/car.jpg","deep":${deepObject(50_000)},"materialList":[{"tireNumber":"VT2408C30122"}]}`, '0'],
   ])('answers %s with a clear message and stores none of it', async (_case, body, code) => {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createBatch } from '../src/db/insurance-store.ts'
 import { createPartner, partnerSealKey } from '../src/db/partners.ts'
 import { consoleCall, signInOperator } from './console-client.ts'
+import { enrolledTire, enrolment } from './fixtures.ts'
 import { call, lastSmsCode, startService } from './helpers.ts'
 import { partnerCall } from './partner-client.ts'
 
@@ -25,21 +26,16 @@ const FORBIDDEN: Array<[string, string, string]> = [
 ]
 
 let plates = 0
-function enrolment(): BatchSubmission {
+function vehicle(): BatchSubmission {
   const plate = `浙K${String(++plates).padStart(5, '0')}`
-  return {
-    picType: 0,
-    picValue: plate,
-    picUrl: '/files/car.jpg',
-    materialList: [{ tireNumber: `K-${plate}`, matnr: '2001602', maktx: '205/55R16', brand: 'Veltrane', specs: '205/55R16', pattern: 'VC02', tireSize: '16', shippedDate: '2024-05-01', dot: '1025', scanWay: 0, tirePicUrl: '', carTirePicUrl: '' }],
-  }
+  return enrolment({ picValue: plate, materialList: [enrolledTire(`K-${plate}`)] })
 }
 
 describe('texts holding control characters or broken surrogates', () => {
   let service: RunningService
   let key: PartnerKey
   let admin: Operator
-  const newBatch = () => createBatch(service.app.db, '1001', enrolment(), service.clock)
+  const newBatch = () => createBatch(service.app.db, '1001', vehicle(), service.clock)
   const state = async (batch: string) => (await call<OwnerBatch>(service.url, 'GET', `/owner/api/batches/${batch}`)).body.data.state
 
   beforeAll(async () => {

@@ -3,25 +3,19 @@ import type { BatchSubmission } from '../src/db/insurance-store.ts'
 import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createBatch } from '../src/db/insurance-store.ts'
+import { enrolledTire, enrolment } from './fixtures.ts'
 import { call, DAY, lastSmsCode, MINUTE, startService } from './helpers.ts'
 
-const ENROLMENT: BatchSubmission = {
-  picType: 0,
-  picValue: '浙O00001',
-  picUrl: '/files/car.jpg',
-  materialList: [{ tireNumber: 'O-1', matnr: '2001602', maktx: '205/55R16', brand: 'Veltrane', specs: '205/55R16', pattern: 'VC02', tireSize: '16', shippedDate: '2024-05-01', dot: '1025', scanWay: 0, tirePicUrl: '', carTirePicUrl: '' }],
-}
-
 let tires = 0
-function enrolment(): BatchSubmission {
+function vehicle(): BatchSubmission {
   tires++
-  return { ...ENROLMENT, materialList: ENROLMENT.materialList.map(tire => ({ ...tire, tireNumber: `O-${tires}` })) }
+  return enrolment({ picValue: '浙O00001', materialList: [enrolledTire(`O-${tires}`)] })
 }
 
 describe('owner page paths', () => {
   let service: RunningService
   const post = <T>(path: string, data: Record<string, unknown>) => call<T>(service.url, 'POST', `/owner/api${path}`, data)
-  const newBatch = () => createBatch(service.app.db, '1001', enrolment(), service.clock)
+  const newBatch = () => createBatch(service.app.db, '1001', vehicle(), service.clock)
   async function codeFor(mobile: string): Promise<string> {
     expect((await post('/sms/send-code', { mobile })).body.code).toBe('0')
     return lastSmsCode(service.url, mobile)

@@ -11,32 +11,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createBatch, setRecordStatus, STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED } from '../src/db/insurance-store.ts'
 import { createPartner, partnerSealKey, rotatePartner, setPartnerActive } from '../src/db/partners.ts'
 import { consoleCall, signInOperator } from './console-client.ts'
+import { enrolledTire, enrolment } from './fixtures.ts'
 import { DAY, engine, loginAs, MINUTE, startService } from './helpers.ts'
 import { partnerCall } from './partner-client.ts'
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
 const OWNER = { ownerName: '李车主', ownerPhone: '13512345678', operatingType: 1 }
 
-function enrolment(plate: string): BatchSubmission {
-  return {
-    picType: 0,
+function vehicle(plate: string): BatchSubmission {
+  return enrolment({
     picValue: plate,
-    picUrl: '/files/car.jpg',
-    materialList: [1, 2].map(n => ({
-      tireNumber: `P-${plate}-${n}`,
-      matnr: '2001602',
-      maktx: '205/55R16 91V',
-      brand: 'Veltrane',
-      specs: '205/55R16',
-      pattern: 'VC02',
-      tireSize: '16',
-      shippedDate: '2024-05-01',
-      dot: '1025',
-      scanWay: 0,
-      tirePicUrl: `/files/tire-${n}.jpg`,
-      carTirePicUrl: '/files/tires.jpg',
-    })),
-  }
+    materialList: [1, 2].map(n => enrolledTire(`P-${plate}-${n}`, { maktx: '205/55R16 91V', tirePicUrl: `/files/tire-${n}.jpg`, carTirePicUrl: '/files/tires.jpg' })),
+  })
 }
 
 let plates = 0
@@ -52,7 +38,7 @@ describe('partner API', () => {
   const seconds = () => Math.floor(service.clock.now().getTime() / 1000)
   const call = <T>(method: 'GET' | 'POST', path: string, data?: unknown, tamper: Tampering = {}, as = key) =>
     partnerCall<T>(service.url, as, method, path, data, { timestamp: seconds(), ...tamper })
-  const newBatch = async () => createBatch(service.app.db, '1001', enrolment(newPlate()), service.clock)
+  const newBatch = async () => createBatch(service.app.db, '1001', vehicle(newPlate()), service.clock)
 
   beforeAll(async () => {
     service = await startService()
@@ -235,7 +221,7 @@ describe(`30 partner calls collecting one batch at once (${engine === 'postgres'
 
   it('gives exactly one success', async () => {
     const [first] = instances as [RunningService]
-    const number = await createBatch(first.app.db, '1001', enrolment(newPlate()), first.clock)
+    const number = await createBatch(first.app.db, '1001', vehicle(newPlate()), first.clock)
     const key = first.app.config.demoPartner
     const replies = await Promise.all(Array.from({ length: 30 }, async (_, n) => {
       const instance = instances[n % instances.length]!

@@ -2,9 +2,10 @@ import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HOUR } from '../src/clock.ts'
 import { distanceMeters } from '../src/routes/scan.ts'
+import { AT_STORE, enrolmentBody } from './fixtures.ts'
 import { call, loginAs, startService, uploadedFile } from './helpers.ts'
 
-const STORE = { lng: 120.130663, lat: 30.259244 }
+const STORE = { lng: AT_STORE.scanLong, lat: AT_STORE.scanLat }
 const FOUR_SUMMER = ['VT2408C30101', 'VT2408C30102', 'VT2408C30105', 'VT2408C30109']
 
 let service: RunningService
@@ -35,20 +36,7 @@ async function itemsOf(numbers: string[]) {
 }
 
 async function submission(materialList: unknown[], extra: Record<string, unknown> = {}) {
-  return {
-    picType: 0,
-    picValue: '浙A12345',
-    picUrl: await uploadedFile(service.url),
-    carInstallPicUrl: '',
-    scanLong: STORE.lng,
-    scanLat: STORE.lat,
-    province: '浙江省',
-    city: '杭州市',
-    scanAddress: '西湖区文三路259号',
-    district: '西湖区',
-    materialList,
-    ...extra,
-  }
+  return enrolmentBody(materialList, { picValue: '浙A12345', picUrl: await uploadedFile(service.url), province: '浙江省', city: '杭州市', scanAddress: '西湖区文三路259号', district: '西湖区', ...extra })
 }
 
 describe('looking a scanned tire up', () => {

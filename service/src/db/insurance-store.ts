@@ -1,7 +1,9 @@
+import type { BatchDetail, BatchTire } from '../../../shared/insurance.ts'
 import type { Clock } from '../clock.ts'
 import type { DbOrTransaction } from './types.ts'
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
+import { COLLECTION_STATE, INSURANCE_STATUS } from '../../../shared/insurance.ts'
 import { DAY, HOUR, isoAt, systemClock } from '../clock.ts'
 import { BATCH_ROWS, untilDone } from './batches.ts'
 import { bump } from './counters.ts'
@@ -13,18 +15,18 @@ import { newId } from './ids.ts'
  * the vehicle owner collects (1) within 24 hours or it expires (2).
  */
 
-export const LQ_WAITING = 0
-export const LQ_COLLECTED = 1
-export const LQ_EXPIRED = 2
-export const LQ_SAVED = 99
+export const LQ_WAITING = COLLECTION_STATE.waiting
+export const LQ_COLLECTED = COLLECTION_STATE.collected
+export const LQ_EXPIRED = COLLECTION_STATE.expired
+export const LQ_SAVED = COLLECTION_STATE.saved
 
-export const STATUS_IN_COVER = 0
+export const STATUS_IN_COVER = INSURANCE_STATUS.inCover
 /** Enrolled, waiting for the vehicle owner to collect the batch; shown like "in cover". */
-export const STATUS_AWAITING = 1
-export const STATUS_CLAIM_APPLIED = 2
-export const STATUS_EXPIRED = 3
-export const STATUS_CLAIM_PAID = 4
-export const STATUS_CLAIM_REJECTED = 5
+export const STATUS_AWAITING = INSURANCE_STATUS.awaiting
+export const STATUS_CLAIM_APPLIED = INSURANCE_STATUS.claimApplied
+export const STATUS_EXPIRED = INSURANCE_STATUS.expired
+export const STATUS_CLAIM_PAID = INSURANCE_STATUS.claimPaid
+export const STATUS_CLAIM_REJECTED = INSURANCE_STATUS.claimRejected
 
 /** How long a generated batch code can be collected. */
 export const BATCH_LIFETIME_MS = 24 * HOUR
@@ -35,19 +37,36 @@ export const COVER_MS = 365 * DAY
  * One tire of a batch as stored and sent back: the catalog's fields under the tire's own
  * number, whatever the enrolment screen sent, and the photos and scan way it sent.
  */
-export interface EnrolledTire {
-  tireNumber: string
-  matnr: string
-  maktx: string
-  brand: string
-  specs: string
-  pattern: string
-  tireSize: string
-  shippedDate: string
-  dot: string
-  scanWay: number | null
-  tirePicUrl: string | null
-  carTirePicUrl: string | null
+export type EnrolledTire = BatchTire
+
+/** A photo slot of a claim as insurance_claims.files stores it. */
+export interface StoredSlot {
+  type: number
+  url: string
+  realName: string
+  fileName: string
+}
+
+/** The objects of the JSON list a column stores; none when the text is not such a list. */
+function storedObjects(json: string): Array<Record<string, unknown>> {
+  let value: unknown
+  try {
+    value = JSON.parse(json)
+  }
+  catch {
+    return []
+  }
+  return Array.isArray(value) ? value.filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null) : []
+}
+
+/** The photo slots of a stored claim (insurance_claims.files). */
+export function readClaimFiles(json: string): StoredSlot[] {
+  return storedObjects(json).map(slot => ({ type: Number(slot.type), url: text(slot.url), realName: text(slot.realName), fileName: text(slot.fileName) }))
+}
+
+/** The tires of a stored batch (insurance_batches.tyre_list), as `batchColumns` wrote them. */
+export function readTireList(json: string): EnrolledTire[] {
+  return storedObjects(json) as EnrolledTire[]
 }
 
 /** A batch to save or generate: the enrolment screen's fields, its tires already read from the catalog. */
@@ -66,19 +85,6 @@ export interface BatchSubmission {
   /** Sent back when a saved batch is saved again or generated, so that batch is updated. */
   batchNumber?: string
   id?: string
-}
-
-export interface BatchDetail {
-  batchNumber: string
-  lqState: number
-  remainingTime: number
-  picType: number
-  picValue: string
-  picUrl: string
-  CarTyrePicUrl: string
-  CarInstallPicUrl: string
-  createtime: string
-  materialList: Array<{ maktx: string, tireNumber: string }>
 }
 
 /** Time as the app shows it: "YYYY-MM-DD HH:mm:ss" in China time. */
@@ -326,7 +332,7 @@ export async function getBatchDetail(db: DbOrTransaction, storeId: string, batch
   const remainingMs = state === LQ_WAITING && batch.expires_at
     ? new Date(batch.expires_at).getTime() - clock.now().getTime()
     : 0
-  const tires = JSON.parse(batch.tyre_list) as Array<Partial<EnrolledTire>>
+  const tires = readTireList(batch.tyre_list)
   return {
     batchNumber: batch.batch_number,
     lqState: state,

@@ -158,7 +158,7 @@ function* grow(count: number, nowMs: number): Generator<Grown> {
       const policyStart = lqState === LQ_COLLECTED ? new Date(collectedMs).toISOString() : null
       const policyEnd = lqState === LQ_COLLECTED ? new Date(collectedMs + COVER_MS).toISOString() : null
       const code = `BX${stamp(createdMs)}${String(made + position).padStart(10, '0')}`
-      let status = lqState === LQ_WAITING ? STATUS_AWAITING : STATUS_EXPIRED
+      let status: number = lqState === LQ_WAITING ? STATUS_AWAITING : STATUS_EXPIRED
       if (policyEnd)
         status = policyEnd > now ? STATUS_IN_COVER : STATUS_EXPIRED
       const claim = status === STATUS_IN_COVER && (made + position) % 40 === 3

@@ -2,6 +2,7 @@ import type { Clock } from '../clock.ts'
 import type { STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED } from '../db/insurance-store.ts'
 import type { DbOrTransaction } from '../db/types.ts'
 import type { Change } from './change.ts'
+import { APPEAL_STATE, REVIEW_FAILED } from '../../../shared/insurance.ts'
 import { isoAt } from '../clock.ts'
 import { STATUS_CLAIM_APPLIED } from '../db/insurance-store.ts'
 import { Refusal } from '../http/envelope.ts'
@@ -12,10 +13,10 @@ import { atomically } from './change.ts'
  * review, an appeal passed or refused. The console and the demo paths both come here.
  */
 
-export const APPEAL_NONE = 0
-export const APPEAL_PENDING = 1
-export const APPEAL_PASSED = 2
-export const APPEAL_REFUSED = 3
+export const APPEAL_NONE = APPEAL_STATE.none
+export const APPEAL_PENDING = APPEAL_STATE.pending
+export const APPEAL_PASSED = APPEAL_STATE.passed
+export const APPEAL_REFUSED = APPEAL_STATE.refused
 
 export type ClaimVerdict = typeof STATUS_CLAIM_PAID | typeof STATUS_CLAIM_REJECTED
 export type AppealVerdict = typeof APPEAL_PASSED | typeof APPEAL_REFUSED
@@ -53,13 +54,13 @@ export async function failEnrolmentReview(db: DbOrTransaction, clock: Clock, cod
     const before = await reviewState(trx, code)
     await trx.updateTable('insurance_appeals').set({ state: APPEAL_REFUSED, decided_at: isoAt(clock) }).where('insurance_code', '=', code).where('state', '=', APPEAL_PENDING).execute()
     await markReviewFailed(trx, code, reason)
-    return { before: { ...before }, after: { ...before, PassState: 0, PassRemark: reason, ShensuState: APPEAL_NONE } }
+    return { before: { ...before }, after: { ...before, PassState: REVIEW_FAILED, PassRemark: reason, ShensuState: APPEAL_NONE } }
   })
 }
 
 /** The record's side of a failed review; also how demo seeds build their failed records. */
-export async function markReviewFailed(db: DbOrTransaction, code: string, reason: string, shensuState = APPEAL_NONE): Promise<void> {
-  await db.updateTable('insurance_records').set({ pass_state: 0, pass_remark: reason, shensu_state: shensuState }).where('insurance_code', '=', code).execute()
+export async function markReviewFailed(db: DbOrTransaction, code: string, reason: string, shensuState: number = APPEAL_NONE): Promise<void> {
+  await db.updateTable('insurance_records').set({ pass_state: REVIEW_FAILED, pass_remark: reason, shensu_state: shensuState }).where('insurance_code', '=', code).execute()
 }
 
 /** Decides the pending appeal of a record: passed (2) or refused (3), with a remark. */

@@ -9,6 +9,7 @@ import {
   LQ_EXPIRED,
   LQ_SAVED,
   LQ_WAITING,
+  readTireList,
   recordStatusSql,
   STATUS_AWAITING,
   STATUS_CLAIM_APPLIED,
@@ -71,7 +72,7 @@ export async function findOwnerBatch(db: DbOrTransaction, clock: Clock, batchNum
     throw new Refusal('404', UNKNOWN_BATCH)
   const state = STATE_NAMES[batchStateAt(row, isoAt(clock))] ?? 'expired'
   const remainingMs = state === 'waiting' && row.expires_at ? new Date(row.expires_at).getTime() - clock.now().getTime() : 0
-  const tires = JSON.parse(row.tyre_list) as Array<Record<string, unknown>>
+  const tires = readTireList(row.tyre_list)
   return {
     batchNumber: row.batch_number,
     state,

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import type { AppealBody, BatchQuery, ClaimBody, CodeQuery, ListQuery } from '../../../shared/insurance.ts'
+import type { ReplyOf } from '../../../shared/paths.ts'
+import type { StoredSlot } from '../db/insurance-store.ts'
 import type { Position } from '../db/list-positions.ts'
 import type { DbOrTransaction } from '../db/types.ts'
-import { calendarDate, fields, pageNumber, fileUrl as url } from '../../../shared/fields.ts'
-import { isoAt, MINUTE } from '../clock.ts'
+import { APPEAL_STATE, appealBody, batchQuery, CLAIM_PHOTO_KINDS, claimBody, claimFormFields, codeQuery, INSURANCE_PATHS, listQuery, MAX_DEPTH, MIN_DEPTH, REVIEW_FAILED } from '../../../shared/insurance.ts'
+import { isoAt } from '../clock.ts'
 import { counter, pageRange } from '../db/counters.ts'
 import { newId } from '../db/ids.ts'
 import {
@@ -13,6 +16,8 @@ import {
   LQ_EXPIRED,
   LQ_SAVED,
   LQ_WAITING,
+  readClaimFiles,
+  readTireList,
   recordStatusAt,
   recordStatusSql,
   setRecordStatus,
@@ -21,70 +26,15 @@ import {
   STATUS_CLAIM_REJECTED,
   STATUS_EXPIRED,
   STATUS_IN_COVER,
-  sweepLapsed,
 } from '../db/insurance-store.ts'
-import { claimRun } from '../db/job-runs.ts'
 import { dayEndIso, positionOf } from '../db/list-positions.ts'
 import { RECORD_BLOCK } from '../db/migrations/017_list_positions.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { takeUploads } from '../uploads/references.ts'
 
-/** Photo kinds a claim asks for, in display order. */
-export const CLAIM_PHOTO_KINDS = [0, 1, 2, 3, 4] as const
+export type { ListQuery }
 
-export const MIN_DEPTH = 4
-export const MAX_DEPTH = 10
-
-const listQuery = fields({
-  page: pageNumber,
-  size: { type: 'integer', minimum: 1, maximum: 50, title: '每页条数' },
-  status: { type: 'integer', minimum: 0, maximum: 99, title: '状态' },
-  startDate: calendarDate,
-  endDate: calendarDate,
-})
-const code = { type: 'string', minLength: 1, maxLength: 64, title: '参保单号' } as const
-
-/** The fields of the claim form that come back with a claim, beside depth and photos. */
-const claimFormFields = {
-  storeName: { type: 'string', maxLength: 128 },
-  telName: { type: 'string', maxLength: 64 },
-  telephone: { type: 'string', maxLength: 32 },
-  plateNumber: { type: 'string', maxLength: 32 },
-  tireNum: { type: 'string', maxLength: 64 },
-  spec: { type: 'string', maxLength: 64 },
-  dot: { type: 'string', maxLength: 16 },
-} as const
 const CLAIM_FORM_KEYS = Object.keys(claimFormFields) as Array<keyof typeof claimFormFields>
-
-export interface ListQuery {
-  page?: number
-  size?: number
-  status?: number
-  startDate?: string
-  endDate?: string
-}
-
-interface ClaimSlot {
-  type: number | string
-  url?: string
-  realName?: string
-  fileName?: string
-  [field: string]: unknown
-}
-
-interface ClaimBody {
-  insuranceCode: string
-  leftDepth: string | number
-  policyFileDtoList?: ClaimSlot[]
-  [field: string]: unknown
-}
-
-interface AppealBody {
-  InsuranceOrderNumber: string
-  ShensuVideo?: string
-  ShensuImg?: string
-  ShensuReason?: string
-}
 
 /** The first instant of the list's start date: the end date is a bound on the day counts. */
 function startOf(query: ListQuery): string | undefined {
@@ -96,9 +46,6 @@ function paging(query: ListQuery): { page: number, size: number, offset: number 
   const size = query.size ?? 10
   return { page, size, offset: (page - 1) * size }
 }
-
-/** How often lapsed records and batches are stored as expired; reads judge by time meanwhile. */
-const SWEEP_INTERVAL_MS = MINUTE
 
 /** The record of this store under `insuranceCode`, with its status as of `now`. */
 export async function findRecord(db: DbOrTransaction, storeId: string, insuranceCode: string, now: string) {
@@ -227,23 +174,6 @@ async function batchPage(db: DbOrTransaction, storeId: string, query: ListQuery,
   return position ? (await batchPageQuery(db, storeId, query, now, position).execute()).sort(newestFirst) : []
 }
 
-interface StoredSlot {
-  type: number
-  url: string
-  realName: string
-  fileName: string
-}
-
-function parseSlots(json: string): StoredSlot[] {
-  try {
-    const value = JSON.parse(json) as unknown
-    return Array.isArray(value) ? value as StoredSlot[] : []
-  }
-  catch {
-    return []
-  }
-}
-
 /** Why a record takes no claim now, or undefined when it does. */
 function claimRefusal(status: number, policyEnd: string | null, now: string): string | undefined {
   if (status === STATUS_CLAIM_APPLIED)
@@ -258,27 +188,13 @@ function claimRefusal(status: number, policyEnd: string | null, now: string): st
 export default async function insuranceRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  let sweeper: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    const sweep = () => {
-      // One instance of the fleet stores the lapses each minute; reads work out lapses on their own meanwhile.
-      claimRun(db, app.clock, 'lapse-sweep', SWEEP_INTERVAL_MS)
-        .then(async claimed => claimed ? sweepLapsed(db, app.clock) : undefined)
-        .catch(error => app.log.warn({ err: error }, 'storing lapsed insurance as expired failed; tried again later'))
-    }
-    sweep()
-    sweeper = setInterval(sweep, SWEEP_INTERVAL_MS)
-    sweeper.unref()
-  })
-  app.addHook('onClose', async () => clearInterval(sweeper))
-
-  app.get<{ Querystring: ListQuery }>('/biz/store/insurance/list', {
+  app.get<{ Querystring: ListQuery }>(INSURANCE_PATHS.list.path, {
     preValidation: app.requireLogin,
     schema: { querystring: listQuery },
   }, async (request) => {
     const { page, size } = paging(request.query)
     const rows = await recordPage(db, request.auth.storeId, request.query, isoAt(app.clock))
-    return ok({
+    return ok<ReplyOf<typeof INSURANCE_PATHS.list>>({
       page,
       size,
       list: rows.map(row => ({
@@ -294,13 +210,13 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     })
   })
 
-  app.get<{ Querystring: { insuranceCode: string } }>('/biz/store/insurance/InsuranceDetail', {
+  app.get<{ Querystring: CodeQuery }>(INSURANCE_PATHS.detail.path, {
     preValidation: app.requireLogin,
-    schema: { querystring: fields({ insuranceCode: code }, ['insuranceCode']) },
+    schema: { querystring: codeQuery },
   }, async (request) => {
     const record = await findRecord(db, request.auth.storeId, request.query.insuranceCode.trim(), isoAt(app.clock))
     const claim = await db.selectFrom('insurance_claims').selectAll().where('insurance_code', '=', record.insurance_code).executeTakeFirst()
-    return ok({
+    return ok<ReplyOf<typeof INSURANCE_PATHS.detail>>({
       CarPicNumber: record.plate_number,
       InsuranceOrderNumber: record.insurance_code,
       TyreBarcode: record.tire_number,
@@ -320,7 +236,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
         ? {
             LeftDepth: claim.left_depth,
             ClaimRemark: claim.claim_remark,
-            claimApplyFilesDtos: parseSlots(claim.files)
+            claimApplyFilesDtos: readClaimFiles(claim.files)
               .filter(slot => slot.url)
               .map(slot => ({ FileType: slot.type, FileUrl: slot.url })),
           }
@@ -328,7 +244,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     })
   })
 
-  app.get<{ Querystring: ListQuery }>('/biz/store/insurance/batchList', {
+  app.get<{ Querystring: ListQuery }>(INSURANCE_PATHS.batchList.path, {
     preValidation: app.requireLogin,
     schema: { querystring: listQuery },
   }, async (request) => {
@@ -345,7 +261,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
       if (!statusOf.has(row.batch_id))
         statusOf.set(row.batch_id, Number(row.status))
     }
-    return ok({
+    return ok<ReplyOf<typeof INSURANCE_PATHS.batchList>>({
       page,
       size,
       list: batches.map(batch => ({
@@ -360,24 +276,24 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
         status: Number(batch.lq_state) === LQ_SAVED
           ? LQ_SAVED
           : Number(batch.lq_state) === LQ_EXPIRED ? STATUS_EXPIRED : (statusOf.get(batch.id) ?? STATUS_IN_COVER),
-        tyreList: JSON.parse(batch.tyre_list) as unknown[],
+        tyreList: readTireList(batch.tyre_list),
       })),
     })
   })
 
-  app.get<{ Querystring: { batchNumber: string } }>('/biz/store/insurance/batchDetail', {
+  app.get<{ Querystring: BatchQuery }>(INSURANCE_PATHS.batchDetail.path, {
     preValidation: app.requireLogin,
-    schema: { querystring: fields({ batchNumber: { type: 'string', minLength: 1, maxLength: 64, title: '领取单号' } }, ['batchNumber']) },
+    schema: { querystring: batchQuery },
   }, async (request) => {
     const detail = await getBatchDetail(db, request.auth.storeId, request.query.batchNumber.trim(), app.clock)
     if (!detail)
       throw new Refusal('404', '未找到该领取单')
-    return ok(detail)
+    return ok<ReplyOf<typeof INSURANCE_PATHS.batchDetail>>(detail)
   })
 
-  app.get<{ Querystring: { insuranceCode: string } }>('/biz/store/insurance/get-claim-info', {
+  app.get<{ Querystring: CodeQuery }>(INSURANCE_PATHS.claimInfo.path, {
     preValidation: app.requireLogin,
-    schema: { querystring: fields({ insuranceCode: code }, ['insuranceCode']) },
+    schema: { querystring: codeQuery },
   }, async (request) => {
     const { storeId } = request.auth
     const now = isoAt(app.clock)
@@ -389,8 +305,8 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     const claim = record.status === STATUS_CLAIM_REJECTED
       ? await db.selectFrom('insurance_claims').selectAll().where('insurance_code', '=', record.insurance_code).executeTakeFirst()
       : undefined
-    const previous = claim ? parseSlots(claim.files) : []
-    return ok({
+    const previous = claim ? readClaimFiles(claim.files) : []
+    return ok<ReplyOf<typeof INSURANCE_PATHS.claimInfo>>({
       insuranceCode: record.insurance_code,
       storeName: store?.name ?? '',
       telName: record.tel_name,
@@ -407,30 +323,9 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     })
   })
 
-  app.post<{ Body: ClaimBody }>('/biz/store/insurance/commit-claim', {
+  app.post<{ Body: ClaimBody }>(INSURANCE_PATHS.commitClaim.path, {
     preValidation: app.requireLogin,
-    schema: {
-      body: fields({
-        insuranceCode: code,
-        ...claimFormFields,
-        leftDepth: { type: ['string', 'number'], title: '余花深', maxLength: 8 },
-        policyFileDtoList: {
-          type: 'array',
-          maxItems: 20,
-          title: '理赔照片',
-          items: {
-            type: 'object',
-            required: ['type'],
-            properties: {
-              type: { type: ['integer', 'string'], maxLength: 4 },
-              url,
-              realName: { type: 'string', title: '照片名称', maxLength: 255 },
-              fileName: { type: 'string', title: '照片名称', maxLength: 255 },
-            },
-          },
-        },
-      }, ['insuranceCode', 'leftDepth']),
-    },
+    schema: { body: claimBody },
   }, async (request) => {
     const { storeId } = request.auth
     const body = request.body
@@ -464,7 +359,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     await db.transaction().execute(async (trx) => {
       // A claim sent back keeps the photos it had; those need not pass the upload checks again.
       const previous = await trx.selectFrom('insurance_claims').select('files').where('insurance_code', '=', record.insurance_code).executeTakeFirst()
-      const kept = new Set(parseSlots(previous?.files ?? '[]').map(slot => String(slot.url ?? '')))
+      const kept = new Set(readClaimFiles(previous?.files ?? '[]').map(slot => String(slot.url ?? '')))
       await takeUploads(app, trx, request, { record: `claim:${record.insurance_code}`, store: storeId, kept, replaces: true }, slots.map(slot => ({ url: slot.url, title: '理赔照片', kind: 'photo' })))
       await trx.insertInto('insurance_claims')
         .values({ insurance_code: record.insurance_code, store_id: storeId, ...values })
@@ -472,26 +367,19 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
         .execute()
       await setRecordStatus(trx, record.insurance_code, STATUS_CLAIM_APPLIED)
     })
-    return ok(true, '提交成功')
+    return ok<ReplyOf<typeof INSURANCE_PATHS.commitClaim>>(true, '提交成功')
   })
 
-  app.post<{ Body: AppealBody }>('/biz/store/insurance/insurance-shensu', {
+  app.post<{ Body: AppealBody }>(INSURANCE_PATHS.appeal.path, {
     preValidation: app.requireLogin,
-    schema: {
-      body: fields({
-        InsuranceOrderNumber: code,
-        ShensuVideo: url,
-        ShensuImg: url,
-        ShensuReason: { type: 'string', maxLength: 1000, title: '申诉备注' },
-      }, ['InsuranceOrderNumber']),
-    },
+    schema: { body: appealBody },
   }, async (request) => {
     const { storeId } = request.auth
     const body = request.body
     const record = await findRecord(db, storeId, body.InsuranceOrderNumber.trim(), isoAt(app.clock))
-    if (record.pass_state !== 0)
+    if (record.pass_state !== REVIEW_FAILED)
       throw new Refusal('409', '该保单审核合格，无需申诉')
-    if (record.shensu_state !== 0)
+    if (record.shensu_state !== APPEAL_STATE.none)
       throw new Refusal('409', '该保单已申诉，请勿重复提交')
     const video = body.ShensuVideo ?? ''
     const img = body.ShensuImg ?? ''
@@ -501,7 +389,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     const now = isoAt(app.clock)
     const id = newId()
     await db.transaction().execute(async (trx) => {
-      const updated = await trx.updateTable('insurance_records').set({ shensu_state: 1 }).where('insurance_code', '=', record.insurance_code).where('shensu_state', '=', 0).executeTakeFirst()
+      const updated = await trx.updateTable('insurance_records').set({ shensu_state: APPEAL_STATE.pending }).where('insurance_code', '=', record.insurance_code).where('shensu_state', '=', APPEAL_STATE.none).executeTakeFirst()
       if (Number(updated.numUpdatedRows) !== 1)
         throw new Refusal('409', '该保单已申诉，请勿重复提交')
       await takeUploads(app, trx, request, { record: `appeal:${id}`, store: storeId }, [
@@ -515,12 +403,12 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
         video_url: video,
         img_url: img,
         reason,
-        state: 1,
+        state: APPEAL_STATE.pending,
         created_at: now,
         decided_at: null,
         decision_remark: '',
       }).execute()
     })
-    return ok(true, '提交申诉成功')
+    return ok<ReplyOf<typeof INSURANCE_PATHS.appeal>>(true, '提交申诉成功')
   })
 }

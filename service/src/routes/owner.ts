@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { OwnerBatch, OwnerPolicy, OwnerSignIn } from '../../../shared/owner.ts'
+import type { CollectBody, SendCodeBody, SignInBody } from '../../../shared/owner.ts'
+import type { ReplyOf } from '../../../shared/paths.ts'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import { batchNumber, mobile, operatingType, ownerName } from '../../../shared/fields.ts'
-import { OWNER_TOKEN_HEADER } from '../../../shared/owner.ts'
+import { batchParams, collectBody, OWNER_PATHS, OWNER_TOKEN_HEADER, sendCodeBody, signInBody } from '../../../shared/owner.ts'
 import { openOwnerSession, ownerSessionMobile } from '../db/owner-sessions.ts'
 import { collectForOwner, findOwnerBatch, NOT_COLLECTABLE, ownerPolicies } from '../domain/owner-batches.ts'
 import { clientAddress } from '../http/client-address.ts'
@@ -18,12 +18,6 @@ import { OWNER_VALID_TYPE } from '../sms/purposes.ts'
  * SMS, collects the batch and then sees their policies under a short owner session.
  */
 
-const OWNER_API = '/owner/api'
-
-const code = { type: 'string', title: '验证码', minLength: 1, maxLength: 16, errorMessage: '请输入验证码' } as const
-const batchParams = { type: 'object', required: ['batchNumber'], properties: { batchNumber } } as const
-const codeBody = { mobile, code }
-
 export default async function ownerRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
 
@@ -33,36 +27,25 @@ export default async function ownerRoutes(app: FastifyInstance): Promise<void> {
     return openOwnerSession(db, clock, number)
   }
 
-  app.get<{ Params: { batchNumber: string } }>(`${OWNER_API}/batches/:batchNumber`, { schema: { params: batchParams } }, async request =>
-    ok<OwnerBatch>(await findOwnerBatch(db, clock, request.params.batchNumber)))
+  app.get<{ Params: { batchNumber: string } }>(OWNER_PATHS.batch.path, { schema: { params: batchParams } }, async request =>
+    ok<ReplyOf<typeof OWNER_PATHS.batch>>(await findOwnerBatch(db, clock, request.params.batchNumber)))
 
-  app.post<{ Body: { mobile: string } }>(`${OWNER_API}/sms/send-code`, {
-    schema: { body: { type: 'object', required: ['mobile'], properties: { mobile } } },
+  app.post<{ Body: SendCodeBody }>(OWNER_PATHS.sendCode.path, {
+    schema: { body: sendCodeBody },
   }, async (request) => {
     await issueSmsCode(app, request.body.mobile, OWNER_VALID_TYPE)
-    return ok(null, '验证码已发送')
+    return ok<ReplyOf<typeof OWNER_PATHS.sendCode>>(null, '验证码已发送')
   })
 
-  app.post<{ Body: { mobile: string, code: string } }>(`${OWNER_API}/sign-in`, {
-    schema: { body: { type: 'object', required: ['mobile', 'code'], properties: codeBody } },
+  app.post<{ Body: SignInBody }>(OWNER_PATHS.signIn.path, {
+    schema: { body: signInBody },
   }, async (request) => {
     const { mobile: number, code: given } = request.body
-    return ok<OwnerSignIn>({ token: await confirmMobile(request, number, given), mobile: number }, '验证成功')
+    return ok<ReplyOf<typeof OWNER_PATHS.signIn>>({ token: await confirmMobile(request, number, given), mobile: number }, '验证成功')
   })
 
-  app.post<{ Params: { batchNumber: string }, Body: { ownerName: string, mobile: string, code: string, operatingType: 0 | 1 } }>(`${OWNER_API}/batches/:batchNumber/collect`, {
-    schema: {
-      params: batchParams,
-      body: {
-        type: 'object',
-        required: ['ownerName', 'mobile', 'code', 'operatingType'],
-        properties: {
-          ownerName,
-          ...codeBody,
-          operatingType,
-        },
-      },
-    },
+  app.post<{ Params: { batchNumber: string }, Body: CollectBody }>(OWNER_PATHS.collect.path, {
+    schema: { params: batchParams, body: collectBody },
   }, async (request) => {
     const { mobile: number, code: given, ...owner } = request.body
     const { state } = await findOwnerBatch(db, clock, request.params.batchNumber)
@@ -71,16 +54,16 @@ export default async function ownerRoutes(app: FastifyInstance): Promise<void> {
       throw new Refusal('409', NOT_COLLECTABLE[state])
     const token = await confirmMobile(request, number, given)
     await collectForOwner(db, clock, request.params.batchNumber, { ownerName: owner.ownerName.trim(), ownerPhone: number, operatingType: owner.operatingType })
-    return ok<OwnerSignIn>({ token, mobile: number }, '领取成功')
+    return ok<ReplyOf<typeof OWNER_PATHS.collect>>({ token, mobile: number }, '领取成功')
   })
 
-  app.get(`${OWNER_API}/policies`, async (request) => {
+  app.get(OWNER_PATHS.policies.path, async (request) => {
     const header = request.headers[OWNER_TOKEN_HEADER]
     const token = Array.isArray(header) ? header[0] : header
     const number = token ? await ownerSessionMobile(db, clock, token) : undefined
     if (!number)
       throw new Refusal('401', '请先验证手机号', 401)
-    return ok<{ mobile: string, list: OwnerPolicy[] }>({ mobile: number, list: await ownerPolicies(db, clock, number) })
+    return ok<ReplyOf<typeof OWNER_PATHS.policies>>({ mobile: number, list: await ownerPolicies(db, clock, number) })
   })
 
   // Built next to the app's folder: dist → dist-owner.

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { OwnerBatch, OwnerCollection, OwnerPolicy } from '../../../shared/owner.ts'
+import type { OwnerCollection } from '../../../shared/owner.ts'
+import type { ReplyOf } from '../../../shared/paths.ts'
 import { Buffer } from 'node:buffer'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
-import { batchNumber, mobile, operatingType, ownerName } from '../../../shared/fields.ts'
-import { BATCH_STATES, POLICY_STATE_LABELS } from '../../../shared/owner.ts'
+import { mobile } from '../../../shared/fields.ts'
+import { batchParams, ownerBatchSchema, ownerCollectionBody, partnerPoliciesSchema } from '../../../shared/owner.ts'
+import { PARTNER_PATHS } from '../../../shared/partners.ts'
 import { partnerSealKey } from '../db/partners.ts'
 import { collectForOwner, findOwnerBatch, ownerPolicies } from '../domain/owner-batches.ts'
 import { ok, Refusal } from '../http/envelope.ts'
@@ -16,44 +18,7 @@ import { PARTNER_CLOCK_SKEW_S, verifyPartnerCall } from '../http/partner-auth.ts
  * the OpenAPI document at /partner/docs is made from the schemas below.
  */
 
-const PARTNER_PREFIX = '/partner/v1'
 const PARTNER_DOCS = '/partner/docs'
-
-const tire = {
-  type: 'object',
-  properties: { maktx: { type: 'string', description: '轮胎规格' }, tireNumber: { type: 'string', description: '轮胎号' }, photo: { type: 'string', description: '门店拍摄的轮胎照片地址' } },
-} as const
-
-const batchReply = {
-  type: 'object',
-  properties: {
-    batchNumber: { type: 'string' },
-    state: { type: 'string', enum: [...BATCH_STATES], description: 'waiting 待领取，collected 已领取，expired 已过期，saved 门店暂存未生成' },
-    remainingSeconds: { type: 'integer', description: '剩余可领取秒数，非待领取时为0' },
-    storeName: { type: 'string' },
-    storeAddress: { type: 'string' },
-    plate: { type: 'string', description: '车牌号或车架号' },
-    plateIsVin: { type: 'boolean' },
-    vehiclePhoto: { type: 'string', description: '车辆照片地址' },
-    tirePhoto: { type: 'string', description: '装车轮胎照片地址' },
-    tires: { type: 'array', items: tire },
-  },
-} as const
-
-const policyReply = {
-  type: 'object',
-  properties: {
-    insuranceCode: { type: 'string' },
-    tireNumber: { type: 'string' },
-    maktx: { type: 'string' },
-    plate: { type: 'string' },
-    storeName: { type: 'string' },
-    coverStart: { type: 'string', format: 'date-time' },
-    coverEnd: { type: 'string', format: 'date-time' },
-    state: { type: 'string', enum: Object.keys(POLICY_STATE_LABELS), description: Object.entries(POLICY_STATE_LABELS).map(([state, label]) => `${state} ${label}`).join('，') },
-    claimState: { type: 'string', enum: ['none', 'applied', 'paid', 'rejected'], description: '理赔：none 无，applied 申请中，paid 已赔付，rejected 被拒' },
-  },
-} as const
 
 /** The service's envelope around a reply; `data` is null on a refusal. */
 function envelope(data: object) {
@@ -71,17 +36,6 @@ function envelope(data: object) {
 
 const signed = [{ partnerSignature: [] }]
 const tags = ['partner']
-
-const collectBody = {
-  type: 'object',
-  required: ['ownerName', 'ownerPhone', 'operatingType'],
-  properties: {
-    ownerName,
-    ownerPhone: mobile,
-    operatingType,
-  },
-  additionalProperties: false,
-} as const
 
 const DESCRIPTION = `门店轮胎保的合作方接口。每次调用都须签名：
 - X-Partner-Key：合作方密钥编号
@@ -129,31 +83,29 @@ export default async function partnerRoutes(app: FastifyInstance): Promise<void>
         await verifyPartnerCall(app, request, rawBodies.get(request) ?? Buffer.alloc(0), sealKey)
       },
     }
-    const params = { type: 'object', required: ['batchNumber'], properties: { batchNumber } } as const
-
-    scope.get<{ Params: { batchNumber: string } }>(`${PARTNER_PREFIX}/batches/:batchNumber`, {
+    scope.get<{ Params: { batchNumber: string } }>(PARTNER_PATHS.batch.path, {
       ...partner,
-      schema: { tags, security: signed, summary: '查询批次领取码', params, response: envelope(batchReply) },
-    }, async request => ok<OwnerBatch>(await findOwnerBatch(app.db, app.clock, request.params.batchNumber)))
+      schema: { tags, security: signed, summary: '查询批次领取码', params: batchParams, response: envelope(ownerBatchSchema) },
+    }, async request => ok<ReplyOf<typeof PARTNER_PATHS.batch>>(await findOwnerBatch(app.db, app.clock, request.params.batchNumber)))
 
-    scope.post<{ Params: { batchNumber: string }, Body: OwnerCollection }>(`${PARTNER_PREFIX}/batches/:batchNumber/collect`, {
+    scope.post<{ Params: { batchNumber: string }, Body: OwnerCollection }>(PARTNER_PATHS.collect.path, {
       ...partner,
-      schema: { tags, security: signed, summary: '为车主领取批次', description: '同一批次只有一次领取成功；非待领取状态的批次被拒绝并说明原因。', params, body: collectBody, response: envelope(batchReply) },
+      schema: { tags, security: signed, summary: '为车主领取批次', description: '同一批次只有一次领取成功；非待领取状态的批次被拒绝并说明原因。', params: batchParams, body: ownerCollectionBody, response: envelope(ownerBatchSchema) },
     }, async (request) => {
       const owner = request.body
       await collectForOwner(app.db, app.clock, request.params.batchNumber, { ...owner, ownerName: owner.ownerName.trim() })
-      return ok<OwnerBatch>(await findOwnerBatch(app.db, app.clock, request.params.batchNumber), '领取成功')
+      return ok<ReplyOf<typeof PARTNER_PATHS.collect>>(await findOwnerBatch(app.db, app.clock, request.params.batchNumber), '领取成功')
     })
 
-    scope.get<{ Params: { phone: string } }>(`${PARTNER_PREFIX}/owners/:phone/policies`, {
+    scope.get<{ Params: { phone: string } }>(PARTNER_PATHS.policies.path, {
       ...partner,
       schema: {
         tags,
         security: signed,
         summary: '查询车主的轮胎保',
         params: { type: 'object', required: ['phone'], properties: { phone: mobile } },
-        response: envelope({ type: 'object', properties: { list: { type: 'array', items: policyReply } } }),
+        response: envelope(partnerPoliciesSchema),
       },
-    }, async request => ok<{ list: OwnerPolicy[] }>({ list: await ownerPolicies(app.db, app.clock, request.params.phone) }))
+    }, async request => ok<ReplyOf<typeof PARTNER_PATHS.policies>>({ list: await ownerPolicies(app.db, app.clock, request.params.phone) }))
   })
 }

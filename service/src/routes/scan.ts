@@ -1,79 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ScanRecord } from '../../../shared/records.ts'
+import type { ReplyOf } from '../../../shared/paths.ts'
+import type { CheckBarcodeBody, PositionBody, ScanCodeBody, ScanRecord, SentTire, SubmissionBody } from '../../../shared/scan.ts'
 import type { BatchSubmission, EnrolledTire } from '../db/insurance-store.ts'
 import type { DbOrTransaction } from '../db/types.ts'
 import type { NamedFile } from '../uploads/references.ts'
 import { sql } from 'kysely'
-import { fields, fileUrl } from '../../../shared/fields.ts'
-import { NON_WINTER_LIMIT, NON_WINTER_LIMIT_TEXT } from '../../../shared/scan.ts'
+import { checkBarcodeBody, NON_WINTER_LIMIT, NON_WINTER_LIMIT_TEXT, positionBody, SCAN_PATHS, scanCodeBody, submissionBody } from '../../../shared/scan.ts'
 import { isWinterPattern } from '../../../shared/winter-patterns.ts'
 import { isoAt } from '../clock.ts'
-import { createBatch, LQ_SAVED, saveBatch, STATUS_EXPIRED, tireKey } from '../db/insurance-store.ts'
+import { createBatch, LQ_SAVED, readTireList, saveBatch, STATUS_EXPIRED, tireKey } from '../db/insurance-store.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { takeUploads } from '../uploads/references.ts'
 
-export type { ScanRecord }
-
-const MAX_TIRES = 50
 /** How often a transaction that lost a race on PostgreSQL is tried again. */
 const RACE_RETRIES = 3
-
-const tireText = { type: 'string', title: '胎号', minLength: 1, maxLength: 64 } as const
-const coordinate = (title: string, limit: number) => ({ type: ['number', 'string'], title, minimum: -limit, maximum: limit }) as const
-const catalogText = (max: number) => ({ type: ['string', 'number', 'null'], title: '轮胎信息', maxLength: max }) as const
-const photo = { ...fileUrl, type: ['string', 'null'] } as const
-
-/**
- * One tire item as the app sends it. Only `tireNumber` and the photos are taken from it; the
- * other fields are replaced by the catalog's. Fields outside this list are dropped.
- */
-const tireItem = {
-  type: 'object',
-  title: '轮胎信息',
-  required: ['tireNumber'],
-  additionalProperties: false,
-  properties: {
-    tireNumber: { ...tireText, errorMessage: '轮胎信息不完整，请重新扫码' },
-    matnr: catalogText(64),
-    maktx: catalogText(128),
-    brand: catalogText(64),
-    specs: catalogText(64),
-    pattern: catalogText(64),
-    tireSize: catalogText(16),
-    shippedDate: catalogText(32),
-    dot: catalogText(16),
-    scanWay: { type: ['integer', 'string', 'null'], title: '扫码方式', enum: [0, 1, '0', '1', null] },
-    tirePicUrl: photo,
-    carTirePicUrl: photo,
-  },
-} as const
-const materialList = { type: 'array', title: '轮胎列表', maxItems: MAX_TIRES, items: tireItem } as const
-
-/** A tire item after validation. */
-interface SentTire {
-  tireNumber: string
-  scanWay?: number | string | null
-  tirePicUrl?: string | null
-  carTirePicUrl?: string | null
-}
-
-type Submission = Omit<BatchSubmission, 'materialList'> & { materialList: SentTire[] }
-
-const submissionSchema = fields({
-  picType: { type: ['number', 'string'], title: '认证类型' },
-  picValue: { type: 'string', title: '车牌号', maxLength: 32 },
-  picUrl: { ...fileUrl, title: '车辆照片', maxLength: 512 },
-  carInstallPicUrl: { ...fileUrl, title: '车辆安装照片', maxLength: 512 },
-  scanLong: coordinate('经度', 180),
-  scanLat: coordinate('纬度', 90),
-  province: { type: 'string', maxLength: 64 },
-  city: { type: 'string', maxLength: 64 },
-  district: { type: 'string', maxLength: 64 },
-  scanAddress: { type: 'string', maxLength: 256 },
-  materialList,
-  batchNumber: { type: 'string', maxLength: 64 },
-  id: { type: 'string', title: '暂存单', maxLength: 64 },
-}, ['materialList'])
 
 /** Distance in metres between two points given in degrees (haversine on a sphere). */
 export function distanceMeters(lng1: number, lat1: number, lng2: number, lat2: number): number {
@@ -222,7 +162,7 @@ async function savedPhotos(db: DbOrTransaction, storeId: string, submission: Bat
   const row = await db.selectFrom('insurance_batches').select(['pic_url', 'car_install_pic_url', 'tyre_list']).where('store_id', '=', storeId).where('lq_state', '=', LQ_SAVED).where(eb => number ? eb('batch_number', '=', number) : eb('id', '=', id)).executeTakeFirst()
   if (!row)
     return new Set()
-  const tires = JSON.parse(row.tyre_list) as Array<Partial<EnrolledTire>>
+  const tires = readTireList(row.tyre_list)
   return new Set([row.pic_url, row.car_install_pic_url, ...tires.flatMap(tire => [tire.tirePicUrl ?? '', tire.carTirePicUrl ?? ''])].filter(Boolean))
 }
 
@@ -235,7 +175,7 @@ export default async function scanRoutes(app: FastifyInstance): Promise<void> {
    * Runs one enrolment write. When a concurrent request won the race for a tire, the list is
    * checked again, which now names the tire that is taken.
    */
-  async function enrol(request: FastifyRequest<{ Body: Submission }>, write: (trx: DbOrTransaction, submission: BatchSubmission) => Promise<string>): Promise<string> {
+  async function enrol(request: FastifyRequest<{ Body: SubmissionBody }>, write: (trx: DbOrTransaction, submission: BatchSubmission) => Promise<string>): Promise<string> {
     const { storeId } = request.auth
     const body = request.body
     for (let attempt = 0; ; attempt++) {
@@ -261,28 +201,28 @@ export default async function scanRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.post<{ Body: { tireNumber: string, scanWay?: number | string } }>('/biz/store/scan/scan-code', {
+  app.post<{ Body: ScanCodeBody }>(SCAN_PATHS.scanCode.path, {
     preValidation: app.requireLogin,
-    schema: { body: fields({ tireNumber: tireText, scanWay: { type: ['number', 'string'] } }, ['tireNumber']) },
+    schema: { body: scanCodeBody },
   }, async (request) => {
     const verdict = await refusalFor(app.db, request.auth.storeId, request.body.tireNumber.trim(), isoAt(app.clock))
     if ('reason' in verdict)
       throw new Refusal('404', verdict.reason)
-    return ok(verdict.record)
+    return ok<ReplyOf<typeof SCAN_PATHS.scanCode>>(verdict.record)
   })
 
-  app.post<{ Body: { materialList: SentTire[] } }>('/biz/store/insurance/CheckBarcode', {
+  app.post<{ Body: CheckBarcodeBody }>(SCAN_PATHS.checkBarcode.path, {
     preValidation: app.requireLogin,
-    schema: { body: fields({ materialList }, ['materialList']) },
+    schema: { body: checkBarcodeBody },
   }, async (request) => {
     const resolved = await resolveList(app.db, request.auth.storeId, request.body.materialList, isoAt(app.clock))
     // A text in `data` stops the app; nothing lets the list go on.
-    return ok('reason' in resolved ? resolved.reason : null)
+    return ok<ReplyOf<typeof SCAN_PATHS.checkBarcode>>('reason' in resolved ? resolved.reason : null)
   })
 
-  app.post<{ Body: { scanLong: number | string, scanLat: number | string } }>('/biz/store/insurance/check-insuranceCoord-storeCoord', {
+  app.post<{ Body: PositionBody }>(SCAN_PATHS.checkPosition.path, {
     preValidation: app.requireLogin,
-    schema: { body: fields({ scanLong: coordinate('经度', 180), scanLat: coordinate('纬度', 90) }, ['scanLong', 'scanLat']) },
+    schema: { body: positionBody },
   }, async (request) => {
     const longitude = toNumber(request.body.scanLong)
     const latitude = toNumber(request.body.scanLat)
@@ -295,20 +235,20 @@ export default async function scanRoutes(app: FastifyInstance): Promise<void> {
     const radius = app.config.storeRadiusMeters
     if (distance > radius)
       throw new Refusal('403', `当前位置距门店约${Math.round(distance)}米，超出${radius}米范围，请在门店内操作`)
-    return ok(null)
+    return ok<ReplyOf<typeof SCAN_PATHS.checkPosition>>(null)
   })
 
-  app.post<{ Body: Submission }>('/biz/store/insurance/saveBatchInfo', {
+  app.post<{ Body: SubmissionBody }>(SCAN_PATHS.saveBatchInfo.path, {
     preValidation: app.requireLogin,
-    schema: { body: submissionSchema },
+    schema: { body: submissionBody },
   }, async (request) => {
     const batchNumber = await enrol(request, (trx, submission) => saveBatch(trx, request.auth.storeId, submission, app.clock))
-    return ok({ batchNumber })
+    return ok<ReplyOf<typeof SCAN_PATHS.saveBatchInfo>>({ batchNumber })
   })
 
-  app.post<{ Body: Submission }>('/biz/store/insurance/gen-batch-link', {
+  app.post<{ Body: SubmissionBody }>(SCAN_PATHS.genBatchLink.path, {
     preValidation: app.requireLogin,
-    schema: { body: submissionSchema },
+    schema: { body: submissionBody },
   }, async (request) => {
     const body = request.body
     if (typeof body.picValue !== 'string' || body.picValue.trim() === '')
@@ -317,6 +257,6 @@ export default async function scanRoutes(app: FastifyInstance): Promise<void> {
       throw new Refusal('400', '请上传车牌号的相关照片')
     // Checked inside the transaction; the live-tire index settles any race that gets past the check.
     const batchNumber = await enrol(request, (trx, submission) => createBatch(trx, request.auth.storeId, submission, app.clock))
-    return ok({ batchNumber })
+    return ok<ReplyOf<typeof SCAN_PATHS.genBatchLink>>({ batchNumber })
   })
 }

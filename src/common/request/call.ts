@@ -6,8 +6,3 @@ import { request } from './index'
 export function call<P extends Pick<ServicePath, 'path' | 'method'>>(endpoint: P, ...data: RequestOf<P> extends CallData ? [data?: RequestOf<P>] : [data: RequestOf<P>]): Promise<Envelope<ReplyOf<P>>> {
   return request({ url: endpoint.path, method: endpoint.method, data: (data[0] ?? {}) as RequestData })
 }
-
-/** For an endpoint whose records are not in its table yet: the reply's type is given here. */
-export function callAs<T>(endpoint: ServicePath, data: RequestData = {}): Promise<Envelope<T>> {
-  return request<T>({ url: endpoint.path, method: endpoint.method, data })
-}

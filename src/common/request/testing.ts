@@ -50,6 +50,3 @@ export async function call(endpoint: Endpoint, data: Record<string, unknown> = {
     throw reply
   return reply ?? envelope(null)
 }
-
-/** The stand-in of `callAs`: the same fake, whatever type the caller names. */
-export const callAs = call

@@ -1,9 +1,10 @@
 import type { Ref } from 'vue'
-import type { Endpoint } from '@/common/request/endpoints'
+import type { BatchTire, ListQuery as InsuranceListQuery, BatchDetail as SharedBatchDetail, BatchRecord as SharedBatchRecord, ClaimApply as SharedClaimApply, ClaimFile as SharedClaimFile, ClaimForm as SharedClaimForm, ClaimPhotoSlot as SharedClaimPhotoSlot, InsuranceDetail as SharedInsuranceDetail, InsuranceRecord as SharedInsuranceRecord } from '../../../shared/insurance'
+import type { CallData, ServicePath } from '../../../shared/paths'
 import type { LocalFile } from '@/platform'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { call, callAs } from '@/common/request/call'
+import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 import { uploadOldPartVideoReq } from '@/common/request/upload'
 
@@ -28,121 +29,22 @@ export function codeValue(value: unknown): number {
   return Number.NaN
 }
 
-export const InsuranceStatus = {
-  inCover: 0,
-  /** Shown like in cover; not offered in the filter. */
-  pending: 1,
-  claimApplied: 2,
-  expired: 3,
-  claimPaid: 4,
-  claimRejected: 5,
-  /** Batch records only. */
-  saved: 99,
-} as const
+/**
+ * A record as the app reads it: the service's record, each code taken as a number or as a text
+ * of digits, as the screens compare them (`sameCode`).
+ */
+export type Received<T> = T extends number ? Code : T extends Array<infer Item> ? Array<Received<Item>> : T extends object ? { [K in keyof T]: Received<T[K]> } : T
 
-export const CollectionState = {
-  waiting: 0,
-  collected: 1,
-  expired: 2,
-  saved: 99,
-} as const
-
-/** One row of the insurance list. */
-export interface InsuranceRecord {
-  insuranceCode: string
-  plateNumber: string
-  /** 0 an operating vehicle; anything else non-operating. */
-  operatingType: Code
-  telname: string
-  policyStart: string
-  policyEnd: string
-  status: Code
-  /** 0: the enrolment failed review. */
-  PassState: Code
-  [field: string]: unknown
-}
-
-export interface ClaimFile {
-  FileType: Code
-  FileUrl: string
-}
-
-export interface ClaimApply {
-  LeftDepth: Code
-  ClaimRemark: string
-  claimApplyFilesDtos: ClaimFile[]
-}
-
-/** One insured tire with its review, appeal and claim. */
-export interface InsuranceDetail {
-  CarPicNumber: string
-  InsuranceOrderNumber: string
-  TyreBarcode: string
-  Specs: string
-  Dot: string
-  InsuranceOrderState: Code
-  InsurerPerson: string
-  InsurerPhone: string
-  PolicyStart: string
-  PolicyEnd: string
-  PassState: Code
-  PassRemark: string
-  ShensuState: Code
-  CarPicUrl: string
-  claimApplyDto?: ClaimApply | null
-  [field: string]: unknown
-}
-
-/** A photo slot of the claim form. */
-export interface ClaimPhotoSlot {
-  type: Code
-  url: string
-  realName: string
-  fileName: string
-  [field: string]: unknown
-}
-
-/** The claim form: loaded, edited in place and sent back whole. */
-export interface ClaimForm {
-  storeName: string
-  telName: string
-  telephone: string
-  plateNumber: string
-  tireNum: string
-  spec: string
-  dot: string
-  /** Millimetres as a string; empty until chosen. */
-  leftDepth: string
-  policyFileDtoList: ClaimPhotoSlot[]
-  [field: string]: unknown
-}
-
-/** One row of the batch list. */
-export interface BatchRecord {
-  batchNumber: string
-  picValue: string
-  createtime: string
-  lqState: Code
-  status: Code
-  picType?: Code
-  picUrl?: string
-  carInstallPicUrl?: string
-  tyreList?: Array<Record<string, unknown>>
-  [field: string]: unknown
-}
-
-/** What the batch code screen shows. */
-export interface BatchDetail {
-  lqState: Code
-  remainingTime: Code
-  picValue: string
-  picUrl: string
-  CarTyrePicUrl: string
-  CarInstallPicUrl: string
-  createtime: string
-  materialList: Array<{ maktx: string, tireNumber: string, [field: string]: unknown }>
-  [field: string]: unknown
-}
+export type InsuranceRecord = Received<SharedInsuranceRecord>
+export type InsuranceDetail = Received<SharedInsuranceDetail>
+export type ClaimApply = Received<SharedClaimApply>
+export type ClaimFile = Received<SharedClaimFile>
+export type BatchDetail = Received<SharedBatchDetail>
+export type ClaimPhotoSlot = Received<SharedClaimPhotoSlot>
+/** One row of the batch list; a saved batch's tires go back to enrolment as they are. */
+export type BatchRecord = Received<Omit<SharedBatchRecord, 'tyreList'>> & { tyreList: Array<Partial<BatchTire>> }
+/** The claim form: loaded, edited in place and sent back whole, fields the screen does not show included. */
+export type ClaimForm = Received<SharedClaimForm> & CallData
 
 /** Filters and paging of the two list operations. */
 export interface ListQuery {
@@ -154,14 +56,9 @@ export interface ListQuery {
   endDate?: string
 }
 
-interface PageData<T> {
-  list?: T[] | null
-  [field: string]: unknown
-}
-
 /** The parameters a list call sends: `status` only for a chosen code, dates only when set. */
-export function listParams(query: ListQuery): Record<string, unknown> {
-  const params: Record<string, unknown> = { page: query.page, size: query.size }
+export function listParams(query: ListQuery): InsuranceListQuery {
+  const params: InsuranceListQuery = { page: query.page, size: query.size }
   if (query.status !== undefined && query.status >= 0)
     params.status = query.status
   if (query.startDate)
@@ -172,9 +69,8 @@ export function listParams(query: ListQuery): Record<string, unknown> {
 }
 
 /** Asks for one page of rows into `into`: page 1 replaces what it holds, later pages extend it. */
-async function loadPage<T>(endpoint: Endpoint, query: ListQuery, into: Ref<T[]>): Promise<T[]> {
-  const envelope = await callAs<PageData<T> | null>(endpoint, listParams(query))
-  const rows = envelope.data?.list ?? []
+async function loadPage<T>(endpoint: ServicePath<InsuranceListQuery, { list: T[] }>, query: ListQuery, into: Ref<T[]>): Promise<T[]> {
+  const rows = (await call(endpoint, listParams(query))).data.list
   into.value = query.page === 1 ? rows : [...into.value, ...rows]
   return rows
 }
@@ -197,7 +93,7 @@ export const useInsuranceStore = defineStore('insurance', () => {
   }
 
   async function getDetail(insuranceCode: string): Promise<InsuranceDetail> {
-    return (await callAs<InsuranceDetail>(endpoints.insurance.detail, { insuranceCode })).data
+    return (await call(endpoints.insurance.detail, { insuranceCode })).data
   }
 
   /** One page of batch records; stored as `getList` stores its pages. */
@@ -206,11 +102,11 @@ export const useInsuranceStore = defineStore('insurance', () => {
   }
 
   async function getBatchDetail(batchNumber: string): Promise<BatchDetail> {
-    return (await callAs<BatchDetail>(endpoints.insurance.batchDetail, { batchNumber })).data
+    return (await call(endpoints.insurance.batchDetail, { batchNumber })).data
   }
 
   async function getClaimDetail(insuranceCode: string): Promise<ClaimForm> {
-    return (await callAs<ClaimForm>(endpoints.insurance.claimInfo, { insuranceCode })).data
+    return (await call(endpoints.insurance.claimInfo, { insuranceCode })).data
   }
 
   /** Sends the whole claim form, fields the screen does not show included. */

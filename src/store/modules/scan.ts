@@ -1,10 +1,10 @@
-import type { ScanRecord } from '../../../shared/records'
+import type { CreatedBatch, ScanRecord } from '../../../shared/scan'
 import type { Envelope } from '@/common/request'
 import { defineStore } from 'pinia'
-import { call, callAs } from '@/common/request/call'
+import { call } from '@/common/request/call'
 import { endpoints } from '@/common/request/endpoints'
 
-export type { ScanRecord }
+export type { CreatedBatch, ScanRecord }
 
 /** How a tire number reached the app: 0 read by the scanner, 1 typed by hand. */
 export type ScanWay = 0 | 1
@@ -16,7 +16,6 @@ export interface TireItem extends ScanRecord {
   tirePicUrl: string | null
   /** The photo of the tires mounted on the vehicle. */
   carTirePicUrl: string | null
-  [field: string]: unknown
 }
 
 /** An enrolment as sent to save it for later or to create its batch. */
@@ -33,25 +32,21 @@ export interface BatchSubmission {
   scanAddress: string
   district: string
   materialList: TireItem[]
-  [field: string]: unknown
-}
-
-/** The `data` of a batch creation; the batch code screen shows `batchNumber`. */
-export interface CreatedBatch {
-  batchNumber: string
-  [field: string]: unknown
+  /** A saved batch being saved again or generated. */
+  batchNumber?: string
+  id?: string
 }
 
 /** The five store-service operations of scanning tires out and enrolling them. */
 export const useScanStore = defineStore('scan', () => {
   /** Looks one tire up; the whole envelope, whose `data` is the scan record. A refusal throws. */
   function getScanResult(data: { tireNumber: string, scanWay: ScanWay }): Promise<Envelope<ScanRecord>> {
-    return callAs<ScanRecord>(endpoints.scan.scanCode, data)
+    return call(endpoints.scan.scanCode, data)
   }
 
   /** Checks a finished list: a text when something stands in the way, else nothing. */
   async function CheckBarcode(data: { materialList: TireItem[] }): Promise<string | null | undefined> {
-    const envelope = await callAs<string | null | undefined>(endpoints.scan.checkBarcode, data)
+    const envelope = await call(endpoints.scan.checkBarcode, data)
     return envelope.data
   }
 
@@ -67,7 +62,7 @@ export const useScanStore = defineStore('scan', () => {
 
   /** Creates the batch; its number is what the batch code shows. */
   async function ScanCodeOut(data: BatchSubmission): Promise<CreatedBatch> {
-    return (await callAs<CreatedBatch>(endpoints.scan.genBatchLink, { ...data })).data
+    return (await call(endpoints.scan.genBatchLink, { ...data })).data
   }
 
   return { getScanResult, CheckBarcode, CheckInsuranceCoordAndStoreCoord, SaveBatchInfo, ScanCodeOut }

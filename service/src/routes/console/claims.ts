@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import type { ClaimDetail, ClaimRow, Redo } from '../../../../shared/console-reviews.ts'
+import type { ClaimRow, Redo } from '../../../../shared/console-reviews.ts'
 import type { Page } from '../../../../shared/console.ts'
 import type { ReplyOf } from '../../../../shared/paths.ts'
 import type { ClaimVerdict } from '../../domain/insurance-review.ts'
 import type { ListParams } from './list.ts'
 import { CLAIM_PATHS, REDO_PARTS, redoBody } from '../../../../shared/console-reviews.ts'
 import { CLAIM_STATES } from '../../../../shared/labels.ts'
-import { STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED } from '../../db/insurance-store.ts'
+import { readClaimFiles, STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED } from '../../db/insurance-store.ts'
 import { decideClaim, failEnrolmentReview } from '../../domain/insurance-review.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { codeParam, decisionRoutes } from './decisions.ts'
@@ -23,16 +23,6 @@ interface ClaimQuery extends ListParams {
 }
 
 const SORTS = { submittedAt: 'insurance_claims.submitted_at', decidedAt: 'insurance_claims.decided_at' } as const
-
-function parseFiles(json: string): ClaimDetail['files'] {
-  try {
-    const value = JSON.parse(json) as unknown
-    return Array.isArray(value) ? (value as Array<{ type: number, url: string }>).map(file => ({ type: Number(file.type), url: String(file.url ?? '') })) : []
-  }
-  catch {
-    return []
-  }
-}
 
 /** The reason text of a failed review: the parts to redo, then the operator's remark. */
 export function failedReason(parts: readonly string[], remark: string): string {
@@ -100,7 +90,7 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
       claimRemark: row.claim_remark,
       submittedAt: row.submitted_at,
       decidedAt: row.decided_at,
-      files: parseFiles(row.files),
+      files: readClaimFiles(row.files).map(({ type, url }) => ({ type, url })),
       storeName: row.store_name,
       plateNumber: row.plate_number,
       tireNumber: row.tire_number,

@@ -7,7 +7,7 @@ import { queued, sent } from '@/common/request/testing'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { resetRecords, routes, toasts } from './testing'
-import { useClaimDetail } from './useClaimDetail'
+import { DEPTH_OPTIONS, useClaimDetail } from './useClaimDetail'
 import { coverPeriod, detailView, useInsuranceDetail } from './useInsuranceDetail'
 import { rowLook, useInsuranceList } from './useInsuranceList'
 
@@ -74,6 +74,7 @@ const baseDetail: InsuranceDetail = {
   TyreBarcode: 'T1',
   Specs: '205/55R16',
   Dot: '1025',
+  Maktx: '205/55R16 91V VT-Comfort',
   InsuranceOrderState: 0,
   InsurerPerson: '刘洋',
   InsurerPhone: '137',
@@ -149,6 +150,10 @@ function claimForm(): ClaimForm {
 }
 
 describe('claim', () => {
+  it('offers each whole millimetre of depth the service takes, 4 to 10', () => {
+    expect(DEPTH_OPTIONS.map(option => [option.value, option.label])).toEqual(['4', '5', '6', '7', '8', '9', '10'].map(depth => [depth, depth]))
+  })
+
   it('refuses to send without a depth', async () => {
     const screen = useClaimDetail()
     queued.push({ code: '0', msg: '', data: claimForm() })

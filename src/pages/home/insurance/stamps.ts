@@ -1,5 +1,6 @@
 import { text } from '@/locale'
 import { codeValue } from '@/store/modules/insurance'
+import { COLLECTION_STATE, INSURANCE_STATUS } from '../../../../shared/insurance'
 
 export interface StampLook {
   text: string
@@ -11,20 +12,20 @@ export interface StampLook {
 /** The status stamp of an insurance status (batch records add 99, saved); none for other codes. */
 export function statusStamp(status: unknown): StampLook | undefined {
   switch (codeValue(status)) {
-    case 0:
+    case INSURANCE_STATUS.inCover:
       return { text: text('我的参保.保障中'), color: '#18a058' }
     // Enrolled but not yet collected by the owner: the cover has not started.
-    case 1:
+    case INSURANCE_STATUS.awaiting:
       return { text: text('领取单.待领取'), color: '#3e82f5', waiting: true }
-    case 2:
+    case INSURANCE_STATUS.claimApplied:
       return { text: text('我的参保.理赔申请中'), color: '#f0a020' }
-    case 3:
+    case INSURANCE_STATUS.expired:
       return { text: text('我的参保.已失效'), color: '#909399' }
-    case 4:
+    case INSURANCE_STATUS.claimPaid:
       return { text: text('我的参保.理赔成功'), color: '#3e82f5' }
-    case 5:
+    case INSURANCE_STATUS.claimRejected:
       return { text: text('我的参保.已拒绝'), color: '#d03050' }
-    case 99:
+    case INSURANCE_STATUS.saved:
       return { text: text('领取单.暂存'), color: '#8a6cf0' }
     default:
       return undefined
@@ -34,13 +35,13 @@ export function statusStamp(status: unknown): StampLook | undefined {
 /** The collection stamp of a batch's `lqState`; none for other codes. */
 export function collectionStamp(lqState: unknown): StampLook | undefined {
   switch (codeValue(lqState)) {
-    case 0:
+    case COLLECTION_STATE.waiting:
       return { text: text('领取单.待领取'), color: '#3e82f5', waiting: true }
-    case 1:
+    case COLLECTION_STATE.collected:
       return { text: text('领取单.已领取'), color: '#18a058' }
-    case 2:
+    case COLLECTION_STATE.expired:
       return { text: text('领取单.已失效'), color: '#909399' }
-    case 99:
+    case COLLECTION_STATE.saved:
       return { text: text('领取单.暂存'), color: '#8a6cf0' }
     default:
       return undefined

@@ -11,13 +11,14 @@ import { usePhotoUpload } from '@/composables/usePhotoUpload'
 import { useSending } from '@/composables/useSending'
 import { text } from '@/locale'
 import { useInsuranceStore } from '@/store/modules/insurance'
+import { MAX_DEPTH, MIN_DEPTH } from '../../../../shared/insurance'
 import { scanForClaim } from './claimScan'
 
 const NOT_READ_TEXT = '未能读取该保单'
 const NO_CODE_TEXT = '没有读到保单码'
 
-/** The depth options: 4 to 10 millimetres, value and label the same digits. */
-export const DEPTH_OPTIONS = ['4', '5', '6', '7', '8', '9', '10'].map(value => ({ value, label: value }))
+/** The depth options: every whole millimetre a claim may state, value and label the same digits. */
+export const DEPTH_OPTIONS = Array.from({ length: MAX_DEPTH - MIN_DEPTH + 1 }, (_, i) => String(MIN_DEPTH + i)).map(value => ({ value, label: value }))
 
 /** What a claim keeps across a reload: the depth and the photo slots as filled so far. */
 interface ClaimDraft {

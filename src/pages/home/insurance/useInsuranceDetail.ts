@@ -7,6 +7,7 @@ import { toastFailure } from '@/common/shared/failure-toast'
 import { EMPTY_VALUE, orDash, stringIsEmpty } from '@/common/shared/text'
 import { hideLoading, showLoading } from '@/common/shared/ui'
 import { codeValue, sameCode, useInsuranceStore } from '@/store/modules/insurance'
+import { APPEAL_STATE, INSURANCE_STATUS, REVIEW_FAILED } from '../../../../shared/insurance'
 
 export const APPEAL_ROUTE = '/pages/home/insurance/shensu_detail'
 export const CLAIM_ROUTE = '/pages/home/insurance/claim_detail'
@@ -34,13 +35,14 @@ export function coverPeriod(start: unknown, end: unknown): string {
 export function detailView(detail: InsuranceDetail): DetailView {
   const status = codeValue(detail.InsuranceOrderState)
   const hasClaim = detail.claimApplyDto !== undefined && detail.claimApplyDto !== null
-  const failedReview = sameCode(detail.PassState, 0)
+  const failedReview = sameCode(detail.PassState, REVIEW_FAILED)
+  const decided = status === INSURANCE_STATUS.claimPaid || status === INSURANCE_STATUS.claimRejected
   return {
-    showsClaim: status === 2 || status === 4 || status === 5,
-    showsRemark: hasClaim && (status === 4 || status === 5),
-    canReEdit: status === 5,
+    showsClaim: status === INSURANCE_STATUS.claimApplied || decided,
+    showsRemark: hasClaim && decided,
+    canReEdit: status === INSURANCE_STATUS.claimRejected,
     failedReview,
-    canAppeal: failedReview && sameCode(detail.ShensuState, 0),
+    canAppeal: failedReview && sameCode(detail.ShensuState, APPEAL_STATE.none),
   }
 }
 

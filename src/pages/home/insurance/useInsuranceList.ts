@@ -5,6 +5,7 @@ import { open, routeUrl } from '@/app/navigation'
 import { useFilteredList } from '@/components/filter/useFilterBar'
 import { text } from '@/locale'
 import { sameCode, useInsuranceStore } from '@/store/modules/insurance'
+import { INSURANCE_STATUS, REVIEW_FAILED } from '../../../../shared/insurance'
 import { statusStamp } from './stamps'
 
 export const DETAIL_ROUTE = '/pages/home/insurance/detail'
@@ -13,11 +14,11 @@ export const DETAIL_ROUTE = '/pages/home/insurance/detail'
 export function insuranceTypeList(): FilterOption[] {
   return [
     { value: -1, label: text('我的参保.全部状态') },
-    { value: 0, label: text('我的参保.保障中') },
-    { value: 2, label: text('我的参保.理赔申请中') },
-    { value: 3, label: text('我的参保.已失效') },
-    { value: 4, label: text('我的参保.理赔成功') },
-    { value: 5, label: text('我的参保.已拒绝') },
+    { value: INSURANCE_STATUS.inCover, label: text('我的参保.保障中') },
+    { value: INSURANCE_STATUS.claimApplied, label: text('我的参保.理赔申请中') },
+    { value: INSURANCE_STATUS.expired, label: text('我的参保.已失效') },
+    { value: INSURANCE_STATUS.claimPaid, label: text('我的参保.理赔成功') },
+    { value: INSURANCE_STATUS.claimRejected, label: text('我的参保.已拒绝') },
   ]
 }
 
@@ -26,9 +27,9 @@ export const FAILED_REVIEW = '审核不合格'
 
 /** How a row is drawn: dimmed when expired, else red when the review failed. */
 export function rowLook(row: Pick<InsuranceRecord, 'status' | 'PassState'>): 'expired' | 'failed' | 'normal' {
-  if (sameCode(row.status, 3))
+  if (sameCode(row.status, INSURANCE_STATUS.expired))
     return 'expired'
-  if (sameCode(row.PassState, 0))
+  if (sameCode(row.PassState, REVIEW_FAILED))
     return 'failed'
   return 'normal'
 }

@@ -1,6 +1,7 @@
 import type { RouteQuery } from '@/app/stack/url'
 import type { PlateUploadPayload } from '@/common/request/upload'
 import type { DevicePosition } from '@/platform/types/position'
+import type { BatchRecord } from '@/store/modules/insurance'
 import type { BatchSubmission, TireItem } from '@/store/modules/scan'
 import { computed, ref } from 'vue'
 import { appEvents } from '@/app/events'
@@ -29,17 +30,8 @@ const SLOW_REPLY = '网络不佳，请检查网络重新提交。'
 const CHECK_FALLBACK = '网络不佳,请检查网络。'
 const SAVE_FALLBACK = '网络不佳,请检查网络重新提交。'
 
-/** A saved batch as the batch bills screen hands it over. */
-export interface SavedBatchRecord {
-  picType?: number | string
-  picValue?: string
-  picUrl?: string
-  carInstallPicUrl?: string
-  tyreList?: TireItem[]
-  batchNumber?: string
-  id?: string
-  [field: string]: unknown
-}
+/** A saved batch as the batch bills screen hands it over: a row of the batch list, read back from the route. */
+export type SavedBatchRecord = Partial<Omit<BatchRecord, 'tyreList'>> & { tyreList?: TireItem[] }
 
 /** The batch needs the installation photos: not all winter tires, and one tire of size 17 or more. */
 export function needsInstallPhotos(list: readonly TireItem[]): boolean {

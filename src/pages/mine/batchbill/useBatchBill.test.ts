@@ -12,7 +12,7 @@ vi.mock('@/common/request/call', () => import('@/common/request/testing'))
 vi.mock('@/common/shared/ui', async () => (await import('@/pages/home/insurance/testing')).fakeUi)
 vi.mock('@/app/navigation', async () => ({ ...(await import('@/pages/home/insurance/testing')).fakeNavigation, routeUrl: (await import('@/app/stack/url')).routeUrl }))
 
-const saved: BatchRecord = { batchNumber: 'PC1', picValue: '浙A5S821', createtime: 't', lqState: '99', status: 99, picType: 0, picUrl: '/c.png', carInstallPicUrl: '', tyreList: [{ tireNumber: 'T1', carTirePicUrl: '/t.png' }] }
+const saved: BatchRecord = { id: 'b1', batchNumber: 'PC1', picValue: '浙A5S821', createtime: 't', lqState: '99', status: 99, picType: 0, picUrl: '/c.png', carInstallPicUrl: '', tyreList: [{ tireNumber: 'T1', carTirePicUrl: '/t.png' }] }
 
 beforeEach(() => {
   installPlatform(createTestPlatform())

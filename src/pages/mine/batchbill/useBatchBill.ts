@@ -3,7 +3,8 @@ import type { BatchRecord } from '@/store/modules/insurance'
 import { open, replace, routeUrl } from '@/app/navigation'
 import { useFilteredList } from '@/components/filter/useFilterBar'
 import { text } from '@/locale'
-import { CollectionState, sameCode, useInsuranceStore } from '@/store/modules/insurance'
+import { sameCode, useInsuranceStore } from '@/store/modules/insurance'
+import { COLLECTION_STATE } from '../../../../shared/insurance'
 
 export const ENROLMENT_ROUTE = '/pages/home/scan_out/insurance'
 export const BATCH_CODE_ROUTE = '/pages/home/insurance/barcode'
@@ -12,16 +13,16 @@ export const BATCH_CODE_ROUTE = '/pages/home/insurance/barcode'
 export function batchTypeList(): FilterOption[] {
   return [
     { value: -1, label: text('我的参保.全部状态') },
-    { value: 0, label: text('领取单.待领取') },
-    { value: 1, label: text('领取单.已领取') },
-    { value: 2, label: text('领取单.已失效') },
-    { value: 99, label: text('领取单.暂存') },
+    { value: COLLECTION_STATE.waiting, label: text('领取单.待领取') },
+    { value: COLLECTION_STATE.collected, label: text('领取单.已领取') },
+    { value: COLLECTION_STATE.expired, label: text('领取单.已失效') },
+    { value: COLLECTION_STATE.saved, label: text('领取单.暂存') },
   ]
 }
 
 /** Where a row leads: a saved batch back into enrolment (replacing this screen), any other to its batch code. */
 export function rowTarget(row: BatchRecord): { how: 'replace' | 'open', url: string } {
-  if (sameCode(row.lqState, CollectionState.saved))
+  if (sameCode(row.lqState, COLLECTION_STATE.saved))
     return { how: 'replace', url: routeUrl(ENROLMENT_ROUTE, { insuranceInfo: JSON.stringify(row) }) }
   return { how: 'open', url: routeUrl(BATCH_CODE_ROUTE, { batchNumber: row.batchNumber }) }
 }
