@@ -2,7 +2,8 @@ import type { ClaimDetail, ClaimRow, Redo } from '../../api/claims'
 import type { DecisionAction, DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
 import { computed, ref } from 'vue'
-import { CLAIM_STATES } from '../../../../shared/labels'
+import { INSURANCE_STATUS, REVIEW_FAILED } from '../../../../shared/insurance'
+import { CLAIM_PHOTO_LABELS, CLAIM_STATES } from '../../../../shared/labels'
 import { approveClaim, CLAIM_BATCH, CLAIM_QUEUE, failEnrolment, rejectClaim } from '../../api/claims'
 import { labelOptions } from '../../components/filters'
 import { localTime } from '../../components/time'
@@ -11,10 +12,8 @@ import { useReviewQueue } from '../../components/useReviewQueue'
 /** A claim's state in words, with a failed enrolment review beside it: the claim still waits, the store has to redo. */
 export function claimStateWords(row: Pick<ClaimRow, 'state' | 'PassState'>): string {
   const state = CLAIM_STATES[row.state] ?? ''
-  return row.PassState === 0 ? `${state}（参保审核不合格）` : state
+  return row.PassState === REVIEW_FAILED ? `${state}（参保审核不合格）` : state
 }
-
-export const PHOTO_KINDS: Record<number, string> = { 0: '轮胎整体照片', 1: '鼓包或爆胎位置照片', 2: '行驶证照片', 3: '车辆照片', 4: 'DOT周期号照片' }
 
 export const FILTERS: FilterField[] = [
   { kind: 'select', key: 'state', placeholder: '全部状态', width: 140, options: labelOptions(CLAIM_STATES, true) },
@@ -28,10 +27,10 @@ export function useClaims() {
   const redo = ref<Redo | null>(null)
   const { list, detail, busy, decideBy, decideWithText, open, next, openNext, selected, batchActions, selectable } = useReviewQueue<ClaimRow, ClaimDetail, { state: number | undefined, q: string, store: string, from: string, to: string }>({
     paths: CLAIM_QUEUE,
-    filters: { state: 2, q: '', store: '', from: '', to: '' },
+    filters: { state: INSURANCE_STATUS.claimApplied, q: '', store: '', from: '', to: '' },
     sort: 'submittedAt',
     key: row => row.insuranceCode,
-    undecided: row => row.state === 2,
+    undecided: row => row.state === INSURANCE_STATUS.claimApplied,
     batch: [
       { path: CLAIM_BATCH.approve, label: '批量同意理赔', type: 'primary', remark: '审批意见' },
       { path: CLAIM_BATCH.reject, label: '批量拒绝理赔', type: 'danger', remark: '拒绝原因' },
@@ -62,16 +61,16 @@ export function useClaims() {
       { label: '剩余花纹深度', value: `${item.leftDepth} mm` },
       { label: '联系人', value: `${item.telName} ${item.telPhone}` },
       { label: '状态', value: claimStateWords(item) },
-      ...item.PassState === 0 ? [{ label: '需重新提交', value: item.PassRemark, span: 2 }] : [],
+      ...item.PassState === REVIEW_FAILED ? [{ label: '需重新提交', value: item.PassRemark, span: 2 }] : [],
       { label: '申请时间', value: localTime(item.submittedAt) },
       ...item.decidedAt ? [{ label: '审批时间', value: localTime(item.decidedAt) }] : [],
       ...item.claimRemark ? [{ label: '审批意见', value: item.claimRemark, span: 2 }] : [],
     ]
   })
-  const photos = computed(() => detail.value?.files.map(file => ({ url: file.url, alt: PHOTO_KINDS[file.type], caption: PHOTO_KINDS[file.type] })) ?? [])
+  const photos = computed(() => detail.value?.files.map(file => ({ url: file.url, alt: CLAIM_PHOTO_LABELS[file.type], caption: CLAIM_PHOTO_LABELS[file.type] })) ?? [])
   const actions = computed<DecisionAction[]>(() => {
     const item = detail.value
-    if (item?.state !== 2)
+    if (item?.state !== INSURANCE_STATUS.claimApplied)
       return []
     return [
       { label: '同意理赔', type: 'primary', act: () => approve(item.insuranceCode) },

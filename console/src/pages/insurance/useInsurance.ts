@@ -2,13 +2,12 @@ import type { InsuranceRow } from '../../api/insurance'
 import type { DetailField } from '../../components/details'
 import type { FilterField } from '../../components/filters'
 import { computed } from 'vue'
-import { INSURANCE_STATES } from '../../../../shared/labels'
+import { COLLECTION_STATE } from '../../../../shared/insurance'
+import { COLLECTION_STATES, INSURANCE_STATES } from '../../../../shared/labels'
 import { fetchBatch, INSURANCE } from '../../api/insurance'
 import { labelOptions } from '../../components/filters'
 import { useOpenRecord } from '../../components/useOpenRecord'
 import { useServerList } from '../../components/useServerList'
-
-export const LQ_STATES: Record<number, string> = { 0: '待领取', 1: '已领取', 2: '已失效', 99: '暂存' }
 
 export const FILTERS: FilterField[] = [
   { kind: 'text', key: 'store', placeholder: '门店名称或编号', width: 180 },
@@ -29,10 +28,10 @@ export function useInsurance() {
     const item = batch.value
     if (!item)
       return []
-    const waiting = item.lqState === 0 ? `（剩余${Math.ceil(item.remainingTime / 60)}分钟）` : ''
+    const waiting = item.lqState === COLLECTION_STATE.waiting ? `（剩余${Math.ceil(item.remainingTime / 60)}分钟）` : ''
     return [
       { label: '车牌/VIN', value: item.picValue },
-      { label: '二维码状态', value: `${LQ_STATES[item.lqState]}${waiting}` },
+      { label: '二维码状态', value: `${COLLECTION_STATES[item.lqState]}${waiting}` },
       { label: '生成时间', value: item.createtime },
       { label: '轮胎', value: item.materialList.map(t => t.tireNumber).join('、') },
     ]
