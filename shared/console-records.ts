@@ -5,9 +5,9 @@
 
 import type { ListQuery, Page } from './console.ts'
 import type { Described } from './envelope.ts'
-import type { StoreProfile } from './store.ts'
 import { nullableText, requiredText, text } from './console.ts'
 import { get, post } from './paths.ts'
+import { storeProfileSchema } from './store.ts'
 
 /** A store as the store list shows it. */
 export const storeRowSchema = {
@@ -33,7 +33,7 @@ export const storeDetailSchema = {
   type: 'object',
   properties: {
     id: { type: 'string' },
-    profile: { type: 'object' },
+    profile: storeProfileSchema,
     /** The store's sign-ins; `userType` "1" is the main account, "2" a manager, "3" staff. */
     accounts: {
       type: 'array',
@@ -67,7 +67,7 @@ export const storeDetailSchema = {
   required: ['id', 'profile', 'accounts', 'membership', 'insuranceCount', 'batchCount'],
   additionalProperties: false,
 } as const
-export type StoreDetail = Omit<Described<typeof storeDetailSchema>, 'profile'> & { profile: StoreProfile }
+export type StoreDetail = Described<typeof storeDetailSchema>
 export type StoreAccount = StoreDetail['accounts'][number]
 
 export const storeLockBody = { type: 'object', required: ['locked'], properties: { locked: { type: 'boolean', title: '锁定' } } } as const
