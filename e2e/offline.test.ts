@@ -22,7 +22,7 @@ captureOnFailure(() => ({ phone, stack }))
 
 /** The pictures of home drawn now: each `<img>` with an address, and whether it has its pixels. */
 function homePictures(page: Page): Promise<Array<{ src: string, drawn: boolean }>> {
-  return page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('main.home img[src]')]
+  return page.evaluate(() => Array.from(document.querySelectorAll<HTMLImageElement>('main.home img[src]'))
     .map(img => ({ src: new URL(img.src).pathname, drawn: img.complete && img.naturalWidth > 0 })))
 }
 

@@ -239,10 +239,10 @@ export interface BarPattern {
 
 /**
  * Finds the strongest bar patterns: blocks whose edges are strong and all run one way (a
- * structure tensor per block), grown into regions of like direction. Best first.
+ * structure tensor per block), grown into regions of like direction. Best first. They are looked
+ * for in `small`, the picture brought down (from a copy already brought down, when there is one).
  */
-export function findBars(image: GreyImage, most = 2): BarPattern[] {
-  const small = shrink(image, DETECT_LONG_SIDE)
+export function findBars(image: GreyImage, most = 2, small = shrink(image, DETECT_LONG_SIDE)): BarPattern[] {
   const scale = image.width / small.width
   const { width, height, data } = small
   const cols = Math.floor(width / BLOCK)
@@ -283,14 +283,13 @@ export function findBars(image: GreyImage, most = 2): BarPattern[] {
 
   const taken = new Uint8Array(cols * rows)
   const found: BarPattern[] = []
-  while (found.length < most) {
-    let seed = -1
-    for (let i = 0; i < score.length; i++) {
-      if (!taken[i] && score[i]! > 0 && (seed < 0 || score[i]! > score[seed]!))
-        seed = i
-    }
-    if (seed < 0)
+  // Seeds strongest first; one sort, as many lone blocks (grooves, text) may come before a code.
+  const seeds = Array.from(score.keys()).filter(i => score[i]! > 0).sort((a, b) => score[b]! - score[a]!)
+  for (const seed of seeds) {
+    if (found.length >= most)
       break
+    if (taken[seed])
+      continue
     const floor = score[seed]! * 0.12
     const region: number[] = []
     const queue = [seed]
@@ -395,7 +394,7 @@ function sharpness(sums: Float32Array): number {
 }
 
 /** The band an angle is judged on: samples across the bars, rows along them, turns tried around the first guess (degrees). */
-const PROFILE = { columns: 640, rows: 24, turns: [-9, -6, -4, -2, -1, 0, 1, 2, 4, 6, 9] }
+const PROFILE = { columns: 640, rows: 24, turns: [-9, -6, -4, -2, -1, 0, 1, 2, 4, 6, 9], finer: [-0.75, -0.5, -0.25, 0.25, 0.5, 0.75] }
 
 /**
  * Turns the pattern's window until the bars stand straight across it (its profile is sharpest),
@@ -409,12 +408,16 @@ export function refine(image: GreyImage, pattern: BarPattern): BarPattern {
   const band = (angle: number): Window => ({ cx, cy, angle, width: PROFILE.columns, height: breadth * 0.5, pitch })
   let angle = pattern.window.angle
   let best = -1
-  for (const degrees of PROFILE.turns) {
-    const candidate = pattern.window.angle + (degrees * Math.PI) / 180
-    const value = sharpness(profile(image, band(candidate), PROFILE.rows))
-    if (value > best) {
-      best = value
-      angle = candidate
+  // Coarse turns, then finer ones around the best: a band a degree off smears the bars of a tall code.
+  for (const turns of [PROFILE.turns, PROFILE.finer]) {
+    const around = angle
+    for (const degrees of turns) {
+      const candidate = around + (degrees * Math.PI) / 180
+      const value = sharpness(profile(image, band(candidate), PROFILE.rows))
+      if (value > best) {
+        best = value
+        angle = candidate
+      }
     }
   }
   // Where the profile moves, smoothed over a few columns: the bars, between their quiet zones.
@@ -462,14 +465,18 @@ function spanOf(length: number): number {
   return length * 1.3 + 4 * BLOCK
 }
 
-/** The bar pattern's window, straightened, with room for the quiet zones, at a readable size. */
-export function straighten(image: GreyImage, pattern: BarPattern, longer = 1): GreyImage {
+/**
+ * The bar pattern's window, straightened, with room for the quiet zones, at a readable size;
+ * `longer` times that, and only the middle `tall` of its height (a crop only its middle line is
+ * read from needs no more).
+ */
+export function straighten(image: GreyImage, pattern: BarPattern, longer = 1, tall = 1): GreyImage {
   const { cx, cy, angle, length, breadth } = pattern.window
   const span = spanOf(length)
   const across = Math.max(breadth * 1.1, span * 0.12)
   const drawn = Math.min(CROP_LENGTH.max, Math.max(CROP_LENGTH.min, span)) * longer
   const pitch = span / drawn
-  return cut(image, { cx, cy, angle, width: drawn, height: Math.min(across / pitch, drawn * 0.6), pitch })
+  return cut(image, { cx, cy, angle, width: drawn, height: Math.min(across / pitch, drawn * 0.6) * tall, pitch })
 }
 
 /** Blurs a line with a Gaussian of `sigma` samples, ends held. */
@@ -627,9 +634,9 @@ function middleLine(straight: GreyImage): Float32Array {
   return line
 }
 
-/** The strongest bar patterns of `image`, each fitted to its bars. */
-export function barPatterns(image: GreyImage): BarPattern[] {
-  return findBars(image).map(pattern => refine(image, pattern))
+/** The strongest bar patterns of `image`, each fitted to its bars; `smaller` is a copy brought down already. */
+export function barPatterns(image: GreyImage, smaller = image): BarPattern[] {
+  return findBars(image, 2, shrink(smaller, DETECT_LONG_SIDE)).map(pattern => refine(image, pattern))
 }
 
 /**
@@ -673,7 +680,8 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
   if (code || !fits('find'))
     return done(code)
 
-  const patterns = timed('find', () => barPatterns(image))
+  const patterns = timed('find', () => barPatterns(image, whole))
+  // Each pattern is tried quickly first, then harder, before the next (weaker) one.
   for (const [index, pattern] of patterns.entries()) {
     const straight = straighten(image, pattern)
     // Light bars on a dark label are read turned over; a reading of either is cheap.
@@ -686,16 +694,14 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
     code = await attempt(`bars${index} crisp`, 'crop', () => crisp(straight), { globalThreshold: true })
     if (code)
       return done(code)
-  }
-  const best = patterns[0]
-  if (best) {
-    const larger = straighten(image, best, 2)
-    code = await attempt('bars0 larger', 'crop', () => barProfile(larger))
+    // Only its middle line is read: the middle half of its height is enough.
+    const larger = straighten(image, pattern, 2, 0.5)
+    code = await attempt(`bars${index} larger`, 'crop', () => barProfile(larger))
     if (code)
       return done(code)
     // Drawn twice as large, bars under a pixel, blurred or streaked keep their edges on the line.
     for (const { sharpen, threshold } of LINE_VARIANTS) {
-      code = await attempt(`bars0 line ${sharpen}/${threshold}`, 'crop', () => barLine(larger, sharpen, threshold), { globalThreshold: true })
+      code = await attempt(`bars${index} line ${sharpen}/${threshold}`, 'crop', () => barLine(larger, sharpen, threshold), { globalThreshold: true })
       if (code)
         return done(code)
     }
