@@ -681,30 +681,30 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
     return done(code)
 
   const patterns = timed('find', () => barPatterns(image, whole))
-  // Each pattern is tried quickly first, then harder, before the next (weaker) one.
+  // Each pattern is tried quickly first, then harder, before the next (weaker) one; the likeliest
+  // readings first.
   for (const [index, pattern] of patterns.entries()) {
     const straight = straighten(image, pattern)
-    // Light bars on a dark label are read turned over; a reading of either is cheap.
-    for (const [name, crop] of [[`bars${index}`, straight], [`bars${index} inverted`, inverted(straight)]] as const) {
-      code = await attempt(name, 'crop', () => crop)
-        ?? await attempt(`${name} profile`, 'crop', () => barProfile(crop))
-      if (code)
-        return done(code)
-    }
-    code = await attempt(`bars${index} crisp`, 'crop', () => crisp(straight), { globalThreshold: true })
+    const name = `bars${index}`
+    code = await attempt(name, 'crop', () => straight)
+      ?? await attempt(`${name} profile`, 'crop', () => barProfile(straight))
+      // Light bars on a dark label are read turned over.
+      ?? await attempt(`${name} inverted`, 'crop', () => inverted(straight))
     if (code)
       return done(code)
-    // Only its middle line is read: the middle half of its height is enough.
+    // Only its middle line is read: the middle half of its height is enough. Drawn twice as
+    // large, bars under a pixel, blurred or streaked keep their edges on the line.
     const larger = straighten(image, pattern, 2, 0.5)
-    code = await attempt(`bars${index} larger`, 'crop', () => barProfile(larger))
-    if (code)
-      return done(code)
-    // Drawn twice as large, bars under a pixel, blurred or streaked keep their edges on the line.
     for (const { sharpen, threshold } of LINE_VARIANTS) {
-      code = await attempt(`bars${index} line ${sharpen}/${threshold}`, 'crop', () => barLine(larger, sharpen, threshold), { globalThreshold: true })
+      code = await attempt(`${name} line ${sharpen}/${threshold}`, 'crop', () => barLine(larger, sharpen, threshold), { globalThreshold: true })
       if (code)
         return done(code)
     }
+    code = await attempt(`${name} inverted profile`, 'crop', () => barProfile(inverted(straight)))
+      ?? await attempt(`${name} crisp`, 'crop', () => crisp(straight), { globalThreshold: true })
+      ?? await attempt(`${name} larger`, 'crop', () => barProfile(larger))
+    if (code)
+      return done(code)
   }
   for (const degrees of FIXED_TURNS) {
     code = await attempt(`turn ${degrees}`, 'whole', () => turn(whole, degrees, WHOLE_LONG_SIDE))
