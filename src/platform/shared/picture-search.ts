@@ -681,10 +681,9 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
     return done(code)
 
   const patterns = timed('find', () => barPatterns(image, whole))
-  // Each pattern is tried quickly first, then harder, before the next (weaker) one; the likeliest
-  // readings first.
-  for (const [index, pattern] of patterns.entries()) {
-    const straight = straighten(image, pattern)
+  // Every pattern is tried quickly first, then harder; the likeliest readings first.
+  const straights = patterns.map(pattern => straighten(image, pattern))
+  for (const [index, straight] of straights.entries()) {
     const name = `bars${index}`
     code = await attempt(name, 'crop', () => straight)
       ?? await attempt(`${name} profile`, 'crop', () => barProfile(straight))
@@ -692,6 +691,10 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
       ?? await attempt(`${name} inverted`, 'crop', () => inverted(straight))
     if (code)
       return done(code)
+  }
+  for (const [index, pattern] of patterns.entries()) {
+    const name = `bars${index}`
+    const straight = straights[index]!
     // Only its middle line is read: the middle half of its height is enough. Drawn twice as
     // large, bars under a pixel, blurred or streaked keep their edges on the line.
     const larger = straighten(image, pattern, 2, 0.5)
