@@ -7,6 +7,7 @@
  */
 
 import type { ReaderOptions } from 'zxing-wasm/reader'
+import { crossingsPerPixel, FIT_BLURS, fittedLines } from './bar-fit'
 
 /** A grey picture: one byte of luminance per pixel, row by row. */
 export interface GreyImage {
@@ -53,6 +54,10 @@ const DETECT_LONG_SIDE = 640
 const BLOCK = 8
 /** Turns tried when no bar pattern stood out. */
 const FIXED_TURNS = [15, -15, 30, -30, 45, -45]
+/** A band fitted as modules is at least this long (picture pixels): a label whose bars are under a pixel is short. */
+const FIT_BAND = 360
+/** Bars crossing their middle level more often than this per pixel are fitted before being thresholded. */
+const FINE_BARS = 0.3
 /** The straightened crop is drawn so that the barcode is about this long. */
 const CROP_LENGTH = { min: 480, max: 1200 }
 const WHITE = 255
@@ -648,12 +653,14 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
   const started = now()
   const attempts: string[] = []
   /** The longest a step of each kind took so far: the next one is started only if that much time is left. */
-  const slowest = { whole: 0, crop: 0, find: 0 }
+  const slowest = { whole: 0, crop: 0, find: 0, fit: 0 }
   type Kind = keyof typeof slowest
+  /** Before a step of a kind has been timed: a fit takes about half as long again as finding the bars. */
+  const guess = (kind: Kind) => (kind === 'fit' ? 1.5 * slowest.find : slowest.whole)
 
   const elapsed = () => now() - started
   /** Whether a step of `kind` is likely to end within the budget (a margin for the spread of timings). */
-  const fits = (kind: Kind) => elapsed() + 1.25 * (slowest[kind] || slowest.whole) <= options.budgetMs
+  const fits = (kind: Kind) => elapsed() + 1.25 * (slowest[kind] || guess(kind)) <= options.budgetMs
   function timed<T>(kind: Kind, step: () => T): T {
     const before = now()
     try {
@@ -692,6 +699,31 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
     if (code)
       return done(code)
   }
+  // Bars too fine or too soft for any threshold are fitted as modules to their grey levels: at
+  // once where the bars are fine, after the thresholded lines otherwise.
+  const fitted = new Set<string>()
+  async function fit(index: number, sigma: number): Promise<FoundCode | null> {
+    const pattern = patterns[index]!
+    if (!fits('fit'))
+      return null
+    fitted.add(`${index} ${sigma}`)
+    const band = { ...pattern.window, length: Math.max(FIT_BAND, spanOf(pattern.window.length)) }
+    const lines = timed('fit', () => fittedLines(image, band, pattern.window.length, sigma))
+    for (const [rank, line] of lines.entries()) {
+      const found = await attempt(`bars${index} fit ${sigma}${rank ? ` #${rank + 1}` : ''}`, 'crop', () => line, { globalThreshold: true })
+      if (found)
+        return found
+    }
+    return null
+  }
+  const fine = patterns.map(pattern => crossingsPerPixel(image, pattern.window) > FINE_BARS)
+  for (const sigma of FIT_BLURS) {
+    for (const index of patterns.keys()) {
+      code = fine[index] ? await fit(index, sigma) : null
+      if (code)
+        return done(code)
+    }
+  }
   for (const [index, pattern] of patterns.entries()) {
     const name = `bars${index}`
     const straight = straights[index]!
@@ -708,6 +740,13 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
       ?? await attempt(`${name} larger`, 'crop', () => barProfile(larger))
     if (code)
       return done(code)
+  }
+  for (const sigma of FIT_BLURS) {
+    for (const index of patterns.keys()) {
+      code = fitted.has(`${index} ${sigma}`) ? null : await fit(index, sigma)
+      if (code)
+        return done(code)
+    }
   }
   for (const degrees of FIXED_TURNS) {
     code = await attempt(`turn ${degrees}`, 'whole', () => turn(whole, degrees, WHOLE_LONG_SIDE))
