@@ -32,7 +32,7 @@ export interface Projection {
 /** Bins per pixel: fine enough for the phases a tilt spreads the pixels over. */
 const BINS_PER_PIXEL = 3
 /** Module widths tried, in pixels: bars from under a pixel to over one and a half. */
-const MODULE_PIXELS = { min: 0.6, max: 1.6 }
+const MODULE_PIXELS = { min: 0.7, max: 1.6 }
 /**
  * The module counts a code can have: Code 128 (11 a character, 35 more for the start, the check
  * and the stop), Code 93 (9 a character, 4 more characters and the end bar) and Code 39 (a
