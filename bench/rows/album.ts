@@ -73,8 +73,8 @@ async function hardKinds(share: (count: number, of: number) => string): Promise<
 export async function run(): Promise<Row[]> {
   const pictures = albumPictures()
   // The decoder and the search are compiled, as on a phone that has used the scanner a while:
-  // pictures read at once, read from a crop, and one without a code, which goes through every step.
-  const warmUps = [{ tilt: 25, blur: 0.5 }, { tilt: 12, blur: 0.7 }, { tilt: -20, module: 1.5 }].map((shot, i) => photograph('VT-WARM-UP', 'code128', shot, 999 + i))
+  // pictures read at once, read from a crop, fitted, and one without a code, which goes through every step.
+  const warmUps = [{ tilt: 25, blur: 0.5 }, { tilt: 12, blur: 0.7 }, { tilt: -20, module: 1.5 }, { tilt: 7, module: 0.9 }].map((shot, i) => photograph('VT-WARM-UP', 'code128', shot, 999 + i))
   for (const warm of [...warmUps, noCode()]) {
     await plainRead(warm)
     await searchPicture(warm, read, { budgetMs: BUDGET_MS })
