@@ -7,7 +7,7 @@
  * levels; the fitted modules are drawn as a crisp line for the decoder.
  */
 
-import type { GreyImage } from './picture-search'
+import type { GreyImage } from './grey-image'
 
 /** A band across the bars, in picture pixels: its centre, the direction across the bars, its extent. */
 export interface Band {

@@ -2,19 +2,15 @@
  * Reading a barcode from a photograph, which may be tilted, blurred, glared, small, inverted or
  * cut at its quiet zone. The camera reads frame after frame and can afford one quick look each;
  * a picture is read once, so it gets a series of attempts (the whole picture, a crop turned
- * straight around the strongest bar pattern, sharpened, fixed turns) until one reads or the
- * time budget is spent.
+ * straight around the strongest bar pattern, sharpened, thresholded, its bars fitted as modules,
+ * fixed turns) until one reads or the time budget is spent.
  */
 
 import type { ReaderOptions } from 'zxing-wasm/reader'
+import type { GreyImage } from './grey-image'
 import { crossingsPerPixel, FIT_BLURS, fittedLines } from './bar-fit'
 
-/** A grey picture: one byte of luminance per pixel, row by row. */
-export interface GreyImage {
-  width: number
-  height: number
-  data: Uint8Array
-}
+export type { GreyImage }
 
 /** How one attempt asks the decoder to read. */
 export interface ReadHints {
