@@ -184,7 +184,6 @@ export function fitModules(coverage: Float32Array, axis: (bin: number) => number
     if (u < first - spread || u > end + spread || u - taken < gap)
       continue
     taken = u
-    const gathered = (z: number) => light(z - u)
     const low = Math.max(0, Math.floor((u - spread - first) / module))
     const high = Math.min(count - 1, Math.floor((u + spread - first) / module))
     if (high < low)
@@ -193,7 +192,7 @@ export function fitModules(coverage: Float32Array, axis: (bin: number) => number
     const weights = new Float32Array(reach)
     for (let j = 0; j < reach; j++) {
       const k = high - j
-      weights[j] = gathered(first + (k + 1) * module) - gathered(first + k * module)
+      weights[j] = light(first + (k + 1) * module - u) - light(first + k * module - u)
     }
     observations.push({ coverage: c, last: high, weights })
   }

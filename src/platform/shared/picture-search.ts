@@ -53,7 +53,7 @@ const FIXED_TURNS = [15, -15, 30, -30, 45, -45]
 /** A band fitted as modules is at least this long (picture pixels): a label whose bars are under a pixel is short. */
 const FIT_BAND = 360
 /** Bars crossing their middle level more often than this per pixel are fitted before being thresholded. */
-const FINE_BARS = 0.3
+const FINE_BARS = 0.45
 /** The straightened crop is drawn so that the barcode is about this long. */
 const CROP_LENGTH = { min: 480, max: 1200 }
 const WHITE = 255
@@ -684,17 +684,6 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
     return done(code)
 
   const patterns = timed('find', () => barPatterns(image, whole))
-  // Every pattern is tried quickly first, then harder; the likeliest readings first.
-  const straights = patterns.map(pattern => straighten(image, pattern))
-  for (const [index, straight] of straights.entries()) {
-    const name = `bars${index}`
-    code = await attempt(name, 'crop', () => straight)
-      ?? await attempt(`${name} profile`, 'crop', () => barProfile(straight))
-      // Light bars on a dark label are read turned over.
-      ?? await attempt(`${name} inverted`, 'crop', () => inverted(straight))
-    if (code)
-      return done(code)
-  }
   // Bars too fine or too soft for any threshold are fitted as modules to their grey levels: at
   // once where the bars are fine, after the thresholded lines otherwise.
   const fitted = new Set<string>()
@@ -719,6 +708,17 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
       if (code)
         return done(code)
     }
+  }
+  // Every pattern is tried quickly first, then harder; the likeliest readings first.
+  const straights = patterns.map(pattern => straighten(image, pattern))
+  for (const [index, straight] of straights.entries()) {
+    const name = `bars${index}`
+    code = await attempt(name, 'crop', () => straight)
+      ?? await attempt(`${name} profile`, 'crop', () => barProfile(straight))
+      // Light bars on a dark label are read turned over.
+      ?? await attempt(`${name} inverted`, 'crop', () => inverted(straight))
+    if (code)
+      return done(code)
   }
   for (const [index, pattern] of patterns.entries()) {
     const name = `bars${index}`
