@@ -85,7 +85,8 @@ export function project(image: GreyImage, band: Band): Projection {
 
 /**
  * How often the band's grey level crosses its middle, per pixel along its axis: about 0.13 for
- * bars four pixels a module, and over 0.3 where modules come near a pixel, which a threshold reads badly.
+ * bars four pixels a module, and about half or more where modules come near a pixel, which a
+ * threshold reads badly.
  */
 export function crossingsPerPixel(image: GreyImage, band: Band): number {
   const { values } = project(image, band)

@@ -52,7 +52,7 @@ const BLOCK = 8
 const FIXED_TURNS = [15, -15, 30, -30, 45, -45]
 /** A band fitted as modules is at least this long (picture pixels): a label whose bars are under a pixel is short. */
 const FIT_BAND = 360
-/** Bars crossing their middle level more often than this per pixel are fitted before being thresholded. */
+/** Bars crossing their middle level more often than this per pixel (modules about a pixel or less) are fitted before anything else is tried. */
 const FINE_BARS = 0.45
 /** The straightened crop is drawn so that the barcode is about this long. */
 const CROP_LENGTH = { min: 480, max: 1200 }
@@ -684,8 +684,8 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
     return done(code)
 
   const patterns = timed('find', () => barPatterns(image, whole))
-  // Bars too fine or too soft for any threshold are fitted as modules to their grey levels: at
-  // once where the bars are fine, after the thresholded lines otherwise.
+  // Bars too fine or too soft for any threshold are fitted as modules to their grey levels: first
+  // where the bars are fine, after the thresholded lines otherwise.
   const fitted = new Set<string>()
   async function fit(index: number, sigma: number): Promise<FoundCode | null> {
     const pattern = patterns[index]!
