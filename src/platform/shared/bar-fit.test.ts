@@ -6,7 +6,7 @@ import { photograph } from '../../../bench/album-pictures'
 import { barWidths } from '../../../e2e/camera'
 import { decodeLuma } from '../../../e2e/zxing-node'
 import { crossingsPerPixel, drawModules, fitModules, fittedLines, project } from './bar-fit'
-import { barLine, barPatterns, barProfile, LINE_VARIANTS, readerOptionsFor, straighten } from './picture-search'
+import { barLine, barPatterns, barProfile, FINE_BARS, LINE_VARIANTS, readerOptionsFor, straighten } from './picture-search'
 
 const FORMATS = ['Code128', 'Code39', 'Code93']
 const TIRE = 'VT2408C30101'
@@ -84,7 +84,7 @@ describe('the band projected across the bars', () => {
   ] as const)('tells by how often they cross their middle whether bars of %s are fine (%s px)', (_case, module, fine) => {
     const picture = photograph(TIRE, 'code128', { module }, 11)
     const widest = barPatterns(picture).reduce((best, pattern) => (pattern.window.length > best.window.length ? pattern : best))
-    expect(crossingsPerPixel(picture, widest.window) > 0.3).toBe(fine)
+    expect(crossingsPerPixel(picture, widest.window) > FINE_BARS).toBe(fine)
   })
 })
 

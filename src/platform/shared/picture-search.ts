@@ -53,7 +53,7 @@ const FIXED_TURNS = [15, -15, 30, -30, 45, -45]
 /** A band fitted as modules is at least this long (picture pixels): a label whose bars are under a pixel is short. */
 const FIT_BAND = 360
 /** Bars crossing their middle level more often than this per pixel (modules about a pixel or less) are fitted before anything else is tried. */
-const FINE_BARS = 0.45
+export const FINE_BARS = 0.45
 /** The straightened crop is drawn so that the barcode is about this long. */
 const CROP_LENGTH = { min: 480, max: 1200 }
 const WHITE = 255
