@@ -54,6 +54,8 @@ const FIXED_TURNS = [15, -15, 30, -30, 45, -45]
 const FIT_BAND = 360
 /** Bars crossing their middle level more often than this per pixel (modules about a pixel or less) are fitted before anything else is tried. */
 export const FINE_BARS = 0.45
+/** A pattern shorter than this (picture pixels) is not fitted first: a code of fine bars is still 100 modules or more. */
+const FINE_LENGTH = 50
 /** The straightened crop is drawn so that the barcode is about this long. */
 const CROP_LENGTH = { min: 480, max: 1200 }
 const WHITE = 255
@@ -701,7 +703,8 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
     }
     return null
   }
-  const fine = patterns.map(pattern => crossingsPerPixel(image, pattern.window) > FINE_BARS)
+  // A short patch (a few letters, a groove) crosses often too, and is no code.
+  const fine = patterns.map(pattern => pattern.window.length >= FINE_LENGTH && crossingsPerPixel(image, pattern.window) > FINE_BARS)
   for (const sigma of FIT_BLURS) {
     for (const index of patterns.keys()) {
       code = fine[index] ? await fit(index, sigma) : null
