@@ -20,6 +20,20 @@ afterAll(async () => {
 })
 captureOnFailure(() => ({ phone, stack }))
 
+/** The pictures of home drawn now: each `<img>` with an address, and whether it has its pixels. */
+function homePictures(page: Page): Promise<Array<{ src: string, drawn: boolean }>> {
+  return page.evaluate(() => Array.from(document.querySelectorAll<HTMLImageElement>('main.home img[src]'))
+    .map(img => ({ src: new URL(img.src).pathname, drawn: img.complete && img.naturalWidth > 0 })))
+}
+
+/** The addresses the worker keeps among its pictures. */
+function keptPictures(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('veltrane-pictures')
+    return (await cache.keys()).map(request => new URL(request.url).pathname)
+  })
+}
+
 /** The version of the worker that controls the page, by its cache's name; empty while none does. */
 function controllingVersion(page: Page): Promise<string> {
   return page.evaluate(async () => {
@@ -54,5 +68,39 @@ describe('the web app without a network', () => {
     await expect.poll(() => page.getByText(OFFLINE_NOTICE).count(), { timeout: 20_000 }).toBe(0)
     await expectRoute(page, HOME_ROUTE)
     await seeText(page, '扫码出库')
+  })
+})
+
+describe('home\'s pictures without a network', () => {
+  it('are drawn after an offline reload, from the worker\'s copies once the browser has dropped its own cache', async () => {
+    const { page, context } = phone!
+    await expectRoute(page, HOME_ROUTE)
+    // Online, controlled by the worker: the carousel's banners and home's own pictures load.
+    await page.reload()
+    await expect.poll(async () => {
+      const pictures = await homePictures(page)
+      return pictures.filter(picture => picture.src.includes('/banner/') && picture.drawn).length
+    }, { timeout: 20_000 }).toBeGreaterThanOrEqual(3)
+    const online = (await homePictures(page)).filter(picture => picture.drawn).map(picture => picture.src)
+    await expect.poll(async () => {
+      const kept = await keptPictures(page)
+      return online.filter(src => !kept.includes(src))
+    }, { timeout: 10_000 }).toEqual([])
+
+    // A phone short of space empties the browser's cache; the worker's copies stay.
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    await context.setOffline(true)
+    try {
+      await page.reload()
+      await expect.poll(async () => {
+        const pictures = await homePictures(page)
+        return online.filter(src => !pictures.some(picture => picture.src === src && picture.drawn))
+      }, { timeout: 20_000 }).toEqual([])
+    }
+    finally {
+      await context.setOffline(false)
+      await cdp.detach()
+    }
   })
 })

@@ -6,6 +6,10 @@ import { closure, entryFiles } from './vite-first-screen.ts'
 export const SERVICE_WORKER_FILE = 'sw.js'
 /** Every cache the service worker makes starts so; the version follows. */
 export const CACHE_PREFIX = 'veltrane-shell-'
+/** The pictures last drawn (home's banners and its own art), kept across versions: their addresses name no version. */
+export const PICTURE_CACHE = 'veltrane-pictures'
+/** At most this many pictures are kept; the ones least recently fetched go first. */
+export const MOST_PICTURES = 60
 
 type Chunk = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
 
@@ -24,6 +28,8 @@ export function shellFiles(bundle: Rollup.OutputBundle, firstScreens: readonly s
 /**
  * The service worker's code. It keeps the shell of its own version and serves it for every
  * address of the app, so the app opens at once, also offline, where it shows its own notice.
+ * The app's pictures are served as last kept while the network brings them anew, so that home
+ * opened offline still shows its banners, even once the browser has dropped its own cache.
  * A new version installs beside it and waits: it takes over once every window of the old one
  * has closed, at the next start, so no task in progress ever meets code of another version.
  */
@@ -33,6 +39,8 @@ export function serviceWorkerSource(precache: readonly string[]): string {
 const CACHE = ${JSON.stringify(CACHE_PREFIX + version)}
 const PRECACHE = ${JSON.stringify(precache)}
 const SHELL = '/index.html'
+const PICTURES = ${JSON.stringify(PICTURE_CACHE)}
+const MOST_PICTURES = ${MOST_PICTURES}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then(cache => cache.addAll(PRECACHE)))
@@ -61,6 +69,29 @@ async function fromCache(key, request, keep) {
   return reply
 }
 
+/** Keeps a picture as the newest, dropping the oldest beyond the bound. */
+async function keepPicture(key, reply) {
+  const cache = await caches.open(PICTURES)
+  await cache.delete(key)
+  await cache.put(key, reply)
+  const keys = await cache.keys()
+  await Promise.all(keys.slice(0, Math.max(0, keys.length - MOST_PICTURES)).map(old => cache.delete(old)))
+}
+
+/** The kept picture at once when there is one, fetched anew either way for the next time. */
+function stalePicture(event, request) {
+  const fresh = fetch(request).then(async (reply) => {
+    if (reply.ok)
+      await keepPicture(request.url, reply.clone())
+    return reply
+  })
+  // Offline the refresh fails; the kept copy has answered already.
+  event.waitUntil(fresh.catch(() => undefined))
+  return caches.open(PICTURES)
+    .then(cache => cache.match(request.url))
+    .then(kept => kept ?? fresh)
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request
   const url = new URL(request.url)
@@ -73,6 +104,8 @@ self.addEventListener('fetch', (event) => {
   }
   if (url.pathname.startsWith('/assets/'))
     event.respondWith(fromCache(url.pathname, request, true))
+  else if (request.destination === 'image')
+    event.respondWith(stalePicture(event, request))
 })
 `
 }

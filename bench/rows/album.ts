@@ -18,6 +18,12 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? Number.NaN
 }
 
+/** A photograph's size of grey noise, without bars. */
+function noCode(): GreyImage {
+  const { width, height } = photograph('VT-WARM-UP', 'code128', {}, 999)
+  return { width, height, data: Uint8Array.from({ length: width * height }, (_, i) => 90 + ((i * 7919) % 23)) }
+}
+
 const luma = (image: GreyImage) => ({ width: image.width, height: image.height, y: image.data })
 
 const read: ReadGrey = async (image, hints) => {
@@ -66,10 +72,13 @@ async function hardKinds(share: (count: number, of: number) => string): Promise<
 
 export async function run(): Promise<Row[]> {
   const pictures = albumPictures()
-  // The decoder and the search are compiled once, as on a phone that has used the scanner.
-  const warm = photograph('VT-WARM-UP', 'code128', { tilt: 25, blur: 0.5 }, 999)
-  await plainRead(warm)
-  await searchPicture(warm, read, { budgetMs: BUDGET_MS })
+  // The decoder and the search are compiled, as on a phone that has used the scanner a while:
+  // pictures read at once, read from a crop, fitted, and one without a code, which goes through every step.
+  const warmUps = [{ tilt: 25, blur: 0.5 }, { tilt: 12, blur: 0.7 }, { tilt: -20, module: 1.5 }, { tilt: 7, module: 0.9 }].map((shot, i) => photograph('VT-WARM-UP', 'code128', shot, 999 + i))
+  for (const warm of [...warmUps, noCode()]) {
+    await plainRead(warm)
+    await searchPicture(warm, read, { budgetMs: BUDGET_MS })
+  }
 
   const plain = { times: [] as number[], read: 0 }
   const search = { times: [] as number[], read: 0, over: 0, missed: [] as string[] }

@@ -3,7 +3,7 @@ import type { GreyImage, ReadGrey } from './picture-search'
 import { describe, expect, it } from 'vitest'
 import { photograph } from '../../../bench/album-pictures'
 import { decodeLuma } from '../../../e2e/zxing-node'
-import { barLine, LINE_VARIANTS, readerOptionsFor, searchPicture } from './picture-search'
+import { barLine, barPatterns, LINE_VARIANTS, readerOptionsFor, searchPicture } from './picture-search'
 
 const FORMATS = ['Code128', 'Code39', 'Code93']
 const TIRE = 'VT2408C30101'
@@ -50,6 +50,17 @@ describe('reading a barcode from a photograph', () => {
     expect(result.code).toBeNull()
     expect(result.elapsedMs).toBeLessThanOrEqual(100)
     expect(result.attempts).toEqual(['whole', 'turn 15', 'turn -15'])
+  })
+})
+
+describe('finding the bars in a photograph', () => {
+  it.each([
+    ['a small turn', 3.3, 'code128'],
+    ['a turn between the coarse steps', -7.6, 'code39'],
+    ['a turn past the first guesses', 12.4, 'code93'],
+  ] as const)('turns its band to within a quarter degree of the bars, for %s (%s°)', (_case, tilt, symbology) => {
+    const [best] = barPatterns(photograph(TIRE, symbology, { tilt, blur: 0.3 }, 5))
+    expect(Math.abs((best!.window.angle * 180) / Math.PI - tilt)).toBeLessThanOrEqual(0.25)
   })
 })
 

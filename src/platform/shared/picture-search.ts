@@ -2,18 +2,15 @@
  * Reading a barcode from a photograph, which may be tilted, blurred, glared, small, inverted or
  * cut at its quiet zone. The camera reads frame after frame and can afford one quick look each;
  * a picture is read once, so it gets a series of attempts (the whole picture, a crop turned
- * straight around the strongest bar pattern, sharpened, fixed turns) until one reads or the
- * time budget is spent.
+ * straight around the strongest bar pattern, sharpened, thresholded, its bars fitted as modules,
+ * fixed turns) until one reads or the time budget is spent.
  */
 
 import type { ReaderOptions } from 'zxing-wasm/reader'
+import type { GreyImage } from './grey-image'
+import { crossingsPerPixel, FIT_BLURS, fittedLines } from './bar-fit'
 
-/** A grey picture: one byte of luminance per pixel, row by row. */
-export interface GreyImage {
-  width: number
-  height: number
-  data: Uint8Array
-}
+export type { GreyImage }
 
 /** How one attempt asks the decoder to read. */
 export interface ReadHints {
@@ -53,6 +50,12 @@ const DETECT_LONG_SIDE = 640
 const BLOCK = 8
 /** Turns tried when no bar pattern stood out. */
 const FIXED_TURNS = [15, -15, 30, -30, 45, -45]
+/** A band fitted as modules is at least this long (picture pixels): a label whose bars are under a pixel is short. */
+const FIT_BAND = 360
+/** Bars crossing their middle level more often than this per pixel (modules about a pixel or less) are fitted before anything else is tried. */
+export const FINE_BARS = 0.45
+/** A pattern shorter than this (picture pixels) is not fitted first: a code of fine bars is still 100 modules or more. */
+const FINE_LENGTH = 50
 /** The straightened crop is drawn so that the barcode is about this long. */
 const CROP_LENGTH = { min: 480, max: 1200 }
 const WHITE = 255
@@ -239,10 +242,10 @@ export interface BarPattern {
 
 /**
  * Finds the strongest bar patterns: blocks whose edges are strong and all run one way (a
- * structure tensor per block), grown into regions of like direction. Best first.
+ * structure tensor per block), grown into regions of like direction. Best first. They are looked
+ * for in `small`, the picture brought down (from a copy already brought down, when there is one).
  */
-export function findBars(image: GreyImage, most = 2): BarPattern[] {
-  const small = shrink(image, DETECT_LONG_SIDE)
+export function findBars(image: GreyImage, most = 2, small = shrink(image, DETECT_LONG_SIDE)): BarPattern[] {
   const scale = image.width / small.width
   const { width, height, data } = small
   const cols = Math.floor(width / BLOCK)
@@ -283,14 +286,13 @@ export function findBars(image: GreyImage, most = 2): BarPattern[] {
 
   const taken = new Uint8Array(cols * rows)
   const found: BarPattern[] = []
-  while (found.length < most) {
-    let seed = -1
-    for (let i = 0; i < score.length; i++) {
-      if (!taken[i] && score[i]! > 0 && (seed < 0 || score[i]! > score[seed]!))
-        seed = i
-    }
-    if (seed < 0)
+  // Seeds strongest first; one sort, as many lone blocks (grooves, text) may come before a code.
+  const seeds = Array.from(score.keys()).filter(i => score[i]! > 0).sort((a, b) => score[b]! - score[a]!)
+  for (const seed of seeds) {
+    if (found.length >= most)
       break
+    if (taken[seed])
+      continue
     const floor = score[seed]! * 0.12
     const region: number[] = []
     const queue = [seed]
@@ -395,7 +397,7 @@ function sharpness(sums: Float32Array): number {
 }
 
 /** The band an angle is judged on: samples across the bars, rows along them, turns tried around the first guess (degrees). */
-const PROFILE = { columns: 640, rows: 24, turns: [-9, -6, -4, -2, -1, 0, 1, 2, 4, 6, 9] }
+const PROFILE = { columns: 640, rows: 24, turns: [-9, -6, -4, -2, -1, 0, 1, 2, 4, 6, 9], finer: [-0.75, -0.5, -0.25, 0.25, 0.5, 0.75] }
 
 /**
  * Turns the pattern's window until the bars stand straight across it (its profile is sharpest),
@@ -409,12 +411,16 @@ export function refine(image: GreyImage, pattern: BarPattern): BarPattern {
   const band = (angle: number): Window => ({ cx, cy, angle, width: PROFILE.columns, height: breadth * 0.5, pitch })
   let angle = pattern.window.angle
   let best = -1
-  for (const degrees of PROFILE.turns) {
-    const candidate = pattern.window.angle + (degrees * Math.PI) / 180
-    const value = sharpness(profile(image, band(candidate), PROFILE.rows))
-    if (value > best) {
-      best = value
-      angle = candidate
+  // Coarse turns, then finer ones around the best: a band a degree off smears the bars of a tall code.
+  for (const turns of [PROFILE.turns, PROFILE.finer]) {
+    const around = angle
+    for (const degrees of turns) {
+      const candidate = around + (degrees * Math.PI) / 180
+      const value = sharpness(profile(image, band(candidate), PROFILE.rows))
+      if (value > best) {
+        best = value
+        angle = candidate
+      }
     }
   }
   // Where the profile moves, smoothed over a few columns: the bars, between their quiet zones.
@@ -462,14 +468,18 @@ function spanOf(length: number): number {
   return length * 1.3 + 4 * BLOCK
 }
 
-/** The bar pattern's window, straightened, with room for the quiet zones, at a readable size. */
-export function straighten(image: GreyImage, pattern: BarPattern, longer = 1): GreyImage {
+/**
+ * The bar pattern's window, straightened, with room for the quiet zones, at a readable size;
+ * `longer` times that, and only the middle `tall` of its height (a crop only its middle line is
+ * read from needs no more).
+ */
+export function straighten(image: GreyImage, pattern: BarPattern, longer = 1, tall = 1): GreyImage {
   const { cx, cy, angle, length, breadth } = pattern.window
   const span = spanOf(length)
   const across = Math.max(breadth * 1.1, span * 0.12)
   const drawn = Math.min(CROP_LENGTH.max, Math.max(CROP_LENGTH.min, span)) * longer
   const pitch = span / drawn
-  return cut(image, { cx, cy, angle, width: drawn, height: Math.min(across / pitch, drawn * 0.6), pitch })
+  return cut(image, { cx, cy, angle, width: drawn, height: Math.min(across / pitch, drawn * 0.6) * tall, pitch })
 }
 
 /** Blurs a line with a Gaussian of `sigma` samples, ends held. */
@@ -627,9 +637,9 @@ function middleLine(straight: GreyImage): Float32Array {
   return line
 }
 
-/** The strongest bar patterns of `image`, each fitted to its bars. */
-export function barPatterns(image: GreyImage): BarPattern[] {
-  return findBars(image).map(pattern => refine(image, pattern))
+/** The strongest bar patterns of `image`, each fitted to its bars; `smaller` is a copy brought down already. */
+export function barPatterns(image: GreyImage, smaller = image): BarPattern[] {
+  return findBars(image, 2, shrink(smaller, DETECT_LONG_SIDE)).map(pattern => refine(image, pattern))
 }
 
 /**
@@ -641,12 +651,14 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
   const started = now()
   const attempts: string[] = []
   /** The longest a step of each kind took so far: the next one is started only if that much time is left. */
-  const slowest = { whole: 0, crop: 0, find: 0 }
+  const slowest = { whole: 0, crop: 0, find: 0, fit: 0 }
   type Kind = keyof typeof slowest
+  /** Before a step of a kind has been timed: a fit takes about half as long again as finding the bars. */
+  const guess = (kind: Kind) => (kind === 'fit' ? 1.5 * slowest.find : slowest.whole)
 
   const elapsed = () => now() - started
   /** Whether a step of `kind` is likely to end within the budget (a margin for the spread of timings). */
-  const fits = (kind: Kind) => elapsed() + 1.25 * (slowest[kind] || slowest.whole) <= options.budgetMs
+  const fits = (kind: Kind) => elapsed() + 1.25 * (slowest[kind] || guess(kind)) <= options.budgetMs
   function timed<T>(kind: Kind, step: () => T): T {
     const before = now()
     try {
@@ -673,29 +685,64 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
   if (code || !fits('find'))
     return done(code)
 
-  const patterns = timed('find', () => barPatterns(image))
-  for (const [index, pattern] of patterns.entries()) {
-    const straight = straighten(image, pattern)
-    // Light bars on a dark label are read turned over; a reading of either is cheap.
-    for (const [name, crop] of [[`bars${index}`, straight], [`bars${index} inverted`, inverted(straight)]] as const) {
-      code = await attempt(name, 'crop', () => crop)
-        ?? await attempt(`${name} profile`, 'crop', () => barProfile(crop))
+  const patterns = timed('find', () => barPatterns(image, whole))
+  // Bars too fine or too soft for any threshold are fitted as modules to their grey levels: first
+  // where the bars are fine, after the thresholded lines otherwise.
+  const fitted = new Set<string>()
+  async function fit(index: number, sigma: number): Promise<FoundCode | null> {
+    const pattern = patterns[index]!
+    if (!fits('fit'))
+      return null
+    fitted.add(`${index} ${sigma}`)
+    const band = { ...pattern.window, length: Math.max(FIT_BAND, spanOf(pattern.window.length)) }
+    const lines = timed('fit', () => fittedLines(image, band, pattern.window.length, sigma))
+    for (const [rank, line] of lines.entries()) {
+      const found = await attempt(`bars${index} fit ${sigma}${rank ? ` #${rank + 1}` : ''}`, 'crop', () => line, { globalThreshold: true })
+      if (found)
+        return found
+    }
+    return null
+  }
+  // A short patch (a few letters, a groove) crosses often too, and is no code.
+  const fine = patterns.map(pattern => pattern.window.length >= FINE_LENGTH && crossingsPerPixel(image, pattern.window) > FINE_BARS)
+  for (const sigma of FIT_BLURS) {
+    for (const index of patterns.keys()) {
+      code = fine[index] ? await fit(index, sigma) : null
       if (code)
         return done(code)
     }
-    code = await attempt(`bars${index} crisp`, 'crop', () => crisp(straight), { globalThreshold: true })
+  }
+  // Every pattern is tried quickly first, then harder; the likeliest readings first.
+  const straights = patterns.map(pattern => straighten(image, pattern))
+  for (const [index, straight] of straights.entries()) {
+    const name = `bars${index}`
+    code = await attempt(name, 'crop', () => straight)
+      ?? await attempt(`${name} profile`, 'crop', () => barProfile(straight))
+      // Light bars on a dark label are read turned over.
+      ?? await attempt(`${name} inverted`, 'crop', () => inverted(straight))
     if (code)
       return done(code)
   }
-  const best = patterns[0]
-  if (best) {
-    const larger = straighten(image, best, 2)
-    code = await attempt('bars0 larger', 'crop', () => barProfile(larger))
+  for (const [index, pattern] of patterns.entries()) {
+    const name = `bars${index}`
+    const straight = straights[index]!
+    // Only its middle line is read: the middle half of its height is enough. Drawn twice as
+    // large, bars under a pixel, blurred or streaked keep their edges on the line.
+    const larger = straighten(image, pattern, 2, 0.5)
+    for (const { sharpen, threshold } of LINE_VARIANTS) {
+      code = await attempt(`${name} line ${sharpen}/${threshold}`, 'crop', () => barLine(larger, sharpen, threshold), { globalThreshold: true })
+      if (code)
+        return done(code)
+    }
+    code = await attempt(`${name} inverted profile`, 'crop', () => barProfile(inverted(straight)))
+      ?? await attempt(`${name} crisp`, 'crop', () => crisp(straight), { globalThreshold: true })
+      ?? await attempt(`${name} larger`, 'crop', () => barProfile(larger))
     if (code)
       return done(code)
-    // Drawn twice as large, bars under a pixel, blurred or streaked keep their edges on the line.
-    for (const { sharpen, threshold } of LINE_VARIANTS) {
-      code = await attempt(`bars0 line ${sharpen}/${threshold}`, 'crop', () => barLine(larger, sharpen, threshold), { globalThreshold: true })
+  }
+  for (const sigma of FIT_BLURS) {
+    for (const index of patterns.keys()) {
+      code = fitted.has(`${index} ${sigma}`) ? null : await fit(index, sigma)
       if (code)
         return done(code)
     }
