@@ -5,6 +5,7 @@
 
 import type { Created, ListQuery, Page, StoredFile } from './console.ts'
 import type { Described } from './envelope.ts'
+import type { VersionRecord } from './version.ts'
 import { day, requiredText, text } from './console.ts'
 import { BANNER_FILE_TYPES } from './content.ts'
 import { get, post } from './paths.ts'
@@ -133,24 +134,6 @@ export const appVersionBody = {
 } as const
 export type AppVersionBody = Described<typeof appVersionBody>
 
-/** The version the app is offered, as its update check reads it. */
-export const appVersionSchema = {
-  type: 'object',
-  properties: {
-    version: { type: 'string' },
-    updateFlag: { type: 'boolean' },
-    updateLink: { type: 'string' },
-    forceUpdate: { type: 'boolean' },
-    /** "ANDROID" for an Android package; anything else means iOS. */
-    clientType: { type: 'string' },
-    /** Release notes; the two characters backslash-"n" mark a line break. */
-    updateContent: { type: 'string' },
-  },
-  required: ['version', 'updateFlag', 'updateLink', 'forceUpdate', 'clientType', 'updateContent'],
-  additionalProperties: false,
-} as const
-export type AppVersion = Described<typeof appVersionSchema>
-
 export const PUBLISHING_PATHS = {
   notices: get<ListQuery, Page<NoticeRow>>('/notices'),
   publishNotice: post<NoticeBody, Created>('/notices'),
@@ -158,10 +141,10 @@ export const PUBLISHING_PATHS = {
   audience: get<MessageAudience, AudienceReach>('/messages/audience'),
   sendMessage: post<MessageBody, AudienceReach>('/messages'),
   sendReminder: post<ReminderBody, Created>('/reminders'),
-  version: get<undefined, AppVersion>('/app-version'),
+  version: get<undefined, VersionRecord>('/app-version'),
   /** Stores an app's installation package; the version then names its address. */
   uploadPackage: post<FormData, StoredFile>('/app-version/package'),
-  publishVersion: post<AppVersionBody, AppVersion>('/app-version'),
+  publishVersion: post<AppVersionBody, VersionRecord>('/app-version'),
   /** Stores a picture put in a rich text. */
   contentImage: post<FormData, StoredFile>('/content/image'),
 } as const

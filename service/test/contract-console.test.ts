@@ -5,12 +5,13 @@ import type { RunningService } from './helpers.ts'
 import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { AUDIT_PATHS, auditRowSchema, OPERATOR_PATHS, operatorRowSchema, PARTNER_CONSOLE_PATHS } from '../../shared/console-admin.ts'
-import { appVersionSchema, audienceReachSchema, BANNER_CONSOLE_PATHS, bannerFileSchema, bannerRowSchema, noticeRowSchema, PUBLISHING_PATHS } from '../../shared/console-publishing.ts'
+import { audienceReachSchema, BANNER_CONSOLE_PATHS, bannerFileSchema, bannerRowSchema, noticeRowSchema, PUBLISHING_PATHS } from '../../shared/console-publishing.ts'
 import { brandNamesSchema, consoleBatchSchema, consoleDealerSchema, DEALER_PATHS, INSURANCE_CONSOLE_PATHS, insuranceRowSchema, STORE_CONSOLE_PATHS, storeDetailSchema, storeRowSchema, tireRoadSchema, tireRowSchema } from '../../shared/console-records.ts'
 import { APPEAL_PATHS, appealDetailSchema, appealRowSchema, APPLICATION_PATHS, applicationDetailSchema, applicationRowSchema, approvalSchema, CLAIM_PATHS, claimDetailSchema, claimRowSchema } from '../../shared/console-reviews.ts'
 import { batchOutcomeSchema, consoleMeSchema, createdSchema, fillPath, pageSchema, SESSION_PATHS, storedFileSchema } from '../../shared/console.ts'
 import { importErrorsSchema, importJobSchema, importStartedSchema, TIRE_PATHS } from '../../shared/imports.ts'
 import { partnerCredentialsSchema, partnerSummarySchema } from '../../shared/partners.ts'
+import { versionRecordSchema } from '../../shared/version.ts'
 import { readConfig } from '../src/config.ts'
 import { demoOperators } from '../src/demo/console.ts'
 import { waitForImport } from './catalog-file.ts'
@@ -207,9 +208,9 @@ describe('publishing', () => {
     ['an audience', audienceReachSchema, () => reply(PUBLISHING_PATHS.audience, { kind: 'region', province: '浙江省' })],
     ['a message', audienceReachSchema, () => reply(PUBLISHING_PATHS.sendMessage, { title: '消息', content: '<p>内容</p>', audience: { kind: 'all' } })],
     ['a reminder', createdSchema, () => reply(PUBLISHING_PATHS.sendReminder, { storeId: '1001', content: '请补充资料' })],
-    ['the version offered', appVersionSchema, () => reply(PUBLISHING_PATHS.version)],
+    ['the version offered', versionRecordSchema, () => reply(PUBLISHING_PATHS.version)],
     ['a package', storedFileSchema, () => reply(PUBLISHING_PATHS.uploadPackage, fileForm(APK, 'app.apk'))],
-    ['a new version', appVersionSchema, () => reply(PUBLISHING_PATHS.publishVersion, { version: '9.9.9', forced: false, url: '/files/app.apk', notes: '修复问题\n提升速度', platform: 'ANDROID' })],
+    ['a new version', versionRecordSchema, () => reply(PUBLISHING_PATHS.publishVersion, { version: '9.9.9', forced: false, url: '/files/app.apk', notes: '修复问题\n提升速度', platform: 'ANDROID' })],
     ['a picture of a text', storedFileSchema, () => reply(PUBLISHING_PATHS.contentImage, fileForm(PNG, 'inline.png', 'image/png'))],
   ])
 })

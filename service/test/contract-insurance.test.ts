@@ -1,6 +1,6 @@
-import type { Schema } from '../../shared/envelope.ts'
 import type { InsuranceDetail } from '../../shared/insurance.ts'
 import type { ReplyOf, ServicePath } from '../../shared/paths.ts'
+import type { ContractCase } from './contract.ts'
 import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -48,14 +48,7 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-interface Case {
-  name: string
-  path: ServicePath
-  data: () => Promise<Record<string, unknown>> | Record<string, unknown>
-  schema: Schema
-}
-
-const cases: Case[] = [
+const cases: ContractCase[] = [
   { name: 'the whole list', path: INSURANCE_PATHS.list, data: () => ({ page: 1, size: 10 }), schema: insurancePageSchema },
   { name: 'the list of one status between dates', path: INSURANCE_PATHS.list, data: () => ({ page: 1, size: 10, status: INSURANCE_STATUS.claimPaid, startDate: '2000-01-01', endDate: '2100-01-01' }), schema: insurancePageSchema },
   { name: 'a page past the list\'s end', path: INSURANCE_PATHS.list, data: () => ({ page: 999, size: 10 }), schema: insurancePageSchema },

@@ -1,5 +1,4 @@
-import type { Schema } from '../../shared/envelope.ts'
-import type { ServicePath } from '../../shared/paths.ts'
+import type { ContractCase } from './contract.ts'
 import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { createdBatchSchema, listVerdictSchema, SCAN_PATHS, scanRecordSchema } from '../../shared/scan.ts'
@@ -25,14 +24,7 @@ async function enrolment(tireNumbers: string[]) {
   return enrolmentBody(tireNumbers.map(number => item(number)), { picUrl: await uploadedFile(service.url), province: '浙江省', city: '杭州市', district: '西湖区', scanAddress: '文三路259号' })
 }
 
-interface Case {
-  name: string
-  path: ServicePath
-  data: () => Promise<Record<string, unknown>> | Record<string, unknown>
-  schema: Schema
-}
-
-const cases: Case[] = [
+const cases: ContractCase[] = [
   { name: 'a tire looked up', path: SCAN_PATHS.scanCode, data: () => ({ tireNumber: 'VT2408C30109', scanWay: 0 }), schema: scanRecordSchema },
   { name: 'a list that may go on', path: SCAN_PATHS.checkBarcode, data: () => ({ materialList: [item('VT2408C30101')] }), schema: listVerdictSchema },
   { name: 'a list the rule stops, with its reason', path: SCAN_PATHS.checkBarcode, data: () => ({ materialList: ['VT2408C30101', 'VT2408C30102', 'VT2408C30105', 'VT2408C30109', 'VT2408C30110'].map(number => item(number)) }), schema: listVerdictSchema },

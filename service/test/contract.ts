@@ -29,6 +29,14 @@ export function expectReply(data: Schema, reply: unknown): void {
   expectShape(replySchema(data), reply)
 }
 
+/** One call of a contract table: the path, the data it is sent (made when the case runs), and the schema of its reply's `data`. */
+export interface ContractCase {
+  name: string
+  path: ServicePath
+  data: () => Promise<Record<string, unknown>> | Record<string, unknown>
+  schema: Schema
+}
+
 /** Calls one path of a shared path table as the app does, and answers the reply's body. */
 export async function callPath(url: string, path: ServicePath, data: Record<string, unknown> = {}, token = ''): Promise<unknown> {
   return (await call(url, path.method === 'get' ? 'GET' : 'POST', path.path, data, token)).body
