@@ -90,7 +90,8 @@ describe(`photos a record names (${engine})`, () => {
   })
 
   it('keeps what a saved batch made before these checks already holds', async () => {
-    const legacy = await service.app.db.selectFrom('insurance_batches').select(['batch_number', 'tyre_list']).where('store_id', '=', '1001').where('lq_state', '=', LQ_SAVED).executeTakeFirstOrThrow()
+    // The oldest: the demo's own, saved before any test here ran.
+    const legacy = await service.app.db.selectFrom('insurance_batches').select(['batch_number', 'tyre_list']).where('store_id', '=', '1001').where('lq_state', '=', LQ_SAVED).orderBy('created_at').limit(1).executeTakeFirstOrThrow()
     const tires = JSON.parse(legacy.tyre_list) as Array<{ tireNumber: string, tirePicUrl: string }>
     expect(tires[0]!.tirePicUrl).toMatch(/^\/static\//)
     const reply = await post('/biz/store/insurance/saveBatchInfo', { batchNumber: legacy.batch_number, picValue: '浙A10004', picUrl: await uploadedFile(service.url), materialList: tires.map(tire => ({ tireNumber: tire.tireNumber, scanWay: 0, tirePicUrl: tire.tirePicUrl })) })
