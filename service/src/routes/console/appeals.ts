@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { DbOrTransaction } from '../../db/types.ts'
 import type { AppealVerdict } from '../../domain/insurance-review.ts'
 import type { ListParams } from './list.ts'
 import { APPEAL_STATES } from '../../../../shared/labels.ts'
@@ -9,12 +10,28 @@ import { listRoutes } from './export.ts'
 import { containing, pageOf, text } from './list.ts'
 import { requireOperator } from './session.ts'
 
-interface AppealQuery extends ListParams {
+export interface AppealQuery extends ListParams {
   state?: number
   q?: string
 }
 
 const SORTS = { createdAt: 'insurance_appeals.created_at', decidedAt: 'insurance_appeals.decided_at' } as const
+
+/** The appeals the console's filters keep; its queue and sorts are served by the appeals' list indexes (migration 021). */
+export function appealRows(db: DbOrTransaction, query: AppealQuery) {
+  let rows = db.selectFrom('insurance_appeals')
+  if (query.state !== undefined)
+    rows = rows.where('insurance_appeals.state', '=', query.state)
+  if (query.q?.trim()) {
+    const like = containing(query.q)
+    rows = rows.where(eb => eb.or([
+      eb('insurance_appeals.insurance_code', 'like', like),
+      eb.exists(eb.selectFrom('insurance_records').select('insurance_records.insurance_code').whereRef('insurance_records.insurance_code', '=', 'insurance_appeals.insurance_code').where('insurance_records.plate_number', 'like', like)),
+      eb('insurance_appeals.store_id', 'in', eb.selectFrom('stores').select('stores.id').where('stores.name', 'like', like)),
+    ]))
+  }
+  return rows
+}
 
 export default async function appealRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
@@ -27,14 +44,9 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
   }
 
   async function appealsPage(query: AppealQuery) {
-    let rows = appeals()
-    if (query.state !== undefined)
-      rows = rows.where('insurance_appeals.state', '=', query.state)
-    if (query.q?.trim()) {
-      const like = containing(query.q)
-      rows = rows.where(eb => eb.or([eb('insurance_appeals.insurance_code', 'like', like), eb('insurance_records.plate_number', 'like', like), eb('stores.name', 'like', like)]))
-    }
-    const { total, list } = await pageOf(rows, query, SORTS, page => page
+    const { total, list } = await pageOf(appealRows(db, query), 'insurance_appeals.id', query, SORTS, page => page
+      .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_appeals.insurance_code')
+      .innerJoin('stores', 'stores.id', 'insurance_appeals.store_id')
       .select(['insurance_appeals.id', 'insurance_appeals.insurance_code', 'insurance_appeals.state', 'insurance_appeals.reason', 'insurance_appeals.created_at', 'insurance_appeals.decided_at', 'insurance_records.plate_number', 'insurance_records.pass_remark', 'stores.name as store_name']))
     return {
       total,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { DbOrTransaction } from '../../db/types.ts'
 import type { ClaimVerdict } from '../../domain/insurance-review.ts'
 import type { ListParams } from './list.ts'
 import { CLAIM_STATES } from '../../../../shared/labels.ts'
@@ -10,7 +11,7 @@ import { listRoutes } from './export.ts'
 import { containing, day, onDays, pageOf, storesNamed, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 
-interface ClaimQuery extends ListParams {
+export interface ClaimQuery extends ListParams {
   state?: number
   q?: string
   store?: string
@@ -39,23 +40,32 @@ export function failedReason(parts: readonly string[], remark: string): string {
   return [redo, remark.trim()].filter(Boolean).join('；')
 }
 
+/** The claims the console's filters keep; its queue and sorts are served by the claims' list indexes (migration 021). */
+export function claimRows(db: DbOrTransaction, query: ClaimQuery) {
+  let rows = onDays(db.selectFrom('insurance_claims'), 'insurance_claims.submitted_at', query.from, query.to)
+  if (query.state !== undefined)
+    rows = rows.where('insurance_claims.state', '=', query.state)
+  if (query.store?.trim())
+    rows = rows.where('insurance_claims.store_id', 'in', storesNamed(db, query.store))
+  if (query.q?.trim()) {
+    const like = containing(query.q)
+    rows = rows.where(eb => eb.or([
+      eb('insurance_claims.insurance_code', 'like', like),
+      eb.exists(eb.selectFrom('insurance_records').select('insurance_records.insurance_code').whereRef('insurance_records.insurance_code', '=', 'insurance_claims.insurance_code').where(record => record.or([record('insurance_records.plate_number', 'like', like), record('insurance_records.tire_number', 'like', like)]))),
+      eb('insurance_claims.store_id', 'in', eb.selectFrom('stores').select('stores.id').where('stores.name', 'like', like)),
+    ]))
+  }
+  return rows
+}
+
 export default async function claimRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
 
   async function claimsPage(query: ClaimQuery) {
-    let rows = onDays(db.selectFrom('insurance_claims')
+    const { total, list } = await pageOf(claimRows(db, query), 'insurance_claims.insurance_code', query, SORTS, page => page
       .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_claims.insurance_code')
-      .innerJoin('stores', 'stores.id', 'insurance_claims.store_id'), 'insurance_claims.submitted_at', query.from, query.to)
-    if (query.state !== undefined)
-      rows = rows.where('insurance_claims.state', '=', query.state)
-    if (query.store?.trim())
-      rows = rows.where('insurance_claims.store_id', 'in', storesNamed(db, query.store))
-    if (query.q?.trim()) {
-      const like = containing(query.q)
-      rows = rows.where(eb => eb.or([eb('insurance_claims.insurance_code', 'like', like), eb('insurance_records.plate_number', 'like', like), eb('stores.name', 'like', like), eb('insurance_records.tire_number', 'like', like)]))
-    }
-    const { total, list } = await pageOf(rows, query, SORTS, page => page
+      .innerJoin('stores', 'stores.id', 'insurance_claims.store_id')
       .select(['insurance_claims.insurance_code', 'insurance_claims.state', 'insurance_claims.left_depth', 'insurance_claims.submitted_at', 'insurance_claims.decided_at', 'insurance_records.plate_number', 'insurance_records.tire_number', 'insurance_records.pass_state', 'insurance_records.pass_remark', 'stores.name as store_name']))
     return {
       total,

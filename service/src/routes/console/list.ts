@@ -1,9 +1,10 @@
 import type { SelectQueryBuilder } from 'kysely'
+import type { Paging } from '../../db/pages.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
 import { sql } from 'kysely'
 import { DAY } from '../../clock.ts'
-import { toCount } from '../../db/database.ts'
 import { dayStartIso } from '../../db/insurance-store.ts'
+import { keyedPage, pageKeys } from '../../db/pages.ts'
 
 /*
  * Every console list pages, sorts and filters on the service: the browser never holds a
@@ -17,12 +18,6 @@ export interface ListParams {
   size?: number
   sort?: string
   order?: 'asc' | 'desc'
-}
-
-export interface Paging {
-  size: number
-  offset: number
-  order: 'asc' | 'desc'
 }
 
 export const listParams = {
@@ -85,10 +80,12 @@ export function onDays<DB, TB extends keyof DB, O>(rows: SelectQueryBuilder<DB, 
   return rows
 }
 
-/** The count of all the filtered rows and the one page of them the caller asked for, sorted by one of `sorts`. */
-export async function pageOf<DB, TB extends keyof DB, Row>(rows: SelectQueryBuilder<DB, TB, object>, params: ListParams, sorts: Record<string, string>, select: (rows: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, Row>): Promise<{ total: number, list: Row[] }> {
-  const page = paging(params)
-  const total = await rows.select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
-  const list = await select(rows).orderBy(sql.ref(sortColumn(params, sorts)), page.order).limit(page.size).offset(page.offset).execute()
-  return { total: toCount((total as { count?: number | string } | undefined)?.count), list: list as Row[] }
+/** The count of the filtered rows and the page the caller asked for, sorted by one of `sorts` and then by `key` (see `keyedPage`). */
+export function pageOf<DB, TB extends keyof DB, Row>(rows: SelectQueryBuilder<DB, TB, object>, key: string, params: ListParams, sorts: Record<string, string>, select: (rows: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<any, any, Row>): Promise<{ total: number, list: Row[] }> {
+  return keyedPage(rows, key, sortColumn(params, sorts), paging(params), select)
+}
+
+/** The keys of the page the caller asked for, as `pageOf` reads them. */
+export function pageKeysOf<DB, TB extends keyof DB>(rows: SelectQueryBuilder<DB, TB, object>, key: string, params: ListParams, sorts: Record<string, string>) {
+  return pageKeys(rows, key, sortColumn(params, sorts), paging(params))
 }

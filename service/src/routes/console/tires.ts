@@ -51,7 +51,7 @@ export default async function tireRoutes(app: FastifyInstance): Promise<void> {
   }
 
   async function tiresPage(query: TireQuery): Promise<Page<TireRow>> {
-    let rows = db.selectFrom('tires').innerJoin('stores', 'stores.id', 'tires.store_id')
+    let rows = db.selectFrom('tires')
     if (query.store?.trim())
       rows = rows.where('tires.store_id', 'in', storesNamed(db, query.store))
     if (query.code?.trim()) {
@@ -60,7 +60,8 @@ export default async function tireRoutes(app: FastifyInstance): Promise<void> {
     }
     if (query.pattern?.trim())
       rows = rows.where('tires.pattern', '=', query.pattern.trim())
-    const { total, list } = await pageOf(rows, query, SORTS, page => page
+    const { total, list } = await pageOf(rows, 'tires.barcode', query, SORTS, page => page
+      .innerJoin('stores', 'stores.id', 'tires.store_id')
       .select(['tires.barcode', 'tires.tire_number', 'tires.store_id', 'stores.name as store_name', 'tires.matnr', 'tires.maktx', 'tires.brand', 'tires.specs', 'tires.pattern', 'tires.shipped_date', 'tires.dot']))
     return {
       total,
