@@ -85,9 +85,12 @@ export function auditRows(db: DbOrTransaction, filter: AuditFilter) {
   return query
 }
 
+/** The log's order: by time, entries of the same instant by id. */
+export const AUDIT_ORDER = { key: 'audit_log.id', sort: 'audit_log.at' } as const
+
 /** A page of the audit log, newest first unless `page` says otherwise. */
 export async function listAudit(db: DbOrTransaction, filter: AuditFilter, page: Paging): Promise<{ total: number, list: AuditRow[] }> {
-  const { total, list } = await keyedPage(auditRows(db, filter), 'audit_log.id', 'audit_log.at', page, rows => rows.selectAll())
+  const { total, list } = await keyedPage(auditRows(db, filter), AUDIT_ORDER.key, AUDIT_ORDER.sort, page, rows => rows.selectAll())
   return {
     total,
     list: list.map(row => ({ id: row.id, at: row.at, operator: row.operator_name, action: row.action, target: row.target, before: parsed(row.before), after: parsed(row.after) })),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DbOrTransaction } from '../../db/types.ts'
 import type { AppealVerdict } from '../../domain/insurance-review.ts'
-import type { ListParams } from './list.ts'
+import type { ListOrder, ListParams } from './list.ts'
 import { APPEAL_STATES } from '../../../../shared/labels.ts'
 import { APPEAL_PASSED, APPEAL_PENDING, APPEAL_REFUSED, decideAppeal } from '../../domain/insurance-review.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
@@ -15,7 +15,7 @@ export interface AppealQuery extends ListParams {
   q?: string
 }
 
-const SORTS = { createdAt: 'insurance_appeals.created_at', decidedAt: 'insurance_appeals.decided_at' } as const
+export const APPEAL_LIST: ListOrder = { key: 'insurance_appeals.id', sorts: { createdAt: 'insurance_appeals.created_at', decidedAt: 'insurance_appeals.decided_at' } }
 
 /** The appeals the console's filters keep; its queue and sorts are served by the appeals' list indexes (migration 021). */
 export function appealRows(db: DbOrTransaction, query: AppealQuery) {
@@ -44,7 +44,7 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
   }
 
   async function appealsPage(query: AppealQuery) {
-    const { total, list } = await pageOf(appealRows(db, query), 'insurance_appeals.id', query, SORTS, page => page
+    const { total, list } = await pageOf(appealRows(db, query), APPEAL_LIST, query, page => page
       .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_appeals.insurance_code')
       .innerJoin('stores', 'stores.id', 'insurance_appeals.store_id')
       .select(['insurance_appeals.id', 'insurance_appeals.insurance_code', 'insurance_appeals.state', 'insurance_appeals.reason', 'insurance_appeals.created_at', 'insurance_appeals.decided_at', 'insurance_records.plate_number', 'insurance_records.pass_remark', 'stores.name as store_name']))

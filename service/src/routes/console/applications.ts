@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { BatchRequest } from '../../../../shared/console.ts'
-import type { ApplicationRecord, ApplicationStatus } from '../../domain/applications.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
-import type { ListParams } from './list.ts'
+import type { ApplicationRecord, ApplicationStatus } from '../../domain/applications.ts'
+import type { ListOrder, ListParams } from './list.ts'
 import { APPLICATION_STATES } from '../../../../shared/labels.ts'
 import { approveApplication, rejectApplication } from '../../domain/applications.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
@@ -17,7 +17,7 @@ export interface ApplicationQuery extends ListParams {
   q?: string
 }
 
-const SORTS = { createdAt: 'store_applications.created_at', storeName: 'store_applications.store_name' } as const
+export const APPLICATION_LIST: ListOrder = { key: 'store_applications.id', sorts: { createdAt: 'store_applications.created_at', storeName: 'store_applications.store_name' } }
 
 /** The applications the console's filters keep; its queue and sorts are served by the applications' list indexes (migration 021). */
 export function applicationRows(db: DbOrTransaction, query: ApplicationQuery) {
@@ -34,7 +34,7 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
 
   async function applicationsPage(query: ApplicationQuery) {
-    const { total, list } = await pageOf(applicationRows(db, query), 'store_applications.id', query, SORTS, page => page
+    const { total, list } = await pageOf(applicationRows(db, query), APPLICATION_LIST, query, page => page
       .leftJoin('distributers', 'distributers.id', 'store_applications.distributer_id')
       .select(['store_applications.id', 'store_applications.store_name', 'store_applications.store_phone', 'store_applications.status', 'store_applications.created_at', 'store_applications.reviewed_at', 'store_applications.reject_reason', 'distributers.name as dealer']))
     return {

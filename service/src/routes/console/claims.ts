@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DbOrTransaction } from '../../db/types.ts'
 import type { ClaimVerdict } from '../../domain/insurance-review.ts'
-import type { ListParams } from './list.ts'
+import type { ListOrder, ListParams } from './list.ts'
 import { CLAIM_STATES } from '../../../../shared/labels.ts'
 import { STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED } from '../../db/insurance-store.ts'
 import { decideClaim, failEnrolmentReview } from '../../domain/insurance-review.ts'
@@ -22,7 +22,7 @@ export interface ClaimQuery extends ListParams {
 /** What must be redone when an enrolment fails its review; the reason the store reads names them. */
 export const REDO_PARTS = ['车辆照片', '车牌号', '轮胎照片', '胎号', 'DOT周期号', '安装照片'] as const
 
-const SORTS = { submittedAt: 'insurance_claims.submitted_at', decidedAt: 'insurance_claims.decided_at' } as const
+export const CLAIM_LIST: ListOrder = { key: 'insurance_claims.insurance_code', sorts: { submittedAt: 'insurance_claims.submitted_at', decidedAt: 'insurance_claims.decided_at' } }
 
 function parseFiles(json: string): Array<{ type: number, url: string }> {
   try {
@@ -63,7 +63,7 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
 
   async function claimsPage(query: ClaimQuery) {
-    const { total, list } = await pageOf(claimRows(db, query), 'insurance_claims.insurance_code', query, SORTS, page => page
+    const { total, list } = await pageOf(claimRows(db, query), CLAIM_LIST, query, page => page
       .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_claims.insurance_code')
       .innerJoin('stores', 'stores.id', 'insurance_claims.store_id')
       .select(['insurance_claims.insurance_code', 'insurance_claims.state', 'insurance_claims.left_depth', 'insurance_claims.submitted_at', 'insurance_claims.decided_at', 'insurance_records.plate_number', 'insurance_records.tire_number', 'insurance_records.pass_state', 'insurance_records.pass_remark', 'stores.name as store_name']))

@@ -80,12 +80,18 @@ export function onDays<DB, TB extends keyof DB, O>(rows: SelectQueryBuilder<DB, 
   return rows
 }
 
-/** The count of the filtered rows and the page the caller asked for, sorted by one of `sorts` and then by `key` (see `keyedPage`). */
-export function pageOf<DB, TB extends keyof DB, Row>(rows: SelectQueryBuilder<DB, TB, object>, key: string, params: ListParams, sorts: Record<string, string>, select: (rows: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<any, any, Row>): Promise<{ total: number, list: Row[] }> {
-  return keyedPage(rows, key, sortColumn(params, sorts), paging(params), select)
+/** How a console list is ordered: by one of `sorts` (public name to column), then by its `key`. */
+export interface ListOrder {
+  key: string
+  sorts: Record<string, string>
+}
+
+/** The count of the filtered rows and the page the caller asked for, in the list's order (see `keyedPage`). */
+export function pageOf<DB, TB extends keyof DB, Row>(rows: SelectQueryBuilder<DB, TB, object>, order: ListOrder, params: ListParams, select: (rows: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<any, any, Row>): Promise<{ total: number, list: Row[] }> {
+  return keyedPage(rows, order.key, sortColumn(params, order.sorts), paging(params), select)
 }
 
 /** The keys of the page the caller asked for, as `pageOf` reads them. */
-export function pageKeysOf<DB, TB extends keyof DB>(rows: SelectQueryBuilder<DB, TB, object>, key: string, params: ListParams, sorts: Record<string, string>) {
-  return pageKeys(rows, key, sortColumn(params, sorts), paging(params))
+export function pageKeysOf<DB, TB extends keyof DB>(rows: SelectQueryBuilder<DB, TB, object>, order: ListOrder, params: ListParams) {
+  return pageKeys(rows, order.key, sortColumn(params, order.sorts), paging(params))
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Page, StoreDetail, StoreRow } from '../../../../shared/console.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
-import type { ListParams } from './list.ts'
+import type { ListOrder, ListParams } from './list.ts'
 import { toCount } from '../../db/database.ts'
 import { changeLevel, EDIT_LOCKED_STATE, EDIT_OPEN, setEditState } from '../../domain/stores.ts'
 import { ok } from '../../http/envelope.ts'
@@ -18,7 +18,7 @@ export interface StoreQuery extends ListParams {
   dealer?: string
 }
 
-const SORTS = { createdAt: 'stores.created_at', name: 'stores.name', starLevel: 'stores.star_level' } as const
+export const STORE_LIST: ListOrder = { key: 'stores.id', sorts: { createdAt: 'stores.created_at', name: 'stores.name', starLevel: 'stores.star_level' } }
 
 /** The stores the console's filters keep; its sorts are served by the stores' list indexes (migration 021). */
 export function storeRows(db: DbOrTransaction, query: StoreQuery) {
@@ -43,7 +43,7 @@ export default async function storeConsoleRoutes(app: FastifyInstance): Promise<
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
 
   async function storesPage(query: StoreQuery): Promise<Page<StoreRow>> {
-    const { total, list } = await pageOf(storeRows(db, query), 'stores.id', query, SORTS, page => page
+    const { total, list } = await pageOf(storeRows(db, query), STORE_LIST, query, page => page
       .leftJoin('distributers', 'distributers.id', 'stores.distributer_id')
       .select(['stores.id', 'stores.name', 'stores.store_phone', 'stores.province', 'stores.city', 'stores.district', 'stores.edit_state', 'stores.star_level', 'stores.created_at', 'distributers.name as dealer']))
     return {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Page, RoadStep, TireRoad, TireRow } from '../../../../shared/console.ts'
 import type { ImportKind } from '../../domain/import-job.ts'
-import type { ListParams } from './list.ts'
+import type { ListOrder, ListParams } from './list.ts'
 import { createWriteStream } from 'node:fs'
 import { mkdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -23,7 +23,7 @@ interface TireQuery extends ListParams {
 }
 
 /** A store's tires come in barcode order by tires_store_barcode_idx, all of them by the primary key. */
-const SORTS = { barcode: 'tires.barcode' } as const
+export const TIRE_LIST: ListOrder = { key: 'tires.barcode', sorts: { barcode: 'tires.barcode' } }
 
 /** A catalog of a million rows is about 100 MB as CSV. */
 const CATALOG_MAX_BYTES = 256 * 1024 * 1024
@@ -60,7 +60,7 @@ export default async function tireRoutes(app: FastifyInstance): Promise<void> {
     }
     if (query.pattern?.trim())
       rows = rows.where('tires.pattern', '=', query.pattern.trim())
-    const { total, list } = await pageOf(rows, 'tires.barcode', query, SORTS, page => page
+    const { total, list } = await pageOf(rows, TIRE_LIST, query, page => page
       .innerJoin('stores', 'stores.id', 'tires.store_id')
       .select(['tires.barcode', 'tires.tire_number', 'tires.store_id', 'stores.name as store_name', 'tires.matnr', 'tires.maktx', 'tires.brand', 'tires.specs', 'tires.pattern', 'tires.shipped_date', 'tires.dot']))
     return {

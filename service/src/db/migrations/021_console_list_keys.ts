@@ -1,0 +1,46 @@
+import type { Kysely } from 'kysely'
+
+/*
+ * A console list reads a page's keys in the order of its sort and then of its key, under its
+ * fixed filter. Each index below holds the filter, the sort and the key in that order, so the
+ * keys come out of the index alone and in order: no row is read and nothing is sorted. Each
+ * takes the place of the index of the same name without the key (migration 008), which it
+ * serves as well.
+ */
+const KEYED: Array<[name: string, table: string, columns: string[], replaces?: string[]]> = [
+  ['insurance_claims_queue_idx', 'insurance_claims', ['state', 'submitted_at', 'insurance_code'], ['state', 'submitted_at']],
+  ['insurance_claims_submitted_idx', 'insurance_claims', ['submitted_at', 'insurance_code'], ['submitted_at']],
+  ['insurance_claims_store_idx', 'insurance_claims', ['store_id', 'submitted_at', 'insurance_code'], ['store_id', 'submitted_at']],
+  ['insurance_claims_decided_idx', 'insurance_claims', ['decided_at', 'insurance_code']],
+  ['insurance_claims_state_decided_idx', 'insurance_claims', ['state', 'decided_at', 'insurance_code']],
+  ['insurance_appeals_queue_idx', 'insurance_appeals', ['state', 'created_at', 'id'], ['state', 'created_at']],
+  ['insurance_appeals_created_idx', 'insurance_appeals', ['created_at', 'id'], ['created_at']],
+  ['insurance_appeals_decided_idx', 'insurance_appeals', ['decided_at', 'id']],
+  ['insurance_appeals_state_decided_idx', 'insurance_appeals', ['state', 'decided_at', 'id']],
+  ['audit_log_at_idx', 'audit_log', ['at', 'id'], ['at']],
+  ['audit_log_operator_idx', 'audit_log', ['operator_name', 'at', 'id'], ['operator_name', 'at']],
+  ['audit_log_target_idx', 'audit_log', ['target', 'at', 'id'], ['target', 'at']],
+  ['audit_log_action_idx', 'audit_log', ['action', 'at', 'id'], ['action', 'at']],
+  ['store_applications_queue_idx', 'store_applications', ['status', 'created_at', 'id'], ['status', 'created_at']],
+  ['store_applications_created_idx', 'store_applications', ['created_at', 'id'], ['created_at']],
+  ['store_applications_name_idx', 'store_applications', ['store_name', 'id']],
+  ['stores_created_idx', 'stores', ['created_at', 'id'], ['created_at']],
+  ['stores_name_idx', 'stores', ['name', 'id']],
+  ['stores_star_idx', 'stores', ['star_level', 'id']],
+]
+
+export async function up(db: Kysely<any>): Promise<void> {
+  for (const [name, table, columns, replaces] of KEYED) {
+    if (replaces)
+      await db.schema.dropIndex(name).execute()
+    await db.schema.createIndex(name).on(table).columns(columns).execute()
+  }
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  for (const [name, table, , replaces] of KEYED) {
+    await db.schema.dropIndex(name).execute()
+    if (replaces)
+      await db.schema.createIndex(name).on(table).columns(replaces).execute()
+  }
+}
