@@ -96,6 +96,8 @@ describe(`query plans (${engine})`, () => {
     ['a status page', 'insurance_record_blocks', { storeId: STORE, states: [3] }],
     ['a dated page', 'insurance_record_days', { storeId: STORE, from: '2025-01-01', to: '2025-01-31' }],
     ['a batch page', 'insurance_batch_days', { storeId: STORE, states: [0] }],
+    ['a deep status page', 'insurance_record_spans', { storeId: STORE, states: [2] }],
+    ['a deep console page of one store', 'insurance_record_created_months', { storeId: [STORE] }],
   ] as Array<[string, PositionTable, SlotFilter]>)('finds where %s starts from the store\'s slot counts', async (_case, table, filter) => {
     expectIndexed(await planOf(positionQuery(db(), table, filter, 64)), engine === 'sqlite' ? `sqlite_autoindex_${table}_1` : `${table}_pk`, { sorts: filter.states === undefined })
   })

@@ -1,4 +1,43 @@
 import type { Kysely } from 'kysely'
+import type { Counted, PositionCountTable } from './017_list_positions.ts'
+import { chinaDay, createCounted, dropCounted, RECORD_BLOCK } from './017_list_positions.ts'
+
+declare module '../types.ts' {
+  interface Database {
+    insurance_record_spans: PositionCountTable
+    insurance_record_created_months: PositionCountTable
+  }
+}
+
+/** Blocks of `seq` a span counts: a store of a million records has 16 spans. */
+export const BLOCKS_PER_SPAN = 64
+
+/*
+ * A second level of the counts of migration 017, for deep pages of rare statuses and of the
+ * whole network: per store and status, a span of BLOCKS_PER_SPAN blocks of `seq`, and a month of
+ * creation (China time). A page is placed by a few dozen span or month counts, then by the block
+ * or day counts inside that one span or month.
+ */
+const COARSER: Counted[] = [
+  {
+    table: 'insurance_records',
+    target: 'insurance_record_spans',
+    state: 'status',
+    moves: 'seq',
+    slot: { sqlite: row => `${row}.seq / ${RECORD_BLOCK * BLOCKS_PER_SPAN}`, postgres: row => `${row}.seq / ${RECORD_BLOCK * BLOCKS_PER_SPAN}` },
+    slotType: 'integer',
+    present: () => 'true',
+  },
+  {
+    table: 'insurance_records',
+    target: 'insurance_record_created_months',
+    state: 'status',
+    moves: 'created_at',
+    slot: { sqlite: row => `substr(${chinaDay.sqlite(`${row}.created_at`)}, 1, 7)`, postgres: row => `substr(${chinaDay.postgres(`${row}.created_at`)}, 1, 7)` },
+    slotType: 'text',
+    present: () => 'true',
+  },
+]
 
 /*
  * A console list reads a page's keys in the order of its sort and then of its key, under its
@@ -30,6 +69,8 @@ const KEYED: Array<[name: string, table: string, columns: string[], replaces?: s
 ]
 
 export async function up(db: Kysely<any>): Promise<void> {
+  for (const counted of COARSER)
+    await createCounted(db, counted)
   for (const [name, table, columns, replaces] of KEYED) {
     if (replaces)
       await db.schema.dropIndex(name).execute()
@@ -43,4 +84,6 @@ export async function down(db: Kysely<any>): Promise<void> {
     if (replaces)
       await db.schema.createIndex(name).on(table).columns(replaces).execute()
   }
+  for (const counted of COARSER)
+    await dropCounted(db, counted)
 }
