@@ -1,5 +1,6 @@
 import type { Compilable } from 'kysely'
 import type { PositionTable, SlotFilter } from '../src/db/list-positions.ts'
+import type { Fixed } from '../src/routes/console/insurance.ts'
 import type { ListQuery, RecordPosition } from '../src/routes/insurance.ts'
 import type { RunningService } from './helpers.ts'
 import { CompiledQuery, sql } from 'kysely'
@@ -11,6 +12,7 @@ import { pageKeys } from '../src/db/pages.ts'
 import { APPEAL_LIST, appealRows } from '../src/routes/console/appeals.ts'
 import { APPLICATION_LIST, applicationRows } from '../src/routes/console/applications.ts'
 import { CLAIM_LIST, claimRows } from '../src/routes/console/claims.ts'
+import { dayPageQuery, plateSampleQuery, searchedRows } from '../src/routes/console/insurance.ts'
 import { pageKeysOf } from '../src/routes/console/list.ts'
 import { STORE_LIST, storeRows } from '../src/routes/console/stores.ts'
 import { batchPageQuery, recordPageQuery } from '../src/routes/insurance.ts'
@@ -158,5 +160,24 @@ describe(`query plans (${engine})`, () => {
     ['stores by star level', () => pageKeysOf(storeRows(db(), {}), STORE_LIST, { ...deep, sort: 'starLevel', order: 'asc' }), 'stores_star_idx'],
   ] as Array<[string, () => Compilable, string]>)('reads a page of %s through its index, in order', async (_case, keys, index) => {
     expectIndexed(await planOf(keys()), index)
+  })
+
+  // The console's records come out of a creation index alone (it holds the code and the plate).
+  const CREATED = /(COVERING INDEX|Index Only Scan( Backward)? using) insurance_records_(created|store_created|state)_idx/
+  it.each([
+    ['every store', {}],
+    ['one store', { stores: [STORE] }],
+    ['one status', { status: 2 }],
+  ] as Array<[string, Fixed]>)('reads the console\'s records of %s within a day of a creation index alone', async (_case, fixed) => {
+    expectIndexed(await planOf(dayPageQuery(db(), fixed, { size: 20, offset: 0, order: 'desc' }, { slot: '2026-01-20', offset: 300 })), CREATED)
+  })
+
+  it.each([
+    ['every store', {}],
+    ['one store', { stores: [STORE] }],
+  ] as Array<[string, Fixed]>)('searches a plate over %s and samples it from a creation index alone', async (_case, fixed) => {
+    expectIndexed(await planOf(searchedRows(db(), fixed, 'A1').select('insurance_code').orderBy('created_at', 'desc').orderBy('insurance_code', 'desc').limit(20)), CREATED)
+    // The sample itself is read whole: it is ESTIMATE_SAMPLE rows at most.
+    expectIndexed((await planOf(plateSampleQuery(db(), fixed, 'A1'))).filter(line => line !== 'SCAN sample'), CREATED)
   })
 })

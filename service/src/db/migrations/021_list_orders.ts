@@ -66,6 +66,11 @@ const KEYED: Array<[name: string, table: string, columns: string[], replaces?: s
   ['stores_created_idx', 'stores', ['created_at', 'id'], ['created_at']],
   ['stores_name_idx', 'stores', ['name', 'id']],
   ['stores_star_idx', 'stores', ['star_level', 'id']],
+  // The console's records by creation hold the plate too: its filter and its estimate's sample
+  // read the newest entries of the index alone.
+  ['insurance_records_created_idx', 'insurance_records', ['created_at', 'insurance_code', 'plate_number'], ['created_at']],
+  ['insurance_records_store_created_idx', 'insurance_records', ['store_id', 'created_at', 'insurance_code', 'plate_number'], ['store_id', 'created_at']],
+  ['insurance_records_state_idx', 'insurance_records', ['status', 'created_at', 'insurance_code', 'plate_number'], ['status', 'created_at']],
 ]
 
 export async function up(db: Kysely<any>): Promise<void> {
