@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import type sanitize from 'sanitize-html'
 import type { AudienceReach, NoticeRow, Page, StoredFile } from '../../../../shared/console.ts'
 import type { ListParams } from './list.ts'
 import { fileTypeFromBuffer } from 'file-type'
-import sanitizeHtml from 'sanitize-html'
 import { toCount } from '../../db/database.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { publicBaseUrl } from '../../http/public-url.ts'
+import { lazyPackage } from '../../lazy-package.ts'
 import { uploadName } from '../../uploads/storage.ts'
 import { storeStreamedFile, storeWholeFile } from '../../uploads/whole-file.ts'
 import { addMessage, addReminder, publishNotice } from '../messages.ts'
@@ -14,8 +15,12 @@ import { listQuery, paging, requiredText, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 import { discardConsoleFile, openConsoleFile, readConsoleFile } from './upload.ts'
 
+/** Loaded at the first notice or banner text an operator saves. */
+const sanitizer = lazyPackage<typeof sanitize>('sanitize-html')
+
 /** Rich text the app may show: formatting, lists, tables, links and pictures; never scripts or handlers. */
 export function sanitizeRichText(html: string): string {
+  const sanitizeHtml = sanitizer()
   return sanitizeHtml(html, {
     allowedTags: [...sanitizeHtml.defaults.allowedTags, 'img', 'span', 'u', 's'],
     allowedAttributes: { 'a': ['href', 'title'], 'img': ['src', 'alt', 'width', 'height'], 'th': ['colspan', 'rowspan'], 'td': ['colspan', 'rowspan'], '*': ['style'] },
@@ -27,7 +32,7 @@ export function sanitizeRichText(html: string): string {
 }
 
 function plainText(html: string): string {
-  return sanitizeHtml(html, { allowedTags: [], allowedAttributes: {} }).replace(/\s+/g, ' ').trim()
+  return sanitizer()(html, { allowedTags: [], allowedAttributes: {} }).replace(/\s+/g, ' ').trim()
 }
 
 function requireContent(html: string): string {
