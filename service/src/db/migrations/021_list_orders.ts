@@ -71,6 +71,8 @@ const KEYED: Array<[name: string, table: string, columns: string[], replaces?: s
   ['insurance_records_created_idx', 'insurance_records', ['created_at', 'insurance_code', 'plate_number'], ['created_at']],
   ['insurance_records_store_created_idx', 'insurance_records', ['store_id', 'created_at', 'insurance_code', 'plate_number'], ['store_id', 'created_at']],
   ['insurance_records_state_idx', 'insurance_records', ['status', 'created_at', 'insurance_code', 'plate_number'], ['status', 'created_at']],
+  // A batch page shows each batch by its first record's status: read from the index alone.
+  ['insurance_records_batch_idx', 'insurance_records', ['batch_id', 'position', 'status', 'lapses_at'], ['batch_id']],
   // The console's list of every store sums the creation counts of all stores per day or month:
   // in slot order, a range of days or the newest months is a range of these.
   ['insurance_record_created_days_slot_idx', 'insurance_record_created_days', ['slot', 'state', 'store_id', 'value']],
