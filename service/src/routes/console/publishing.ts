@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type sanitize from 'sanitize-html'
 import type { AudienceReach, NoticeRow, Page, StoredFile } from '../../../../shared/console.ts'
 import type { ListParams } from './list.ts'
-import { fileTypeFromBuffer } from 'file-type'
 import { toCount } from '../../db/database.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { publicBaseUrl } from '../../http/public-url.ts'
 import { lazyPackage } from '../../lazy-package.ts'
+import { sniffedType } from '../../uploads/sniffed-type.ts'
 import { uploadName } from '../../uploads/storage.ts'
 import { storeStreamedFile, storeWholeFile } from '../../uploads/whole-file.ts'
 import { addMessage, addReminder, publishNotice } from '../messages.ts'
@@ -138,7 +138,7 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
   /** Stores a picture of a notice or message; the editor puts its address into the text. */
   app.post('/content/image', publisher, async (request) => {
     const file = await readConsoleFile(request, IMAGE_MAX_BYTES, '图片不能超过10MB')
-    const type = await fileTypeFromBuffer(file.bytes)
+    const type = await sniffedType(file.bytes)
     if (!type || !IMAGE_TYPES.has(type.mime))
       throw new Refusal('400', '请上传JPG、PNG、WEBP或GIF图片')
     const name = uploadName(type.ext)
