@@ -36,12 +36,10 @@ import { limitsFor } from './limits.ts'
 import { JOB_TIMERS } from './maintenance.ts'
 import { createMetrics, installRequestMetrics, listenMetrics } from './metrics.ts'
 import { tableRecognizer } from './recognizer/index.ts'
-import { redisLimitStore } from './redis-limit-store.ts'
 import { UPLOAD_HARD_LIMIT, UPLOADS_FOLDER } from './routes/files.ts'
 import { routeGroups } from './routes/index.ts'
 import { loadSecret } from './secret.ts'
 import { demoOutbox, unconfiguredGateway } from './sms/gateway.ts'
-import { providerGateway } from './sms/providers.ts'
 import { diskStorage } from './uploads/disk-storage.ts'
 import './context.ts'
 
@@ -128,9 +126,9 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
 }
 
 /** A chosen provider wins, so demo data can be tried with a real one; else demo mode keeps codes in its outbox. */
-function smsGateway(app: FastifyInstance, config: ServiceConfig, db: Db, clock: Clock, print: (line: string) => void): SmsGateway {
+async function smsGateway(app: FastifyInstance, config: ServiceConfig, db: Db, clock: Clock, print: (line: string) => void): Promise<SmsGateway> {
   if (config.sms)
-    return providerGateway(config.sms, config.smsTimeoutMs)
+    return (await import('./sms/providers.ts')).providerGateway(config.sms, config.smsTimeoutMs)
   return config.demo ? demoOutbox(db, clock, print) : unconfiguredGateway(app.log)
 }
 
@@ -161,7 +159,8 @@ async function assemble(app: FastifyInstance, config: ServiceConfig, options: Ap
   const clock = options.clock ?? systemClock
   // The S3 client is loaded only when a bucket is configured: it holds some 20 MB once loaded.
   const storage = options.storage ?? (config.s3 ? (await import('./uploads/s3-storage.ts')).s3Storage(config.s3) : diskStorage(join(config.dataDir, UPLOADS_FOLDER)))
-  const redis = config.redisUrl ? redisLimitStore(config.redisUrl, clock) : null
+  // Like the S3 client, ioredis and the SMS providers' SDKs are loaded only when configured.
+  const redis = config.redisUrl ? (await import('./redis-limit-store.ts')).redisLimitStore(config.redisUrl, clock) : null
   if (redis)
     app.addHook('onClose', async () => redis.close())
   const limitStore = redis ?? databaseLimitStore(db, clock)
@@ -174,7 +173,7 @@ async function assemble(app: FastifyInstance, config: ServiceConfig, options: Ap
   app.decorate('health', createHealth(db, storage, limitStore, clock, config.uploads.minFreeBytes, app.log))
   app.decorate('metrics', createMetrics())
   app.decorate('recognizer', options.recognizer ?? tableRecognizer(db))
-  app.decorate('sms', options.sms ?? smsGateway(app, config, db, clock, print))
+  app.decorate('sms', options.sms ?? await smsGateway(app, config, db, clock, print))
   app.decorate('secret', await loadSecret(config.dataDir, config.codeKey))
   app.decorate('requireLogin', createRequireLogin(app))
   app.decorateRequest('auth', null as never)

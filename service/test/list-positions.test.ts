@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { collectBatch, createBatch, setRecordStatus, STATUS_CLAIM_APPLIED } from '../src/db/insurance-store.ts'
 import { chinaDay } from '../src/db/list-positions.ts'
 import { RECORD_BLOCK } from '../src/db/migrations/017_list_positions.ts'
+import { BLOCKS_PER_SPAN } from '../src/db/migrations/021_list_orders.ts'
 import { consoleCall, signInOperator } from './console-client.ts'
 import { call, engine, loginAs, startService } from './helpers.ts'
 
@@ -45,7 +46,7 @@ describe(`list positions (${engine})`, () => {
 
   /** Every count table next to the counts of the rows themselves. */
   async function countsAndTruth() {
-    const records = await db().selectFrom('insurance_records').select(['store_id', 'status', 'seq', 'policy_start']).execute()
+    const records = await db().selectFrom('insurance_records').select(['store_id', 'status', 'seq', 'policy_start', 'created_at']).execute()
     const batches = await db().selectFrom('insurance_batches').select(['store_id', 'lq_state', 'created_at']).execute()
     const tally = (keys: string[]) => {
       const counts: Record<string, number> = {}
@@ -53,12 +54,14 @@ describe(`list positions (${engine})`, () => {
         counts[key] = (counts[key] ?? 0) + 1
       return counts
     }
-    const stored = async (table: 'insurance_record_blocks' | 'insurance_record_days' | 'insurance_batch_days') =>
+    const stored = async (table: 'insurance_record_blocks' | 'insurance_record_days' | 'insurance_batch_days' | 'insurance_record_spans' | 'insurance_record_created_months') =>
       Object.fromEntries((await db().selectFrom(table).selectAll().where('value', '<>', 0).execute()).map(row => [`${row.store_id}/${row.state}/${row.slot}`, Number(row.value)]))
     return [
       [await stored('insurance_record_blocks'), tally(records.map(row => `${row.store_id}/${row.status}/${Math.trunc(row.seq / RECORD_BLOCK)}`))],
       [await stored('insurance_record_days'), tally(records.filter(row => row.policy_start).map(row => `${row.store_id}/${row.status}/${chinaDay(row.policy_start!)}`))],
       [await stored('insurance_batch_days'), tally(batches.map(row => `${row.store_id}/${row.lq_state}/${chinaDay(row.created_at)}`))],
+      [await stored('insurance_record_spans'), tally(records.map(row => `${row.store_id}/${row.status}/${Math.trunc(row.seq / RECORD_BLOCK / BLOCKS_PER_SPAN)}`))],
+      [await stored('insurance_record_created_months'), tally(records.map(row => `${row.store_id}/${row.status}/${chinaDay(row.created_at).slice(0, 7)}`))],
     ]
   }
 

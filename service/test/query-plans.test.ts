@@ -1,11 +1,20 @@
 import type { Compilable } from 'kysely'
 import type { PositionTable, SlotFilter } from '../src/db/list-positions.ts'
+import type { Fixed } from '../src/routes/console/insurance.ts'
 import type { ListQuery, RecordPosition } from '../src/routes/insurance.ts'
 import type { RunningService } from './helpers.ts'
 import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { AUDIT_ORDER, auditRows } from '../src/db/audit.ts'
 import { storeLapsesQuery, sweepStatements, tireKey } from '../src/db/insurance-store.ts'
 import { positionQuery } from '../src/db/list-positions.ts'
+import { pageKeys } from '../src/db/pages.ts'
+import { APPEAL_LIST, appealRows } from '../src/routes/console/appeals.ts'
+import { APPLICATION_LIST, applicationRows } from '../src/routes/console/applications.ts'
+import { CLAIM_LIST, claimRows } from '../src/routes/console/claims.ts'
+import { dayPageQuery, plateSampleQuery, searchedRows } from '../src/routes/console/insurance.ts'
+import { pageKeysOf } from '../src/routes/console/list.ts'
+import { STORE_LIST, storeRows } from '../src/routes/console/stores.ts'
 import { batchPageQuery, recordPageQuery } from '../src/routes/insurance.ts'
 import { messagePageQuery, readAllQuery } from '../src/routes/messages.ts'
 import { liveRecordQuery, savedBatchQuery } from '../src/routes/scan.ts'
@@ -35,8 +44,10 @@ async function planOf(query: Compilable): Promise<string[]> {
     return rows.map(row => row.detail)
   }
   return service.app.db.transaction().execute(async (trx) => {
-    // A small test table is read whole whenever it may be; ask for the plan the index gives.
+    // A small test table is read whole (or by a bitmap, then sorted) whenever it may be; ask
+    // for the plan the index gives, as it does when a page is a sliver of a large table.
     await sql`set local enable_seqscan = off`.execute(trx)
+    await sql`set local enable_bitmapscan = off`.execute(trx)
     const rows = (await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${text}`, [...parameters]))).rows
     return rows.map(row => row['QUERY PLAN'])
   })
@@ -87,8 +98,19 @@ describe(`query plans (${engine})`, () => {
     ['a status page', 'insurance_record_blocks', { storeId: STORE, states: [3] }],
     ['a dated page', 'insurance_record_days', { storeId: STORE, from: '2025-01-01', to: '2025-01-31' }],
     ['a batch page', 'insurance_batch_days', { storeId: STORE, states: [0] }],
+    ['a deep status page', 'insurance_record_spans', { storeId: STORE, states: [2] }],
+    ['a deep console page of one store', 'insurance_record_created_months', { storeId: [STORE] }],
   ] as Array<[string, PositionTable, SlotFilter]>)('finds where %s starts from the store\'s slot counts', async (_case, table, filter) => {
     expectIndexed(await planOf(positionQuery(db(), table, filter, 64)), engine === 'sqlite' ? `sqlite_autoindex_${table}_1` : `${table}_pk`, { sorts: filter.states === undefined })
+  })
+
+  // Every store's counts are read in slot order, a range of slots at a time.
+  it.each([
+    ['a deep page of every store', 'insurance_record_created_months', {}],
+    ['a month of every store', 'insurance_record_created_days', { from: '2026-01-01', to: '2026-01-31' }],
+    ['a month of every store in one status', 'insurance_record_created_days', { states: [2], from: '2026-01-01', to: '2026-01-31' }],
+  ] as Array<[string, PositionTable, SlotFilter]>)('finds where the console\'s %s starts from the slot counts in slot order', async (_case, table, filter) => {
+    expectIndexed(await planOf(positionQuery(db(), table, filter, 64)), `${table}_slot_idx`)
   })
 
   it('finds a store\'s lapses through its lapse indexes', async () => {
@@ -120,5 +142,51 @@ describe(`query plans (${engine})`, () => {
     const [named] = sweepStatements(db(), NOW, ['VT2408C30101'])
     // Either index on the tire number serves; the planner may take the one over every record.
     expectIndexed(await planOf(named!), /insurance_records_(live_)?tire_idx/)
+  })
+
+  // A console list's page of keys comes out of one index in order, without reading a row.
+  const deep = { page: 30, size: 20 } as const
+  it.each([
+    ['claims', () => pageKeysOf(claimRows(db(), {}), CLAIM_LIST, deep), 'insurance_claims_submitted_idx'],
+    ['claims oldest first', () => pageKeysOf(claimRows(db(), {}), CLAIM_LIST, { ...deep, order: 'asc' }), 'insurance_claims_submitted_idx'],
+    ['claims in one state', () => pageKeysOf(claimRows(db(), { state: 1 }), CLAIM_LIST, deep), 'insurance_claims_queue_idx'],
+    ['claims of a month', () => pageKeysOf(claimRows(db(), { from: '2026-01-01', to: '2026-01-31' }), CLAIM_LIST, deep), 'insurance_claims_submitted_idx'],
+    ['claims by decision', () => pageKeysOf(claimRows(db(), {}), CLAIM_LIST, { ...deep, sort: 'decidedAt' }), 'insurance_claims_decided_idx'],
+    ['claims in one state by decision', () => pageKeysOf(claimRows(db(), { state: 2 }), CLAIM_LIST, { ...deep, sort: 'decidedAt' }), 'insurance_claims_state_decided_idx'],
+    ['appeals', () => pageKeysOf(appealRows(db(), {}), APPEAL_LIST, deep), 'insurance_appeals_created_idx'],
+    ['appeals in one state', () => pageKeysOf(appealRows(db(), { state: 0 }), APPEAL_LIST, deep), 'insurance_appeals_queue_idx'],
+    ['appeals by decision', () => pageKeysOf(appealRows(db(), {}), APPEAL_LIST, { ...deep, sort: 'decidedAt' }), 'insurance_appeals_decided_idx'],
+    ['appeals in one state by decision', () => pageKeysOf(appealRows(db(), { state: 1 }), APPEAL_LIST, { ...deep, sort: 'decidedAt' }), 'insurance_appeals_state_decided_idx'],
+    ['the audit log', () => pageKeys(auditRows(db(), {}), AUDIT_ORDER.key, AUDIT_ORDER.sort, { offset: 600, size: 20, order: 'desc' }), 'audit_log_at_idx'],
+    ['the audit log of a week', () => pageKeys(auditRows(db(), { from: NOW, to: NOW }), AUDIT_ORDER.key, AUDIT_ORDER.sort, { offset: 600, size: 20, order: 'desc' }), 'audit_log_at_idx'],
+    ['the audit log of one operator', () => pageKeys(auditRows(db(), { operator: 'reviewer' }), AUDIT_ORDER.key, AUDIT_ORDER.sort, { offset: 600, size: 20, order: 'desc' }), 'audit_log_operator_idx'],
+    ['the audit log of one target', () => pageKeys(auditRows(db(), { target: '1001' }), AUDIT_ORDER.key, AUDIT_ORDER.sort, { offset: 600, size: 20, order: 'asc' }), 'audit_log_target_idx'],
+    ['applications', () => pageKeysOf(applicationRows(db(), {}), APPLICATION_LIST, deep), 'store_applications_created_idx'],
+    ['pending applications', () => pageKeysOf(applicationRows(db(), { status: 'pending' }), APPLICATION_LIST, deep), 'store_applications_queue_idx'],
+    ['applications by store name', () => pageKeysOf(applicationRows(db(), {}), APPLICATION_LIST, { ...deep, sort: 'storeName' }), 'store_applications_name_idx'],
+    ['stores', () => pageKeysOf(storeRows(db(), {}), STORE_LIST, deep), 'stores_created_idx'],
+    ['stores by name', () => pageKeysOf(storeRows(db(), {}), STORE_LIST, { ...deep, sort: 'name' }), 'stores_name_idx'],
+    ['stores by star level', () => pageKeysOf(storeRows(db(), {}), STORE_LIST, { ...deep, sort: 'starLevel', order: 'asc' }), 'stores_star_idx'],
+  ] as Array<[string, () => Compilable, string]>)('reads a page of %s through its index, in order', async (_case, keys, index) => {
+    expectIndexed(await planOf(keys()), index)
+  })
+
+  // The console's records come out of a creation index alone (it holds the code and the plate).
+  const CREATED = /(COVERING INDEX|Index Only Scan( Backward)? using) insurance_records_(created|store_created|state)_idx/
+  it.each([
+    ['every store', {}],
+    ['one store', { stores: [STORE] }],
+    ['one status', { status: 2 }],
+  ] as Array<[string, Fixed]>)('reads the console\'s records of %s within a day of a creation index alone', async (_case, fixed) => {
+    expectIndexed(await planOf(dayPageQuery(db(), fixed, { size: 20, offset: 0, order: 'desc' }, { slot: '2026-01-20', offset: 300 })), CREATED)
+  })
+
+  it.each([
+    ['every store', {}],
+    ['one store', { stores: [STORE] }],
+  ] as Array<[string, Fixed]>)('searches a plate over %s and samples it from a creation index alone', async (_case, fixed) => {
+    expectIndexed(await planOf(searchedRows(db(), fixed, 'A1').select('insurance_code').orderBy('created_at', 'desc').orderBy('insurance_code', 'desc').limit(20)), CREATED)
+    // The sample itself is read whole: it is ESTIMATE_SAMPLE rows at most.
+    expectIndexed((await planOf(plateSampleQuery(db(), fixed, 'A1'))).filter(line => line !== 'SCAN sample'), CREATED)
   })
 })

@@ -1,7 +1,12 @@
+import type { Driver } from 'kysely'
 import type { RunningService } from './helpers.ts'
-import { sql } from 'kysely'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Kysely, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bump, counter } from '../src/db/counters.ts'
+import { pooledSqliteDialect } from '../src/db/sqlite-pool.ts'
 import { engine, startService } from './helpers.ts'
 
 /*
@@ -43,5 +48,26 @@ describe(`reads beside the writer (${engine})`, () => {
     finished.push('quick')
     await slow
     expect(finished).toEqual(['quick', 'slow'])
+  })
+})
+
+describe.runIf(engine === 'sqlite')('sQLite reader threads', () => {
+  it.each([0, 1, 3])('holds at most one reader idle and all %i under concurrent reads', async (readers) => {
+    const folder = mkdtempSync(join(tmpdir(), 'veltrane-readers-'))
+    const dialect = pooledSqliteDialect({ file: join(folder, 'store.db'), readers, onOpen: file => file.pragma('journal_mode = WAL') })
+    let driver: (Driver & { readerCount: number }) | undefined
+    const db = new Kysely<Record<string, never>>({ dialect: { ...dialect, createDriver: () => (driver = dialect.createDriver() as Driver & { readerCount: number }) } })
+    try {
+      const count = (upTo: number) => db.withRecursive('c(x)', qb => qb.selectNoFrom(sql<number>`1`.as('x')).unionAll(qb.selectFrom('c').select(sql<number>`x + 1`.as('x')).where('x', '<', upTo))).selectFrom('c').select(eb => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+      expect(Number((await count(10)).n)).toBe(10)
+      expect(driver!.readerCount).toBe(Math.min(readers, 1))
+      const answers = await Promise.all(Array.from({ length: 8 }, () => count(200_000)))
+      expect(answers.map(answer => Number(answer.n))).toEqual(Array.from({ length: 8 }, () => 200_000))
+      expect(driver!.readerCount).toBe(readers)
+    }
+    finally {
+      await db.destroy()
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

@@ -1,11 +1,12 @@
 import type { AuditRow } from '../../../shared/console-admin.ts'
 import type { Clock } from '../clock.ts'
 import type { Operator } from './operators.ts'
+import type { Paging } from './pages.ts'
 import type { Db, DbOrTransaction } from './types.ts'
 import { AUDIT_DECISIONS } from '../../../shared/console.ts'
 import { isoAt } from '../clock.ts'
-import { toCount } from './database.ts'
 import { newId } from './ids.ts'
+import { keyedPage } from './pages.ts'
 
 function json(value: unknown): string {
   return value === undefined || value === null ? '' : JSON.stringify(value)
@@ -65,8 +66,8 @@ export interface AuditFilter {
   to?: string
 }
 
-/** A page of the audit log, newest first (audit_log_at_idx). */
-export async function listAudit(db: DbOrTransaction, filter: AuditFilter, page: { offset: number, size: number, order: 'asc' | 'desc' }): Promise<{ total: number, list: AuditRow[] }> {
+/** The audit entries `filter` keeps; audit_log_at_idx and the operator's and target's indexes hold them in the log's order. */
+export function auditRows(db: DbOrTransaction, filter: AuditFilter) {
   let query = db.selectFrom('audit_log')
   if (filter.operator)
     query = query.where('operator_name', '=', filter.operator.trim().toLowerCase())
@@ -80,10 +81,17 @@ export async function listAudit(db: DbOrTransaction, filter: AuditFilter, page: 
     query = query.where('at', '>=', filter.from)
   if (filter.to)
     query = query.where('at', '<', filter.to)
-  const total = await query.select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
-  const rows = await query.selectAll().orderBy('at', page.order).orderBy('id', page.order).limit(page.size).offset(page.offset).execute()
+  return query
+}
+
+/** The log's order: by time, entries of the same instant by id. */
+export const AUDIT_ORDER = { key: 'audit_log.id', sort: 'audit_log.at' } as const
+
+/** A page of the audit log, newest first unless `page` says otherwise. */
+export async function listAudit(db: DbOrTransaction, filter: AuditFilter, page: Paging): Promise<{ total: number, list: AuditRow[] }> {
+  const { total, list } = await keyedPage(auditRows(db, filter), AUDIT_ORDER.key, AUDIT_ORDER.sort, page, rows => rows.selectAll())
   return {
-    total: toCount(total?.count as number | string | undefined),
-    list: rows.map(row => ({ id: row.id, at: row.at, operator: row.operator_name, action: row.action, target: row.target, before: parsed(row.before), after: parsed(row.after) })),
+    total,
+    list: list.map(row => ({ id: row.id, at: row.at, operator: row.operator_name, action: row.action, target: row.target, before: parsed(row.before), after: parsed(row.after) })),
   }
 }

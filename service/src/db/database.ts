@@ -1,9 +1,13 @@
+import type pg from 'pg'
 import type { ServiceConfig } from '../config.ts'
 import type { Database } from './schema.ts'
 import { join } from 'node:path'
 import { Kysely, PostgresDialect, sql, SqliteAdapter } from 'kysely'
-import pg from 'pg'
+import { lazyPackage } from '../lazy-package.ts'
 import { pooledSqliteDialect } from './sqlite-pool.ts'
+
+/** The PostgreSQL driver, loaded only for a service on PostgreSQL. */
+const postgres = lazyPackage<typeof pg>('pg')
 
 /** What the SQLite WAL keeps on disk once checkpointed. */
 const WAL_LIMIT_BYTES = 64 * 1024 * 1024
@@ -11,7 +15,7 @@ const WAL_LIMIT_BYTES = 64 * 1024 * 1024
 /** Opens PostgreSQL when DATABASE_URL names one, else the SQLite file in DATA_DIR. */
 export function openDatabase(config: ServiceConfig): Kysely<Database> {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl })
+    const pool = new (postgres().Pool)({ connectionString: config.databaseUrl })
     // A server restart drops idle connections; the pool discards them, and without a listener
     // the 'error' event would end the process. The next query reports a fault that lasts.
     pool.on('error', () => {})

@@ -1,9 +1,22 @@
 import type { DbOrTransaction } from './types.ts'
 import { DAY } from '../clock.ts'
 import { dayStartIso } from './insurance-store.ts'
+import { BLOCKS_PER_SPAN } from './migrations/021_list_orders.ts'
 
-/** The counts that place a filtered list's rows: see migrations/017_list_positions.ts. */
-export type PositionTable = 'insurance_record_blocks' | 'insurance_record_days' | 'insurance_record_created_days' | 'insurance_batch_days'
+/** The counts that place a filtered list's rows: see migrations/017_list_positions.ts and 021_list_orders.ts. */
+export type PositionTable = 'insurance_record_blocks' | 'insurance_record_days' | 'insurance_record_created_days' | 'insurance_batch_days' | 'insurance_record_spans' | 'insurance_record_created_months'
+
+/** A second level of counts over a table's slots, and the first and last of its slots a coarse slot holds. */
+const COARSER: Partial<Record<PositionTable, { table: PositionTable, holds: (slot: number | string) => { from: number | string, to: number | string } }>> = {
+  insurance_record_blocks: { table: 'insurance_record_spans', holds: span => ({ from: Number(span) * BLOCKS_PER_SPAN, to: (Number(span) + 1) * BLOCKS_PER_SPAN - 1 }) },
+  // "YYYY-MM-31" sorts after every day of the month, whatever its length.
+  insurance_record_created_days: { table: 'insurance_record_created_months', holds: month => ({ from: `${month}-01`, to: `${month}-31` }) },
+}
+
+/** The coarser counts that serve `filter` on `table`: only where no range cuts a coarse slot short. */
+function coarserOf(table: PositionTable, filter: SlotFilter) {
+  return filter.from === undefined && filter.to === undefined ? COARSER[table] : undefined
+}
 
 export interface SlotFilter {
   /** One store's slots, or those of these stores, or of every store when absent. */
@@ -39,10 +52,26 @@ const FIRST_STEP = 64
 
 /**
  * The slot that holds row `skip` (from 0) and how deep in it, read from the counts of the
- * store's slots in the list's order: a few dozen first, then as many more as the rows per slot
- * seen so far say the page needs. Never the rows themselves. Undefined past the end.
+ * store's slots in the list's order; where a coarser level of counts serves the filter, first
+ * the coarse slot from those, then the slot among the few it holds. Never the rows themselves.
+ * Undefined past the end.
  */
 export async function positionOf(db: DbOrTransaction, table: PositionTable, filter: SlotFilter, skip: number): Promise<Position | undefined> {
+  const coarser = coarserOf(table, filter)
+  if (!coarser)
+    return positionAmong(db, table, filter, skip)
+  const coarse = await positionAmong(db, coarser.table, filter, skip)
+  if (!coarse)
+    return undefined
+  // A change between the two reads may move the row out of the coarse slot: then all the slots.
+  return await positionAmong(db, table, { ...filter, ...coarser.holds(coarse.slot) }, coarse.offset) ?? positionAmong(db, table, filter, skip)
+}
+
+/**
+ * `positionOf` on one level of counts: a few dozen slot counts first, then as many more as the
+ * rows per slot seen so far say the page needs.
+ */
+async function positionAmong(db: DbOrTransaction, table: PositionTable, filter: SlotFilter, skip: number): Promise<Position | undefined> {
   let passed = 0
   let read = 0
   let after: number | string | undefined
@@ -74,9 +103,9 @@ export function positionQuery(db: DbOrTransaction, table: PositionTable, filter:
     .limit(limit)
 }
 
-/** The total of the rows `filter` selects, from the same counts. */
+/** The total of the rows `filter` selects, from the same counts (the coarser ones where they serve). */
 export function countQuery(db: DbOrTransaction, table: PositionTable, filter: SlotFilter) {
-  return slotsOf(db, table, filter).select(eb => eb.fn.sum<number | string>('value').as('total'))
+  return slotsOf(db, coarserOf(table, filter)?.table ?? table, filter).select(eb => eb.fn.sum<number | string>('value').as('total'))
 }
 
 /** The China day of an ISO instant, "YYYY-MM-DD", as the day counts name it. */

@@ -601,6 +601,8 @@ export interface Database {
   insurance_record_days: PositionCountTable
   insurance_batch_days: PositionCountTable
   insurance_record_created_days: PositionCountTable
+  insurance_record_spans: PositionCountTable
+  insurance_record_created_months: PositionCountTable
   tires: TiresTable
   import_jobs: ImportJobsTable
   import_staging: ImportStagingTable

@@ -17,7 +17,7 @@ const STATEMENT_CACHE = 500
 
 export interface PoolOptions {
   file: string
-  /** Worker threads that read; 0 reads on the event loop. */
+  /** Worker threads that read at most; 0 reads on the event loop. */
   readers: number
   /** Runs on the writer once it is open (pragmas). */
   onOpen: (writer: SqliteFile) => void
@@ -125,27 +125,38 @@ class PooledDriver implements Driver {
     this.#writer = new SQLite(this.options.file)
     this.options.onOpen(this.#writer)
     this.#statements = new StatementCache(this.#writer)
-    for (let i = 0; i < this.options.readers; i++)
+    if (this.options.readers > 0)
       this.#startReader()
   }
 
-  #startReader(): void {
-    this.#readers.push(new Reader(this.options.file, (stopped) => {
-      this.#readers = this.#readers.filter(reader => reader !== stopped)
-      // A reader that died is replaced; its reads were refused with the cause.
-      if (!this.#stopping)
-        this.#startReader()
-    }))
+  #startReader(): Reader {
+    const reader = new Reader(this.options.file, (stopped) => {
+      // A reader that died is replaced when reads next find every other one busy; its reads were refused with the cause.
+      this.#readers = this.#readers.filter(other => other !== stopped)
+    })
+    this.#readers.push(reader)
+    return reader
   }
 
-  /** The reader with the fewest reads waiting, or none when reads stay on the event loop. */
+  /**
+   * The reader with the fewest reads waiting, or none when reads stay on the event loop. One
+   * more starts, up to `readers`, when every reader has reads waiting: an idle service holds
+   * one thread (each is some 16 MB), a busy one all of them.
+   */
   leastBusy(): Reader | undefined {
     let best: Reader | undefined
     for (const reader of this.#readers) {
       if (!best || reader.pending.size < best.pending.size)
         best = reader
     }
+    if ((!best || best.pending.size > 0) && this.#readers.length < this.options.readers && !this.#stopping)
+      return this.#startReader()
     return best
+  }
+
+  /** How many reader threads run now. */
+  get readerCount(): number {
+    return this.#readers.length
   }
 
   run(query: CompiledQuery): QueryResult<unknown> {

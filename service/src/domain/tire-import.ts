@@ -1,10 +1,10 @@
+import type ExcelJS from 'exceljs'
 import type { Clock } from '../clock.ts'
 import type { TiresTable } from '../db/schema.ts'
 import type { Db, DbOrTransaction } from '../db/types.ts'
 import { Buffer } from 'node:buffer'
 import { createReadStream } from 'node:fs'
 import { open } from 'node:fs/promises'
-import ExcelJS from 'exceljs'
 import { isoAt } from '../clock.ts'
 import { Refusal } from '../http/envelope.ts'
 import { looksLikeFormula } from './spreadsheet.ts'
@@ -177,6 +177,8 @@ function cellValue(value: ExcelJS.CellValue): Cell {
 }
 
 async function* xlsxRows(path: string): AsyncGenerator<Cell[][]> {
+  // Loaded at the first workbook: exceljs holds some 20 MB an idle service does not need.
+  const { default: ExcelJS } = await import('exceljs')
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, { worksheets: 'emit', sharedStrings: 'cache', styles: 'cache', hyperlinks: 'ignore', entries: 'ignore' })
   const sheets = reader[Symbol.asyncIterator]()
   try {

@@ -7,7 +7,6 @@ import type { ByteRange } from '../uploads/storage.ts'
 import { Buffer } from 'node:buffer'
 import { createHash } from 'node:crypto'
 import { Readable } from 'node:stream'
-import { fileTypeFromBuffer } from 'file-type'
 import { FILE_PATHS } from '../../../shared/content.ts'
 import { DAY, isoAt } from '../clock.ts'
 import { findTokenAccount } from '../db/tokens.ts'
@@ -16,6 +15,7 @@ import { ok, Refusal } from '../http/envelope.ts'
 import { unavailableCause } from '../http/faults.ts'
 import { publicBaseUrl } from '../http/public-url.ts'
 import { withoutForbiddenCharacters } from '../http/text-guard.ts'
+import { sniffedType } from '../uploads/sniffed-type.ts'
 import { uploadName } from '../uploads/storage.ts'
 
 const MB = 1024 * 1024
@@ -118,7 +118,7 @@ async function receive(request: FastifyRequest, fieldNames: readonly string[]): 
   const head = await readHead(chunks)
   if (head.length === 0)
     throw new Refusal('400', '文件内容为空，请重新选择')
-  const type = await fileTypeFromBuffer(Buffer.concat(head))
+  const type = await sniffedType(Buffer.concat(head))
   if (!type || !rule.mimes.has(type.mime)) {
     await drain(chunks)
     throw new Refusal('400', rule.wrongType)

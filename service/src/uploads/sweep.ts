@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { WhereInterface } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { setImmediate } from 'node:timers/promises'
 import { isoAt } from '../clock.ts'
 
-/** Uploads judged per round: one short read and one short delete, whatever the table holds. */
-export const SWEEP_BATCH = 500
+/**
+ * Uploads judged per round: one short read and one short delete, whatever the table holds. On
+ * SQLite the delete holds the event loop, so a round stays a millisecond or two.
+ */
+export const SWEEP_BATCH = 100
 /** Files removed side by side: a disk or an object store takes that many requests at once without strain. */
 const REMOVALS_AT_ONCE = 16
 /** The kinds the app uploads; console files (banners, packages) are kept until an operator removes them. */
@@ -61,6 +65,8 @@ export async function sweepOrphanUploads(app: FastifyInstance): Promise<number> 
     if (rows.length < SWEEP_BATCH)
       break
     after = until
+    // The requests that came in during the round go first.
+    await setImmediate()
   }
   if (removed > 0)
     app.log.info({ count: removed }, 'removed uploads that no record names')

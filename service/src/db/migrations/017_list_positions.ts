@@ -12,10 +12,12 @@ import { PostgresAdapter, sql } from 'kysely'
 /** Records per block of `seq`: the most index entries a status page skips. */
 export const RECORD_BLOCK = 1024
 
-interface Counted {
+export interface Counted {
   table: string
   target: string
   state: string
+  /** The column besides the store and the state that moves a row to another slot. */
+  moves: string
   /** The slot of a row, as an expression over `row` (NEW or OLD) per engine. */
   slot: { sqlite: (row: string) => string, postgres: (row: string) => string }
   slotType: 'integer' | 'text'
@@ -23,7 +25,7 @@ interface Counted {
   present: (row: string) => string
 }
 
-const chinaDay = {
+export const chinaDay = {
   sqlite: (column: string) => `date(${column}, '+8 hours')`,
   postgres: (column: string) => `to_char((${column})::timestamptz at time zone 'Asia/Shanghai', 'YYYY-MM-DD')`,
 }
@@ -33,6 +35,7 @@ const COUNTED: Counted[] = [
     table: 'insurance_records',
     target: 'insurance_record_blocks',
     state: 'status',
+    moves: 'seq',
     slot: { sqlite: row => `${row}.seq / ${RECORD_BLOCK}`, postgres: row => `${row}.seq / ${RECORD_BLOCK}` },
     slotType: 'integer',
     present: () => 'true',
@@ -41,6 +44,7 @@ const COUNTED: Counted[] = [
     table: 'insurance_records',
     target: 'insurance_record_days',
     state: 'status',
+    moves: 'policy_start',
     slot: { sqlite: row => chinaDay.sqlite(`${row}.policy_start`), postgres: row => chinaDay.postgres(`${row}.policy_start`) },
     slotType: 'text',
     present: row => `${row}.policy_start is not null`,
@@ -49,6 +53,7 @@ const COUNTED: Counted[] = [
     table: 'insurance_records',
     target: 'insurance_record_created_days',
     state: 'status',
+    moves: 'created_at',
     slot: { sqlite: row => chinaDay.sqlite(`${row}.created_at`), postgres: row => chinaDay.postgres(`${row}.created_at`) },
     slotType: 'text',
     present: () => 'true',
@@ -57,6 +62,7 @@ const COUNTED: Counted[] = [
     table: 'insurance_batches',
     target: 'insurance_batch_days',
     state: 'lq_state',
+    moves: 'created_at',
     slot: { sqlite: row => chinaDay.sqlite(`${row}.created_at`), postgres: row => chinaDay.postgres(`${row}.created_at`) },
     slotType: 'text',
     present: () => 'true',
@@ -65,8 +71,7 @@ const COUNTED: Counted[] = [
 
 /** The columns a count depends on: a change to any of them moves the row to another slot. */
 function watched(counted: Counted): string[] {
-  const moves = { insurance_record_blocks: 'seq', insurance_record_days: 'policy_start' }[counted.target] ?? 'created_at'
-  return ['store_id', counted.state, moves]
+  return ['store_id', counted.state, counted.moves]
 }
 
 function sqliteTriggers(counted: Counted): string[] {
@@ -97,21 +102,38 @@ function postgresTriggers(counted: Counted): string[] {
   ]
 }
 
-export async function up(db: Kysely<any>): Promise<void> {
+/** Creates the count table of `counted`, fills it from the rows there are and keeps it by triggers. */
+export async function createCounted(db: Kysely<any>, counted: Counted): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter
-  for (const counted of COUNTED) {
-    await db.schema.createTable(counted.target)
-      .addColumn('store_id', 'text', col => col.notNull())
-      .addColumn('state', 'integer', col => col.notNull())
-      .addColumn('slot', counted.slotType, col => col.notNull())
-      .addColumn('value', 'integer', col => col.notNull())
-      .addPrimaryKeyConstraint(`${counted.target}_pk`, ['store_id', 'state', 'slot'])
-      .execute()
-    const slot = postgres ? counted.slot.postgres('t') : counted.slot.sqlite('t')
-    await sql.raw(`insert into ${counted.target} (store_id, state, slot, value) select t.store_id, t.${counted.state}, ${slot}, count(*) from ${counted.table} t where ${counted.present('t')} group by t.store_id, t.${counted.state}, ${slot}`).execute(db)
-    for (const statement of postgres ? postgresTriggers(counted) : sqliteTriggers(counted))
-      await sql.raw(statement).execute(db)
+  await db.schema.createTable(counted.target)
+    .addColumn('store_id', 'text', col => col.notNull())
+    .addColumn('state', 'integer', col => col.notNull())
+    .addColumn('slot', counted.slotType, col => col.notNull())
+    .addColumn('value', 'integer', col => col.notNull())
+    .addPrimaryKeyConstraint(`${counted.target}_pk`, ['store_id', 'state', 'slot'])
+    .execute()
+  const slot = postgres ? counted.slot.postgres('t') : counted.slot.sqlite('t')
+  await sql.raw(`insert into ${counted.target} (store_id, state, slot, value) select t.store_id, t.${counted.state}, ${slot}, count(*) from ${counted.table} t where ${counted.present('t')} group by t.store_id, t.${counted.state}, ${slot}`).execute(db)
+  for (const statement of postgres ? postgresTriggers(counted) : sqliteTriggers(counted))
+    await sql.raw(statement).execute(db)
+}
+
+/** Drops the count table of `counted` and its triggers. */
+export async function dropCounted(db: Kysely<any>, counted: Counted): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql.raw(`drop trigger ${counted.target}_count on ${counted.table}`).execute(db)
+    await sql.raw(`drop function ${counted.target}_count()`).execute(db)
   }
+  else {
+    for (const action of ['insert', 'update', 'delete'])
+      await sql.raw(`drop trigger ${counted.target}_${action}`).execute(db)
+  }
+  await db.schema.dropTable(counted.target).execute()
+}
+
+export async function up(db: Kysely<any>): Promise<void> {
+  for (const counted of COUNTED)
+    await createCounted(db, counted)
 
   // The lists' orders within a status or a day, and a store's own lapses found without a scan.
   await db.schema.createIndex('insurance_records_store_start_idx').on('insurance_records').columns(['store_id', 'policy_start', 'seq']).execute()
@@ -123,18 +145,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
   for (const index of ['tokens_expiry_idx', 'insurance_batches_store_expiry_idx', 'insurance_records_store_lapses_idx', 'insurance_records_store_status_start_idx', 'insurance_records_store_start_idx'])
     await db.schema.dropIndex(index).execute()
-  for (const counted of COUNTED) {
-    if (postgres) {
-      await sql.raw(`drop trigger ${counted.target}_count on ${counted.table}`).execute(db)
-      await sql.raw(`drop function ${counted.target}_count()`).execute(db)
-    }
-    else {
-      for (const action of ['insert', 'update', 'delete'])
-        await sql.raw(`drop trigger ${counted.target}_${action}`).execute(db)
-    }
-    await db.schema.dropTable(counted.target).execute()
-  }
+  for (const counted of COUNTED)
+    await dropCounted(db, counted)
 }

@@ -16,6 +16,7 @@ import * as uploadReferences from './015_upload_references.ts'
 import * as importJobs from './016_import_jobs.ts'
 import * as listPositions from './017_list_positions.ts'
 import * as tireStoreIndex from './020_tire_store_index.ts'
+import * as listOrders from './021_list_orders.ts'
 
 /** All migrations, applied in the order of their names. Append new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '016_import_jobs': importJobs,
   '017_list_positions': listPositions,
   '020_tire_store_index': tireStoreIndex,
+  '021_list_orders': listOrders,
 }

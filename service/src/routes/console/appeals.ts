@@ -3,8 +3,9 @@ import type { AppealRow } from '../../../../shared/console-reviews.ts'
 import type { Page } from '../../../../shared/console.ts'
 import type { ReplyOf } from '../../../../shared/paths.ts'
 import type { AppealVerdict } from '../../domain/insurance-review.ts'
-import type { ListParams } from './list.ts'
 import { APPEAL_PATHS } from '../../../../shared/console-reviews.ts'
+import type { DbOrTransaction } from '../../db/types.ts'
+import type { ListOrder, ListParams } from './list.ts'
 import { APPEAL_STATES } from '../../../../shared/labels.ts'
 import { APPEAL_PASSED, APPEAL_PENDING, APPEAL_REFUSED, decideAppeal } from '../../domain/insurance-review.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
@@ -13,12 +14,28 @@ import { listRoutes } from './export.ts'
 import { containing, pageOf, text } from './list.ts'
 import { requireOperator } from './session.ts'
 
-interface AppealQuery extends ListParams {
+export interface AppealQuery extends ListParams {
   state?: number
   q?: string
 }
 
-const SORTS = { createdAt: 'insurance_appeals.created_at', decidedAt: 'insurance_appeals.decided_at' } as const
+export const APPEAL_LIST: ListOrder = { key: 'insurance_appeals.id', sorts: { createdAt: 'insurance_appeals.created_at', decidedAt: 'insurance_appeals.decided_at' } }
+
+/** The appeals the console's filters keep; its queue and sorts are served by the appeals' list indexes (migration 021). */
+export function appealRows(db: DbOrTransaction, query: AppealQuery) {
+  let rows = db.selectFrom('insurance_appeals')
+  if (query.state !== undefined)
+    rows = rows.where('insurance_appeals.state', '=', query.state)
+  if (query.q?.trim()) {
+    const like = containing(query.q)
+    rows = rows.where(eb => eb.or([
+      eb('insurance_appeals.insurance_code', 'like', like),
+      eb.exists(eb.selectFrom('insurance_records').select('insurance_records.insurance_code').whereRef('insurance_records.insurance_code', '=', 'insurance_appeals.insurance_code').where('insurance_records.plate_number', 'like', like)),
+      eb('insurance_appeals.store_id', 'in', eb.selectFrom('stores').select('stores.id').where('stores.name', 'like', like)),
+    ]))
+  }
+  return rows
+}
 
 export default async function appealRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
@@ -31,14 +48,9 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
   }
 
   async function appealsPage(query: AppealQuery): Promise<Page<AppealRow>> {
-    let rows = appeals()
-    if (query.state !== undefined)
-      rows = rows.where('insurance_appeals.state', '=', query.state)
-    if (query.q?.trim()) {
-      const like = containing(query.q)
-      rows = rows.where(eb => eb.or([eb('insurance_appeals.insurance_code', 'like', like), eb('insurance_records.plate_number', 'like', like), eb('stores.name', 'like', like)]))
-    }
-    const { total, list } = await pageOf(rows, query, SORTS, page => page
+    const { total, list } = await pageOf(appealRows(db, query), APPEAL_LIST, query, page => page
+      .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_appeals.insurance_code')
+      .innerJoin('stores', 'stores.id', 'insurance_appeals.store_id')
       .select(['insurance_appeals.id', 'insurance_appeals.insurance_code', 'insurance_appeals.state', 'insurance_appeals.reason', 'insurance_appeals.created_at', 'insurance_appeals.decided_at', 'insurance_records.plate_number', 'insurance_records.pass_remark', 'stores.name as store_name']))
     return {
       total,

@@ -3,44 +3,44 @@ import type { ApplicationRow, RejectApplicationBody } from '../../../../shared/c
 import type { BatchRequest, Page } from '../../../../shared/console.ts'
 import type { ReplyOf } from '../../../../shared/paths.ts'
 import type { ApplicationRecord, ApplicationStatus } from '../../domain/applications.ts'
-import type { ListParams } from './list.ts'
 import { APPLICATION_PATHS, APPLICATION_STATUSES, rejectApplicationBody } from '../../../../shared/console-reviews.ts'
+import type { DbOrTransaction } from '../../db/types.ts'
+import type { ListOrder, ListParams } from './list.ts'
 import { APPLICATION_STATES } from '../../../../shared/labels.ts'
-import { toCount } from '../../db/database.ts'
 import { approveApplication, rejectApplication } from '../../domain/applications.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { batchBody, batchReply, decideEach } from './decisions.ts'
 import { listRoutes } from './export.ts'
-import { containing, idParam, paging, sortColumn, text } from './list.ts'
+import { containing, idParam, pageOf, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 
-interface ApplicationQuery extends ListParams {
+export interface ApplicationQuery extends ListParams {
   status?: ApplicationStatus
   q?: string
 }
 
-const SORTS = { createdAt: 'created_at', storeName: 'store_name' } as const
+export const APPLICATION_LIST: ListOrder = { key: 'store_applications.id', sorts: { createdAt: 'store_applications.created_at', storeName: 'store_applications.store_name' } }
+
+/** The applications the console's filters keep; its queue and sorts are served by the applications' list indexes (migration 021). */
+export function applicationRows(db: DbOrTransaction, query: ApplicationQuery) {
+  let rows = db.selectFrom('store_applications')
+  if (query.status)
+    rows = rows.where('store_applications.status', '=', query.status)
+  if (query.q?.trim())
+    rows = rows.where(eb => eb.or([eb('store_applications.store_name', 'like', containing(query.q!)), eb('store_applications.store_phone', 'like', containing(query.q!))]))
+  return rows
+}
 
 export default async function applicationRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
 
   async function applicationsPage(query: ApplicationQuery): Promise<Page<ApplicationRow>> {
-    const page = paging(query)
-    let rows = db.selectFrom('store_applications').leftJoin('distributers', 'distributers.id', 'store_applications.distributer_id')
-    if (query.status)
-      rows = rows.where('store_applications.status', '=', query.status)
-    if (query.q?.trim())
-      rows = rows.where(eb => eb.or([eb('store_applications.store_name', 'like', containing(query.q!)), eb('store_applications.store_phone', 'like', containing(query.q!))]))
-    const total = await rows.select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
-    const list = await rows
-      .select(['store_applications.id', 'store_applications.store_name', 'store_applications.store_phone', 'store_applications.status', 'store_applications.created_at', 'store_applications.reviewed_at', 'store_applications.reject_reason', 'distributers.name as dealer'])
-      .orderBy(`store_applications.${sortColumn(query, SORTS)}`, page.order)
-      .limit(page.size)
-      .offset(page.offset)
-      .execute()
+    const { total, list } = await pageOf(applicationRows(db, query), APPLICATION_LIST, query, page => page
+      .leftJoin('distributers', 'distributers.id', 'store_applications.distributer_id')
+      .select(['store_applications.id', 'store_applications.store_name', 'store_applications.store_phone', 'store_applications.status', 'store_applications.created_at', 'store_applications.reviewed_at', 'store_applications.reject_reason', 'distributers.name as dealer']))
     return {
-      total: toCount(total?.count as number | string | undefined),
+      total,
       list: list.map(row => ({ id: row.id, storeName: row.store_name, storePhone: row.store_phone, status: row.status as ApplicationStatus, createdAt: row.created_at, reviewedAt: row.reviewed_at, rejectReason: row.reject_reason, dealer: row.dealer ?? '' })),
     }
   }

@@ -5,12 +5,12 @@ import type { BannerFileType } from '../../../../shared/content.ts'
 import type { ReplyOf } from '../../../../shared/paths.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
 import type { ListParams } from './list.ts'
-import { fileTypeFromBuffer } from 'file-type'
 import { BANNER_CONSOLE_PATHS, bannerBody } from '../../../../shared/console-publishing.ts'
 import { toCount } from '../../db/database.ts'
 import { newId } from '../../db/ids.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { publicBaseUrl } from '../../http/public-url.ts'
+import { sniffedType } from '../../uploads/sniffed-type.ts'
 import { uploadName } from '../../uploads/storage.ts'
 import { storeWholeFile } from '../../uploads/whole-file.ts'
 import { listRoutes } from './export.ts'
@@ -77,7 +77,7 @@ export default async function bannerConsoleRoutes(app: FastifyInstance): Promise
   /** Stores a banner's picture or video, judged by its content; the form then names it. */
   app.post(BANNER_CONSOLE_PATHS.file.path, publisher, async (request) => {
     const file = await readConsoleFile(request, BANNER_FILE_MAX_BYTES, '文件不能超过50MB')
-    const type = await fileTypeFromBuffer(file.bytes)
+    const type = await sniffedType(file.bytes)
     const kind = type ? BANNER_TYPES[type.mime] : undefined
     if (!type || !kind)
       throw new Refusal('400', '请上传JPG、PNG、WEBP图片或MP4、WEBM视频')

@@ -3,8 +3,9 @@ import type { ClaimRow, Redo } from '../../../../shared/console-reviews.ts'
 import type { Page } from '../../../../shared/console.ts'
 import type { ReplyOf } from '../../../../shared/paths.ts'
 import type { ClaimVerdict } from '../../domain/insurance-review.ts'
-import type { ListParams } from './list.ts'
 import { CLAIM_PATHS, REDO_PARTS, redoBody } from '../../../../shared/console-reviews.ts'
+import type { DbOrTransaction } from '../../db/types.ts'
+import type { ListOrder, ListParams } from './list.ts'
 import { CLAIM_STATES } from '../../../../shared/labels.ts'
 import { readClaimFiles, STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED } from '../../db/insurance-store.ts'
 import { decideClaim, failEnrolmentReview } from '../../domain/insurance-review.ts'
@@ -14,7 +15,7 @@ import { listRoutes } from './export.ts'
 import { containing, day, onDays, pageOf, storesNamed, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 
-interface ClaimQuery extends ListParams {
+export interface ClaimQuery extends ListParams {
   state?: number
   q?: string
   store?: string
@@ -22,7 +23,7 @@ interface ClaimQuery extends ListParams {
   to?: string
 }
 
-const SORTS = { submittedAt: 'insurance_claims.submitted_at', decidedAt: 'insurance_claims.decided_at' } as const
+export const CLAIM_LIST: ListOrder = { key: 'insurance_claims.insurance_code', sorts: { submittedAt: 'insurance_claims.submitted_at', decidedAt: 'insurance_claims.decided_at' } }
 
 /** The reason text of a failed review: the parts to redo, then the operator's remark. */
 export function failedReason(parts: readonly string[], remark: string): string {
@@ -30,23 +31,32 @@ export function failedReason(parts: readonly string[], remark: string): string {
   return [redo, remark.trim()].filter(Boolean).join('；')
 }
 
+/** The claims the console's filters keep; its queue and sorts are served by the claims' list indexes (migration 021). */
+export function claimRows(db: DbOrTransaction, query: ClaimQuery) {
+  let rows = onDays(db.selectFrom('insurance_claims'), 'insurance_claims.submitted_at', query.from, query.to)
+  if (query.state !== undefined)
+    rows = rows.where('insurance_claims.state', '=', query.state)
+  if (query.store?.trim())
+    rows = rows.where('insurance_claims.store_id', 'in', storesNamed(db, query.store))
+  if (query.q?.trim()) {
+    const like = containing(query.q)
+    rows = rows.where(eb => eb.or([
+      eb('insurance_claims.insurance_code', 'like', like),
+      eb.exists(eb.selectFrom('insurance_records').select('insurance_records.insurance_code').whereRef('insurance_records.insurance_code', '=', 'insurance_claims.insurance_code').where(record => record.or([record('insurance_records.plate_number', 'like', like), record('insurance_records.tire_number', 'like', like)]))),
+      eb('insurance_claims.store_id', 'in', eb.selectFrom('stores').select('stores.id').where('stores.name', 'like', like)),
+    ]))
+  }
+  return rows
+}
+
 export default async function claimRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
 
   async function claimsPage(query: ClaimQuery): Promise<Page<ClaimRow>> {
-    let rows = onDays(db.selectFrom('insurance_claims')
+    const { total, list } = await pageOf(claimRows(db, query), CLAIM_LIST, query, page => page
       .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_claims.insurance_code')
-      .innerJoin('stores', 'stores.id', 'insurance_claims.store_id'), 'insurance_claims.submitted_at', query.from, query.to)
-    if (query.state !== undefined)
-      rows = rows.where('insurance_claims.state', '=', query.state)
-    if (query.store?.trim())
-      rows = rows.where('insurance_claims.store_id', 'in', storesNamed(db, query.store))
-    if (query.q?.trim()) {
-      const like = containing(query.q)
-      rows = rows.where(eb => eb.or([eb('insurance_claims.insurance_code', 'like', like), eb('insurance_records.plate_number', 'like', like), eb('stores.name', 'like', like), eb('insurance_records.tire_number', 'like', like)]))
-    }
-    const { total, list } = await pageOf(rows, query, SORTS, page => page
+      .innerJoin('stores', 'stores.id', 'insurance_claims.store_id')
       .select(['insurance_claims.insurance_code', 'insurance_claims.state', 'insurance_claims.left_depth', 'insurance_claims.submitted_at', 'insurance_claims.decided_at', 'insurance_records.plate_number', 'insurance_records.tire_number', 'insurance_records.pass_state', 'insurance_records.pass_remark', 'stores.name as store_name']))
     return {
       total,

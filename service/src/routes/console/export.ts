@@ -4,7 +4,6 @@ import type { ServicePath } from '../../../../shared/paths.ts'
 import type { ListParams } from './list.ts'
 import { once } from 'node:events'
 import { PassThrough, Readable } from 'node:stream'
-import ExcelJS from 'exceljs'
 import { displayTime } from '../../db/insurance-store.ts'
 import { csvCell, spreadsheetSafe } from '../../domain/spreadsheet.ts'
 import { ok } from '../../http/envelope.ts'
@@ -65,12 +64,13 @@ async function* csvText<Row>(columns: ExportColumn<Row>[], rows: AsyncIterable<R
     yield chunk
 }
 
-/** An Excel workbook written by exceljs's streaming writer, a row committed as soon as it is read. */
+/** An Excel workbook written by exceljs's streaming writer, a row committed as soon as it is read; exceljs is loaded at the first export. */
 function xlsxStream<Row>(sheetName: string, columns: ExportColumn<Row>[], rows: AsyncIterable<Row>): Readable {
   const out = new PassThrough()
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false })
-  const sheet = workbook.addWorksheet(sheetName)
   void (async () => {
+    const { default: ExcelJS } = await import('exceljs')
+    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false })
+    const sheet = workbook.addWorksheet(sheetName)
     sheet.addRow(columns.map(column => column.title)).commit()
     let count = 0
     for await (const row of rows) {

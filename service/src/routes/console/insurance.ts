@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { InsuranceRow } from '../../../../shared/console-records.ts'
 import type { Page } from '../../../../shared/console.ts'
 import type { ReplyOf } from '../../../../shared/paths.ts'
-import type { SlotFilter } from '../../db/list-positions.ts'
+import type { Position, SlotFilter } from '../../db/list-positions.ts'
+import type { Paging } from '../../db/pages.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
 import type { ListParams } from './list.ts'
 import { INSURANCE_CONSOLE_PATHS } from '../../../../shared/console-records.ts'
@@ -29,7 +30,7 @@ const SORTS = { createdAt: 'created_at', policyStart: 'policy_start' } as const
 export const ESTIMATE_SAMPLE = 5000
 
 /** The records the fixed filters (stores, status, days of creation) select, as the counts see them. */
-interface Fixed {
+export interface Fixed {
   stores?: string[]
   status?: number
   from?: string
@@ -47,6 +48,33 @@ function fixedRows(db: DbOrTransaction, fixed: Fixed) {
 
 function slotFilter(fixed: Fixed, order: 'asc' | 'desc'): SlotFilter {
   return { storeId: fixed.stores, states: fixed.status === undefined ? undefined : [fixed.status], from: fixed.from, to: fixed.to, order }
+}
+
+/**
+ * The page of records under fixed filters at `position` in one day of creation, from
+ * insurance_records_(store_|state_)created_idx alone: each holds the order and the code.
+ */
+export function dayPageQuery(db: DbOrTransaction, fixed: Fixed, page: Paging, position: Position<string>) {
+  const inDay = page.order === 'desc'
+    ? fixedRows(db, fixed).where('created_at', '<', dayEndIso(position.slot))
+    : fixedRows(db, fixed).where('created_at', '>=', dayRange(position.slot).from!)
+  return inDay.select('insurance_code').orderBy('created_at', page.order).orderBy('insurance_code', page.order).limit(page.size).offset(position.offset)
+}
+
+/** The records under fixed filters whose plate holds `plate` or whose tire is `tire`. */
+export function searchedRows(db: DbOrTransaction, fixed: Fixed, plate?: string, tire?: string) {
+  let filtered = fixedRows(db, fixed)
+  if (tire)
+    filtered = filtered.where('tire_number', '=', tire)
+  if (plate)
+    filtered = filtered.where('plate_number', 'like', containing(plate))
+  return filtered
+}
+
+/** How many of the newest ESTIMATE_SAMPLE records under fixed filters hold `plate`: read from the creation indexes alone, which hold the plate. */
+export function plateSampleQuery(db: DbOrTransaction, fixed: Fixed, plate: string) {
+  const sample = fixedRows(db, fixed).select('plate_number').orderBy('created_at', 'desc').orderBy('insurance_code', 'desc').limit(ESTIMATE_SAMPLE)
+  return db.selectFrom(sample.as('sample')).select(eb => eb.fn.countAll().as('n')).where('plate_number', 'like', containing(plate))
 }
 
 export interface RecordCodes {
@@ -82,19 +110,11 @@ export async function recordCodes(db: DbOrTransaction, query: RecordQuery): Prom
     const position = await positionOf(db, 'insurance_record_created_days', slotFilter(fixed, page.order), page.offset)
     if (!position)
       return { total, estimated: false, codes: [] }
-    const slot = String(position.slot)
-    const inDay = page.order === 'desc'
-      ? fixedRows(db, fixed).where('created_at', '<', dayEndIso(slot))
-      : fixedRows(db, fixed).where('created_at', '>=', dayRange(slot).from!)
-    const rows = await inDay.select('insurance_code').orderBy('created_at', page.order).orderBy('insurance_code', page.order).limit(page.size).offset(position.offset).execute()
+    const rows = await dayPageQuery(db, fixed, page, { slot: String(position.slot), offset: position.offset }).execute()
     return { total, estimated: false, codes: rows.map(row => row.insurance_code) }
   }
 
-  let filtered = fixedRows(db, fixed)
-  if (tire)
-    filtered = filtered.where('tire_number', '=', tire)
-  if (plate)
-    filtered = filtered.where('plate_number', 'like', containing(plate))
+  const filtered = searchedRows(db, fixed, plate, tire)
   const rows = await filtered.select('insurance_code').orderBy(sort, page.order).orderBy('insurance_code', page.order).limit(page.size).offset(page.offset).execute()
   const codes = rows.map(row => row.insurance_code)
   // A tire has a handful of records: counted exactly.
@@ -103,8 +123,7 @@ export async function recordCodes(db: DbOrTransaction, query: RecordQuery): Prom
   const total = await fixedTotal()
   if (!plate)
     return { total, estimated: false, codes }
-  const sample = fixedRows(db, fixed).select('plate_number').orderBy('created_at', 'desc').orderBy('insurance_code', 'desc').limit(ESTIMATE_SAMPLE)
-  const matches = Number((await db.selectFrom(sample.as('sample')).select(eb => eb.fn.countAll().as('n')).where('plate_number', 'like', containing(plate)).executeTakeFirst())?.n ?? 0)
+  const matches = Number((await plateSampleQuery(db, fixed, plate).executeTakeFirst())?.n ?? 0)
   return total <= ESTIMATE_SAMPLE
     ? { total: matches, estimated: false, codes }
     : { total: Math.round(matches / ESTIMATE_SAMPLE * total), estimated: true, codes }

@@ -1,10 +1,11 @@
 import type { SelectQueryBuilder } from 'kysely'
 import type { ListParams } from '../../../../shared/console.ts'
+import type { Paging } from '../../db/pages.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
 import { sql } from 'kysely'
 import { DAY } from '../../clock.ts'
-import { toCount } from '../../db/database.ts'
 import { dayStartIso } from '../../db/insurance-store.ts'
+import { keyedPage, pageKeys } from '../../db/pages.ts'
 
 /*
  * Every console list pages, sorts and filters on the service: the browser never holds a
@@ -15,12 +16,6 @@ export const MAX_PAGE_SIZE = 100
 
 export type { ListParams }
 export { day, requiredText, text } from '../../../../shared/console.ts'
-
-export interface Paging {
-  size: number
-  offset: number
-  order: 'asc' | 'desc'
-}
 
 export const listParams = {
   page: { type: 'integer', minimum: 1, maximum: 100000, title: '页码' },
@@ -79,10 +74,18 @@ export function onDays<DB, TB extends keyof DB, O>(rows: SelectQueryBuilder<DB, 
   return rows
 }
 
-/** The count of all the filtered rows and the one page of them the caller asked for, sorted by one of `sorts`. */
-export async function pageOf<DB, TB extends keyof DB, Row>(rows: SelectQueryBuilder<DB, TB, object>, params: ListParams, sorts: Record<string, string>, select: (rows: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, Row>): Promise<{ total: number, list: Row[] }> {
-  const page = paging(params)
-  const total = await rows.select(eb => eb.fn.countAll().as('count')).executeTakeFirst()
-  const list = await select(rows).orderBy(sql.ref(sortColumn(params, sorts)), page.order).limit(page.size).offset(page.offset).execute()
-  return { total: toCount((total as { count?: number | string } | undefined)?.count), list: list as Row[] }
+/** How a console list is ordered: by one of `sorts` (public name to column), then by its `key`. */
+export interface ListOrder {
+  key: string
+  sorts: Record<string, string>
+}
+
+/** The count of the filtered rows and the page the caller asked for, in the list's order (see `keyedPage`). */
+export function pageOf<DB, TB extends keyof DB, Row>(rows: SelectQueryBuilder<DB, TB, object>, order: ListOrder, params: ListParams, select: (rows: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<any, any, Row>): Promise<{ total: number, list: Row[] }> {
+  return keyedPage(rows, order.key, sortColumn(params, order.sorts), paging(params), select)
+}
+
+/** The keys of the page the caller asked for, as `pageOf` reads them. */
+export function pageKeysOf<DB, TB extends keyof DB>(rows: SelectQueryBuilder<DB, TB, object>, order: ListOrder, params: ListParams) {
+  return pageKeys(rows, order.key, sortColumn(params, order.sorts), paging(params))
 }

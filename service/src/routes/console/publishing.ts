@@ -3,12 +3,13 @@ import type { AppVersionBody, MessageAudience, MessageBody, NoticeBody, NoticeRo
 import type { Page } from '../../../../shared/console.ts'
 import type { ReplyOf } from '../../../../shared/paths.ts'
 import type { ListParams } from './list.ts'
-import { fileTypeFromBuffer } from 'file-type'
-import sanitizeHtml from 'sanitize-html'
+import type sanitize from 'sanitize-html'
 import { appVersionBody, audienceSchema, messageBody, noticeBody, PUBLISHING_PATHS, reminderBody } from '../../../../shared/console-publishing.ts'
 import { toCount } from '../../db/database.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { publicBaseUrl } from '../../http/public-url.ts'
+import { lazyPackage } from '../../lazy-package.ts'
+import { sniffedType } from '../../uploads/sniffed-type.ts'
 import { uploadName } from '../../uploads/storage.ts'
 import { storeStreamedFile, storeWholeFile } from '../../uploads/whole-file.ts'
 import { addMessage, addReminder, publishNotice } from '../messages.ts'
@@ -17,8 +18,12 @@ import { listQuery, paging } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 import { discardConsoleFile, openConsoleFile, readConsoleFile } from './upload.ts'
 
+/** Loaded at the first notice or banner text an operator saves. */
+const sanitizer = lazyPackage<typeof sanitize>('sanitize-html')
+
 /** Rich text the app may show: formatting, lists, tables, links and pictures; never scripts or handlers. */
 export function sanitizeRichText(html: string): string {
+  const sanitizeHtml = sanitizer()
   return sanitizeHtml(html, {
     allowedTags: [...sanitizeHtml.defaults.allowedTags, 'img', 'span', 'u', 's'],
     allowedAttributes: { 'a': ['href', 'title'], 'img': ['src', 'alt', 'width', 'height'], 'th': ['colspan', 'rowspan'], 'td': ['colspan', 'rowspan'], '*': ['style'] },
@@ -30,7 +35,7 @@ export function sanitizeRichText(html: string): string {
 }
 
 function plainText(html: string): string {
-  return sanitizeHtml(html, { allowedTags: [], allowedAttributes: {} }).replace(/\s+/g, ' ').trim()
+  return sanitizer()(html, { allowedTags: [], allowedAttributes: {} }).replace(/\s+/g, ' ').trim()
 }
 
 function requireContent(html: string): string {
@@ -112,7 +117,7 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
   /** Stores a picture of a notice or message; the editor puts its address into the text. */
   app.post(PUBLISHING_PATHS.contentImage.path, publisher, async (request) => {
     const file = await readConsoleFile(request, IMAGE_MAX_BYTES, '图片不能超过10MB')
-    const type = await fileTypeFromBuffer(file.bytes)
+    const type = await sniffedType(file.bytes)
     if (!type || !IMAGE_TYPES.has(type.mime))
       throw new Refusal('400', '请上传JPG、PNG、WEBP或GIF图片')
     const name = uploadName(type.ext)

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { StoreLevelChange, StoreLock, StoreRow } from '../../../../shared/console-records.ts'
 import type { Page } from '../../../../shared/console.ts'
 import type { ReplyOf } from '../../../../shared/paths.ts'
-import type { ListParams } from './list.ts'
+import type { DbOrTransaction } from '../../db/types.ts'
+import type { ListOrder, ListParams } from './list.ts'
 import { STORE_CONSOLE_PATHS, storeLevelBody, storeLockBody } from '../../../../shared/console-records.ts'
 import { toCount } from '../../db/database.ts'
 import { changeLevel, EDIT_LOCKED_STATE, EDIT_OPEN, setEditState } from '../../domain/stores.ts'
@@ -12,7 +13,7 @@ import { listRoutes } from './export.ts'
 import { containing, idParam, pageOf, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 
-interface StoreQuery extends ListParams {
+export interface StoreQuery extends ListParams {
   name?: string
   mobile?: string
   province?: string
@@ -20,27 +21,33 @@ interface StoreQuery extends ListParams {
   dealer?: string
 }
 
-const SORTS = { createdAt: 'stores.created_at', name: 'stores.name', starLevel: 'stores.star_level' } as const
+export const STORE_LIST: ListOrder = { key: 'stores.id', sorts: { createdAt: 'stores.created_at', name: 'stores.name', starLevel: 'stores.star_level' } }
+
+/** The stores the console's filters keep; its sorts are served by the stores' list indexes (migration 021). */
+export function storeRows(db: DbOrTransaction, query: StoreQuery) {
+  let rows = db.selectFrom('stores')
+  if (query.name?.trim())
+    rows = rows.where('stores.name', 'like', containing(query.name))
+  if (query.mobile?.trim()) {
+    const mobile = query.mobile.trim()
+    rows = rows.where(eb => eb.or([eb('stores.store_phone', '=', mobile), eb('stores.id', 'in', eb.selectFrom('accounts').select('store_id').where('mobile', '=', mobile))]))
+  }
+  if (query.province?.trim())
+    rows = rows.where('stores.province', '=', query.province.trim())
+  if (query.city?.trim())
+    rows = rows.where('stores.city', '=', query.city.trim())
+  if (query.dealer?.trim())
+    rows = rows.where('stores.distributer_id', 'in', eb => eb.selectFrom('distributers').select('distributers.id').where('distributers.name', 'like', containing(query.dealer!)))
+  return rows
+}
 
 export default async function storeConsoleRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
 
   async function storesPage(query: StoreQuery): Promise<Page<StoreRow>> {
-    let rows = db.selectFrom('stores').leftJoin('distributers', 'distributers.id', 'stores.distributer_id')
-    if (query.name?.trim())
-      rows = rows.where('stores.name', 'like', containing(query.name))
-    if (query.mobile?.trim()) {
-      const mobile = query.mobile.trim()
-      rows = rows.where(eb => eb.or([eb('stores.store_phone', '=', mobile), eb('stores.id', 'in', eb.selectFrom('accounts').select('store_id').where('mobile', '=', mobile))]))
-    }
-    if (query.province?.trim())
-      rows = rows.where('stores.province', '=', query.province.trim())
-    if (query.city?.trim())
-      rows = rows.where('stores.city', '=', query.city.trim())
-    if (query.dealer?.trim())
-      rows = rows.where('distributers.name', 'like', containing(query.dealer))
-    const { total, list } = await pageOf(rows, query, SORTS, page => page
+    const { total, list } = await pageOf(storeRows(db, query), STORE_LIST, query, page => page
+      .leftJoin('distributers', 'distributers.id', 'stores.distributer_id')
       .select(['stores.id', 'stores.name', 'stores.store_phone', 'stores.province', 'stores.city', 'stores.district', 'stores.edit_state', 'stores.star_level', 'stores.created_at', 'distributers.name as dealer']))
     return {
       total,

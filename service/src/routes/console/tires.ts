@@ -3,7 +3,7 @@ import type { RoadStep, TireRoadQuery, TireRow } from '../../../../shared/consol
 import type { Page } from '../../../../shared/console.ts'
 import type { ReplyOf } from '../../../../shared/paths.ts'
 import type { ImportKind } from '../../domain/import-job.ts'
-import type { ListParams } from './list.ts'
+import type { ListOrder, ListParams } from './list.ts'
 import { createWriteStream } from 'node:fs'
 import { mkdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -27,7 +27,7 @@ interface TireQuery extends ListParams {
 }
 
 /** A store's tires come in barcode order by tires_store_barcode_idx, all of them by the primary key. */
-const SORTS = { barcode: 'tires.barcode' } as const
+export const TIRE_LIST: ListOrder = { key: 'tires.barcode', sorts: { barcode: 'tires.barcode' } }
 
 /** A catalog of a million rows is about 100 MB as CSV. */
 const CATALOG_MAX_BYTES = 256 * 1024 * 1024
@@ -55,7 +55,7 @@ export default async function tireRoutes(app: FastifyInstance): Promise<void> {
   }
 
   async function tiresPage(query: TireQuery): Promise<Page<TireRow>> {
-    let rows = db.selectFrom('tires').innerJoin('stores', 'stores.id', 'tires.store_id')
+    let rows = db.selectFrom('tires')
     if (query.store?.trim())
       rows = rows.where('tires.store_id', 'in', storesNamed(db, query.store))
     if (query.code?.trim()) {
@@ -64,7 +64,8 @@ export default async function tireRoutes(app: FastifyInstance): Promise<void> {
     }
     if (query.pattern?.trim())
       rows = rows.where('tires.pattern', '=', query.pattern.trim())
-    const { total, list } = await pageOf(rows, query, SORTS, page => page
+    const { total, list } = await pageOf(rows, TIRE_LIST, query, page => page
+      .innerJoin('stores', 'stores.id', 'tires.store_id')
       .select(['tires.barcode', 'tires.tire_number', 'tires.store_id', 'stores.name as store_name', 'tires.matnr', 'tires.maktx', 'tires.brand', 'tires.specs', 'tires.pattern', 'tires.shipped_date', 'tires.dot']))
     return {
       total,
