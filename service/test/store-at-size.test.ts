@@ -1,6 +1,9 @@
 import type { RunningService } from './helpers.ts'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HOUR } from '../src/clock.ts'
+import { COUNTED } from '../src/db/migrations/017_list_positions.ts'
+import { COARSER } from '../src/db/migrations/021_list_orders.ts'
 import { call, engine, loginAs, startService, uploadedFile } from './helpers.ts'
 
 interface Row { insuranceCode: string, status: number, policyStart: string, plateNumber: string, telname: string }
@@ -30,6 +33,17 @@ describe(`a store grown by DEMO_RECORDS (${engine})`, () => {
     token = (await loginAs(service.url, '13800000001')).token
   })
   afterAll(() => service.close())
+
+  it('leaves every list count of the grown store equal to a count of its rows', async () => {
+    const postgres = engine === 'postgres'
+    const slots = (rows: Array<Record<string, unknown>>) => rows.map(row => `${row.state}/${row.slot}/${Number(row.value)}`).sort()
+    for (const counted of [...COUNTED, ...COARSER]) {
+      const kept = await sql<Record<string, unknown>>`select state, slot, value from ${sql.table(counted.target)} where store_id = '1001' and value <> 0`.execute(service.app.db)
+      const slot = sql.raw(postgres ? counted.slot.postgres('t') : counted.slot.sqlite('t'))
+      const fresh = await sql<Record<string, unknown>>`select t.${sql.raw(counted.state)} as state, ${slot} as slot, count(*) as value from ${sql.table(counted.table)} t where t.store_id = '1001' and ${sql.raw(counted.present('t'))} group by 1, 2`.execute(service.app.db)
+      expect(slots(kept.rows), counted.target).toEqual(slots(fresh.rows))
+    }
+  })
 
   it('pages every record once, newest first, with real-looking contacts and every status', async () => {
     const rows = await every<Row>('/biz/store/insurance/list')

@@ -30,7 +30,7 @@ export const chinaDay = {
   postgres: (column: string) => `to_char((${column})::timestamptz at time zone 'Asia/Shanghai', 'YYYY-MM-DD')`,
 }
 
-const COUNTED: Counted[] = [
+export const COUNTED: Counted[] = [
   {
     table: 'insurance_records',
     target: 'insurance_record_blocks',
@@ -102,6 +102,33 @@ function postgresTriggers(counted: Counted): string[] {
   ]
 }
 
+/** Counts the rows of `counted`'s table into its count table: every store's, or one store's. */
+async function fill(db: Kysely<any>, counted: Counted, storeId?: string): Promise<void> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+  const slot = sql.raw(postgres ? counted.slot.postgres('t') : counted.slot.sqlite('t'))
+  const ofStore = storeId === undefined ? sql`` : sql` and t.store_id = ${storeId}`
+  await sql`insert into ${sql.table(counted.target)} (store_id, state, slot, value) select t.store_id, t.${sql.raw(counted.state)}, ${slot}, count(*) from ${sql.table(counted.table)} t where ${sql.raw(counted.present('t'))}${ofStore} group by t.store_id, t.${sql.raw(counted.state)}, ${slot}`.execute(db)
+}
+
+/**
+ * Runs `write`, a bulk write of one store's rows inside a transaction, and leaves the counts of
+ * `counts` right for that store. On PostgreSQL the row triggers are off meanwhile and the store
+ * is counted once at the end: a count row updated for every row of one long transaction keeps
+ * every version of itself until the commit, which makes a million rows take many minutes.
+ */
+export async function countedOnceAfter(db: Kysely<any>, counts: Counted[], storeId: string, write: () => Promise<void>): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter))
+    return write()
+  for (const counted of counts)
+    await sql.raw(`alter table ${counted.table} disable trigger ${counted.target}_count`).execute(db)
+  await write()
+  for (const counted of counts) {
+    await sql`delete from ${sql.table(counted.target)} where store_id = ${storeId}`.execute(db)
+    await fill(db, counted, storeId)
+    await sql.raw(`alter table ${counted.table} enable trigger ${counted.target}_count`).execute(db)
+  }
+}
+
 /** Creates the count table of `counted`, fills it from the rows there are and keeps it by triggers. */
 export async function createCounted(db: Kysely<any>, counted: Counted): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter
@@ -112,8 +139,7 @@ export async function createCounted(db: Kysely<any>, counted: Counted): Promise<
     .addColumn('value', 'integer', col => col.notNull())
     .addPrimaryKeyConstraint(`${counted.target}_pk`, ['store_id', 'state', 'slot'])
     .execute()
-  const slot = postgres ? counted.slot.postgres('t') : counted.slot.sqlite('t')
-  await sql.raw(`insert into ${counted.target} (store_id, state, slot, value) select t.store_id, t.${counted.state}, ${slot}, count(*) from ${counted.table} t where ${counted.present('t')} group by t.store_id, t.${counted.state}, ${slot}`).execute(db)
+  await fill(db, counted)
   for (const statement of postgres ? postgresTriggers(counted) : sqliteTriggers(counted))
     await sql.raw(statement).execute(db)
 }

@@ -11,7 +11,7 @@ export const BLOCKS_PER_SPAN = 64
  * creation (China time). A page is placed by a few dozen span or month counts, then by the block
  * or day counts inside that one span or month.
  */
-const COARSER: Counted[] = [
+export const COARSER: Counted[] = [
   {
     table: 'insurance_records',
     target: 'insurance_record_spans',
