@@ -11,7 +11,7 @@ import { s3Client } from '../src/uploads/s3-storage.ts'
 import { sweepOrphanUploads } from '../src/uploads/sweep.ts'
 import { startS3 } from './engines/s3.ts'
 import { call, DAY, startService, upload } from './helpers.ts'
-import { MP4_HEAD, streamUpload, withPeakRss } from './raw-http.ts'
+import { MP4_HEAD, parallelVideos, warmForUploads, withPeakRss } from './raw-http.ts'
 import { spawnService } from './service-process.ts'
 
 const MB = 1024 * 1024
@@ -128,13 +128,9 @@ describe('uploads streamed to the object store', () => {
   afterAll(() => stack.stop())
 
   it('hold eight parallel 50 MB videos with under 100 MB of growth', async () => {
-    // The object store's client loads with the first uploads, and reader threads start as calls
-    // come in side by side: a warm service, so that only the uploads' own memory is measured.
-    const warm = await Promise.all(Array.from({ length: 8 }, () => streamUpload(stack.url, MP4_HEAD, 8 * MB)))
-    expect(warm.map(reply => reply.code)).toEqual(Array.from({ length: 8 }, () => '0'))
-    const { result: replies, before, peak } = await withPeakRss(stack.child.pid!, () =>
-      Promise.all(Array.from({ length: 8 }, () => streamUpload(stack.url, MP4_HEAD, 50 * MB - 1024))))
-    expect(replies.map(reply => reply.code)).toEqual(Array.from({ length: 8 }, () => '0'))
+    await warmForUploads(stack.url)
+    const { result: codes, before, peak } = await withPeakRss(stack.child.pid!, () => parallelVideos(stack.url, 50 * MB - 1024))
+    expect(codes).toEqual(Array.from({ length: 8 }, () => '0'))
     expect(peak - before).toBeLessThan(100 * MB)
   }, 60_000)
 })

@@ -69,6 +69,22 @@ export const JPEG_HEAD = Buffer.concat([Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0x0
 export const MP4_HEAD = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom', 'latin1'), Buffer.alloc(4), Buffer.from('isomiso2', 'latin1'), Buffer.alloc(232, 7)])
 
 /** Runs `work` while sampling the process's resident memory; answers its result, the memory before and the peak. */
+/** Video uploads of `size` bytes sent side by side; the code of each reply. */
+export async function parallelVideos(url: string, size: number, count = 8): Promise<string[]> {
+  return (await Promise.all(Array.from({ length: count }, () => streamUpload(url, MP4_HEAD, size)))).map(reply => reply.code)
+}
+
+/**
+ * Brings a service to the state it works in: the clients it loads with the first uploads and the
+ * reader threads it starts as calls come in side by side, so that a memory line measures only the
+ * work that follows.
+ */
+export async function warmForUploads(url: string): Promise<void> {
+  const codes = await parallelVideos(url, 8 * 1024 * 1024)
+  if (codes.some(code => code !== '0'))
+    throw new Error(`warming uploads failed: ${codes.join(', ')}`)
+}
+
 export async function withPeakRss<T>(pid: number, work: () => Promise<T>, everyMs = 20): Promise<{ result: T, before: number, peak: number }> {
   const before = rssOf(pid)
   let peak = before

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { unavailableCause } from '../src/http/faults.ts'
 import { sweepOrphanUploads } from '../src/uploads/sweep.ts'
 import { call, DAY, loginAs, startService, upload } from './helpers.ts'
-import { MALFORMED_FORMS, MP4_HEAD, slowClient, streamUpload, withPeakRss } from './raw-http.ts'
+import { MALFORMED_FORMS, MP4_HEAD, parallelVideos, slowClient, warmForUploads, withPeakRss } from './raw-http.ts'
 import { spawnService } from './service-process.ts'
 
 const MB = 1024 * 1024
@@ -93,9 +93,9 @@ describe('uploads held in memory', () => {
   afterAll(() => stack.stop())
 
   it('stream eight parallel 50 MB videos to disk with under 100 MB of growth', async () => {
-    const { result: replies, before, peak } = await withPeakRss(stack.child.pid!, () =>
-      Promise.all(Array.from({ length: 8 }, () => streamUpload(stack.url, MP4_HEAD, 50 * MB - 1024))))
-    expect(replies.map(reply => reply.code)).toEqual(Array.from({ length: 8 }, () => '0'))
+    await warmForUploads(stack.url)
+    const { result: codes, before, peak } = await withPeakRss(stack.child.pid!, () => parallelVideos(stack.url, 50 * MB - 1024))
+    expect(codes).toEqual(Array.from({ length: 8 }, () => '0'))
     expect(peak - before).toBeLessThan(100 * MB)
   }, 60_000)
 })
