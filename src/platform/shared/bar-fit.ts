@@ -355,7 +355,8 @@ export const FIT_BLURS = [0.3, 0.7] as const
 export function fittedLines(image: GreyImage, band: Band, codeLength: number, sigma: number, most = 2): GreyImage[] {
   // The band as found and the band moved onto the bars' rows: on short bars the one as found
   // takes in text or paper, while on noisy ones its wider breadth averages more rows.
-  const bands = [band, alongBars(image, band, codeLength)]
+  const moved = alongBars(image, band, codeLength)
+  const bands = strays(band, moved) ? [band, moved] : [band]
   const fits = bands.map(each => bestFits(image, each, codeLength, sigma, most))
   const lines: GreyImage[] = []
   for (let rank = 0; rank < most; rank++) {
@@ -365,6 +366,12 @@ export function fittedLines(image: GreyImage, band: Band, codeLength: number, si
     }
   }
   return lines
+}
+
+/** Whether the band as found takes in rows off the bars: its middle rows reach past theirs. */
+function strays(found: Band, moved: Band): boolean {
+  const shift = Math.hypot(found.cx - moved.cx, found.cy - moved.cy)
+  return shift + found.breadth * 0.3 > moved.breadth * 0.5
 }
 
 /** The `most` fits of the bars of one band with the least error, best first. */
