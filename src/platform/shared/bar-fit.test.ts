@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest'
 import { photograph } from '../../../bench/album-pictures'
 import { barWidths } from '../../../e2e/camera'
 import { decodeLuma } from '../../../e2e/zxing-node'
-import { crossingsPerPixel, drawModules, fitModules, fittedLines, project } from './bar-fit'
-import { barLine, barPatterns, barProfile, FINE_BARS, LINE_VARIANTS, readerOptionsFor, straighten } from './picture-search'
+import { alongBars, crossingsPerPixel, drawModules, fitModules, fittedLines, project } from './bar-fit'
+import { barLine, barPatterns, barProfile, FINE_BARS, LINE_VARIANTS, readerOptionsFor, shrink, straighten } from './picture-search'
 
 const FORMATS = ['Code128', 'Code39', 'Code93']
 const TIRE = 'VT2408C30101'
@@ -85,6 +85,53 @@ describe('the band projected across the bars', () => {
     const picture = photograph(TIRE, 'code128', { module }, 11)
     const widest = barPatterns(picture).reduce((best, pattern) => (pattern.window.length > best.window.length ? pattern : best))
     expect(crossingsPerPixel(picture, widest.window) > FINE_BARS).toBe(fine)
+  })
+})
+
+describe('the band moved onto the bars\' rows', () => {
+  /** Bars 3 px a module, 30 rows high from 10 rows below `centre`, turned by `angle`; paper elsewhere. */
+  function bars(angle: number, centre: number): GreyImage {
+    const width = 240
+    const height = 160
+    const cos = Math.cos(angle)
+    const sin = Math.sin(angle)
+    return {
+      width,
+      height,
+      data: Uint8Array.from({ length: width * height }, (_, i) => {
+        const dx = (i % width) - 120
+        const dy = Math.floor(i / width) - centre
+        const u = dx * cos + dy * sin
+        const v = -dx * sin + dy * cos
+        return Math.abs(u) < 60 && v > -20 && v < 10 && Math.floor((u + 60) / 3) % 2 === 0 ? 30 : 220
+      }),
+    }
+  }
+
+  it.each([
+    ['upright', 0],
+    ['turned 10°', 0.17],
+  ])('centres a band found off the bars of an %s code on them, as broad as they are high', (_case, angle) => {
+    const image = bars(angle, 80)
+    // Found 12 rows off the bars' middle and twice as broad: its middle rows would be half paper.
+    const band = { cx: 120 + 7 * Math.sin(angle), cy: 80 - 7 * Math.cos(angle), angle, length: 160, breadth: 60 }
+    const moved = alongBars(image, band, 120)
+    // The bars' middle row is 5 rows along them from the picture's centre.
+    expect(moved.cx).toBeCloseTo(120 + 5 * Math.sin(angle), 0)
+    expect(moved.cy).toBeCloseTo(80 - 5 * Math.cos(angle), 0)
+    expect(moved.breadth).toBeGreaterThan(26)
+    expect(moved.breadth).toBeLessThan(34)
+  })
+
+  it('reads a small untilted Code 93 label whose band as found strays off its short bars', async () => {
+    const picture = photograph(TIRE, 'code93', { module: 0.95, blur: 0.3 }, 535)
+    const texts: Array<string | undefined> = []
+    // The bars looked for as the search does, from the picture first brought down for reading whole.
+    for (const pattern of barPatterns(picture, shrink(picture, 1024))) {
+      for (const line of fittedLines(picture, { ...pattern.window, length: 360 }, pattern.window.length, 0.3))
+        texts.push(await readText(line))
+    }
+    expect(texts).toContain(TIRE)
   })
 })
 

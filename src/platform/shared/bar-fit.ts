@@ -83,6 +83,65 @@ export function project(image: GreyImage, band: Band): Projection {
   return { values, start: -halfU + bin / 2, bin }
 }
 
+/** Rows along the bars are looked for this far either side of the band's centre, as a share of its breadth. */
+const ROW_SEARCH = 1
+/** A row belongs to the bars while it varies across them at least this share of the busiest row. */
+const ROW_BUSY = 0.5
+/** The band is made this many times the busy rows broad: the projection takes the middle 0.3 of a breadth either side, so the middle 60 % of them. */
+const ROW_SHARE = 1
+
+/** Grey level at (x, y), rounded to the pixel; `fill` outside the picture. */
+function pixel(image: GreyImage, x: number, y: number, fill: number): number {
+  const px = Math.round(x)
+  const py = Math.round(y)
+  return px < 0 || py < 0 || px >= image.width || py >= image.height ? fill : image.data[py * image.width + px]!
+}
+
+/**
+ * The band moved along the bars onto the rows they cover, its breadth those rows: a band found
+ * in a picture brought down is off by blocks of several pixels, and bars of a small label are
+ * short, so a band taken as found mixes printed text or paper into the grey levels of the bars.
+ * Each row is judged by how much its grey level varies across the middle `codeLength` pixels;
+ * the run of busy rows through the busiest one near the centre is kept.
+ */
+export function alongBars(image: GreyImage, band: Band, codeLength: number): Band {
+  const cos = Math.cos(band.angle)
+  const sin = Math.sin(band.angle)
+  const reach = Math.ceil(band.breadth * ROW_SEARCH)
+  const half = Math.max(8, Math.round(codeLength / 2))
+  const busy = new Float32Array(2 * reach + 1)
+  for (let r = -reach; r <= reach; r++) {
+    // The row r pixels along the bars from the centre, walked across them.
+    const x0 = band.cx - sin * r
+    const y0 = band.cy + cos * r
+    let total = 0
+    let before = pixel(image, x0 - cos * half, y0 - sin * half, -1)
+    for (let u = -half + 1; u <= half; u++) {
+      const value = pixel(image, x0 + cos * u, y0 + sin * u, -1)
+      if (value >= 0 && before >= 0)
+        total += Math.abs(value - before)
+      before = value
+    }
+    busy[r + reach] = total
+  }
+  // The busiest row within the band's own breadth: bars crossed by the band as found.
+  const inner = Math.ceil(band.breadth / 2)
+  let peak = reach
+  for (let i = reach - inner; i <= reach + inner; i++) {
+    if (i >= 0 && i < busy.length && busy[i]! > busy[peak]!)
+      peak = i
+  }
+  const floor = busy[peak]! * ROW_BUSY
+  let first = peak
+  let last = peak
+  while (first > 0 && busy[first - 1]! >= floor)
+    first--
+  while (last < busy.length - 1 && busy[last + 1]! >= floor)
+    last++
+  const middle = (first + last) / 2 - reach
+  return { ...band, cx: band.cx - sin * middle, cy: band.cy + cos * middle, breadth: (last - first + 1) * ROW_SHARE }
+}
+
 /**
  * How often the band's grey level crosses its middle, per pixel along its axis: about 0.13 for
  * bars four pixels a module, and about half or more where modules come near a pixel, which a
@@ -294,6 +353,29 @@ export const FIT_BLURS = [0.3, 0.7] as const
  * `sigma` pixels, the fits with the least error.
  */
 export function fittedLines(image: GreyImage, band: Band, codeLength: number, sigma: number, most = 2): GreyImage[] {
+  // The band as found and the band moved onto the bars' rows: on short bars the one as found
+  // takes in text or paper, while on noisy ones its wider breadth averages more rows.
+  const moved = alongBars(image, band, codeLength)
+  const bands = strays(band, moved) ? [band, moved] : [band]
+  const fits = bands.map(each => bestFits(image, each, codeLength, sigma, most))
+  const lines: GreyImage[] = []
+  for (let rank = 0; rank < most; rank++) {
+    for (const ranked of fits) {
+      if (ranked[rank])
+        lines.push(drawModules(ranked[rank]!.bits))
+    }
+  }
+  return lines
+}
+
+/** Whether the band as found takes in rows off the bars: its middle rows reach past theirs. */
+function strays(found: Band, moved: Band): boolean {
+  const shift = Math.hypot(found.cx - moved.cx, found.cy - moved.cy)
+  return shift + found.breadth * 0.3 > moved.breadth * 0.5
+}
+
+/** The `most` fits of the bars of one band with the least error, best first. */
+function bestFits(image: GreyImage, band: Band, codeLength: number, sigma: number, most: number): ModuleFit[] {
   const { values, start, bin } = project(image, band)
   const known = Array.from(values).filter(value => !Number.isNaN(value)).sort((a, b) => a - b)
   if (known.length < 16)
@@ -321,5 +403,5 @@ export function fittedLines(image: GreyImage, band: Band, codeLength: number, si
   counts.sort((a, b) => a.error - b.error)
   const fits = counts.slice(0, SHORTLIST).map(({ count }) => fitModules(coverage, axis, first, end, count, sigma))
   fits.sort((a, b) => a.error - b.error)
-  return fits.slice(0, most).map(fit => drawModules(fit.bits))
+  return fits.slice(0, most)
 }

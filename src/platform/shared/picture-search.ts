@@ -397,7 +397,7 @@ function sharpness(sums: Float32Array): number {
 }
 
 /** The band an angle is judged on: samples across the bars, rows along them, turns tried around the first guess (degrees). */
-const PROFILE = { columns: 640, rows: 24, turns: [-9, -6, -4, -2, -1, 0, 1, 2, 4, 6, 9], finer: [-0.75, -0.5, -0.25, 0.25, 0.5, 0.75] }
+const PROFILE = { columns: 640, rows: 12, turns: [-9, -6, -4, -2, -1, 0, 1, 2, 4, 6, 9], finer: [-0.75, -0.5, -0.25, 0.25, 0.5, 0.75] }
 
 /**
  * Turns the pattern's window until the bars stand straight across it (its profile is sharpest),
