@@ -6,7 +6,8 @@ import { AUTH_PATHS } from '../../shared/auth.ts'
 import { dealerListSchema, membershipRecordSchema, STORE_PATHS, storeProfileSchema, supplierRecordSchema, UPGRADE_FLAG, upgradeFlagSchema } from '../../shared/store.ts'
 import { callPath, DONE, listOf, NOTHING } from './contract-calls.ts'
 import { expectReply } from './contract.ts'
-import { call, lastSmsCode, loginAs, startService, uploadedFile } from './helpers.ts'
+import { signUpBody } from './fixtures.ts'
+import { call, lastSmsCode, loginAs, startService } from './helpers.ts'
 
 const NEW_STORE_PHONE = '13600000077'
 
@@ -21,33 +22,10 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-/** A sign-up as the registration screen sends it, with its SMS code and two uploaded photos. */
-async function signUpBody(): Promise<SignUpBody> {
+/** A sign-up of the new store, with its SMS code. */
+async function signUpWithCode(): Promise<SignUpBody> {
   await callPath(service.url, AUTH_PATHS.sendCode, { mobile: NEW_STORE_PHONE, validType: '2' })
-  return {
-    storeName: '杭州契约店',
-    companyName: '杭州契约轮胎有限公司',
-    legalPerson: '周一',
-    contactName: '周二',
-    storePhone: NEW_STORE_PHONE,
-    mobileCode: await lastSmsCode(service.url, NEW_STORE_PHONE),
-    province: '浙江省',
-    city: '杭州市',
-    district: '西湖区',
-    addressInfo: '文三路100号',
-    jd: 120.137,
-    wd: 30.265,
-    gdLongitude: '120.130663',
-    gdLatitude: '30.259244',
-    licenseUrl: await uploadedFile(service.url),
-    storeImageUrl: await uploadedFile(service.url),
-    name: '西湖区车之道轮胎商行',
-    kunnr: '0010001002',
-    vkorg: '1000',
-    vtweg: '10',
-    spart: '00',
-    signList: [{ brand: 'Veltrane', signLv: '', numTask: 0 }],
-  }
+  return signUpBody(service.url, { storeName: '杭州契约店', companyName: '杭州契约轮胎有限公司', storePhone: NEW_STORE_PHONE, mobileCode: await lastSmsCode(service.url, NEW_STORE_PHONE) })
 }
 
 /** The main account of the store that the sign-up made, once approved: a profile nobody has edited. */
@@ -62,7 +40,7 @@ describe('the replies of the store calls match their shared records', () => {
   it.each<[string, Schema, () => Promise<unknown>]>([
     ['the dealers of a district and of its city', listOf(dealerListSchema, 'some'), async () => (await callPath(service.url, STORE_PATHS.regionDistributors, { province: '浙江省', city: '杭州市', district: '西湖区' })).body],
     ['the dealers of a region without any', listOf(dealerListSchema, 'none'), async () => (await callPath(service.url, STORE_PATHS.regionDistributors, { province: '西藏自治区' })).body],
-    ['a sign-up', NOTHING, async () => (await callPath(service.url, STORE_PATHS.signUp, await signUpBody())).body],
+    ['a sign-up', NOTHING, async () => (await callPath(service.url, STORE_PATHS.signUp, await signUpWithCode())).body],
     ['the profile of a demo store', storeProfileSchema, async () => (await callPath(service.url, STORE_PATHS.detail, {}, main)).body],
     ['the profile of a newly approved store', storeProfileSchema, async () => (await callPath(service.url, STORE_PATHS.detail, {}, await approvedStoreToken())).body],
     ['the profile read by staff', storeProfileSchema, async () => (await callPath(service.url, STORE_PATHS.detail, {}, staff)).body],

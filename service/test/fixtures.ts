@@ -1,4 +1,6 @@
+import type { SignUpBody } from '../../shared/store.ts'
 import type { BatchSubmission, EnrolledTire } from '../src/db/insurance-store.ts'
+import { uploadedFile } from './helpers.ts'
 
 /*
  * Small records the service tests build their data from, each with the overrides a test needs.
@@ -51,4 +53,36 @@ export function enrolmentBody(materialList: unknown[], overrides: Record<string,
     materialList,
     ...overrides,
   }
+}
+
+/**
+ * A sign-up as the registration screen sends it, with two photos it uploaded first to the service
+ * at `url`; `overrides` may also hold malformed values, for the tests of refusals.
+ */
+export async function signUpBody(url: string, overrides: Record<string, unknown> = {}): Promise<SignUpBody> {
+  return {
+    storeName: '杭州新店',
+    companyName: '杭州新店轮胎有限公司',
+    legalPerson: '周一',
+    contactName: '周二',
+    storePhone: '13600000001',
+    mobileCode: '',
+    province: '浙江省',
+    city: '杭州市',
+    district: '西湖区',
+    addressInfo: '文三路100号',
+    jd: 120.137,
+    wd: 30.265,
+    gdLongitude: '120.130663',
+    gdLatitude: '30.259244',
+    licenseUrl: await uploadedFile(url),
+    storeImageUrl: await uploadedFile(url),
+    name: '西湖区车之道轮胎商行',
+    kunnr: '0010001002',
+    vkorg: '1000',
+    vtweg: '10',
+    spart: '00',
+    signList: [{ brand: 'Veltrane', signLv: '', numTask: 0 }, { brand: 'Kestrel', signLv: '', numTask: 0 }],
+    ...overrides,
+  } as SignUpBody
 }

@@ -1,38 +1,10 @@
 import type { StoreProfile } from '../../shared/store.ts'
 import type { RunningService } from './helpers.ts'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { signUpBody } from './fixtures.ts'
 import { call, lastSmsCode, loginAs, MINUTE, startService, uploadedFile } from './helpers.ts'
 
 const PHOTO = 'http://127.0.0.1/files/photo.jpg'
-
-/** A sign-up as the registration screen sends it, with two photos it uploaded first. */
-async function signUpRecord(url: string, overrides: Record<string, unknown> = {}) {
-  return {
-    storeName: '杭州新店',
-    companyName: '杭州新店轮胎有限公司',
-    legalPerson: '周一',
-    contactName: '周二',
-    storePhone: '13600000001',
-    mobileCode: '',
-    province: '浙江省',
-    city: '杭州市',
-    district: '西湖区',
-    addressInfo: '文三路100号',
-    jd: 120.137,
-    wd: 30.265,
-    gdLongitude: '120.130663',
-    gdLatitude: '30.259244',
-    licenseUrl: await uploadedFile(url),
-    storeImageUrl: await uploadedFile(url),
-    name: '西湖区车之道轮胎商行',
-    kunnr: '0010001002',
-    vkorg: '1000',
-    vtweg: '10',
-    spart: '00',
-    signList: [{ brand: 'Veltrane', signLv: '', numTask: 0 }, { brand: 'Kestrel', signLv: '', numTask: 0 }],
-    ...overrides,
-  }
-}
 
 async function codeFor(url: string, mobile: string) {
   const sent = await call(url, 'POST', '/sys/sms/send-code', { mobile, validType: '2' })
@@ -83,7 +55,7 @@ describe('sign-up and approval', () => {
 
   it('stores an application checked with the registration code and answers the review text', async () => {
     const mobileCode = await codeFor(service.url, '13600000001')
-    const reply = await call(service.url, 'POST', '/biz/store/sign-up', await signUpRecord(service.url, { mobileCode }))
+    const reply = await call(service.url, 'POST', '/biz/store/sign-up', await signUpBody(service.url, { mobileCode }))
     expect(reply.body).toEqual({ code: '0', msg: '注册成功，请等待审核', data: null })
     const rows = await service.app.db.selectFrom('store_applications').selectAll().where('store_phone', '=', '13600000001').execute()
     expect(rows).toHaveLength(1)
@@ -93,7 +65,7 @@ describe('sign-up and approval', () => {
 
   it('refuses a second application for a number awaiting review', async () => {
     const mobileCode = await codeFor(service.url, '13600000001')
-    const reply = await call(service.url, 'POST', '/biz/store/sign-up', await signUpRecord(service.url, { mobileCode }))
+    const reply = await call(service.url, 'POST', '/biz/store/sign-up', await signUpBody(service.url, { mobileCode }))
     expect(reply.body).toMatchObject({ code: '409', msg: '该手机号已提交注册申请，请等待审核' })
   })
 
@@ -125,13 +97,13 @@ describe('sign-up and approval', () => {
 
   it('refuses a mobile that already has an account', async () => {
     const mobileCode = await codeFor(service.url, '13800000002')
-    const reply = await call(service.url, 'POST', '/biz/store/sign-up', await signUpRecord(service.url, { storePhone: '13800000002', mobileCode }))
+    const reply = await call(service.url, 'POST', '/biz/store/sign-up', await signUpBody(service.url, { storePhone: '13800000002', mobileCode }))
     expect(reply.body).toMatchObject({ code: '409', msg: '该手机号已注册，请直接登录' })
   })
 
   it('refuses a wrong code and keeps no application', async () => {
     const mobileCode = await codeFor(service.url, '13600000011')
-    const reply = await call(service.url, 'POST', '/biz/store/sign-up', await signUpRecord(service.url, { storePhone: '13600000011', mobileCode: mobileCode === '0000' ? '9999' : '0000' }))
+    const reply = await call(service.url, 'POST', '/biz/store/sign-up', await signUpBody(service.url, { storePhone: '13600000011', mobileCode: mobileCode === '0000' ? '9999' : '0000' }))
     expect(reply.body.code).toBe('400')
     const rows = await service.app.db.selectFrom('store_applications').select('id').where('store_phone', '=', '13600000011').execute()
     expect(rows).toEqual([])
@@ -141,7 +113,7 @@ describe('sign-up and approval', () => {
     await call(service.url, 'POST', '/sys/sms/send-code', { mobile: '13800000003', validType: '1' })
     const signInCode = await lastSmsCode(service.url, '13800000003')
     // A fresh number with no registration code of its own.
-    const reply = await call(service.url, 'POST', '/biz/store/sign-up', await signUpRecord(service.url, { storePhone: '13600000012', mobileCode: signInCode }))
+    const reply = await call(service.url, 'POST', '/biz/store/sign-up', await signUpBody(service.url, { storePhone: '13600000012', mobileCode: signInCode }))
     expect(reply.body).toMatchObject({ code: '400', msg: '验证码已失效，请重新获取' })
   })
 
@@ -154,7 +126,7 @@ describe('sign-up and approval', () => {
     ['a brand the dealer does not supply', { signList: [{ brand: 'Arvento', signLv: '', numTask: 0 }] }, '所选品牌不在该经销商的经营范围内'],
     ['a licence that is not an uploaded address', { licenseUrl: 'javascript:alert(1)' }, '请上传营业执照'],
   ])('refuses %s with a clear message', async (_case, overrides, msg) => {
-    const reply = await call(service.url, 'POST', '/biz/store/sign-up', await signUpRecord(service.url, { storePhone: '13600000020', mobileCode: '1234', ...overrides }))
+    const reply = await call(service.url, 'POST', '/biz/store/sign-up', await signUpBody(service.url, { storePhone: '13600000020', mobileCode: '1234', ...overrides }))
     expect(reply.body).toMatchObject({ msg })
     expect(reply.body.code).not.toBe('0')
   })
