@@ -1,3 +1,4 @@
+import type { DistributersTable } from '../db/schema.ts'
 import type { DemoArea } from './area.ts'
 import { fields, mobile } from '../../../shared/fields.ts'
 import { approveApplication } from '../domain/applications.ts'
@@ -16,19 +17,8 @@ export const DEMO_BRANDS = [
 
 type BrandName = typeof DEMO_BRANDS[number]['name']
 
-interface DemoDealer {
-  id: string
-  name: string
-  address: string
-  contact_name: string
-  contact_phone: string
-  kunnr: string
-  province: string
-  city: string
-  /** "" serves the whole city. */
-  district: string
-  brands: BrandName[]
-}
+/** A dealer row but its sales organisation, which every demo dealer shares, and the brands it carries. */
+type DemoDealer = Omit<DistributersTable, 'vkorg' | 'vtweg' | 'spart'> & { brands: BrandName[] }
 
 /** Dealers by region. The municipality's city is its own name, as the picker hands it back. */
 export const DEMO_DEALERS: DemoDealer[] = [
