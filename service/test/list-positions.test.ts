@@ -56,12 +56,16 @@ describe(`list positions (${engine})`, () => {
     }
     const stored = async (table: 'insurance_record_blocks' | 'insurance_record_days' | 'insurance_batch_days' | 'insurance_record_spans' | 'insurance_record_created_months') =>
       Object.fromEntries((await db().selectFrom(table).selectAll().where('value', '<>', 0).execute()).map(row => [`${row.store_id}/${row.state}/${row.slot}`, Number(row.value)]))
+    const network = async (table: 'insurance_record_network_days' | 'insurance_record_network_months') =>
+      Object.fromEntries((await db().selectFrom(table).selectAll().where('value', '<>', 0).execute()).map(row => [`${row.shard}/${row.state}/${row.slot}`, Number(row.value)]))
     return [
       [await stored('insurance_record_blocks'), tally(records.map(row => `${row.store_id}/${row.status}/${Math.trunc(row.seq / RECORD_BLOCK)}`))],
       [await stored('insurance_record_days'), tally(records.filter(row => row.policy_start).map(row => `${row.store_id}/${row.status}/${chinaDay(row.policy_start!)}`))],
       [await stored('insurance_batch_days'), tally(batches.map(row => `${row.store_id}/${row.lq_state}/${chinaDay(row.created_at)}`))],
       [await stored('insurance_record_spans'), tally(records.map(row => `${row.store_id}/${row.status}/${Math.trunc(row.seq / RECORD_BLOCK / BLOCKS_PER_SPAN)}`))],
       [await stored('insurance_record_created_months'), tally(records.map(row => `${row.store_id}/${row.status}/${chinaDay(row.created_at).slice(0, 7)}`))],
+      [await network('insurance_record_network_days'), tally(records.map(row => `${row.store_id.slice(-1)}/${row.status}/${chinaDay(row.created_at)}`))],
+      [await network('insurance_record_network_months'), tally(records.map(row => `${row.store_id.slice(-1)}/${row.status}/${chinaDay(row.created_at).slice(0, 7)}`))],
     ]
   }
 

@@ -104,13 +104,15 @@ describe(`query plans (${engine})`, () => {
     expectIndexed(await planOf(positionQuery(db(), table, filter, 64)), engine === 'sqlite' ? `sqlite_autoindex_${table}_1` : `${table}_pk`, { sorts: filter.states === undefined })
   })
 
-  // Every store's counts are read in slot order, a range of slots at a time.
+  // Without a store, the network's counts are read in slot order, a range of slots at a time.
   it.each([
-    ['a deep page of every store', 'insurance_record_created_months', {}],
-    ['a month of every store', 'insurance_record_created_days', { from: '2026-01-01', to: '2026-01-31' }],
-    ['a month of every store in one status', 'insurance_record_created_days', { states: [2], from: '2026-01-01', to: '2026-01-31' }],
-  ] as Array<[string, PositionTable, SlotFilter]>)('finds where the console\'s %s starts from the slot counts in slot order', async (_case, table, filter) => {
-    expectIndexed(await planOf(positionQuery(db(), table, filter, 64)), `${table}_slot_idx`)
+    ['a deep page of every store', 'insurance_record_created_months', {}, 'insurance_record_network_months'],
+    ['a month of every store', 'insurance_record_created_days', { from: '2026-01-01', to: '2026-01-31' }, 'insurance_record_network_days'],
+    ['a month of every store in one status', 'insurance_record_created_days', { states: [2], from: '2026-01-01', to: '2026-01-31' }, 'insurance_record_network_days'],
+  ] as Array<[string, PositionTable, SlotFilter, string]>)('finds where the console\'s %s starts from the network\'s counts in slot order', async (_case, table, filter, network) => {
+    const plan = await planOf(positionQuery(db(), table, filter, 64))
+    expectIndexed(plan, engine === 'sqlite' ? `sqlite_autoindex_${network}_1` : `${network}_pk`)
+    expect(plan.join('\n')).not.toContain(table)
   })
 
   it('finds a store\'s lapses through its lapse indexes', async () => {

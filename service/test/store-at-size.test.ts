@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HOUR } from '../src/clock.ts'
 import { COUNTED } from '../src/db/migrations/017_list_positions.ts'
 import { COARSER } from '../src/db/migrations/021_list_orders.ts'
+import { NETWORK } from '../src/db/migrations/022_network_counts.ts'
 import { call, engine, loginAs, startService, uploadedFile } from './helpers.ts'
 
 interface Row { insuranceCode: string, status: number, policyStart: string, plateNumber: string, telname: string }
@@ -42,6 +43,18 @@ describe(`a store grown by DEMO_RECORDS (${engine})`, () => {
       const slot = sql.raw(postgres ? counted.slot.postgres('t') : counted.slot.sqlite('t'))
       const fresh = await sql<Record<string, unknown>>`select t.${sql.raw(counted.state)} as state, ${slot} as slot, count(*) as value from ${sql.table(counted.table)} t where t.store_id = '1001' and ${sql.raw(counted.present('t'))} group by 1, 2`.execute(service.app.db)
       expect(slots(kept.rows), counted.target).toEqual(slots(fresh.rows))
+    }
+    // The network's counts hold the other stores' rows as well as the grown one's.
+    for (const counted of NETWORK) {
+      const kept = await sql<Record<string, unknown>>`select shard, state, slot, value from ${sql.table(counted.target)} where value <> 0`.execute(service.app.db)
+      const slot = sql.raw(postgres ? counted.slot.postgres('t') : counted.slot.sqlite('t'))
+      const fresh = await sql<Record<string, unknown>>`select t.store_id, t.${sql.raw(counted.state)} as state, ${slot} as slot from ${sql.table(counted.table)} t`.execute(service.app.db)
+      const tally = new Map<string, number>()
+      for (const row of fresh.rows) {
+        const key = `${String(row.store_id).slice(-1)}/${row.state}/${row.slot}`
+        tally.set(key, (tally.get(key) ?? 0) + 1)
+      }
+      expect(kept.rows.map(row => `${row.shard}/${row.state}/${row.slot}/${Number(row.value)}`).sort(), counted.target).toEqual([...tally].map(([key, value]) => `${key}/${value}`).sort())
     }
   })
 

@@ -6,6 +6,12 @@ import { BLOCKS_PER_SPAN } from './migrations/021_list_orders.ts'
 /** The counts that place a filtered list's rows: see migrations/017_list_positions.ts and 021_list_orders.ts. */
 export type PositionTable = 'insurance_record_blocks' | 'insurance_record_days' | 'insurance_record_created_days' | 'insurance_batch_days' | 'insurance_record_spans' | 'insurance_record_created_months'
 
+/** The same counts of every store together (migrations/022_network_counts.ts), read when a filter names no store. */
+const NETWORK: Partial<Record<PositionTable, 'insurance_record_network_days' | 'insurance_record_network_months'>> = {
+  insurance_record_created_days: 'insurance_record_network_days',
+  insurance_record_created_months: 'insurance_record_network_months',
+}
+
 /** A second level of counts over a table's slots, and the first and last of its slots a coarse slot holds. */
 const COARSER: Partial<Record<PositionTable, { table: PositionTable, holds: (slot: number | string) => { from: number | string, to: number | string } }>> = {
   insurance_record_blocks: { table: 'insurance_record_spans', holds: span => ({ from: Number(span) * BLOCKS_PER_SPAN, to: (Number(span) + 1) * BLOCKS_PER_SPAN - 1 }) },
@@ -39,7 +45,7 @@ export interface Position<S extends number | string = number | string> {
 
 /** The count rows `filter` selects. */
 function slotsOf(db: DbOrTransaction, table: PositionTable, filter: SlotFilter) {
-  return db.selectFrom(table)
+  return db.selectFrom(filter.storeId === undefined ? NETWORK[table] ?? table : table)
     .$if(typeof filter.storeId === 'string', qb => qb.where('store_id', '=', filter.storeId as string))
     .$if(Array.isArray(filter.storeId), qb => qb.where('store_id', 'in', filter.storeId!.length > 0 ? [...filter.storeId!] : ['']))
     .$if(filter.states !== undefined, qb => qb.where('state', 'in', filter.states!.length > 0 ? [...filter.states!] : [-1]))

@@ -318,6 +318,14 @@ export interface StoreCountersTable {
  * How many rows of a store in one state fall in one slot (a block of `seq`, or a day); triggers
  * keep the counts in the transaction of every change to the records and batches they count.
  */
+/** The creation counts of every store together, per group of stores (the last character of their ids). */
+export interface NetworkCountTable {
+  shard: string
+  state: number
+  slot: string
+  value: number
+}
+
 export interface PositionCountTable {
   store_id: string
   state: number
@@ -603,6 +611,8 @@ export interface Database {
   insurance_record_created_days: PositionCountTable
   insurance_record_spans: PositionCountTable
   insurance_record_created_months: PositionCountTable
+  insurance_record_network_days: NetworkCountTable
+  insurance_record_network_months: NetworkCountTable
   tires: TiresTable
   import_jobs: ImportJobsTable
   import_staging: ImportStagingTable

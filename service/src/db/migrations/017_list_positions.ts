@@ -23,6 +23,26 @@ export interface Counted {
   slotType: 'integer' | 'text'
   /** Rows without a slot are not counted. */
   present: (row: string) => string
+  /**
+   * What the counts are kept per, besides state and slot: the row's store, unless this names a
+   * coarser group (a column of the count table and its value over `row`). A grouped table is
+   * keyed by slot first, since it is read a range of slots at a time across its groups.
+   */
+  group?: { column: string, of: { sqlite: (row: string) => string, postgres: (row: string) => string } }
+}
+
+type Engine = 'sqlite' | 'postgres'
+
+function groupColumn(counted: Counted): string {
+  return counted.group?.column ?? 'store_id'
+}
+
+function groupOf(counted: Counted, engine: Engine, row: string): string {
+  return counted.group ? counted.group.of[engine](row) : `${row}.store_id`
+}
+
+function keyOf(counted: Counted): string[] {
+  return counted.group ? ['slot', 'state', counted.group.column] : ['store_id', 'state', 'slot']
 }
 
 export const chinaDay = {
@@ -76,8 +96,9 @@ function watched(counted: Counted): string[] {
 
 function sqliteTriggers(counted: Counted): string[] {
   const slot = counted.slot.sqlite
-  const add = (row: string) => `insert into ${counted.target} (store_id, state, slot, value) select ${row}.store_id, ${row}.${counted.state}, ${slot(row)}, 1 where ${counted.present(row)} on conflict (store_id, state, slot) do update set value = value + 1;`
-  const remove = (row: string) => `update ${counted.target} set value = value - 1 where ${counted.present(row)} and store_id = ${row}.store_id and state = ${row}.${counted.state} and slot = ${slot(row)};`
+  const group = groupColumn(counted)
+  const add = (row: string) => `insert into ${counted.target} (${group}, state, slot, value) select ${groupOf(counted, 'sqlite', row)}, ${row}.${counted.state}, ${slot(row)}, 1 where ${counted.present(row)} on conflict (${keyOf(counted).join(', ')}) do update set value = value + 1;`
+  const remove = (row: string) => `update ${counted.target} set value = value - 1 where ${counted.present(row)} and ${group} = ${groupOf(counted, 'sqlite', row)} and state = ${row}.${counted.state} and slot = ${slot(row)};`
   const changed = watched(counted).map(column => `old.${column} is not new.${column}`).join(' or ')
   return [
     `create trigger ${counted.target}_insert after insert on ${counted.table} begin ${add('new')} end`,
@@ -88,8 +109,9 @@ function sqliteTriggers(counted: Counted): string[] {
 
 function postgresTriggers(counted: Counted): string[] {
   const slot = counted.slot.postgres
-  const add = (row: string) => `if ${counted.present(row)} then insert into ${counted.target} (store_id, state, slot, value) values (${row}.store_id, ${row}.${counted.state}, ${slot(row)}, 1) on conflict (store_id, state, slot) do update set value = ${counted.target}.value + 1; end if;`
-  const remove = (row: string) => `if ${counted.present(row)} then update ${counted.target} set value = value - 1 where store_id = ${row}.store_id and state = ${row}.${counted.state} and slot = ${slot(row)}; end if;`
+  const group = groupColumn(counted)
+  const add = (row: string) => `if ${counted.present(row)} then insert into ${counted.target} (${group}, state, slot, value) values (${groupOf(counted, 'postgres', row)}, ${row}.${counted.state}, ${slot(row)}, 1) on conflict (${keyOf(counted).join(', ')}) do update set value = ${counted.target}.value + 1; end if;`
+  const remove = (row: string) => `if ${counted.present(row)} then update ${counted.target} set value = value - 1 where ${group} = ${groupOf(counted, 'postgres', row)} and state = ${row}.${counted.state} and slot = ${slot(row)}; end if;`
   const changed = watched(counted).map(column => `old.${column} is distinct from new.${column}`).join(' or ')
   return [
     `create function ${counted.target}_count() returns trigger language plpgsql as $$
@@ -102,12 +124,18 @@ function postgresTriggers(counted: Counted): string[] {
   ]
 }
 
-/** Counts the rows of `counted`'s table into its count table: every store's, or one store's. */
-async function fill(db: Kysely<any>, counted: Counted, storeId?: string): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
-  const slot = sql.raw(postgres ? counted.slot.postgres('t') : counted.slot.sqlite('t'))
+/**
+ * Adds the rows of `counted`'s table to its count table: every store's, or one store's; with
+ * `sign` -1, takes one store's rows out of a grouped table's counts.
+ */
+async function fill(db: Kysely<any>, counted: Counted, storeId?: string, sign: 1 | -1 = 1): Promise<void> {
+  const engine: Engine = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+  const slot = sql.raw(counted.slot[engine]('t'))
+  const group = sql.raw(groupOf(counted, engine, 't'))
   const ofStore = storeId === undefined ? sql`` : sql` and t.store_id = ${storeId}`
-  await sql`insert into ${sql.table(counted.target)} (store_id, state, slot, value) select t.store_id, t.${sql.raw(counted.state)}, ${slot}, count(*) from ${sql.table(counted.table)} t where ${sql.raw(counted.present('t'))}${ofStore} group by t.store_id, t.${sql.raw(counted.state)}, ${slot}`.execute(db)
+  await sql`insert into ${sql.table(counted.target)} (${sql.raw(groupColumn(counted))}, state, slot, value)
+    select ${group}, t.${sql.raw(counted.state)}, ${slot}, ${sql.lit(sign)} * count(*) from ${sql.table(counted.table)} t where ${sql.raw(counted.present('t'))}${ofStore} group by ${group}, t.${sql.raw(counted.state)}, ${slot}
+    on conflict (${sql.raw(keyOf(counted).join(', '))}) do update set value = ${sql.table(counted.target)}.value + excluded.value`.execute(db)
 }
 
 /**
@@ -119,11 +147,16 @@ async function fill(db: Kysely<any>, counted: Counted, storeId?: string): Promis
 export async function countedOnceAfter(db: Kysely<any>, counts: Counted[], storeId: string, write: () => Promise<void>): Promise<void> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter))
     return write()
-  for (const counted of counts)
+  for (const counted of counts) {
     await sql.raw(`alter table ${counted.table} disable trigger ${counted.target}_count`).execute(db)
+    // A group holds other stores' rows too: the store's are taken out and put back.
+    if (counted.group)
+      await fill(db, counted, storeId, -1)
+  }
   await write()
   for (const counted of counts) {
-    await sql`delete from ${sql.table(counted.target)} where store_id = ${storeId}`.execute(db)
+    if (!counted.group)
+      await sql`delete from ${sql.table(counted.target)} where store_id = ${storeId}`.execute(db)
     await fill(db, counted, storeId)
     await sql.raw(`alter table ${counted.table} enable trigger ${counted.target}_count`).execute(db)
   }
@@ -133,11 +166,11 @@ export async function countedOnceAfter(db: Kysely<any>, counts: Counted[], store
 export async function createCounted(db: Kysely<any>, counted: Counted): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter
   await db.schema.createTable(counted.target)
-    .addColumn('store_id', 'text', col => col.notNull())
+    .addColumn(groupColumn(counted), 'text', col => col.notNull())
     .addColumn('state', 'integer', col => col.notNull())
     .addColumn('slot', counted.slotType, col => col.notNull())
     .addColumn('value', 'integer', col => col.notNull())
-    .addPrimaryKeyConstraint(`${counted.target}_pk`, ['store_id', 'state', 'slot'])
+    .addPrimaryKeyConstraint(`${counted.target}_pk`, keyOf(counted) as never)
     .execute()
   await fill(db, counted)
   for (const statement of postgres ? postgresTriggers(counted) : sqliteTriggers(counted))

@@ -17,6 +17,7 @@ import * as importJobs from './016_import_jobs.ts'
 import * as listPositions from './017_list_positions.ts'
 import * as tireStoreIndex from './020_tire_store_index.ts'
 import * as listOrders from './021_list_orders.ts'
+import * as networkCounts from './022_network_counts.ts'
 
 /** All migrations, applied in the order of their names. Append new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '017_list_positions': listPositions,
   '020_tire_store_index': tireStoreIndex,
   '021_list_orders': listOrders,
+  '022_network_counts': networkCounts,
 }
