@@ -226,12 +226,19 @@ function rssMb(pid: number): number {
   return Math.round(Number(match?.[1] ?? 0) / 1024)
 }
 
+/**
+ * How long both processes sit without requests before their memory is read: long enough for the
+ * service's idle reader threads to stop and for V8 to give back what starting up took.
+ */
+const IDLE_MS = 75_000
+
 /** scan-code's figures and idle memory next to a bare Fastify echo of its body, in the same run. */
-async function againstEcho(demo: Service, idleRss: number): Promise<Row> {
+async function againstEcho(demo: Service): Promise<Row> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltrane-echo-'))
   const echo = await spawnService(dataDir, 0, {}, 'bench/rows/echo-server.ts')
   try {
-    const echoRss = rssMb(echo.pid)
+    await new Promise(done => setTimeout(done, IDLE_MS))
+    const [idleRss, echoRss] = [rssMb(demo.pid), rssMb(echo.pid)]
     const scan = PROBES.find(probe => probe.name === 'scan-code')!
     const ours: Figures[] = []
     const bare: Figures[] = []
@@ -265,8 +272,7 @@ export async function run(): Promise<Row[]> {
   let figures: Array<[Figures, Figures]>
   let echo: Row
   try {
-    const idleRss = rssMb(demo.pid)
-    echo = await againstEcho(demo, idleRss)
+    echo = await againstEcho(demo)
     const grown = await startService(GROWN_RECORDS)
     try {
       figures = await measureBoth(demo, grown)

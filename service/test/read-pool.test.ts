@@ -70,4 +70,23 @@ describe.runIf(engine === 'sqlite')('sQLite reader threads', () => {
       rmSync(folder, { recursive: true, force: true })
     }
   })
+
+  it('stops idle readers and starts one again at the next read', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'veltrane-readers-'))
+    const dialect = pooledSqliteDialect({ file: join(folder, 'store.db'), readers: 2, idleMs: 50, onOpen: file => file.pragma('journal_mode = WAL') })
+    let driver: (Driver & { readerCount: number }) | undefined
+    const db = new Kysely<Record<string, never>>({ dialect: { ...dialect, createDriver: () => (driver = dialect.createDriver() as Driver & { readerCount: number }) } })
+    const one = async () => Number((await db.selectNoFrom(sql<number>`1`.as('n')).executeTakeFirstOrThrow()).n)
+    try {
+      expect(await Promise.all([one(), one(), one()])).toEqual([1, 1, 1])
+      expect(driver!.readerCount).toBe(2)
+      await expect.poll(() => driver!.readerCount, { timeout: 2000, interval: 20 }).toBe(0)
+      expect(await one()).toBe(1)
+      expect(driver!.readerCount).toBe(1)
+    }
+    finally {
+      await db.destroy()
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
 })

@@ -21,7 +21,12 @@ export interface PoolOptions {
   readers: number
   /** Runs on the writer once it is open (pragmas). */
   onOpen: (writer: SqliteFile) => void
+  /** A reader with nothing to read this long stops; the next read starts one again. */
+  idleMs?: number
 }
+
+/** How long a reader thread waits for reads before it stops and gives its memory back. */
+const READER_IDLE_MS = 60_000
 
 /** Statements of one connection by their text: preparing one costs more than running most. */
 class StatementCache {
@@ -56,8 +61,9 @@ class Reader {
   readonly pending = new Map<number, Pending>()
   readonly #worker: Worker
   #next = 0
+  #idle: ReturnType<typeof setTimeout> | undefined
 
-  constructor(file: string, onExit: (reader: Reader) => void) {
+  constructor(file: string, onExit: (reader: Reader) => void, private readonly idle: { ms: number, then: (reader: Reader) => void }) {
     // A reader's results live only until they are posted: a small young generation collects
     // them early, so each thread's heap stays small however many rows pass through it.
     this.#worker = new Worker(new URL('./sqlite-reader.js', import.meta.url), { workerData: { file, cacheSize: STATEMENT_CACHE }, resourceLimits: { maxYoungGenerationSizeMb: 8 } })
@@ -65,7 +71,7 @@ class Reader {
       const waiting = this.pending.get(answer.id)
       this.pending.delete(answer.id)
       if (this.pending.size === 0)
-        this.#worker.unref()
+        this.#rest()
       if (answer.error)
         waiting?.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }))
       else
@@ -79,21 +85,30 @@ class Reader {
     }
     this.#worker.on('error', fail)
     this.#worker.on('exit', code => fail(new Error(`the SQLite reader stopped (${code})`)))
-    // An idle reader does not keep the process alive; one with reads to answer does.
+    this.#rest()
+  }
+
+  /** An idle reader does not keep the process alive, and stops when no read comes for a while. */
+  #rest(): void {
     this.#worker.unref()
+    this.#idle = setTimeout(() => this.idle.then(this), this.idle.ms)
+    this.#idle.unref()
   }
 
   read(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
     const id = this.#next++
     return new Promise((resolve, reject) => {
-      if (this.pending.size === 0)
+      if (this.pending.size === 0) {
+        clearTimeout(this.#idle)
         this.#worker.ref()
+      }
       this.pending.set(id, { resolve, reject })
       this.#worker.postMessage({ id, sql, parameters })
     })
   }
 
   async stop(): Promise<void> {
+    clearTimeout(this.#idle)
     this.#worker.removeAllListeners('exit')
     await this.#worker.terminate()
   }
@@ -125,14 +140,19 @@ class PooledDriver implements Driver {
     this.#writer = new SQLite(this.options.file)
     this.options.onOpen(this.#writer)
     this.#statements = new StatementCache(this.#writer)
-    if (this.options.readers > 0)
-      this.#startReader()
   }
 
   #startReader(): Reader {
-    const reader = new Reader(this.options.file, (stopped) => {
-      // A reader that died is replaced when reads next find every other one busy; its reads were refused with the cause.
+    // A reader that died is replaced when reads next find every other one busy; its reads were refused with the cause.
+    const forget = (stopped: Reader) => {
       this.#readers = this.#readers.filter(other => other !== stopped)
+    }
+    const reader = new Reader(this.options.file, forget, {
+      ms: this.options.idleMs ?? READER_IDLE_MS,
+      then: (idle) => {
+        forget(idle)
+        void idle.stop()
+      },
     })
     this.#readers.push(reader)
     return reader
@@ -140,8 +160,9 @@ class PooledDriver implements Driver {
 
   /**
    * The reader with the fewest reads waiting, or none when reads stay on the event loop. One
-   * more starts, up to `readers`, when every reader has reads waiting: an idle service holds
-   * one thread (each is some 16 MB), a busy one all of them.
+   * starts at the first read, and one more, up to `readers`, when every reader has reads
+   * waiting; each stops after a while without reads: an idle service holds no thread (each is
+   * some 16 MB), a busy one all of them.
    */
   leastBusy(): Reader | undefined {
     let best: Reader | undefined
