@@ -28,6 +28,8 @@ function bounds(filter: Filter): { from: string, to: string } {
 /** More records than one block holds, so pages cross blocks and days. */
 const RECORDS = 2 * RECORD_BLOCK + 300
 const STORE = '1001'
+/** The China minute of an instant, as the network's minute counts name it. */
+const chinaMinute = (iso: string) => new Date(Date.parse(iso) + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')
 
 describe(`list positions (${engine})`, () => {
   let service: RunningService
@@ -56,7 +58,7 @@ describe(`list positions (${engine})`, () => {
     }
     const stored = async (table: 'insurance_record_blocks' | 'insurance_record_days' | 'insurance_batch_days' | 'insurance_record_spans' | 'insurance_record_created_months') =>
       Object.fromEntries((await db().selectFrom(table).selectAll().where('value', '<>', 0).execute()).map(row => [`${row.store_id}/${row.state}/${row.slot}`, Number(row.value)]))
-    const network = async (table: 'insurance_record_network_days' | 'insurance_record_network_months') =>
+    const network = async (table: 'insurance_record_network_days' | 'insurance_record_network_months' | 'insurance_record_network_minutes') =>
       Object.fromEntries((await db().selectFrom(table).selectAll().where('value', '<>', 0).execute()).map(row => [`${row.shard}/${row.state}/${row.slot}`, Number(row.value)]))
     return [
       [await stored('insurance_record_blocks'), tally(records.map(row => `${row.store_id}/${row.status}/${Math.trunc(row.seq / RECORD_BLOCK)}`))],
@@ -66,6 +68,7 @@ describe(`list positions (${engine})`, () => {
       [await stored('insurance_record_created_months'), tally(records.map(row => `${row.store_id}/${row.status}/${chinaDay(row.created_at).slice(0, 7)}`))],
       [await network('insurance_record_network_days'), tally(records.map(row => `${row.store_id.slice(-1)}/${row.status}/${chinaDay(row.created_at)}`))],
       [await network('insurance_record_network_months'), tally(records.map(row => `${row.store_id.slice(-1)}/${row.status}/${chinaDay(row.created_at).slice(0, 7)}`))],
+      [await network('insurance_record_network_minutes'), tally(records.map(row => `${row.store_id.slice(-1)}/${row.status}/${chinaMinute(row.created_at)}`))],
     ]
   }
 

@@ -109,10 +109,11 @@ describe(`query plans (${engine})`, () => {
     ['a deep page of every store', 'insurance_record_created_months', {}, 'insurance_record_network_months'],
     ['a month of every store', 'insurance_record_created_days', { from: '2026-01-01', to: '2026-01-31' }, 'insurance_record_network_days'],
     ['a month of every store in one status', 'insurance_record_created_days', { states: [2], from: '2026-01-01', to: '2026-01-31' }, 'insurance_record_network_days'],
-  ] as Array<[string, PositionTable, SlotFilter, string]>)('finds where the console\'s %s starts from the network\'s counts in slot order', async (_case, table, filter, network) => {
+    ['a day of every store', 'insurance_record_network_minutes', { from: '2026-01-20 00:00', to: '2026-01-20 23:59' }, 'insurance_record_network_minutes'],
+  ] as Array<[string, Parameters<typeof positionQuery>[1], SlotFilter, string]>)('finds where the console\'s %s starts from the network\'s counts in slot order', async (_case, table, filter, network) => {
     const plan = await planOf(positionQuery(db(), table, filter, 64))
     expectIndexed(plan, engine === 'sqlite' ? `sqlite_autoindex_${network}_1` : `${network}_pk`)
-    expect(plan.join('\n')).not.toContain(table)
+    expect(plan.join('\n')).not.toMatch(/insurance_record_created_/)
   })
 
   it('finds a store\'s lapses through its lapse indexes', async () => {

@@ -7,9 +7,20 @@ import { BLOCKS_PER_SPAN } from './migrations/021_list_orders.ts'
 export type PositionTable = 'insurance_record_blocks' | 'insurance_record_days' | 'insurance_record_created_days' | 'insurance_batch_days' | 'insurance_record_spans' | 'insurance_record_created_months'
 
 /** The same counts of every store together (migrations/022_network_counts.ts), read when a filter names no store. */
-const NETWORK: Partial<Record<PositionTable, 'insurance_record_network_days' | 'insurance_record_network_months'>> = {
+type NetworkTable = 'insurance_record_network_days' | 'insurance_record_network_months' | 'insurance_record_network_minutes'
+const NETWORK: Partial<Record<PositionTable, NetworkTable>> = {
   insurance_record_created_days: 'insurance_record_network_days',
   insurance_record_created_months: 'insurance_record_network_months',
+}
+
+type CountTable = PositionTable | NetworkTable
+
+/**
+ * Finer counts under a slot that holds too many rows to step over: a day of every store is
+ * placed by its minutes. The page is then read inside one minute.
+ */
+const FINER: Partial<Record<PositionTable, { table: NetworkTable, within: (slot: number | string) => { from: string, to: string } }>> = {
+  insurance_record_created_days: { table: 'insurance_record_network_minutes', within: day => ({ from: `${day} 00:00`, to: `${day} 23:59` }) },
 }
 
 /** A second level of counts over a table's slots, and the first and last of its slots a coarse slot holds. */
@@ -44,8 +55,8 @@ export interface Position<S extends number | string = number | string> {
 }
 
 /** The count rows `filter` selects. */
-function slotsOf(db: DbOrTransaction, table: PositionTable, filter: SlotFilter) {
-  return db.selectFrom(filter.storeId === undefined ? NETWORK[table] ?? table : table)
+function slotsOf(db: DbOrTransaction, table: CountTable, filter: SlotFilter) {
+  return db.selectFrom(filter.storeId === undefined ? NETWORK[table as PositionTable] ?? table : table)
     .$if(typeof filter.storeId === 'string', qb => qb.where('store_id', '=', filter.storeId as string))
     .$if(Array.isArray(filter.storeId), qb => qb.where('store_id', 'in', filter.storeId!.length > 0 ? [...filter.storeId!] : ['']))
     .$if(filter.states !== undefined, qb => qb.where('state', 'in', filter.states!.length > 0 ? [...filter.states!] : [-1]))
@@ -63,6 +74,15 @@ const FIRST_STEP = 64
  * Undefined past the end.
  */
 export async function positionOf(db: DbOrTransaction, table: PositionTable, filter: SlotFilter, skip: number): Promise<Position | undefined> {
+  const found = await positionInTable(db, table, filter, skip)
+  const finer = filter.storeId === undefined ? FINER[table] : undefined
+  if (!found || !finer)
+    return found
+  // A change between the reads may move the row out of the slot: then the slot itself.
+  return await positionAmong(db, finer.table, { states: filter.states, order: filter.order, ...finer.within(found.slot) }, found.offset) ?? found
+}
+
+async function positionInTable(db: DbOrTransaction, table: PositionTable, filter: SlotFilter, skip: number): Promise<Position | undefined> {
   const coarser = coarserOf(table, filter)
   if (!coarser)
     return positionAmong(db, table, filter, skip)
@@ -77,7 +97,7 @@ export async function positionOf(db: DbOrTransaction, table: PositionTable, filt
  * `positionOf` on one level of counts: a few dozen slot counts first, then as many more as the
  * rows per slot seen so far say the page needs.
  */
-async function positionAmong(db: DbOrTransaction, table: PositionTable, filter: SlotFilter, skip: number): Promise<Position | undefined> {
+async function positionAmong(db: DbOrTransaction, table: CountTable, filter: SlotFilter, skip: number): Promise<Position | undefined> {
   let passed = 0
   let read = 0
   let after: number | string | undefined
@@ -98,7 +118,7 @@ async function positionAmong(db: DbOrTransaction, table: PositionTable, filter: 
 }
 
 /** One step of `positionOf`: the counts of up to `limit` slots, in the list's order, after `after`. */
-export function positionQuery(db: DbOrTransaction, table: PositionTable, filter: SlotFilter, limit: number, after?: number | string) {
+export function positionQuery(db: DbOrTransaction, table: CountTable, filter: SlotFilter, limit: number, after?: number | string) {
   const order = filter.order === 'asc' ? 'asc' : 'desc'
   return slotsOf(db, table, filter)
     .select('slot')
@@ -122,4 +142,12 @@ export function chinaDay(iso: string): string {
 /** The first instant after the China day `day`. */
 export function dayEndIso(day: string): string {
   return new Date(Date.parse(dayStartIso(day)) + DAY).toISOString()
+}
+
+/** The first instant of a day slot ("YYYY-MM-DD") or a minute slot ("YYYY-MM-DD HH:MM") in China time, and the first after it. */
+export function slotBoundsIso(slot: string): { from: string, to: string } {
+  if (slot.length === 10)
+    return { from: dayStartIso(slot), to: dayEndIso(slot) }
+  const from = Date.parse(`${slot.replace(' ', 'T')}:00+08:00`)
+  return { from: new Date(from).toISOString(), to: new Date(from + 60_000).toISOString() }
 }

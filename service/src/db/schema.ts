@@ -318,7 +318,7 @@ export interface StoreCountersTable {
  * How many rows of a store in one state fall in one slot (a block of `seq`, or a day); triggers
  * keep the counts in the transaction of every change to the records and batches they count.
  */
-/** The creation counts of every store together, per group of stores (the last character of their ids). */
+/** The creation counts of every store together, per group of stores (the last character of their ids); `slot` a China day, month or minute. */
 export interface NetworkCountTable {
   shard: string
   state: number
@@ -613,6 +613,7 @@ export interface Database {
   insurance_record_created_months: PositionCountTable
   insurance_record_network_days: NetworkCountTable
   insurance_record_network_months: NetworkCountTable
+  insurance_record_network_minutes: NetworkCountTable
   tires: TiresTable
   import_jobs: ImportJobsTable
   import_staging: ImportStagingTable

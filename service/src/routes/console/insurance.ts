@@ -9,7 +9,7 @@ import type { ListParams } from './list.ts'
 import { INSURANCE_CONSOLE_PATHS } from '../../../../shared/console-records.ts'
 import { INSURANCE_STATES } from '../../../../shared/labels.ts'
 import { getBatchDetail } from '../../db/insurance-store.ts'
-import { countQuery, dayEndIso, positionOf } from '../../db/list-positions.ts'
+import { countQuery, positionOf, slotBoundsIso } from '../../db/list-positions.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { listRoutes } from './export.ts'
 import { containing, day, dayRange, paging, sortColumn, storesNamed, text } from './list.ts'
@@ -51,13 +51,15 @@ function slotFilter(fixed: Fixed, order: 'asc' | 'desc'): SlotFilter {
 }
 
 /**
- * The page of records under fixed filters at `position` in one day of creation, from
- * insurance_records_(store_|state_)created_idx alone: each holds the order and the code.
+ * The page of records under fixed filters at `position` in one day (or, for every store, one
+ * minute) of creation, from insurance_records_(store_|state_)created_idx alone: each holds the
+ * order and the code.
  */
 export function dayPageQuery(db: DbOrTransaction, fixed: Fixed, page: Paging, position: Position<string>) {
+  const slot = slotBoundsIso(position.slot)
   const inDay = page.order === 'desc'
-    ? fixedRows(db, fixed).where('created_at', '<', dayEndIso(position.slot))
-    : fixedRows(db, fixed).where('created_at', '>=', dayRange(position.slot).from!)
+    ? fixedRows(db, fixed).where('created_at', '<', slot.to)
+    : fixedRows(db, fixed).where('created_at', '>=', slot.from)
   return inDay.select('insurance_code').orderBy('created_at', page.order).orderBy('insurance_code', page.order).limit(page.size).offset(position.offset)
 }
 
