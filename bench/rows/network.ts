@@ -1,6 +1,7 @@
 import type { Row } from '../types'
 import type { Figures, Probe, Service } from './service'
 import { existsSync } from 'node:fs'
+import { DAY, HOUR } from '../../service/src/clock'
 import { readConfig } from '../../service/src/config'
 import { startPgCluster } from '../../service/test/pg-cluster'
 import { best, measure, ms, startService } from './service'
@@ -19,6 +20,10 @@ const DEEP = 1000
 /** BENCH_ONLY: a pattern; only the probes whose names match it are measured. */
 const ONLY = new RegExp(process.env.BENCH_ONLY ?? '')
 
+/** A China day counted back from today: the demo's rows are all recent, so a range ending today holds some of them. */
+const daysAgo = (days: number) => new Date(Date.now() + 8 * HOUR - days * DAY).toISOString().slice(0, 10)
+const A_YEAR = `startDate=${daysAgo(364)}&endDate=${daysAgo(0)}`
+
 const consoleList = (query: string) => `/console/api/insurance?size=10${query}`
 const list = (query: string) => `/biz/store/insurance/list?size=10${query}`
 const batches = (query: string) => `/biz/store/insurance/batchList?size=10${query}`
@@ -30,13 +35,13 @@ const PROBES: Probe[] = [
     { name: `insurance list, status ${status}, page 1`, method: 'GET' as const, path: list(`&status=${status}&page=1`) },
     { name: `insurance list, status ${status}, page ${DEEP}`, method: 'GET' as const, path: list(`&status=${status}`), deep: DEEP },
   ]),
-  { name: 'insurance list, a year of dates, page 1', method: 'GET', path: list('&startDate=2025-06-01&endDate=2026-05-31&page=1') },
-  { name: `insurance list, a year of dates, page ${DEEP}`, method: 'GET', path: list('&startDate=2025-06-01&endDate=2026-05-31'), deep: DEEP },
-  { name: 'insurance list, status 0 and dates, page 1', method: 'GET', path: list('&status=0&startDate=2025-06-01&endDate=2026-12-31&page=1') },
+  { name: 'insurance list, a year of dates, page 1', method: 'GET', path: list(`&${A_YEAR}&page=1`) },
+  { name: `insurance list, a year of dates, page ${DEEP}`, method: 'GET', path: list(`&${A_YEAR}`), deep: DEEP },
+  { name: 'insurance list, status 0 and dates, page 1', method: 'GET', path: list(`&status=0&${A_YEAR}&page=1`) },
   { name: 'batch list, page 1', method: 'GET', path: batches('&page=1') },
   { name: `batch list, page ${DEEP}`, method: 'GET', path: batches(''), deep: DEEP },
   ...[0, 1, 2, 99].map(state => ({ name: `batch list, lqState ${state}, page 1`, method: 'GET' as const, path: batches(`&status=${state}&page=1`) })),
-  { name: 'batch list, lqState 1, dates, page 1', method: 'GET', path: batches('&status=1&startDate=2025-06-01&endDate=2026-05-31&page=1') },
+  { name: 'batch list, lqState 1, dates, page 1', method: 'GET', path: batches(`&status=1&${A_YEAR}&page=1`) },
   { name: 'message list, page 1', method: 'GET', path: '/biz/store/message/list?size=10&page=1' },
   { name: `message list, page ${10 * DEEP}`, method: 'GET', path: '/biz/store/message/list?size=10', deep: 10 * DEEP },
   { name: 'unread count', method: 'GET', path: '/biz/store/message/unread-count' },
@@ -50,7 +55,7 @@ const CONSOLE_PROBES: Probe[] = [
   { name: `console insurance list, page ${50 * DEEP}`, method: 'GET', path: consoleList(''), deep: 50 * DEEP },
   { name: 'console insurance list, one store, page 1', method: 'GET', path: consoleList('&store=1001&page=1') },
   { name: 'console insurance list, status 2, page 1', method: 'GET', path: consoleList('&status=2&page=1') },
-  { name: 'console insurance list, a month of dates, page 1', method: 'GET', path: consoleList('&from=2026-01-01&to=2026-01-31&page=1') },
+  { name: 'console insurance list, a month of dates, page 1', method: 'GET', path: consoleList(`&from=${daysAgo(30)}&to=${daysAgo(0)}&page=1`) },
   { name: 'console insurance list, a plate (estimated total), page 1', method: 'GET', path: consoleList('&plate=A1&page=1') },
 ]
 
@@ -133,8 +138,10 @@ export async function run(): Promise<Row[]> {
       group: `${GROUP} (${ENGINE})`,
       name: probe.name,
       values: {
+        'demo rows': small.rows ?? '',
         'demo p99': ms(small.p99),
         'demo req/s': Math.round(small.rps),
+        'rows': large.rows ?? '',
         [`${RECORDS} p99`]: ms(large.p99),
         [`${RECORDS} req/s`]: Math.round(large.rps),
         'ratio': (large.rps / small.rps).toFixed(2),

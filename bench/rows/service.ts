@@ -41,6 +41,8 @@ export interface Figures {
   p50: number
   p99: number
   rps: number
+  /** Rows of the list the probe reads, where it reads one. */
+  rows?: number
 }
 
 export interface Service {
@@ -181,7 +183,8 @@ export async function measure(service: Service, probe: Probe): Promise<Figures> 
   const result = await autocannon({ ...options, duration: SECONDS })
   if (result.errors > 0 || result.non2xx > 0)
     throw new Error(`${probe.name}: ${result.errors} errors, ${result.non2xx} non-2xx replies`)
-  return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average }
+  const list = (sample.data as { list?: unknown } | undefined)?.list
+  return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average, rows: Array.isArray(list) ? list.length : undefined }
 }
 
 /** `/health` from a few connections while 50 others page a store's insurance list deep down. */
