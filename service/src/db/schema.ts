@@ -318,19 +318,19 @@ export interface StoreCountersTable {
  * How many rows of a store in one state fall in one slot (a block of `seq`, or a day); triggers
  * keep the counts in the transaction of every change to the records and batches they count.
  */
-/** The creation counts of every store together, per group of stores (the last character of their ids); `slot` a China day, month or minute. */
-export interface NetworkCountTable {
-  shard: string
-  state: number
-  slot: string
-  value: number
-}
-
 export interface PositionCountTable {
   store_id: string
   state: number
   /** `seq` divided by RECORD_BLOCK for blocks; "YYYY-MM-DD" in China time for days. */
   slot: number | string
+  value: number
+}
+
+/** The creation counts of every store together, per group of stores (the last character of their ids); `slot` a China day, month or minute. */
+export interface NetworkCountTable {
+  shard: string
+  state: number
+  slot: string
   value: number
 }
 

@@ -8,8 +8,8 @@ import { COARSER } from './021_list_orders.ts'
  * of a range of days or months: a read that grows with the number of stores. These keep the
  * same counts for the whole network, so a month of every store is a range of 31 × states ×
  * groups rows whatever the network's size, and a page inside a day is placed by the minute.
- * A group is the last character of the store's id:
- * writers of different stores seldom wait on one count row, and a read sums a few groups.
+ * A group is the last character of the store's id: writers of different stores seldom wait on
+ * one count row, and a read sums a few groups.
  */
 const GROUP = { column: 'shard', of: { sqlite: (row: string) => `substr(${row}.store_id, -1)`, postgres: (row: string) => `right(${row}.store_id, 1)` } }
 
