@@ -5,11 +5,15 @@ import { BLOCKS_PER_SPAN } from './migrations/021_list_orders.ts'
 
 /** The counts that place a filtered list's rows: see migrations/017_list_positions.ts and 021_list_orders.ts. */
 export type PositionTable = 'insurance_record_blocks' | 'insurance_record_days' | 'insurance_record_created_days' | 'insurance_batch_days' | 'insurance_record_spans' | 'insurance_record_created_months'
+  // The console's claims and appeals by day of each sort (migrations/023_console_counts.ts); the appeals' are the network's.
+  | 'insurance_claim_days' | 'insurance_claim_decided_days' | 'insurance_appeal_days' | 'insurance_appeal_decided_days'
 
 /** The same counts of every store together (migrations/022_network_counts.ts), read when a filter names no store. */
-const NETWORK: Partial<Record<PositionTable, 'insurance_record_network_days' | 'insurance_record_network_months'>> = {
+const NETWORK: Partial<Record<PositionTable, 'insurance_record_network_days' | 'insurance_record_network_months' | 'insurance_claim_network_days' | 'insurance_claim_network_decided_days'>> = {
   insurance_record_created_days: 'insurance_record_network_days',
   insurance_record_created_months: 'insurance_record_network_months',
+  insurance_claim_days: 'insurance_claim_network_days',
+  insurance_claim_decided_days: 'insurance_claim_network_decided_days',
 }
 
 /** A second level of counts over a table's slots, and the first and last of its slots a coarse slot holds. */

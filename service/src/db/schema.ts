@@ -613,6 +613,12 @@ export interface Database {
   insurance_record_created_months: PositionCountTable
   insurance_record_network_days: NetworkCountTable
   insurance_record_network_months: NetworkCountTable
+  insurance_claim_days: PositionCountTable
+  insurance_claim_decided_days: PositionCountTable
+  insurance_claim_network_days: NetworkCountTable
+  insurance_claim_network_decided_days: NetworkCountTable
+  insurance_appeal_days: NetworkCountTable
+  insurance_appeal_decided_days: NetworkCountTable
   tires: TiresTable
   import_jobs: ImportJobsTable
   import_staging: ImportStagingTable

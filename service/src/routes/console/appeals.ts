@@ -4,14 +4,14 @@ import type { Page } from '../../../../shared/console.ts'
 import type { ReplyOf } from '../../../../shared/paths.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
 import type { AppealVerdict } from '../../domain/insurance-review.ts'
-import type { ListOrder, ListParams } from './list.ts'
+import type { CountedOrder, ListParams } from './list.ts'
 import { APPEAL_PATHS } from '../../../../shared/console-reviews.ts'
 import { APPEAL_STATES } from '../../../../shared/labels.ts'
 import { APPEAL_PASSED, APPEAL_PENDING, APPEAL_REFUSED, decideAppeal } from '../../domain/insurance-review.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { codeParam, decisionRoutes } from './decisions.ts'
 import { listRoutes } from './export.ts'
-import { containing, pageOf, text } from './list.ts'
+import { containing, countedPage, text } from './list.ts'
 import { requireOperator } from './session.ts'
 
 export interface AppealQuery extends ListParams {
@@ -19,7 +19,11 @@ export interface AppealQuery extends ListParams {
   q?: string
 }
 
-export const APPEAL_LIST: ListOrder = { key: 'insurance_appeals.id', sorts: { createdAt: 'insurance_appeals.created_at', decidedAt: 'insurance_appeals.decided_at' } }
+export const APPEAL_LIST: CountedOrder = {
+  key: 'insurance_appeals.id',
+  sorts: { createdAt: 'insurance_appeals.created_at', decidedAt: 'insurance_appeals.decided_at' },
+  counts: { createdAt: { table: 'insurance_appeal_days' }, decidedAt: { table: 'insurance_appeal_decided_days', nullable: true } },
+}
 
 /** The appeals the console's filters keep; its queue and sorts are served by the appeals' list indexes (migration 021). */
 export function appealRows(db: DbOrTransaction, query: AppealQuery) {
@@ -48,12 +52,14 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
   }
 
   async function appealsPage(query: AppealQuery): Promise<Page<AppealRow>> {
-    const { total, list } = await pageOf(appealRows(db, query), APPEAL_LIST, query, page => page
+    const filter = { states: query.state === undefined ? undefined : [query.state] }
+    const { total, estimated, list } = await countedPage(db, appealRows(db, { ...query, q: undefined }), query.q?.trim() ? appealRows(db, query) : undefined, APPEAL_LIST, query, filter, page => page
       .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_appeals.insurance_code')
       .innerJoin('stores', 'stores.id', 'insurance_appeals.store_id')
       .select(['insurance_appeals.id', 'insurance_appeals.insurance_code', 'insurance_appeals.state', 'insurance_appeals.reason', 'insurance_appeals.created_at', 'insurance_appeals.decided_at', 'insurance_records.plate_number', 'insurance_records.pass_remark', 'stores.name as store_name']))
     return {
       total,
+      ...(estimated ? { estimated } : {}),
       list: list.map(row => ({ id: row.id, insuranceCode: row.insurance_code, state: row.state, reason: row.reason, createdAt: row.created_at, decidedAt: row.decided_at, plateNumber: row.plate_number, PassRemark: row.pass_remark, storeName: row.store_name })),
     }
   }
