@@ -1,11 +1,12 @@
+import type { InsuranceAppealsTable } from '../src/db/schema.ts'
 import type { Operator } from './console-client.ts'
 import type { RunningService } from './helpers.ts'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { decideClaim, decideAppeal, APPEAL_PASSED, APPEAL_PENDING } from '../src/domain/insurance-review.ts'
 import { STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID } from '../src/db/insurance-store.ts'
 import { chinaDay } from '../src/db/list-positions.ts'
 import { APPEAL_COUNTS, CLAIM_COUNTS } from '../src/db/migrations/023_console_counts.ts'
+import { APPEAL_PASSED, APPEAL_PENDING, APPEAL_REFUSED, decideAppeal, decideClaim } from '../src/domain/insurance-review.ts'
 import { consoleCall, signInOperator } from './console-client.ts'
 import { engine, startService } from './helpers.ts'
 
@@ -26,6 +27,11 @@ const DAYS = ['2026-03-02', '2026-03-03', '2026-03-05', '2026-03-09']
 
 const at = (day: string, hour: number) => new Date(Date.parse(`${day}T00:00:00+08:00`) + hour * 3_600_000).toISOString()
 const text = (a: string, b: string) => a < b ? -1 : a > b ? 1 : 0
+
+/** An appeal row as the app would write it, with `overrides`. */
+function appeal(overrides: Pick<InsuranceAppealsTable, 'id' | 'insurance_code' | 'store_id' | 'state' | 'created_at'> & Partial<InsuranceAppealsTable>): InsuranceAppealsTable {
+  return { video_url: '', img_url: '', reason: '照片已补拍', decided_at: null, decision_remark: '', ...overrides }
+}
 
 interface Listed { key: string, sort: string | null }
 
@@ -66,12 +72,11 @@ describe(`console counts (${engine})`, () => {
     for (const [i, { insurance_code }] of claims.slice(0, 40).entries())
       await db().updateTable('insurance_claims').set({ submitted_at: at(DAYS[i % DAYS.length]!, 9 + (i % 3)) }).where('insurance_code', '=', insurance_code).execute()
     const records = await db().selectFrom('insurance_records').select('insurance_code').where('store_id', '=', STORE).orderBy('insurance_code', 'desc').limit(60).execute()
-    await db().insertInto('insurance_appeals').values(records.map(({ insurance_code }, i) => ({
+    await db().insertInto('insurance_appeals').values(records.map(({ insurance_code }, i) => appeal({
       id: `appeal-${String(i).padStart(3, '0')}`,
       insurance_code,
       store_id: STORE,
-      reason: '照片已补拍',
-      state: i % 3 === 0 ? APPEAL_PENDING : i % 3 === 1 ? APPEAL_PASSED : 3,
+      state: [APPEAL_PENDING, APPEAL_PASSED, APPEAL_REFUSED][i % 3]!,
       created_at: at(DAYS[i % DAYS.length]!, 8 + (i % 2)),
       decided_at: i % 3 === 0 ? null : at(DAYS[(i + 1) % DAYS.length]!, 14 + (i % 2)),
     }))).execute()
@@ -107,7 +112,7 @@ describe(`console counts (${engine})`, () => {
       ...pending.map(row => decideClaim(db(), service.clock, row.insurance_code, STATUS_CLAIM_PAID, '同意')),
       ...moved.map((row, i) => db().updateTable('insurance_claims').set({ submitted_at: at(DAYS[i % DAYS.length]!, 20), decided_at: i % 2 === 0 ? null : at('2026-04-01', i) }).where('insurance_code', '=', row.insurance_code).execute()),
       ...appealed.map(row => decideAppeal(db(), service.clock, row.insurance_code, APPEAL_PASSED, '通过')),
-      ...fresh.map((row, i) => db().insertInto('insurance_appeals').values({ id: `appeal-new-${i}`, insurance_code: row.insurance_code, store_id: row.store_id, state: APPEAL_PENDING, created_at: at(DAYS[0]!, 12) }).execute()),
+      ...fresh.map((row, i) => db().insertInto('insurance_appeals').values(appeal({ id: `appeal-new-${i}`, insurance_code: row.insurance_code, store_id: row.store_id, state: APPEAL_PENDING, created_at: at(DAYS[0]!, 12) })).execute()),
     ])
     await db().deleteFrom('insurance_appeals').where('id', '=', 'appeal-new-4').execute()
     for (const [target, kept, truth] of await countsAndTruth())
@@ -120,11 +125,7 @@ describe(`console counts (${engine})`, () => {
       const from = query.from ? at(String(query.from), 0) : ''
       const to = query.to ? at(String(query.to), 24) : '~'
       const q = query.q === undefined ? undefined : String(query.q)
-      const rows = (await db().selectFrom('insurance_claims')
-        .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_claims.insurance_code')
-        .innerJoin('stores', 'stores.id', 'insurance_claims.store_id')
-        .select(['insurance_claims.insurance_code', 'insurance_claims.state', 'insurance_claims.store_id', 'insurance_claims.submitted_at', 'insurance_claims.decided_at', 'insurance_records.plate_number', 'stores.name'])
-        .execute())
+      const rows = (await db().selectFrom('insurance_claims').innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_claims.insurance_code').innerJoin('stores', 'stores.id', 'insurance_claims.store_id').select(['insurance_claims.insurance_code', 'insurance_claims.state', 'insurance_claims.store_id', 'insurance_claims.submitted_at', 'insurance_claims.decided_at', 'insurance_records.plate_number', 'stores.name']).execute())
         .filter(row => (query.state === undefined || row.state === query.state) && (query.store === undefined || row.store_id === query.store)
           && row.submitted_at >= from && row.submitted_at < to
           && (q === undefined || row.insurance_code.includes(q) || row.plate_number.includes(q) || row.name.includes(q)))

@@ -41,28 +41,33 @@ export interface DayOrder {
 }
 
 /**
- * The keys of the page whose first row is `position`: the `offset`-th row, in the list's order,
- * of the day `slot` (see `positionOf`). Read from the day on through the list's index, so no
- * more than one day's rows are skipped. Rows whose sort is null come where the engine sorts a
- * null: first or last, read by key alone.
+ * The reads of the page whose first row is `position`: the `offset`-th row, in the list's order,
+ * of the day `slot` (see `positionOf`). `keys` reads from that day on through the list's index,
+ * so it skips no more than one day's rows. Rows whose sort is null come where the engine sorts a
+ * null, first or last, in key order; `rest` reads them when they end the list and the page may
+ * run into them.
  */
-export async function dayPageKeys<DB, TB extends keyof DB>(db: DbOrTransaction, rows: SelectQueryBuilder<DB, TB, object>, order: DayOrder, page: Paging, position: Position<string>): Promise<string[]> {
+export function dayPageQueries<DB, TB extends keyof DB>(db: DbOrTransaction, rows: SelectQueryBuilder<DB, TB, object>, order: DayOrder, page: Paging, position: Position<string>) {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter
   // SQLite sorts a null below every value, PostgreSQL above.
   const nullsLead = postgres === (page.order === 'desc')
   const undecided = rows.where(sql.ref(order.sort), 'is', null)
-  const read = (from: SelectQueryBuilder<DB, TB, object>, offset: number, size: number) => readKeys(keysInOrder(from, order.key, order.sort, page.order).limit(size).offset(offset))
+  const read = (from: SelectQueryBuilder<DB, TB, object>, offset: number) => keysInOrder(from, order.key, order.sort, page.order).limit(page.size).offset(offset)
 
   if (position.slot === UNDECIDED[postgres ? 'postgres' : 'sqlite'])
-    return read(nullsLead ? rows : undecided, position.offset, page.size)
+    return { keys: read(nullsLead ? rows : undecided, position.offset) }
   const fromDay = page.order === 'desc'
     ? rows.where(sql.ref(order.sort), '<', dayEndIso(position.slot))
     : rows.where(sql.ref(order.sort), '>=', dayStartIso(position.slot))
-  const keys = await read(fromDay, position.offset, page.size)
+  return { keys: read(fromDay, position.offset), rest: order.nullable && !nullsLead ? read(undecided, 0) : undefined }
+}
+
+/** The keys of the page at `position`, read by `dayPageQueries`. */
+export async function dayPageKeys<DB, TB extends keyof DB>(db: DbOrTransaction, rows: SelectQueryBuilder<DB, TB, object>, order: DayOrder, page: Paging, position: Position<string>): Promise<string[]> {
+  const { keys, rest } = dayPageQueries(db, rows, order, page, position)
+  const found = await readKeys(keys)
   // Past the last day, the undecided rows end the list.
-  if (!order.nullable || nullsLead || keys.length === page.size)
-    return keys
-  return [...keys, ...await read(undecided, 0, page.size - keys.length)]
+  return rest && found.length < page.size ? [...found, ...(await readKeys(rest)).slice(0, page.size - found.length)] : found
 }
 
 /** The rows of `keys` in the list's order, joined and picked by `select`. */

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import type { Expression, SqlBool } from 'kysely'
 import type { AppealRow } from '../../../../shared/console-reviews.ts'
 import type { Page } from '../../../../shared/console.ts'
 import type { ReplyOf } from '../../../../shared/paths.ts'
+import type { Database } from '../../db/schema.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
 import type { AppealVerdict } from '../../domain/insurance-review.ts'
 import type { CountedOrder, ListParams } from './list.ts'
+import { expressionBuilder } from 'kysely'
 import { APPEAL_PATHS } from '../../../../shared/console-reviews.ts'
 import { APPEAL_STATES } from '../../../../shared/labels.ts'
 import { APPEAL_PASSED, APPEAL_PENDING, APPEAL_REFUSED, decideAppeal } from '../../domain/insurance-review.ts'
@@ -30,15 +33,19 @@ export function appealRows(db: DbOrTransaction, query: AppealQuery) {
   let rows = db.selectFrom('insurance_appeals')
   if (query.state !== undefined)
     rows = rows.where('insurance_appeals.state', '=', query.state)
-  if (query.q?.trim()) {
-    const like = containing(query.q)
-    rows = rows.where(eb => eb.or([
-      eb('insurance_appeals.insurance_code', 'like', like),
-      eb.exists(eb.selectFrom('insurance_records').select('insurance_records.insurance_code').whereRef('insurance_records.insurance_code', '=', 'insurance_appeals.insurance_code').where('insurance_records.plate_number', 'like', like)),
-      eb('insurance_appeals.store_id', 'in', eb.selectFrom('stores').select('stores.id').where('stores.name', 'like', like)),
-    ]))
-  }
-  return rows
+  return query.q?.trim() ? rows.where(appealSearch(query.q)) : rows
+}
+
+/** The appeals whose code, plate or store's name holds `q`: over the table or a sample of it named insurance_appeals. */
+export function appealSearch(q: string): Expression<SqlBool> {
+  const eb = expressionBuilder<Database, 'insurance_appeals'>()
+  const like = containing(q)
+  return eb.or([
+    eb('insurance_appeals.insurance_code', 'like', like),
+    // The record's plate by one lookup of its code: never a hash of every record's.
+    eb(eb.selectFrom('insurance_records').select('insurance_records.plate_number').whereRef('insurance_records.insurance_code', '=', 'insurance_appeals.insurance_code'), 'like', like),
+    eb('insurance_appeals.store_id', 'in', eb.selectFrom('stores').select('stores.id').where('stores.name', 'like', like)),
+  ])
 }
 
 export default async function appealRoutes(app: FastifyInstance): Promise<void> {
@@ -53,7 +60,7 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
 
   async function appealsPage(query: AppealQuery): Promise<Page<AppealRow>> {
     const filter = { states: query.state === undefined ? undefined : [query.state] }
-    const { total, estimated, list } = await countedPage(db, appealRows(db, { ...query, q: undefined }), query.q?.trim() ? appealRows(db, query) : undefined, APPEAL_LIST, query, filter, page => page
+    const { total, estimated, list } = await countedPage(db, appealRows(db, { ...query, q: undefined }), query.q?.trim() ? appealSearch(query.q) : undefined, APPEAL_LIST, query, filter, page => page
       .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_appeals.insurance_code')
       .innerJoin('stores', 'stores.id', 'insurance_appeals.store_id')
       .select(['insurance_appeals.id', 'insurance_appeals.insurance_code', 'insurance_appeals.state', 'insurance_appeals.reason', 'insurance_appeals.created_at', 'insurance_appeals.decided_at', 'insurance_records.plate_number', 'insurance_records.pass_remark', 'stores.name as store_name']))

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import type { Expression, SqlBool } from 'kysely'
 import type { ClaimRow, Redo } from '../../../../shared/console-reviews.ts'
 import type { Page } from '../../../../shared/console.ts'
 import type { ReplyOf } from '../../../../shared/paths.ts'
+import type { Database } from '../../db/schema.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
 import type { ClaimVerdict } from '../../domain/insurance-review.ts'
 import type { CountedOrder, ListParams } from './list.ts'
+import { expressionBuilder } from 'kysely'
 import { CLAIM_PATHS, REDO_PARTS, redoBody } from '../../../../shared/console-reviews.ts'
 import { CLAIM_STATES } from '../../../../shared/labels.ts'
 import { readClaimFiles, STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED } from '../../db/insurance-store.ts'
@@ -47,15 +50,20 @@ export function claimRows(db: DbOrTransaction, query: ClaimQuery, stores?: reado
     rows = rows.where('insurance_claims.store_id', 'in', stores.length > 0 ? [...stores] : [''])
   else if (query.store?.trim())
     rows = rows.where('insurance_claims.store_id', 'in', storesNamed(db, query.store))
-  if (query.q?.trim()) {
-    const like = containing(query.q)
-    rows = rows.where(eb => eb.or([
-      eb('insurance_claims.insurance_code', 'like', like),
-      eb.exists(eb.selectFrom('insurance_records').select('insurance_records.insurance_code').whereRef('insurance_records.insurance_code', '=', 'insurance_claims.insurance_code').where(record => record.or([record('insurance_records.plate_number', 'like', like), record('insurance_records.tire_number', 'like', like)]))),
-      eb('insurance_claims.store_id', 'in', eb.selectFrom('stores').select('stores.id').where('stores.name', 'like', like)),
-    ]))
-  }
-  return rows
+  return query.q?.trim() ? rows.where(claimSearch(query.q)) : rows
+}
+
+/** The claims whose code, plate, tire number or store's name holds `q`: over the table or a sample of it named insurance_claims. */
+export function claimSearch(q: string): Expression<SqlBool> {
+  const eb = expressionBuilder<Database, 'insurance_claims'>()
+  const like = containing(q)
+  return eb.or([
+    eb('insurance_claims.insurance_code', 'like', like),
+    // The record's columns one lookup each by its code: never a hash of every record's.
+    eb(eb.selectFrom('insurance_records').select('insurance_records.plate_number').whereRef('insurance_records.insurance_code', '=', 'insurance_claims.insurance_code'), 'like', like),
+    eb(eb.selectFrom('insurance_records').select('insurance_records.tire_number').whereRef('insurance_records.insurance_code', '=', 'insurance_claims.insurance_code'), 'like', like),
+    eb('insurance_claims.store_id', 'in', eb.selectFrom('stores').select('stores.id').where('stores.name', 'like', like)),
+  ])
 }
 
 export default async function claimRoutes(app: FastifyInstance): Promise<void> {
@@ -67,7 +75,7 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
     const stores = query.store?.trim() ? (await storesNamed(db, query.store).execute()).map(row => row.id) : undefined
     const fixed = { ...query, q: undefined }
     const filter = { storeId: stores, states: query.state === undefined ? undefined : [query.state], from: query.from, to: query.to }
-    const { total, estimated, list } = await countedPage(db, claimRows(db, fixed, stores), query.q?.trim() ? claimRows(db, query, stores) : undefined, CLAIM_LIST, query, filter, page => page
+    const { total, estimated, list } = await countedPage(db, claimRows(db, fixed, stores), query.q?.trim() ? claimSearch(query.q) : undefined, CLAIM_LIST, query, filter, page => page
       .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_claims.insurance_code')
       .innerJoin('stores', 'stores.id', 'insurance_claims.store_id')
       .select(['insurance_claims.insurance_code', 'insurance_claims.state', 'insurance_claims.left_depth', 'insurance_claims.submitted_at', 'insurance_claims.decided_at', 'insurance_records.plate_number', 'insurance_records.tire_number', 'insurance_records.pass_state', 'insurance_records.pass_remark', 'stores.name as store_name']))

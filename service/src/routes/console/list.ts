@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder } from 'kysely'
+import type { Expression, SelectQueryBuilder, SqlBool } from 'kysely'
 import type { ListParams } from '../../../../shared/console.ts'
 import type { PositionTable, SlotFilter } from '../../db/list-positions.ts'
 import type { Paging } from '../../db/pages.ts'
@@ -118,26 +118,34 @@ export interface CountedPage<Row> {
 }
 
 /**
+ * How many of the newest ESTIMATE_SAMPLE of `rows`, in the list's first order, `search` keeps:
+ * tried on the sample alone, which takes the name of the list's table.
+ */
+export function sampleQuery<DB, TB extends keyof DB>(db: DbOrTransaction, rows: SelectQueryBuilder<DB, TB, object>, search: Expression<SqlBool>, order: ListOrder) {
+  const [table] = order.key.split('.')
+  const sample = rows.selectAll().orderBy(sql.ref(Object.values(order.sorts)[0]!), 'desc').orderBy(sql.ref(order.key), 'desc').limit(ESTIMATE_SAMPLE)
+  return db.selectFrom(sample.as(table!)).where(search).select(eb => eb.fn.countAll().as('n'))
+}
+
+/**
  * The total and the page the caller asked for of a list under fixed filters that its counts
- * hold (`filter`, `rows` the same rows in its own table) and maybe a free-text one (`searched`,
- * `rows` narrowed by it). Under fixed filters alone, the total is a sum of day counts and the
+ * hold (`filter`, `rows` the same rows in its own table) and maybe a free-text one (`search`). Under fixed filters alone, the total is a sum of day counts and the
  * page is placed by them, then read within one day of the list's index. A free-text filter
  * reads the filtered index, and its total is estimated from the newest ESTIMATE_SAMPLE rows,
  * as the console shows "约 N 条". A day range under another sort reads the filtered index too:
  * that sort's counts do not know the range's days.
  */
-export async function countedPage<DB, TB extends keyof DB, Row>(db: DbOrTransaction, rows: SelectQueryBuilder<DB, TB, object>, searched: SelectQueryBuilder<DB, TB, object> | undefined, order: CountedOrder, params: ListParams, filter: Omit<SlotFilter, 'order'>, select: (rows: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<any, any, Row>): Promise<CountedPage<Row>> {
+export async function countedPage<DB, TB extends keyof DB, Row>(db: DbOrTransaction, rows: SelectQueryBuilder<DB, TB, object>, search: Expression<SqlBool> | undefined, order: CountedOrder, params: ListParams, filter: Omit<SlotFilter, 'order'>, select: (rows: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<any, any, Row>): Promise<CountedPage<Row>> {
   const page = paging(params)
   const first = Object.keys(order.sorts)[0]!
   const name = sortName(params, order.sorts)
   const days = { key: order.key, sort: order.sorts[name]!, nullable: order.counts[name]!.nullable }
   const total = toCount((await countQuery(db, order.counts[first]!.table, filter).executeTakeFirst())?.total)
-  const listed = async (keys: readonly string[]) => rowsOfKeys(searched ?? rows, days, page.order, keys, select)
+  const listed = async (keys: readonly string[]) => rowsOfKeys(rows, days, page.order, keys, select)
 
-  if (searched) {
-    const keys = await readKeys(pageKeys(searched, order.key, days.sort, page))
-    const sample = rows.select(sql.ref<string>(order.key).as('key')).orderBy(sql.ref(order.sorts[first]!), 'desc').orderBy(sql.ref(order.key), 'desc').limit(ESTIMATE_SAMPLE)
-    const matches = toCount((await searched.where(sql.ref(order.key), 'in', sample).select(eb => eb.fn.countAll().as('n')).executeTakeFirst() as { n?: number | string } | undefined)?.n)
+  if (search) {
+    const keys = await readKeys(pageKeys(rows.where(search), order.key, days.sort, page))
+    const matches = toCount((await sampleQuery(db, rows, search, order).executeTakeFirst())?.n)
     return total <= ESTIMATE_SAMPLE
       ? { total: matches, list: await listed(keys) }
       : { total: Math.round(matches / ESTIMATE_SAMPLE * total), estimated: true, list: await listed(keys) }
