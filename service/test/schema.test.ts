@@ -57,6 +57,7 @@ const SCHEMA: Promises = {
   insurance_claim_network_decided_days: { shard: R, state: R, slot: R, value: R },
   insurance_appeal_days: { shard: R, state: R, slot: R, value: R },
   insurance_appeal_decided_days: { shard: R, state: R, slot: R, value: R },
+  audit_log_days: { slot: R, operator_name: R, action: R, value: R },
   tires: { barcode: R, symbology: R, tire_number: R, store_id: R, matnr: R, maktx: R, brand: R, specs: R, pattern: R, tire_size: R, shipped_date: R, dot: R },
   import_jobs: { id: R, kind: R, state: R, file_name: R, operator_id: R, rows_checked: R, error_count: R, imported: R, sample: R, message: R, created_at: R, updated_at: R },
   import_staging: { job_id: R, line: R, barcode: R, symbology: R, tire_number: R, store_id: R, matnr: R, maktx: R, brand: R, specs: R, pattern: R, tire_size: R, shipped_date: R, dot: R },

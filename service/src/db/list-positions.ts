@@ -1,3 +1,4 @@
+import type { Expression, SqlBool } from 'kysely'
 import type { DbOrTransaction } from './types.ts'
 import { DAY } from '../clock.ts'
 import { dayStartIso } from './insurance-store.ts'
@@ -6,7 +7,7 @@ import { BLOCKS_PER_SPAN } from './migrations/021_list_orders.ts'
 /** The counts that place a filtered list's rows: see migrations/017_list_positions.ts and 021_list_orders.ts. */
 export type PositionTable = 'insurance_record_blocks' | 'insurance_record_days' | 'insurance_record_created_days' | 'insurance_batch_days' | 'insurance_record_spans' | 'insurance_record_created_months'
   // The console's claims and appeals by day of each sort (migrations/023_console_counts.ts); the appeals' are the network's.
-  | 'insurance_claim_days' | 'insurance_claim_decided_days' | 'insurance_appeal_days' | 'insurance_appeal_decided_days'
+  | 'insurance_claim_days' | 'insurance_claim_decided_days' | 'insurance_appeal_days' | 'insurance_appeal_decided_days' | 'audit_log_days'
 
 /** The same counts of every store together (migrations/022_network_counts.ts), read when a filter names no store. */
 const NETWORK: Partial<Record<PositionTable, 'insurance_record_network_days' | 'insurance_record_network_months' | 'insurance_claim_network_days' | 'insurance_claim_network_decided_days'>> = {
@@ -38,6 +39,8 @@ export interface SlotFilter {
   to?: number | string
   /** Newest first unless 'asc'. */
   order?: 'asc' | 'desc'
+  /** A condition on the other columns of a count table that has them (the audit log's operator and action). */
+  matching?: Expression<SqlBool>
 }
 
 /** Where the row `skip` places from the top of a list ordered by slot falls. */
@@ -55,6 +58,7 @@ function slotsOf(db: DbOrTransaction, table: PositionTable, filter: SlotFilter) 
     .$if(filter.states !== undefined, qb => qb.where('state', 'in', filter.states!.length > 0 ? [...filter.states!] : [-1]))
     .$if(filter.from !== undefined, qb => qb.where('slot', '>=', filter.from!))
     .$if(filter.to !== undefined, qb => qb.where('slot', '<=', filter.to!))
+    .$if(filter.matching !== undefined, qb => qb.where(filter.matching!))
 }
 
 /** Slot counts read by the first step of `positionOf`. */

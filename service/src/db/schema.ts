@@ -326,6 +326,14 @@ export interface NetworkCountTable {
   value: number
 }
 
+/** The audit log's entries per China day ("YYYY-MM-DD"), operator and action. */
+export interface AuditLogDaysTable {
+  slot: string
+  operator_name: string
+  action: string
+  value: number
+}
+
 export interface PositionCountTable {
   store_id: string
   state: number
@@ -619,6 +627,7 @@ export interface Database {
   insurance_claim_network_decided_days: NetworkCountTable
   insurance_appeal_days: NetworkCountTable
   insurance_appeal_decided_days: NetworkCountTable
+  audit_log_days: AuditLogDaysTable
   tires: TiresTable
   import_jobs: ImportJobsTable
   import_staging: ImportStagingTable
