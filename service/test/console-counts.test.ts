@@ -3,6 +3,8 @@ import type { Operator } from './console-client.ts'
 import type { RunningService } from './helpers.ts'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { AUDIT_DECISIONS } from '../../shared/console.ts'
+import { withAudit } from '../src/db/audit.ts'
 import { STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID } from '../src/db/insurance-store.ts'
 import { chinaDay } from '../src/db/list-positions.ts'
 import { APPEAL_COUNTS, CLAIM_COUNTS } from '../src/db/migrations/023_console_counts.ts'
@@ -167,6 +169,80 @@ describe(`console counts (${engine})`, () => {
       const truth = sorted(rows.map(row => ({ key: row.id, sort: row[sort] })), query.order === 'asc' ? 'asc' : 'desc')
       expect(truth.length).toBeGreaterThan(2 * SIZE)
       const { keys, total } = await every('/appeals', query, 'id')
+      expect(keys).toEqual(truth)
+      expect(total).toBe(truth.length)
+    })
+  })
+  describe('the audit log', () => {
+    let admin: Operator
+    const OPERATORS = ['reviewer', 'admin', 'publisher']
+    const ACTIONS = ['claim.approve', 'claim.reject', 'appeal.pass', 'store.level', 'session.sign-in']
+
+    beforeAll(async () => {
+      admin = await signInOperator(service.url, 'admin')
+      // Entries crowded onto the same days, several at one instant, by several operators.
+      await db().insertInto('audit_log').values(Array.from({ length: 90 }, (_, i) => ({
+        id: `entry-${String(i).padStart(3, '0')}`,
+        at: at(DAYS[i % DAYS.length]!, 10 + (i % 4)),
+        operator_id: `op-${i % OPERATORS.length}`,
+        operator_name: OPERATORS[i % OPERATORS.length]!,
+        action: ACTIONS[i % ACTIONS.length]!,
+        target: `BX${i % 6}`,
+        before: '',
+        after: '',
+      }))).execute()
+    })
+
+    /** The log's day counts next to a count of its entries. */
+    async function countsAndTruth() {
+      const kept = await db().selectFrom('audit_log_days').selectAll().where('value', '<>', 0).execute()
+      const entries = await db().selectFrom('audit_log').select(['at', 'operator_name', 'action']).execute()
+      const tally = new Map<string, number>()
+      for (const entry of entries) {
+        const key = `${chinaDay(entry.at)}/${entry.operator_name}/${entry.action}`
+        tally.set(key, (tally.get(key) ?? 0) + 1)
+      }
+      return [kept.map(row => `${row.slot}/${row.operator_name}/${row.action}/${Number(row.value)}`).sort(), [...tally].map(([key, value]) => `${key}/${value}`).sort()]
+    }
+
+    it('keeps its day counts right through thirty decisions at once and an entry taken out', async () => {
+      const operator = { id: 'op-9', username: 'auditor' }
+      await Promise.all(Array.from({ length: 30 }, (_, i) => withAudit(db(), service.clock, operator, ACTIONS[i % ACTIONS.length]!, `T${i}`, async () => ({}))))
+      await db().deleteFrom('audit_log').where('id', '=', 'entry-004').execute()
+      const [kept, truth] = await countsAndTruth()
+      expect(kept).toEqual(truth)
+    })
+
+    it.each([
+      ['every entry, newest first', {}],
+      ['every entry, oldest first', { order: 'asc' }],
+      ['one operator\'s entries', { operator: 'Reviewer' }],
+      ['the claim decisions', { action: 'claim' }],
+      ['one action', { action: 'claim.reject', order: 'asc' }],
+      ['every decision', { action: AUDIT_DECISIONS }],
+      ['the crowded days', { from: DAYS[1]!, to: DAYS[2]! }],
+      ['one operator\'s decisions from a day on', { operator: 'admin', action: AUDIT_DECISIONS, from: DAYS[1]! }],
+      ['one target', { target: 'BX1' }],
+    ] as Array<[string, Record<string, string>]>)('pages %s as sorting and slicing would, with its total', async (_case, query) => {
+      const from = query.from ? at(query.from, 0) : ''
+      const to = query.to ? at(query.to, 24) : '~'
+      const area = query.action && !query.action.includes('.') && query.action !== AUDIT_DECISIONS ? `${query.action}.` : undefined
+      const rows = (await db().selectFrom('audit_log').select(['id', 'at', 'operator_name', 'action', 'target']).execute())
+        .filter(row => (query.operator === undefined || row.operator_name === query.operator.toLowerCase())
+          && (query.action === undefined || (query.action === AUDIT_DECISIONS ? !row.action.startsWith('session.') : area ? row.action.startsWith(area) : row.action === query.action))
+          && (query.target === undefined || row.target === query.target) && row.at >= from && row.at < to)
+      const truth = sorted(rows.map(row => ({ key: row.id, sort: row.at })), query.order === 'asc' ? 'asc' : 'desc')
+      expect(truth.length).toBeGreaterThan(SIZE)
+      const keys: string[] = []
+      let total = -1
+      for (let page = 1; ; page++) {
+        const reply = await consoleCall<{ total: number, list: Array<{ id: string }> }>(service.url, admin, 'GET', `/audit?${new URLSearchParams({ ...query, page: String(page), size: String(SIZE) })}`)
+        expect(reply.body.code, reply.body.msg).toBe('0')
+        keys.push(...reply.body.data.list.map(row => row.id))
+        total = reply.body.data.total
+        if (reply.body.data.list.length < SIZE)
+          break
+      }
       expect(keys).toEqual(truth)
       expect(total).toBe(truth.length)
     })

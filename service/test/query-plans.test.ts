@@ -1,4 +1,5 @@
 import type { Compilable, SelectQueryBuilder } from 'kysely'
+import type { AuditFilter } from '../src/db/audit.ts'
 import type { PositionTable, SlotFilter } from '../src/db/list-positions.ts'
 import type { Database } from '../src/db/schema.ts'
 import type { Fixed } from '../src/routes/console/insurance.ts'
@@ -7,7 +8,8 @@ import type { ListQuery, RecordPosition } from '../src/routes/insurance.ts'
 import type { RunningService } from './helpers.ts'
 import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { AUDIT_ORDER, auditRows } from '../src/db/audit.ts'
+import { AUDIT_DECISIONS } from '../../shared/console.ts'
+import { AUDIT_ORDER, auditDays, auditRows } from '../src/db/audit.ts'
 import { storeLapsesQuery, sweepStatements, tireKey } from '../src/db/insurance-store.ts'
 import { positionQuery } from '../src/db/list-positions.ts'
 import { UNDECIDED } from '../src/db/migrations/023_console_counts.ts'
@@ -255,5 +257,20 @@ describe(`query plans of the console's counted lists (${engine})`, () => {
     const records = plan.filter(line => line.includes('insurance_records'))
     expect(records.length).toBeGreaterThan(0)
     expect(records.filter(line => !/sqlite_autoindex_insurance_records_1|insurance_records_pkey/.test(line))).toEqual([])
+  })
+  // The audit log's pages are placed by its counts per day, operator and action, read a range
+  // of days at a time, then read within their day of the log's index.
+  it.each([
+    ['the audit log', {}, 'audit_log_at_idx'],
+    ['the audit log of a week', { from: NOW, to: NOW }, 'audit_log_at_idx'],
+    ['the audit log of one operator', { operator: 'reviewer' }, 'audit_log_operator_idx'],
+    // An action is matched with its sub-actions: the log's order comes from the index by time.
+    ['the audit log of one action', { action: 'claim.approve' }, 'audit_log_at_idx'],
+    ['the audit log of an area', { action: 'claim' }, 'audit_log_at_idx'],
+    ['the audit log of every decision', { action: AUDIT_DECISIONS }, 'audit_log_at_idx'],
+  ] as Array<[string, AuditFilter, string]>)('places and reads a page of %s by its day counts', async (_case, filter, index) => {
+    expectIndexed(await planOf(positionQuery(db(), 'audit_log_days', auditDays(filter), 64)), engine === 'sqlite' ? 'sqlite_autoindex_audit_log_days_1' : 'audit_log_days_pk')
+    const { keys } = dayPageQueries(db(), auditRows(db(), filter), AUDIT_ORDER, page, { slot: '2026-01-20', offset: 300 })
+    expectIndexed(await planOf(keys), index)
   })
 })
