@@ -95,7 +95,8 @@ describe(`console counts (${engine})`, () => {
       const rows = await sql<{ store_id: string, state: number, sort: string | null }>`select store_id, state, ${sql.ref(counted.moves)} as sort from ${sql.table(counted.table)}`.execute(db())
       const tally = new Map<string, number>()
       for (const row of rows.rows) {
-        const slot = row.sort === null ? (engine === 'sqlite' ? '0000-00-00' : '9999-99-99') : chinaDay(row.sort)
+        const day = row.sort === null ? (engine === 'sqlite' ? '0000-00-00' : '9999-99-99') : chinaDay(row.sort)
+        const slot = counted.target.endsWith('_months') ? day.slice(0, 7) : day
         const key = `${counted.group ? row.store_id.slice(-1) : row.store_id}/${row.state}/${slot}`
         tally.set(key, (tally.get(key) ?? 0) + 1)
       }

@@ -211,6 +211,10 @@ describe(`query plans of the console's counted lists (${engine})`, () => {
     ['claims of every store by decision', 'insurance_claim_decided_days', { states: [5] }, 'insurance_claim_network_decided_days'],
     ['appeals', 'insurance_appeal_days', {}, 'insurance_appeal_days'],
     ['appeals by decision in one state', 'insurance_appeal_decided_days', { states: [2] }, 'insurance_appeal_decided_days'],
+    // A deep page is placed by months first.
+    ['pending claims of one store, deep down', 'insurance_claim_months', { storeId: STORE, states: [2] }, 'insurance_claim_months'],
+    ['claims of every store by decision, deep down', 'insurance_claim_decided_months', {}, 'insurance_claim_network_decided_months'],
+    ['appeals, deep down', 'insurance_appeal_months', {}, 'insurance_appeal_months'],
   ] as Array<[string, PositionTable, SlotFilter, string]>)('finds where a page of %s starts from its day counts', async (_case, table, filter, counts) => {
     const plan = await planOf(positionQuery(db(), table, filter, 64))
     // Counts kept per store come out in slot order for one state; the network's always do.

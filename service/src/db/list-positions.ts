@@ -6,22 +6,34 @@ import { BLOCKS_PER_SPAN } from './migrations/021_list_orders.ts'
 
 /** The counts that place a filtered list's rows: see migrations/017_list_positions.ts and 021_list_orders.ts. */
 export type PositionTable = 'insurance_record_blocks' | 'insurance_record_days' | 'insurance_record_created_days' | 'insurance_batch_days' | 'insurance_record_spans' | 'insurance_record_created_months'
-  // The console's claims and appeals by day of each sort (migrations/023_console_counts.ts); the appeals' are the network's.
+  // The console's claims, appeals and audit log by day and month of each sort (migrations/023_console_counts.ts).
   | 'insurance_claim_days' | 'insurance_claim_decided_days' | 'insurance_appeal_days' | 'insurance_appeal_decided_days' | 'audit_log_days'
+  | 'insurance_claim_months' | 'insurance_claim_decided_months' | 'insurance_appeal_months' | 'insurance_appeal_decided_months'
+
+type NetworkTable = 'insurance_record_network_days' | 'insurance_record_network_months' | 'insurance_claim_network_days' | 'insurance_claim_network_decided_days' | 'insurance_claim_network_months' | 'insurance_claim_network_decided_months'
 
 /** The same counts of every store together (migrations/022_network_counts.ts), read when a filter names no store. */
-const NETWORK: Partial<Record<PositionTable, 'insurance_record_network_days' | 'insurance_record_network_months' | 'insurance_claim_network_days' | 'insurance_claim_network_decided_days'>> = {
+const NETWORK: Partial<Record<PositionTable, NetworkTable>> = {
   insurance_record_created_days: 'insurance_record_network_days',
   insurance_record_created_months: 'insurance_record_network_months',
   insurance_claim_days: 'insurance_claim_network_days',
   insurance_claim_decided_days: 'insurance_claim_network_decided_days',
+  insurance_claim_months: 'insurance_claim_network_months',
+  insurance_claim_decided_months: 'insurance_claim_network_decided_months',
 }
+
+/** The days a month's count holds: "-00" and "-99" bound the days of any month and the undecided slot's one day. */
+const daysOfMonth = (month: number | string) => ({ from: `${month}-00`, to: `${month}-99` })
 
 /** A second level of counts over a table's slots, and the first and last of its slots a coarse slot holds. */
 const COARSER: Partial<Record<PositionTable, { table: PositionTable, holds: (slot: number | string) => { from: number | string, to: number | string } }>> = {
   insurance_record_blocks: { table: 'insurance_record_spans', holds: span => ({ from: Number(span) * BLOCKS_PER_SPAN, to: (Number(span) + 1) * BLOCKS_PER_SPAN - 1 }) },
   // "YYYY-MM-31" sorts after every day of the month, whatever its length.
   insurance_record_created_days: { table: 'insurance_record_created_months', holds: month => ({ from: `${month}-01`, to: `${month}-31` }) },
+  insurance_claim_days: { table: 'insurance_claim_months', holds: daysOfMonth },
+  insurance_claim_decided_days: { table: 'insurance_claim_decided_months', holds: daysOfMonth },
+  insurance_appeal_days: { table: 'insurance_appeal_months', holds: daysOfMonth },
+  insurance_appeal_decided_days: { table: 'insurance_appeal_decided_months', holds: daysOfMonth },
 }
 
 /** The coarser counts that serve `filter` on `table`: only where no range cuts a coarse slot short. */

@@ -627,6 +627,12 @@ export interface Database {
   insurance_claim_network_decided_days: NetworkCountTable
   insurance_appeal_days: NetworkCountTable
   insurance_appeal_decided_days: NetworkCountTable
+  insurance_claim_months: PositionCountTable
+  insurance_claim_decided_months: PositionCountTable
+  insurance_claim_network_months: NetworkCountTable
+  insurance_claim_network_decided_months: NetworkCountTable
+  insurance_appeal_months: NetworkCountTable
+  insurance_appeal_decided_months: NetworkCountTable
   audit_log_days: AuditLogDaysTable
   tires: TiresTable
   import_jobs: ImportJobsTable

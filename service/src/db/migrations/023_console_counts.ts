@@ -40,25 +40,40 @@ function byDecision(table: string, target: string): Counted {
   }
 }
 
+/** The same counts per month ("YYYY-MM"): a deep page is placed by a few dozen months, then by the days of one. */
+function byMonth(target: string, days: Counted): Counted {
+  return { ...days, target, slot: { sqlite: row => `substr(${days.slot.sqlite(row)}, 1, 7)`, postgres: row => `substr(${days.slot.postgres(row)}, 1, 7)` } }
+}
+
 function forTheNetwork(target: string, counted: Counted): Counted {
   return { ...counted, target, group: GROUP }
 }
 
 const claimDays = byDay('insurance_claims', 'insurance_claim_days', 'submitted_at')
 const claimDecidedDays = byDecision('insurance_claims', 'insurance_claim_decided_days')
+const claimMonths = byMonth('insurance_claim_months', claimDays)
+const claimDecidedMonths = byMonth('insurance_claim_decided_months', claimDecidedDays)
+const appealDays = byDay('insurance_appeals', 'insurance_appeal_days', 'created_at')
+const appealDecidedDays = byDecision('insurance_appeals', 'insurance_appeal_decided_days')
 
 /** The claims' counts, per store and for the network: a bulk write of claims keeps them right by `countedOnceAfter`. */
 export const CLAIM_COUNTS: Counted[] = [
   claimDays,
   claimDecidedDays,
+  claimMonths,
+  claimDecidedMonths,
   forTheNetwork('insurance_claim_network_days', claimDays),
   forTheNetwork('insurance_claim_network_decided_days', claimDecidedDays),
+  forTheNetwork('insurance_claim_network_months', claimMonths),
+  forTheNetwork('insurance_claim_network_decided_months', claimDecidedMonths),
 ]
 
 /** The appeals' list filters by no store: their counts are kept for the network only. */
 export const APPEAL_COUNTS: Counted[] = [
-  forTheNetwork('insurance_appeal_days', byDay('insurance_appeals', 'insurance_appeal_days', 'created_at')),
-  forTheNetwork('insurance_appeal_decided_days', byDecision('insurance_appeals', 'insurance_appeal_decided_days')),
+  forTheNetwork('insurance_appeal_days', appealDays),
+  forTheNetwork('insurance_appeal_decided_days', appealDecidedDays),
+  forTheNetwork('insurance_appeal_months', byMonth('insurance_appeal_months', appealDays)),
+  forTheNetwork('insurance_appeal_decided_months', byMonth('insurance_appeal_decided_months', appealDecidedDays)),
 ]
 
 /** The columns an audit entry is counted by, besides its day. */
