@@ -129,11 +129,12 @@ export function sampleQuery<DB, TB extends keyof DB>(db: DbOrTransaction, rows: 
 
 /**
  * The total and the page the caller asked for of a list under fixed filters that its counts
- * hold (`filter`, `rows` the same rows in its own table) and maybe a free-text one (`search`). Under fixed filters alone, the total is a sum of day counts and the
- * page is placed by them, then read within one day of the list's index. A free-text filter
- * reads the filtered index, and its total is estimated from the newest ESTIMATE_SAMPLE rows,
- * as the console shows "约 N 条". A day range under another sort reads the filtered index too:
- * that sort's counts do not know the range's days.
+ * hold (`filter`, and `rows` the same rows of its own table), maybe searched for a free text
+ * (`search`). Under fixed filters alone, the total is a sum of counts and the page is placed
+ * by them, then read within one day of the list's index. A search reads the filtered index,
+ * and its total is estimated from the newest ESTIMATE_SAMPLE rows, which the console shows as
+ * "约 N 条". A day range under another sort reads the filtered index too: that sort's counts
+ * do not know the range's days.
  */
 export async function countedPage<DB, TB extends keyof DB, Row>(db: DbOrTransaction, rows: SelectQueryBuilder<DB, TB, object>, search: Expression<SqlBool> | undefined, order: CountedOrder, params: ListParams, filter: Omit<SlotFilter, 'order'>, select: (rows: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<any, any, Row>): Promise<CountedPage<Row>> {
   const page = paging(params)
