@@ -57,13 +57,28 @@ const CONSOLE_PROBES: Probe[] = [
   { name: 'console insurance list, status 2, page 1', method: 'GET', path: consoleList('&status=2&page=1') },
   { name: 'console insurance list, a month of dates, page 1', method: 'GET', path: consoleList(`&from=${daysAgo(30)}&to=${daysAgo(0)}&page=1`) },
   { name: 'console insurance list, a plate (estimated total), page 1', method: 'GET', path: consoleList('&plate=A1&page=1') },
+  { name: 'console claims, page 1', method: 'GET', path: '/console/api/claims?size=10&page=1' },
+  { name: 'console claims queue (state 2), page 1', method: 'GET', path: '/console/api/claims?size=10&state=2&page=1' },
+  { name: `console claims queue (state 2), page ${DEEP}`, method: 'GET', path: '/console/api/claims?size=10&state=2', deep: DEEP },
+  { name: 'console claims, one store by decision, page 1', method: 'GET', path: '/console/api/claims?size=10&store=1001&sort=decidedAt&page=1' },
+  { name: `console claims by decision, page ${DEEP}`, method: 'GET', path: '/console/api/claims?size=10&sort=decidedAt', deep: DEEP },
+  { name: 'console claims, a keyword (estimated total), page 1', method: 'GET', path: '/console/api/claims?size=10&q=A1&page=1' },
+  { name: 'console appeals, page 1', method: 'GET', path: '/console/api/appeals?size=10&page=1' },
+  { name: 'console appeals, state 1 by decision, page 1', method: 'GET', path: '/console/api/appeals?size=10&state=1&sort=decidedAt&page=1' },
+]
+
+/** The console's audit log, under the admin's session. */
+const ADMIN_PROBES: Probe[] = [
+  { name: 'console audit log, page 1', method: 'GET', path: '/console/api/audit?size=10&page=1' },
+  { name: 'console audit log, one operator, page 1', method: 'GET', path: '/console/api/audit?size=10&operator=reviewer&page=1' },
+  { name: 'console audit log, claim decisions, page 1', method: 'GET', path: '/console/api/audit?size=10&action=claim&page=1' },
 ]
 
 /** An operator's session on `service`, as the cookie header the console sends. */
-async function signIn(service: Service): Promise<Record<string, string>> {
-  // The demo's reviewer, under the password the settings give it.
-  const password = readConfig({}).demoOperatorPasswords.reviewer
-  const reply = await fetch(`${service.url}/console/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'reviewer', password }) })
+async function signIn(service: Service, username: 'reviewer' | 'admin' = 'reviewer'): Promise<Record<string, string>> {
+  // The demo's operator, under the password the settings give it.
+  const password = readConfig({}).demoOperatorPasswords[username]
+  const reply = await fetch(`${service.url}/console/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }) })
   const cookie = reply.headers.get('set-cookie')
   if (!cookie)
     throw new Error(`console sign-in refused: ${reply.status}`)
@@ -88,19 +103,20 @@ async function otherBenches(): Promise<Row[]> {
 }
 
 function chosen(): Probe[] {
-  return [...PROBES, ...CONSOLE_PROBES].filter(probe => ONLY.test(probe.name))
+  return [...PROBES, ...CONSOLE_PROBES, ...ADMIN_PROBES].filter(probe => ONLY.test(probe.name))
 }
 
 async function measureBoth(demo: Service, grown: Service): Promise<Array<[Figures, Figures]>> {
   const figures: Array<[Figures, Figures]> = []
   const sessions = [await signIn(demo), await signIn(grown)]
+  const admins = [await signIn(demo, 'admin'), await signIn(grown, 'admin')]
   for (const probe of chosen()) {
     const small: Figures[] = []
     const large: Figures[] = []
-    const consoleProbe = CONSOLE_PROBES.includes(probe)
+    const signedIn = CONSOLE_PROBES.includes(probe) ? sessions : ADMIN_PROBES.includes(probe) ? admins : undefined
     for (let round = 0; round < ROUNDS; round++) {
-      small.push(await measure(demo, consoleProbe ? { ...probe, headers: sessions[0] } : probe))
-      large.push(await measure(grown, consoleProbe ? { ...probe, headers: sessions[1] } : probe))
+      small.push(await measure(demo, signedIn ? { ...probe, headers: signedIn[0] } : probe))
+      large.push(await measure(grown, signedIn ? { ...probe, headers: signedIn[1] } : probe))
     }
     figures.push([best(small), best(large)])
     console.error(`${GROUP}: ${probe.name} measured`)

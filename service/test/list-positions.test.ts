@@ -155,4 +155,28 @@ describe(`list positions (${engine})`, () => {
     const beyond = await call<{ list: Row[] }>(service.url, 'GET', '/biz/store/insurance/list', { status: 3, size: 10, page: 100_001 }, token)
     expect(beyond.body).toMatchObject({ code: '0', data: { list: [] } })
   })
+
+  // Last: it moves the clock on by hours.
+  it.each([['newest first', 'desc'], ['oldest first', 'asc']] as const)('pages a day of every store crowded past a few thousand records %s by its minutes as sorting would', async (_case, order) => {
+    const crowded = '2099-01-01'
+    if (!(await db().selectFrom('insurance_records').select('insurance_code').where('tire_number', 'like', 'DAY%').executeTakeFirst())) {
+      service.clock.advance(Date.parse(`${crowded}T00:05:00+08:00`) - service.clock.now().getTime())
+      // 2,600 records of two stores, a batch every nine minutes of the day.
+      for (let i = 0; i < 50; i++) {
+        const tires = Array.from({ length: 52 }, (_, n) => ({ tireNumber: `DAY${i}-${n}`, matnr: '', maktx: '', brand: '', specs: '', pattern: '', tireSize: '', shippedDate: '', dot: '', scanWay: 0, tirePicUrl: null, carTirePicUrl: null }))
+        await db().transaction().execute(trx => createBatch(trx, i % 2 === 0 ? STORE : '1002', { picValue: `浙D${i}`, materialList: tires }, service.clock))
+        service.clock.advance(9 * 60_000)
+      }
+    }
+    const truth = await db().selectFrom('insurance_records').select(['insurance_code', 'created_at']).orderBy('created_at', order).orderBy('insurance_code', order).execute()
+    const inDay = truth.map(row => chinaDay(row.created_at) === crowded)
+    const [first, last] = [inDay.indexOf(true), inDay.lastIndexOf(true)]
+    expect(last - first + 1).toBe(2600)
+    const operator = await signInOperator(service.url, 'reviewer')
+    // Every page that starts more than 2,048 records into the day.
+    for (let page = Math.floor((first + 2100) / 100) + 1; (page - 1) * 100 <= last; page++) {
+      const reply = await consoleCall<{ total: number, list: Row[] }>(service.url, operator, 'GET', `/insurance?order=${order}&page=${page}&size=100`)
+      expect(reply.body.data.list.map(row => row.insuranceCode), `page ${page}`).toEqual(truth.slice((page - 1) * 100, page * 100).map(row => row.insurance_code))
+    }
+  })
 })

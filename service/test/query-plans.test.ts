@@ -1,19 +1,24 @@
-import type { Compilable } from 'kysely'
+import type { Compilable, SelectQueryBuilder } from 'kysely'
+import type { AuditFilter } from '../src/db/audit.ts'
 import type { PositionTable, SlotFilter } from '../src/db/list-positions.ts'
+import type { Database } from '../src/db/schema.ts'
 import type { Fixed } from '../src/routes/console/insurance.ts'
+import type { CountedOrder } from '../src/routes/console/list.ts'
 import type { ListQuery, RecordPosition } from '../src/routes/insurance.ts'
 import type { RunningService } from './helpers.ts'
 import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { AUDIT_ORDER, auditRows } from '../src/db/audit.ts'
+import { AUDIT_DECISIONS } from '../../shared/console.ts'
+import { AUDIT_ORDER, auditDays, auditRows } from '../src/db/audit.ts'
 import { storeLapsesQuery, sweepStatements, tireKey } from '../src/db/insurance-store.ts'
 import { positionQuery } from '../src/db/list-positions.ts'
-import { pageKeys } from '../src/db/pages.ts'
-import { APPEAL_LIST, appealRows } from '../src/routes/console/appeals.ts'
+import { UNDECIDED } from '../src/db/migrations/023_console_counts.ts'
+import { dayPageQueries, pageKeys } from '../src/db/pages.ts'
+import { APPEAL_LIST, appealRows, appealSearch } from '../src/routes/console/appeals.ts'
 import { APPLICATION_LIST, applicationRows } from '../src/routes/console/applications.ts'
-import { CLAIM_LIST, claimRows } from '../src/routes/console/claims.ts'
+import { CLAIM_LIST, claimRows, claimSearch } from '../src/routes/console/claims.ts'
 import { dayPageQuery, plateSampleQuery, searchedRows } from '../src/routes/console/insurance.ts'
-import { pageKeysOf } from '../src/routes/console/list.ts'
+import { pageKeysOf, sampleQuery } from '../src/routes/console/list.ts'
 import { STORE_LIST, storeRows } from '../src/routes/console/stores.ts'
 import { batchPageQuery, recordPageQuery } from '../src/routes/insurance.ts'
 import { messagePageQuery, readAllQuery } from '../src/routes/messages.ts'
@@ -191,5 +196,86 @@ describe(`query plans (${engine})`, () => {
     expectIndexed(await planOf(searchedRows(db(), fixed, 'A1').select('insurance_code').orderBy('created_at', 'desc').orderBy('insurance_code', 'desc').limit(20)), CREATED)
     // The sample itself is read whole: it is ESTIMATE_SAMPLE rows at most.
     expectIndexed((await planOf(plateSampleQuery(db(), fixed, 'A1'))).filter(line => line !== 'SCAN sample'), CREATED)
+  })
+})
+
+describe(`query plans of the console's counted lists (${engine})`, () => {
+  const db = () => service.app.db
+  const undecided = UNDECIDED[engine]
+
+  // A claim or appeal page is placed by the day counts of its sort: per store, or the network's.
+  it.each([
+    ['claims of one store in one state', 'insurance_claim_days', { storeId: STORE, states: [2] }, 'insurance_claim_days'],
+    ['claims of one store by decision', 'insurance_claim_decided_days', { storeId: STORE }, 'insurance_claim_decided_days'],
+    ['claims of every store', 'insurance_claim_days', {}, 'insurance_claim_network_days'],
+    ['claims of every store in one state over a month', 'insurance_claim_days', { states: [4], from: '2026-01-01', to: '2026-01-31' }, 'insurance_claim_network_days'],
+    ['claims of every store by decision', 'insurance_claim_decided_days', { states: [5] }, 'insurance_claim_network_decided_days'],
+    ['appeals', 'insurance_appeal_days', {}, 'insurance_appeal_days'],
+    ['appeals by decision in one state', 'insurance_appeal_decided_days', { states: [2] }, 'insurance_appeal_decided_days'],
+    // A deep page is placed by months first.
+    ['pending claims of one store, deep down', 'insurance_claim_months', { storeId: STORE, states: [2] }, 'insurance_claim_months'],
+    ['claims of every store by decision, deep down', 'insurance_claim_decided_months', {}, 'insurance_claim_network_decided_months'],
+    ['appeals, deep down', 'insurance_appeal_months', {}, 'insurance_appeal_months'],
+  ] as Array<[string, PositionTable, SlotFilter, string]>)('finds where a page of %s starts from its day counts', async (_case, table, filter, counts) => {
+    const plan = await planOf(positionQuery(db(), table, filter, 64))
+    // Counts kept per store come out in slot order for one state; the network's always do.
+    expectIndexed(plan, engine === 'sqlite' ? `sqlite_autoindex_${counts}_1` : `${counts}_pk`, { sorts: filter.storeId !== undefined && filter.states === undefined })
+  })
+
+  // Then the page is read from its day on through the list's index, in order, without a row.
+  const page = { size: 20, offset: 0, order: 'desc' } as const
+  it.each([
+    ['claims', () => claimRows(db(), {}), CLAIM_LIST, 'submittedAt', '2026-01-20', 'insurance_claims_submitted_idx'],
+    ['claims, oldest first', () => claimRows(db(), {}), CLAIM_LIST, 'submittedAt', '2026-01-20', 'insurance_claims_submitted_idx', 'asc'],
+    ['claims in one state', () => claimRows(db(), { state: 2 }), CLAIM_LIST, 'submittedAt', '2026-01-20', 'insurance_claims_queue_idx'],
+    ['claims of one store', () => claimRows(db(), {}, [STORE]), CLAIM_LIST, 'submittedAt', '2026-01-20', 'insurance_claims_store_idx'],
+    ['claims of a month', () => claimRows(db(), { from: '2026-01-01', to: '2026-01-31' }), CLAIM_LIST, 'submittedAt', '2026-01-20', 'insurance_claims_submitted_idx'],
+    ['claims by decision', () => claimRows(db(), {}), CLAIM_LIST, 'decidedAt', '2026-01-20', 'insurance_claims_decided_idx'],
+    ['claims by decision, oldest first', () => claimRows(db(), {}), CLAIM_LIST, 'decidedAt', '2026-01-20', 'insurance_claims_decided_idx', 'asc'],
+    ['undecided claims', () => claimRows(db(), {}), CLAIM_LIST, 'decidedAt', undecided, 'insurance_claims_decided_idx'],
+    ['undecided claims, oldest first', () => claimRows(db(), {}), CLAIM_LIST, 'decidedAt', undecided, 'insurance_claims_decided_idx', 'asc'],
+    ['claims in one state by decision', () => claimRows(db(), { state: 4 }), CLAIM_LIST, 'decidedAt', '2026-01-20', 'insurance_claims_state_decided_idx'],
+    ['appeals', () => appealRows(db(), {}), APPEAL_LIST, 'createdAt', '2026-01-20', 'insurance_appeals_created_idx'],
+    ['appeals in one state', () => appealRows(db(), { state: 1 }), APPEAL_LIST, 'createdAt', '2026-01-20', 'insurance_appeals_queue_idx'],
+    ['appeals by decision', () => appealRows(db(), {}), APPEAL_LIST, 'decidedAt', '2026-01-20', 'insurance_appeals_decided_idx'],
+    ['undecided appeals', () => appealRows(db(), {}), APPEAL_LIST, 'decidedAt', undecided, 'insurance_appeals_decided_idx'],
+    ['appeals in one state by decision', () => appealRows(db(), { state: 2 }), APPEAL_LIST, 'decidedAt', '2026-01-20', 'insurance_appeals_state_decided_idx', 'asc'],
+  ] as Array<[string, () => SelectQueryBuilder<Database, any, object>, CountedOrder, string, string, string, ('asc' | 'desc')?]>)('reads a page of %s within its day of the list\'s index', async (_case, rows, list, sort, slot, index, order = 'desc') => {
+    const { keys, rest } = dayPageQueries(db(), rows(), { key: list.key, sort: list.sorts[sort]!, nullable: list.counts[sort]!.nullable }, { ...page, order }, { slot, offset: 300 })
+    expectIndexed(await planOf(keys), index)
+    if (rest)
+      expectIndexed(await planOf(rest), index)
+  })
+
+  // A free-text total tries the filter on the newest rows of the list's index; the stores a
+  // name matches are looked up in their own table, which grows with the network, not the data.
+  it.each([
+    ['claims', () => sampleQuery(db(), claimRows(db(), {}), claimSearch('浙A'), CLAIM_LIST), 'insurance_claims_submitted_idx'],
+    ['one store\'s claims', () => sampleQuery(db(), claimRows(db(), {}, [STORE]), claimSearch('浙A'), CLAIM_LIST), 'insurance_claims_store_idx'],
+    ['appeals', () => sampleQuery(db(), appealRows(db(), {}), appealSearch('浙A'), APPEAL_LIST), 'insurance_appeals_created_idx'],
+  ] as Array<[string, () => Compilable, string]>)('estimates a search of %s from a sample read through the list\'s index', async (_case, query, index) => {
+    // The sample, named as its table, is read whole: it is ESTIMATE_SAMPLE rows at most.
+    const table = index.split('_').slice(0, 2).join('_')
+    const plan = (await planOf(query())).filter(line => !/\bstores\b/.test(line) && line !== `SCAN ${table}`)
+    expectIndexed(plan, index)
+    // Each sampled row's record is found by its code, not by hashing every record.
+    const records = plan.filter(line => line.includes('insurance_records'))
+    expect(records.length).toBeGreaterThan(0)
+    expect(records.filter(line => !/sqlite_autoindex_insurance_records_1|insurance_records_pkey/.test(line))).toEqual([])
+  })
+  // The audit log's pages are placed by its counts per day, operator and action, read a range
+  // of days at a time, then read within their day of the log's index.
+  it.each([
+    ['the audit log', {}, 'audit_log_at_idx'],
+    ['the audit log of a week', { from: NOW, to: NOW }, 'audit_log_at_idx'],
+    ['the audit log of one operator', { operator: 'reviewer' }, 'audit_log_operator_idx'],
+    // An action is matched with its sub-actions: the log's order comes from the index by time.
+    ['the audit log of one action', { action: 'claim.approve' }, 'audit_log_at_idx'],
+    ['the audit log of an area', { action: 'claim' }, 'audit_log_at_idx'],
+    ['the audit log of every decision', { action: AUDIT_DECISIONS }, 'audit_log_at_idx'],
+  ] as Array<[string, AuditFilter, string]>)('places and reads a page of %s by its day counts', async (_case, filter, index) => {
+    expectIndexed(await planOf(positionQuery(db(), 'audit_log_days', auditDays(filter), 64)), engine === 'sqlite' ? 'sqlite_autoindex_audit_log_days_1' : 'audit_log_days_pk')
+    const { keys } = dayPageQueries(db(), auditRows(db(), filter), AUDIT_ORDER, page, { slot: '2026-01-20', offset: 300 })
+    expectIndexed(await planOf(keys), index)
   })
 })

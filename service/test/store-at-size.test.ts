@@ -5,6 +5,7 @@ import { HOUR } from '../src/clock.ts'
 import { COUNTED } from '../src/db/migrations/017_list_positions.ts'
 import { COARSER } from '../src/db/migrations/021_list_orders.ts'
 import { NETWORK } from '../src/db/migrations/022_network_counts.ts'
+import { CLAIM_COUNTS } from '../src/db/migrations/023_console_counts.ts'
 import { call, engine, loginAs, startService, uploadedFile } from './helpers.ts'
 
 interface Row { insuranceCode: string, status: number, policyStart: string, plateNumber: string, telname: string }
@@ -38,14 +39,14 @@ describe(`a store grown by DEMO_RECORDS (${engine})`, () => {
   it('leaves every list count of the grown store equal to a count of its rows', async () => {
     const postgres = engine === 'postgres'
     const slots = (rows: Array<Record<string, unknown>>) => rows.map(row => `${row.state}/${row.slot}/${Number(row.value)}`).sort()
-    for (const counted of [...COUNTED, ...COARSER]) {
+    for (const counted of [...COUNTED, ...COARSER, ...CLAIM_COUNTS].filter(counted => !counted.group)) {
       const kept = await sql<Record<string, unknown>>`select state, slot, value from ${sql.table(counted.target)} where store_id = '1001' and value <> 0`.execute(service.app.db)
       const slot = sql.raw(postgres ? counted.slot.postgres('t') : counted.slot.sqlite('t'))
       const fresh = await sql<Record<string, unknown>>`select t.${sql.raw(counted.state)} as state, ${slot} as slot, count(*) as value from ${sql.table(counted.table)} t where t.store_id = '1001' and ${sql.raw(counted.present('t'))} group by 1, 2`.execute(service.app.db)
       expect(slots(kept.rows), counted.target).toEqual(slots(fresh.rows))
     }
     // The network's counts hold the other stores' rows as well as the grown one's.
-    for (const counted of NETWORK) {
+    for (const counted of [...NETWORK, ...CLAIM_COUNTS].filter(counted => counted.group)) {
       const kept = await sql<Record<string, unknown>>`select shard, state, slot, value from ${sql.table(counted.target)} where value <> 0`.execute(service.app.db)
       const slot = sql.raw(postgres ? counted.slot.postgres('t') : counted.slot.sqlite('t'))
       const fresh = await sql<Record<string, unknown>>`select t.store_id, t.${sql.raw(counted.state)} as state, ${slot} as slot from ${sql.table(counted.table)} t`.execute(service.app.db)

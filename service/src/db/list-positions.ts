@@ -1,3 +1,4 @@
+import type { Expression, SqlBool } from 'kysely'
 import type { DbOrTransaction } from './types.ts'
 import { DAY } from '../clock.ts'
 import { dayStartIso } from './insurance-store.ts'
@@ -5,29 +6,46 @@ import { BLOCKS_PER_SPAN } from './migrations/021_list_orders.ts'
 
 /** The counts that place a filtered list's rows: see migrations/017_list_positions.ts and 021_list_orders.ts. */
 export type PositionTable = 'insurance_record_blocks' | 'insurance_record_days' | 'insurance_record_created_days' | 'insurance_batch_days' | 'insurance_record_spans' | 'insurance_record_created_months'
+  // The console's claims, appeals and audit log by day and month of each sort (migrations/023_console_counts.ts).
+  | 'insurance_claim_days' | 'insurance_claim_decided_days' | 'insurance_appeal_days' | 'insurance_appeal_decided_days' | 'audit_log_days'
+  | 'insurance_claim_months' | 'insurance_claim_decided_months' | 'insurance_appeal_months' | 'insurance_appeal_decided_months'
 
 /** The same counts of every store together (migrations/022_network_counts.ts), read when a filter names no store. */
 type NetworkTable = 'insurance_record_network_days' | 'insurance_record_network_months' | 'insurance_record_network_minutes'
+  | 'insurance_claim_network_days' | 'insurance_claim_network_decided_days' | 'insurance_claim_network_months' | 'insurance_claim_network_decided_months'
 const NETWORK: Partial<Record<PositionTable, NetworkTable>> = {
   insurance_record_created_days: 'insurance_record_network_days',
   insurance_record_created_months: 'insurance_record_network_months',
+  insurance_claim_days: 'insurance_claim_network_days',
+  insurance_claim_decided_days: 'insurance_claim_network_decided_days',
+  insurance_claim_months: 'insurance_claim_network_months',
+  insurance_claim_decided_months: 'insurance_claim_network_decided_months',
 }
 
 type CountTable = PositionTable | NetworkTable
 
 /**
- * Finer counts under a slot that holds too many rows to step over: a day of every store is
- * placed by its minutes. The page is then read inside one minute.
+ * Finer counts under a slot that may hold too many rows to step over: a page more than
+ * `deeperThan` rows into a day of every store is placed by the day's minutes, and read inside
+ * one minute. A page nearer the day's start steps over its rows, which costs less than
+ * reading the minutes' counts.
  */
-const FINER: Partial<Record<PositionTable, { table: NetworkTable, within: (slot: number | string) => { from: string, to: string } }>> = {
-  insurance_record_created_days: { table: 'insurance_record_network_minutes', within: day => ({ from: `${day} 00:00`, to: `${day} 23:59` }) },
+const FINER: Partial<Record<PositionTable, { table: NetworkTable, within: (slot: number | string) => { from: string, to: string }, deeperThan: number }>> = {
+  insurance_record_created_days: { table: 'insurance_record_network_minutes', within: day => ({ from: `${day} 00:00`, to: `${day} 23:59` }), deeperThan: 2048 },
 }
+
+/** The days a month's count holds: "-00" and "-99" bound the days of any month and the undecided slot's one day. */
+const daysOfMonth = (month: number | string) => ({ from: `${month}-00`, to: `${month}-99` })
 
 /** A second level of counts over a table's slots, and the first and last of its slots a coarse slot holds. */
 const COARSER: Partial<Record<PositionTable, { table: PositionTable, holds: (slot: number | string) => { from: number | string, to: number | string } }>> = {
   insurance_record_blocks: { table: 'insurance_record_spans', holds: span => ({ from: Number(span) * BLOCKS_PER_SPAN, to: (Number(span) + 1) * BLOCKS_PER_SPAN - 1 }) },
   // "YYYY-MM-31" sorts after every day of the month, whatever its length.
   insurance_record_created_days: { table: 'insurance_record_created_months', holds: month => ({ from: `${month}-01`, to: `${month}-31` }) },
+  insurance_claim_days: { table: 'insurance_claim_months', holds: daysOfMonth },
+  insurance_claim_decided_days: { table: 'insurance_claim_decided_months', holds: daysOfMonth },
+  insurance_appeal_days: { table: 'insurance_appeal_months', holds: daysOfMonth },
+  insurance_appeal_decided_days: { table: 'insurance_appeal_decided_months', holds: daysOfMonth },
 }
 
 /** The coarser counts that serve `filter` on `table`: only where no range cuts a coarse slot short. */
@@ -45,6 +63,8 @@ export interface SlotFilter {
   to?: number | string
   /** Newest first unless 'asc'. */
   order?: 'asc' | 'desc'
+  /** A condition on the other columns of a count table that has them (the audit log's operator and action). */
+  matching?: Expression<SqlBool>
 }
 
 /** Where the row `skip` places from the top of a list ordered by slot falls. */
@@ -62,6 +82,7 @@ function slotsOf(db: DbOrTransaction, table: CountTable, filter: SlotFilter) {
     .$if(filter.states !== undefined, qb => qb.where('state', 'in', filter.states!.length > 0 ? [...filter.states!] : [-1]))
     .$if(filter.from !== undefined, qb => qb.where('slot', '>=', filter.from!))
     .$if(filter.to !== undefined, qb => qb.where('slot', '<=', filter.to!))
+    .$if(filter.matching !== undefined, qb => qb.where(filter.matching!))
 }
 
 /** Slot counts read by the first step of `positionOf`. */
@@ -76,7 +97,7 @@ const FIRST_STEP = 64
 export async function positionOf(db: DbOrTransaction, table: PositionTable, filter: SlotFilter, skip: number): Promise<Position | undefined> {
   const found = await positionInTable(db, table, filter, skip)
   const finer = filter.storeId === undefined ? FINER[table] : undefined
-  if (!found || !finer)
+  if (!found || !finer || found.offset <= finer.deeperThan)
     return found
   // A change between the reads may move the row out of the slot: then the slot itself.
   return await positionAmong(db, finer.table, { states: filter.states, order: filter.order, ...finer.within(found.slot) }, found.offset) ?? found

@@ -334,6 +334,14 @@ export interface NetworkCountTable {
   value: number
 }
 
+/** The audit log's entries per China day ("YYYY-MM-DD"), operator and action. */
+export interface AuditLogDaysTable {
+  slot: string
+  operator_name: string
+  action: string
+  value: number
+}
+
 // The tire catalog: every tire the maker shipped to a store, keyed by the text of the barcode
 // printed on it. Several barcode texts may name one tire (`tire_number`), e.g. an old label and
 // a new one; the store service answers with the tire number, never the barcode text.
@@ -614,6 +622,19 @@ export interface Database {
   insurance_record_network_days: NetworkCountTable
   insurance_record_network_months: NetworkCountTable
   insurance_record_network_minutes: NetworkCountTable
+  insurance_claim_days: PositionCountTable
+  insurance_claim_decided_days: PositionCountTable
+  insurance_claim_network_days: NetworkCountTable
+  insurance_claim_network_decided_days: NetworkCountTable
+  insurance_appeal_days: NetworkCountTable
+  insurance_appeal_decided_days: NetworkCountTable
+  insurance_claim_months: PositionCountTable
+  insurance_claim_decided_months: PositionCountTable
+  insurance_claim_network_months: NetworkCountTable
+  insurance_claim_network_decided_months: NetworkCountTable
+  insurance_appeal_months: NetworkCountTable
+  insurance_appeal_decided_months: NetworkCountTable
+  audit_log_days: AuditLogDaysTable
   tires: TiresTable
   import_jobs: ImportJobsTable
   import_staging: ImportStagingTable

@@ -24,6 +24,7 @@ import {
 import { COUNTED, countedOnceAfter } from '../db/migrations/017_list_positions.ts'
 import { COARSER } from '../db/migrations/021_list_orders.ts'
 import { NETWORK } from '../db/migrations/022_network_counts.ts'
+import { CLAIM_COUNTS } from '../db/migrations/023_console_counts.ts'
 
 /*
  * DEMO_RECORDS=N: store 1001 with N more insurance records over the last two years, in
@@ -339,7 +340,7 @@ const storeAtSizeDemo: DemoArea = {
   wanted: config => config.demoRecords > 0,
 
   async seed({ db, clock, config }) {
-    await countedOnceAfter(db, [...COUNTED, ...COARSER, ...NETWORK], STORE, () => seedAtSize(db, config.demoRecords, clock.now().getTime()))
+    await countedOnceAfter(db, [...COUNTED, ...COARSER, ...NETWORK, ...CLAIM_COUNTS], STORE, () => seedAtSize(db, config.demoRecords, clock.now().getTime()))
   },
 }
 

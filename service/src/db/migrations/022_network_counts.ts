@@ -11,7 +11,7 @@ import { COARSER } from './021_list_orders.ts'
  * A group is the last character of the store's id: writers of different stores seldom wait on
  * one count row, and a read sums a few groups.
  */
-const GROUP = { column: 'shard', of: { sqlite: (row: string) => `substr(${row}.store_id, -1)`, postgres: (row: string) => `right(${row}.store_id, 1)` } }
+export const GROUP = { column: 'shard', of: { sqlite: (row: string) => `substr(${row}.store_id, -1)`, postgres: (row: string) => `right(${row}.store_id, 1)` } }
 
 function forTheNetwork(target: string, counted: Counted): Counted {
   return { ...counted, target, group: GROUP }

@@ -18,6 +18,7 @@ import * as listPositions from './017_list_positions.ts'
 import * as tireStoreIndex from './020_tire_store_index.ts'
 import * as listOrders from './021_list_orders.ts'
 import * as networkCounts from './022_network_counts.ts'
+import * as consoleCounts from './023_console_counts.ts'
 
 /** All migrations, applied in the order of their names. Append new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '020_tire_store_index': tireStoreIndex,
   '021_list_orders': listOrders,
   '022_network_counts': networkCounts,
+  '023_console_counts': consoleCounts,
 }

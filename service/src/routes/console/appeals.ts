@@ -1,17 +1,20 @@
 import type { FastifyInstance } from 'fastify'
+import type { Expression, SqlBool } from 'kysely'
 import type { AppealRow } from '../../../../shared/console-reviews.ts'
 import type { Page } from '../../../../shared/console.ts'
 import type { ReplyOf } from '../../../../shared/paths.ts'
+import type { Database } from '../../db/schema.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
 import type { AppealVerdict } from '../../domain/insurance-review.ts'
-import type { ListOrder, ListParams } from './list.ts'
+import type { CountedOrder, ListParams } from './list.ts'
+import { expressionBuilder } from 'kysely'
 import { APPEAL_PATHS } from '../../../../shared/console-reviews.ts'
 import { APPEAL_STATES } from '../../../../shared/labels.ts'
 import { APPEAL_PASSED, APPEAL_PENDING, APPEAL_REFUSED, decideAppeal } from '../../domain/insurance-review.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { codeParam, decisionRoutes } from './decisions.ts'
 import { listRoutes } from './export.ts'
-import { containing, pageOf, text } from './list.ts'
+import { containing, countedPage, text } from './list.ts'
 import { requireOperator } from './session.ts'
 
 export interface AppealQuery extends ListParams {
@@ -19,22 +22,30 @@ export interface AppealQuery extends ListParams {
   q?: string
 }
 
-export const APPEAL_LIST: ListOrder = { key: 'insurance_appeals.id', sorts: { createdAt: 'insurance_appeals.created_at', decidedAt: 'insurance_appeals.decided_at' } }
+export const APPEAL_LIST: CountedOrder = {
+  key: 'insurance_appeals.id',
+  sorts: { createdAt: 'insurance_appeals.created_at', decidedAt: 'insurance_appeals.decided_at' },
+  counts: { createdAt: { table: 'insurance_appeal_days' }, decidedAt: { table: 'insurance_appeal_decided_days', nullable: true } },
+}
 
 /** The appeals the console's filters keep; its queue and sorts are served by the appeals' list indexes (migration 021). */
 export function appealRows(db: DbOrTransaction, query: AppealQuery) {
   let rows = db.selectFrom('insurance_appeals')
   if (query.state !== undefined)
     rows = rows.where('insurance_appeals.state', '=', query.state)
-  if (query.q?.trim()) {
-    const like = containing(query.q)
-    rows = rows.where(eb => eb.or([
-      eb('insurance_appeals.insurance_code', 'like', like),
-      eb.exists(eb.selectFrom('insurance_records').select('insurance_records.insurance_code').whereRef('insurance_records.insurance_code', '=', 'insurance_appeals.insurance_code').where('insurance_records.plate_number', 'like', like)),
-      eb('insurance_appeals.store_id', 'in', eb.selectFrom('stores').select('stores.id').where('stores.name', 'like', like)),
-    ]))
-  }
-  return rows
+  return query.q?.trim() ? rows.where(appealSearch(query.q)) : rows
+}
+
+/** The appeals whose code, plate or store's name holds `q`: over the table or a sample of it named insurance_appeals. */
+export function appealSearch(q: string): Expression<SqlBool> {
+  const eb = expressionBuilder<Database, 'insurance_appeals'>()
+  const like = containing(q)
+  return eb.or([
+    eb('insurance_appeals.insurance_code', 'like', like),
+    // The record's plate by one lookup of its code: never a hash of every record's.
+    eb(eb.selectFrom('insurance_records').select('insurance_records.plate_number').whereRef('insurance_records.insurance_code', '=', 'insurance_appeals.insurance_code'), 'like', like),
+    eb('insurance_appeals.store_id', 'in', eb.selectFrom('stores').select('stores.id').where('stores.name', 'like', like)),
+  ])
 }
 
 export default async function appealRoutes(app: FastifyInstance): Promise<void> {
@@ -48,12 +59,14 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
   }
 
   async function appealsPage(query: AppealQuery): Promise<Page<AppealRow>> {
-    const { total, list } = await pageOf(appealRows(db, query), APPEAL_LIST, query, page => page
+    const filter = { states: query.state === undefined ? undefined : [query.state] }
+    const { total, estimated, list } = await countedPage(db, appealRows(db, { ...query, q: undefined }), query.q?.trim() ? appealSearch(query.q) : undefined, APPEAL_LIST, query, filter, page => page
       .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_appeals.insurance_code')
       .innerJoin('stores', 'stores.id', 'insurance_appeals.store_id')
       .select(['insurance_appeals.id', 'insurance_appeals.insurance_code', 'insurance_appeals.state', 'insurance_appeals.reason', 'insurance_appeals.created_at', 'insurance_appeals.decided_at', 'insurance_records.plate_number', 'insurance_records.pass_remark', 'stores.name as store_name']))
     return {
       total,
+      ...(estimated ? { estimated } : {}),
       list: list.map(row => ({ id: row.id, insuranceCode: row.insurance_code, state: row.state, reason: row.reason, createdAt: row.created_at, decidedAt: row.decided_at, plateNumber: row.plate_number, PassRemark: row.pass_remark, storeName: row.store_name })),
     }
   }

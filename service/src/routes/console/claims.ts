@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import type { Expression, SqlBool } from 'kysely'
 import type { ClaimRow, Redo } from '../../../../shared/console-reviews.ts'
 import type { Page } from '../../../../shared/console.ts'
 import type { ReplyOf } from '../../../../shared/paths.ts'
+import type { Database } from '../../db/schema.ts'
 import type { DbOrTransaction } from '../../db/types.ts'
 import type { ClaimVerdict } from '../../domain/insurance-review.ts'
-import type { ListOrder, ListParams } from './list.ts'
+import type { CountedOrder, ListParams } from './list.ts'
+import { expressionBuilder } from 'kysely'
 import { CLAIM_PATHS, REDO_PARTS, redoBody } from '../../../../shared/console-reviews.ts'
 import { CLAIM_STATES } from '../../../../shared/labels.ts'
 import { readClaimFiles, STATUS_CLAIM_APPLIED, STATUS_CLAIM_PAID, STATUS_CLAIM_REJECTED } from '../../db/insurance-store.ts'
@@ -12,7 +15,7 @@ import { decideClaim, failEnrolmentReview } from '../../domain/insurance-review.
 import { ok, Refusal } from '../../http/envelope.ts'
 import { codeParam, decisionRoutes } from './decisions.ts'
 import { listRoutes } from './export.ts'
-import { containing, day, onDays, pageOf, storesNamed, text } from './list.ts'
+import { containing, countedPage, day, onDays, storesNamed, text } from './list.ts'
 import { audited, requireOperator } from './session.ts'
 
 export interface ClaimQuery extends ListParams {
@@ -23,7 +26,11 @@ export interface ClaimQuery extends ListParams {
   to?: string
 }
 
-export const CLAIM_LIST: ListOrder = { key: 'insurance_claims.insurance_code', sorts: { submittedAt: 'insurance_claims.submitted_at', decidedAt: 'insurance_claims.decided_at' } }
+export const CLAIM_LIST: CountedOrder = {
+  key: 'insurance_claims.insurance_code',
+  sorts: { submittedAt: 'insurance_claims.submitted_at', decidedAt: 'insurance_claims.decided_at' },
+  counts: { submittedAt: { table: 'insurance_claim_days' }, decidedAt: { table: 'insurance_claim_decided_days', nullable: true } },
+}
 
 /** The reason text of a failed review: the parts to redo, then the operator's remark. */
 export function failedReason(parts: readonly string[], remark: string): string {
@@ -31,22 +38,32 @@ export function failedReason(parts: readonly string[], remark: string): string {
   return [redo, remark.trim()].filter(Boolean).join('；')
 }
 
-/** The claims the console's filters keep; its queue and sorts are served by the claims' list indexes (migration 021). */
-export function claimRows(db: DbOrTransaction, query: ClaimQuery) {
+/**
+ * The claims the console's filters keep; its queue and sorts are served by the claims' list
+ * indexes (migration 021). `stores`, when given, are the ids the store filter names.
+ */
+export function claimRows(db: DbOrTransaction, query: ClaimQuery, stores?: readonly string[]) {
   let rows = onDays(db.selectFrom('insurance_claims'), 'insurance_claims.submitted_at', query.from, query.to)
   if (query.state !== undefined)
     rows = rows.where('insurance_claims.state', '=', query.state)
-  if (query.store?.trim())
+  if (stores)
+    rows = rows.where('insurance_claims.store_id', 'in', stores.length > 0 ? [...stores] : [''])
+  else if (query.store?.trim())
     rows = rows.where('insurance_claims.store_id', 'in', storesNamed(db, query.store))
-  if (query.q?.trim()) {
-    const like = containing(query.q)
-    rows = rows.where(eb => eb.or([
-      eb('insurance_claims.insurance_code', 'like', like),
-      eb.exists(eb.selectFrom('insurance_records').select('insurance_records.insurance_code').whereRef('insurance_records.insurance_code', '=', 'insurance_claims.insurance_code').where(record => record.or([record('insurance_records.plate_number', 'like', like), record('insurance_records.tire_number', 'like', like)]))),
-      eb('insurance_claims.store_id', 'in', eb.selectFrom('stores').select('stores.id').where('stores.name', 'like', like)),
-    ]))
-  }
-  return rows
+  return query.q?.trim() ? rows.where(claimSearch(query.q)) : rows
+}
+
+/** The claims whose code, plate, tire number or store's name holds `q`: over the table or a sample of it named insurance_claims. */
+export function claimSearch(q: string): Expression<SqlBool> {
+  const eb = expressionBuilder<Database, 'insurance_claims'>()
+  const like = containing(q)
+  return eb.or([
+    eb('insurance_claims.insurance_code', 'like', like),
+    // The record's columns one lookup each by its code: never a hash of every record's.
+    eb(eb.selectFrom('insurance_records').select('insurance_records.plate_number').whereRef('insurance_records.insurance_code', '=', 'insurance_claims.insurance_code'), 'like', like),
+    eb(eb.selectFrom('insurance_records').select('insurance_records.tire_number').whereRef('insurance_records.insurance_code', '=', 'insurance_claims.insurance_code'), 'like', like),
+    eb('insurance_claims.store_id', 'in', eb.selectFrom('stores').select('stores.id').where('stores.name', 'like', like)),
+  ])
 }
 
 export default async function claimRoutes(app: FastifyInstance): Promise<void> {
@@ -54,12 +71,17 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
   const reviewer = { preValidation: requireOperator(app, ['reviewer']) }
 
   async function claimsPage(query: ClaimQuery): Promise<Page<ClaimRow>> {
-    const { total, list } = await pageOf(claimRows(db, query), CLAIM_LIST, query, page => page
+    // The stores a term names are few beside their claims: their ids go to the counts.
+    const stores = query.store?.trim() ? (await storesNamed(db, query.store).execute()).map(row => row.id) : undefined
+    const fixed = { ...query, q: undefined }
+    const filter = { storeId: stores, states: query.state === undefined ? undefined : [query.state], from: query.from, to: query.to }
+    const { total, estimated, list } = await countedPage(db, claimRows(db, fixed, stores), query.q?.trim() ? claimSearch(query.q) : undefined, CLAIM_LIST, query, filter, page => page
       .innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_claims.insurance_code')
       .innerJoin('stores', 'stores.id', 'insurance_claims.store_id')
       .select(['insurance_claims.insurance_code', 'insurance_claims.state', 'insurance_claims.left_depth', 'insurance_claims.submitted_at', 'insurance_claims.decided_at', 'insurance_records.plate_number', 'insurance_records.tire_number', 'insurance_records.pass_state', 'insurance_records.pass_remark', 'stores.name as store_name']))
     return {
       total,
+      ...(estimated ? { estimated } : {}),
       list: list.map(row => ({ insuranceCode: row.insurance_code, state: row.state, leftDepth: row.left_depth, submittedAt: row.submitted_at, decidedAt: row.decided_at, plateNumber: row.plate_number, tireNumber: row.tire_number, PassState: row.pass_state, PassRemark: row.pass_remark, storeName: row.store_name })),
     }
   }

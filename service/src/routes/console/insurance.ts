@@ -12,7 +12,7 @@ import { getBatchDetail } from '../../db/insurance-store.ts'
 import { countQuery, positionOf, slotBoundsIso } from '../../db/list-positions.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { listRoutes } from './export.ts'
-import { containing, day, dayRange, paging, sortColumn, storesNamed, text } from './list.ts'
+import { containing, day, dayRange, ESTIMATE_SAMPLE, paging, sortColumn, storesNamed, text } from './list.ts'
 import { requireOperator } from './session.ts'
 
 export interface RecordQuery extends ListParams {
@@ -26,8 +26,7 @@ export interface RecordQuery extends ListParams {
 
 const SORTS = { createdAt: 'created_at', policyStart: 'policy_start' } as const
 
-/** Rows a free-text filter is tried on to estimate its total: a bound on what one count reads. */
-export const ESTIMATE_SAMPLE = 5000
+export { ESTIMATE_SAMPLE }
 
 /** The records the fixed filters (stores, status, days of creation) select, as the counts see them. */
 export interface Fixed {
