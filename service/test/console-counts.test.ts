@@ -1,3 +1,4 @@
+import type { Insertable } from 'kysely'
 import type { InsuranceAppealsTable } from '../src/db/schema.ts'
 import type { Operator } from './console-client.ts'
 import type { RunningService } from './helpers.ts'
@@ -31,7 +32,7 @@ const at = (day: string, hour: number) => new Date(Date.parse(`${day}T00:00:00+0
 const text = (a: string, b: string) => a < b ? -1 : a > b ? 1 : 0
 
 /** An appeal row as the app would write it, with `overrides`. */
-function appeal(overrides: Pick<InsuranceAppealsTable, 'id' | 'insurance_code' | 'store_id' | 'state' | 'created_at'> & Partial<InsuranceAppealsTable>): InsuranceAppealsTable {
+function appeal(overrides: Pick<InsuranceAppealsTable, 'id' | 'insurance_code' | 'store_id' | 'state' | 'created_at'> & Partial<Insertable<InsuranceAppealsTable>>): Insertable<InsuranceAppealsTable> {
   return { video_url: '', img_url: '', reason: '照片已补拍', decided_at: null, decision_remark: '', ...overrides }
 }
 
@@ -154,6 +155,13 @@ describe(`console counts (${engine})`, () => {
       const { keys, total, estimated } = await every('/claims', query, 'insuranceCode')
       expect(keys).toEqual(truth)
       expect({ total, estimated }).toEqual({ total: truth.length, estimated: false })
+    })
+
+    it('finds claims by their record\'s tire number and appeals by their record\'s plate, as the database copied them', async () => {
+      const claim = await db().selectFrom('insurance_claims').innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_claims.insurance_code').select(['insurance_claims.insurance_code', 'insurance_records.tire_number']).orderBy('insurance_claims.insurance_code').executeTakeFirstOrThrow()
+      expect((await every('/claims', { q: claim.tire_number }, 'insuranceCode')).keys).toContain(claim.insurance_code)
+      const appealed = await db().selectFrom('insurance_appeals').innerJoin('insurance_records', 'insurance_records.insurance_code', 'insurance_appeals.insurance_code').select(['insurance_appeals.id', 'insurance_records.plate_number']).orderBy('insurance_appeals.id').executeTakeFirstOrThrow()
+      expect((await every('/appeals', { q: appealed.plate_number }, 'id')).keys).toContain(appealed.id)
     })
 
     it.each([

@@ -253,15 +253,14 @@ describe(`query plans of the console's counted lists (${engine})`, () => {
     ['claims', () => sampleQuery(db(), claimRows(db(), {}), claimSearch('浙A'), CLAIM_LIST), 'insurance_claims_submitted_idx'],
     ['one store\'s claims', () => sampleQuery(db(), claimRows(db(), {}, [STORE]), claimSearch('浙A'), CLAIM_LIST), 'insurance_claims_store_idx'],
     ['appeals', () => sampleQuery(db(), appealRows(db(), {}), appealSearch('浙A'), APPEAL_LIST), 'insurance_appeals_created_idx'],
-  ] as Array<[string, () => Compilable, string]>)('estimates a search of %s from a sample read through the list\'s index', async (_case, query, index) => {
+  ] as Array<[string, () => Compilable, string]>)('estimates a search of %s from a sample read from the list\'s index alone', async (_case, query, index) => {
     // The sample, named as its table, is read whole: it is ESTIMATE_SAMPLE rows at most.
     const table = index.split('_').slice(0, 2).join('_')
     const plan = (await planOf(query())).filter(line => !/\bstores\b/.test(line) && line !== `SCAN ${table}`)
     expectIndexed(plan, index)
-    // Each sampled row's record is found by its code, not by hashing every record.
-    const records = plan.filter(line => line.includes('insurance_records'))
-    expect(records.length).toBeGreaterThan(0)
-    expect(records.filter(line => !/sqlite_autoindex_insurance_records_1|insurance_records_pkey/.test(line))).toEqual([])
+    // The index holds every column the search reads: no row of the list, no record.
+    expect(plan.join('\n')).toMatch(engine === 'sqlite' ? `COVERING INDEX ${index}` : `Index Only Scan Backward using ${index}`)
+    expect(plan.join('\n')).not.toContain('insurance_records')
   })
   // The audit log's pages are placed by its counts per day, operator and action, read a range
   // of days at a time, then read within their day of the log's index.

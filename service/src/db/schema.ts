@@ -290,6 +290,9 @@ export interface InsuranceClaimsTable {
   claim_remark: string
   submitted_at: string
   decided_at: string | null
+  /** The record's plate and tire, copied by the database as the claim is written, for the console's search. */
+  plate_number: Generated<string>
+  tire_number: Generated<string>
 }
 
 export interface InsuranceAppealsTable {
@@ -304,6 +307,8 @@ export interface InsuranceAppealsTable {
   created_at: string
   decided_at: string | null
   decision_remark: string
+  /** The record's plate, copied by the database as the appeal is written, for the console's search. */
+  plate_number: Generated<string>
 }
 
 /** Running totals per store, kept in the transaction that changes what they count. */

@@ -19,6 +19,7 @@ import * as tireStoreIndex from './020_tire_store_index.ts'
 import * as listOrders from './021_list_orders.ts'
 import * as networkCounts from './022_network_counts.ts'
 import * as consoleCounts from './023_console_counts.ts'
+import * as reviewSearch from './024_review_search.ts'
 
 /** All migrations, applied in the order of their names. Append new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '021_list_orders': listOrders,
   '022_network_counts': networkCounts,
   '023_console_counts': consoleCounts,
+  '024_review_search': reviewSearch,
 }

@@ -26,6 +26,7 @@ export const APPEAL_LIST: CountedOrder = {
   key: 'insurance_appeals.id',
   sorts: { createdAt: 'insurance_appeals.created_at', decidedAt: 'insurance_appeals.decided_at' },
   counts: { createdAt: { table: 'insurance_appeal_days' }, decidedAt: { table: 'insurance_appeal_decided_days', nullable: true } },
+  searched: ['insurance_appeals.id', 'insurance_appeals.insurance_code', 'insurance_appeals.store_id', 'insurance_appeals.plate_number'],
 }
 
 /** The appeals the console's filters keep; its queue and sorts are served by the appeals' list indexes (migration 021). */
@@ -36,14 +37,13 @@ export function appealRows(db: DbOrTransaction, query: AppealQuery) {
   return query.q?.trim() ? rows.where(appealSearch(query.q)) : rows
 }
 
-/** The appeals whose code, plate or store's name holds `q`: over the table or a sample of it named insurance_appeals. */
+/** The appeals whose code, plate or store's name holds `q`: over the table or a sample of it named insurance_appeals, from the columns its search indexes hold. */
 export function appealSearch(q: string): Expression<SqlBool> {
   const eb = expressionBuilder<Database, 'insurance_appeals'>()
   const like = containing(q)
   return eb.or([
     eb('insurance_appeals.insurance_code', 'like', like),
-    // The record's plate by one lookup of its code: never a hash of every record's.
-    eb(eb.selectFrom('insurance_records').select('insurance_records.plate_number').whereRef('insurance_records.insurance_code', '=', 'insurance_appeals.insurance_code'), 'like', like),
+    eb('insurance_appeals.plate_number', 'like', like),
     eb('insurance_appeals.store_id', 'in', eb.selectFrom('stores').select('stores.id').where('stores.name', 'like', like)),
   ])
 }

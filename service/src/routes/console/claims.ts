@@ -30,6 +30,7 @@ export const CLAIM_LIST: CountedOrder = {
   key: 'insurance_claims.insurance_code',
   sorts: { submittedAt: 'insurance_claims.submitted_at', decidedAt: 'insurance_claims.decided_at' },
   counts: { submittedAt: { table: 'insurance_claim_days' }, decidedAt: { table: 'insurance_claim_decided_days', nullable: true } },
+  searched: ['insurance_claims.insurance_code', 'insurance_claims.store_id', 'insurance_claims.plate_number', 'insurance_claims.tire_number'],
 }
 
 /** The reason text of a failed review: the parts to redo, then the operator's remark. */
@@ -53,15 +54,14 @@ export function claimRows(db: DbOrTransaction, query: ClaimQuery, stores?: reado
   return query.q?.trim() ? rows.where(claimSearch(query.q)) : rows
 }
 
-/** The claims whose code, plate, tire number or store's name holds `q`: over the table or a sample of it named insurance_claims. */
+/** The claims whose code, plate, tire number or store's name holds `q`: over the table or a sample of it named insurance_claims, from the columns its search indexes hold. */
 export function claimSearch(q: string): Expression<SqlBool> {
   const eb = expressionBuilder<Database, 'insurance_claims'>()
   const like = containing(q)
   return eb.or([
     eb('insurance_claims.insurance_code', 'like', like),
-    // The record's columns one lookup each by its code: never a hash of every record's.
-    eb(eb.selectFrom('insurance_records').select('insurance_records.plate_number').whereRef('insurance_records.insurance_code', '=', 'insurance_claims.insurance_code'), 'like', like),
-    eb(eb.selectFrom('insurance_records').select('insurance_records.tire_number').whereRef('insurance_records.insurance_code', '=', 'insurance_claims.insurance_code'), 'like', like),
+    eb('insurance_claims.plate_number', 'like', like),
+    eb('insurance_claims.tire_number', 'like', like),
     eb('insurance_claims.store_id', 'in', eb.selectFrom('stores').select('stores.id').where('stores.name', 'like', like)),
   ])
 }

@@ -108,6 +108,8 @@ export const ESTIMATE_SAMPLE = 5000
  */
 export interface CountedOrder extends ListOrder {
   counts: Record<string, { table: PositionTable, nullable?: boolean }>
+  /** The columns a free-text search reads, all held by the indexes it walks. */
+  searched: string[]
 }
 
 /** A page of a counted list; `estimated` when a free-text filter's total is estimated from a sample. */
@@ -121,9 +123,9 @@ export interface CountedPage<Row> {
  * How many of the newest ESTIMATE_SAMPLE of `rows`, in the list's first order, `search` keeps:
  * tried on the sample alone, which takes the name of the list's table.
  */
-export function sampleQuery<DB, TB extends keyof DB>(db: DbOrTransaction, rows: SelectQueryBuilder<DB, TB, object>, search: Expression<SqlBool>, order: ListOrder) {
+export function sampleQuery<DB, TB extends keyof DB>(db: DbOrTransaction, rows: SelectQueryBuilder<DB, TB, object>, search: Expression<SqlBool>, order: CountedOrder) {
   const [table] = order.key.split('.')
-  const sample = rows.selectAll().orderBy(sql.ref(Object.values(order.sorts)[0]!), 'desc').orderBy(sql.ref(order.key), 'desc').limit(ESTIMATE_SAMPLE)
+  const sample = rows.select(order.searched.map(column => sql.ref(column).as(column.split('.').at(-1)!))).orderBy(sql.ref(Object.values(order.sorts)[0]!), 'desc').orderBy(sql.ref(order.key), 'desc').limit(ESTIMATE_SAMPLE)
   return db.selectFrom(sample.as(table!)).where(search).select(eb => eb.fn.countAll().as('n'))
 }
 
