@@ -235,6 +235,7 @@ describe(`query plans of the console's counted lists (${engine})`, () => {
     ['undecided claims', () => claimRows(db(), {}), CLAIM_LIST, 'decidedAt', undecided, 'insurance_claims_decided_idx'],
     ['undecided claims, oldest first', () => claimRows(db(), {}), CLAIM_LIST, 'decidedAt', undecided, 'insurance_claims_decided_idx', 'asc'],
     ['claims in one state by decision', () => claimRows(db(), { state: 4 }), CLAIM_LIST, 'decidedAt', '2026-01-20', 'insurance_claims_state_decided_idx'],
+    ['claims of one store by decision', () => claimRows(db(), {}, [STORE]), CLAIM_LIST, 'decidedAt', '2026-01-20', 'insurance_claims_store_decided_idx'],
     ['appeals', () => appealRows(db(), {}), APPEAL_LIST, 'createdAt', '2026-01-20', 'insurance_appeals_created_idx'],
     ['appeals in one state', () => appealRows(db(), { state: 1 }), APPEAL_LIST, 'createdAt', '2026-01-20', 'insurance_appeals_queue_idx'],
     ['appeals by decision', () => appealRows(db(), {}), APPEAL_LIST, 'decidedAt', '2026-01-20', 'insurance_appeals_decided_idx'],

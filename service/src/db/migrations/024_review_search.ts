@@ -7,7 +7,7 @@ import { PostgresAdapter, sql } from 'kysely'
  * from, cost two reads of another table per claim. A claim and an appeal now carry their
  * record's plate (and a claim its tire number), filled by the database as the row is written
  * (a record's plate and tire never change), and the indexes a search walks hold them, so the
- * search reads one index.
+ * search reads one index. One store's claims by decision get an index of their own.
  */
 
 interface Copied {
@@ -78,6 +78,9 @@ async function dropFill(db: Kysely<any>, copied: Copied): Promise<void> {
   }
 }
 
+/** One store's claims by decision, read in order like its claims by submission. */
+const STORE_DECIDED: [name: string, table: string, columns: string[]] = ['insurance_claims_store_decided_idx', 'insurance_claims', ['store_id', 'decided_at', 'insurance_code']]
+
 export async function up(db: Kysely<any>): Promise<void> {
   for (const copied of COPIED) {
     for (const column of copied.columns)
@@ -89,9 +92,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     await db.schema.dropIndex(name).execute()
     await db.schema.createIndex(name).on(table).columns(columns).execute()
   }
+  await db.schema.createIndex(STORE_DECIDED[0]).on(STORE_DECIDED[1]).columns(STORE_DECIDED[2]).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex(STORE_DECIDED[0]).execute()
   for (const [name, table, , was] of SEARCHED) {
     await db.schema.dropIndex(name).execute()
     await db.schema.createIndex(name).on(table).columns(was).execute()
