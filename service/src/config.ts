@@ -21,6 +21,8 @@ export interface ServiceConfig {
   demoPartner: { keyId: string, secret: string }
   /** A postgres:// URL selects PostgreSQL; otherwise SQLite in `dataDir`. */
   databaseUrl: string | null
+  /** PostgreSQL only: connections an instance holds open at most. */
+  databasePoolSize: number
   /** The built app, served at `/`. */
   staticDir: string
   tls: { certFile: string, keyFile: string } | null
@@ -250,6 +252,7 @@ function parseConfig(env: Env): { config: ServiceConfig, problems: string[] } {
       secret: text(env, 'DEMO_PARTNER_SECRET', 'veltrane-demo-partner-secret-2026'),
     },
     databaseUrl: databaseUrl && /^postgres(?:ql)?:\/\//.test(databaseUrl) ? databaseUrl : null,
+    databasePoolSize: Math.round(check(() => positiveNumber(env, 'DATABASE_POOL_SIZE', 10), 10)),
     staticDir: resolve(text(env, 'STATIC_DIR', 'dist')),
     tls: certFile && keyFile ? { certFile, keyFile } : null,
     relaxLimits: flag(env.RELAX_LIMITS),

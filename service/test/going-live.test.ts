@@ -38,6 +38,7 @@ describe('starting outside demo mode', () => {
     { case: 'a complete webhook set-up', env: LIVE, named: [] },
     { case: 'a complete Aliyun set-up', env: { ...LIVE, ...ALIYUN }, named: [] },
     { case: 'PostgreSQL with its code key', env: { ...LIVE, DATABASE_URL: 'postgres://db/store', SMS_CODE_KEY: 'c'.repeat(64) }, named: [] },
+    { case: 'a pool size that is no number', env: { ...LIVE, DATABASE_URL: 'postgres://db/store', SMS_CODE_KEY: 'c'.repeat(64), DATABASE_POOL_SIZE: 'many' }, named: ['DATABASE_POOL_SIZE'] },
     { case: 'PostgreSQL without a code key', env: { ...LIVE, DATABASE_URL: 'postgres://db/store' }, named: ['DATABASE_URL'] },
     { case: 'a database address that is no PostgreSQL one', env: { ...LIVE, DATABASE_URL: 'mysql://db/store' }, named: ['DATABASE_URL'] },
     { case: 'S3 keys without a bucket', env: { ...LIVE, S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's' }, named: ['S3_ACCESS_KEY_ID'] },

@@ -15,7 +15,7 @@ const WAL_LIMIT_BYTES = 64 * 1024 * 1024
 /** Opens PostgreSQL when DATABASE_URL names one, else the SQLite file in DATA_DIR. */
 export function openDatabase(config: ServiceConfig): Kysely<Database> {
   if (config.databaseUrl) {
-    const pool = new (postgres().Pool)({ connectionString: config.databaseUrl })
+    const pool = new (postgres().Pool)({ connectionString: config.databaseUrl, max: config.databasePoolSize })
     // A server restart drops idle connections; the pool discards them, and without a listener
     // the 'error' event would end the process. The next query reports a fault that lasts.
     pool.on('error', () => {})
