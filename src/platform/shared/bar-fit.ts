@@ -374,6 +374,12 @@ function strays(found: Band, moved: Band): boolean {
   return shift + found.breadth * 0.3 > moved.breadth * 0.5
 }
 
+/** Fewer bins than this share filled: the band's pixels sit at one phase or two. */
+const FEW_PHASES = 0.75
+/** How far (pixels) the ends of an untilted band's bars are moved out, as found from their pixels' coverage; then how far either way to settle them. */
+const END_SHIFTS = [{ first: 0, end: 0 }, { first: 0, end: 0.3 }, { first: -0.3, end: 0 }, { first: -0.3, end: 0.3 }]
+const END_STEPS = [-0.2, -0.1, 0.1, 0.2]
+
 /** The `most` fits of the bars of one band with the least error, best first. */
 function bestFits(image: GreyImage, band: Band, codeLength: number, sigma: number, most: number): ModuleFit[] {
   const { values, start, bin } = project(image, band)
@@ -394,14 +400,46 @@ function bestFits(image: GreyImage, band: Band, codeLength: number, sigma: numbe
   const first = axis(found.first) + 0.5 - Math.min(1, coverage[found.first]!)
   const end = axis(found.last) - 0.5 + Math.min(1, coverage[found.last]!)
   const span = end - first
+  // An untilted band's pixels sit at one phase or two: an end is known only to within its pixel
+  // there, as a bar narrower than one leaves part of it paper, and over 150 modules a fraction of
+  // a pixel moves the last ones by a whole module. So each count is also fitted with its ends
+  // moved out, and the best ones' ends are then settled finely.
+  const phased = known.length < values.length * FEW_PHASES
+  const shifts = phased ? END_SHIFTS : [{ first: 0, end: 0 }]
   // Every count fitted coarsely, about a bin a pixel; the best few again on every bin.
-  const counts: Array<{ count: number, error: number }> = []
+  const counts: Array<{ count: number, first: number, end: number, error: number }> = []
   for (let count = Math.ceil(span / MODULE_PIXELS.max); count <= Math.floor(span / MODULE_PIXELS.min); count++) {
-    if (MODULE_COUNTS.some(({ per, rest }) => count % per === rest))
-      counts.push({ count, error: fitModules(coverage, axis, first, end, count, sigma, COARSE_GAP).error })
+    if (!MODULE_COUNTS.some(({ per, rest }) => count % per === rest))
+      continue
+    let best = { count, first, end, error: Infinity }
+    for (const shift of shifts) {
+      const { error } = fitModules(coverage, axis, first + shift.first, end + shift.end, count, sigma, COARSE_GAP)
+      if (error < best.error)
+        best = { count, first: first + shift.first, end: end + shift.end, error }
+    }
+    counts.push(best)
   }
   counts.sort((a, b) => a.error - b.error)
-  const fits = counts.slice(0, SHORTLIST).map(({ count }) => fitModules(coverage, axis, first, end, count, sigma))
+  const fits = counts.slice(0, SHORTLIST).map(fit => (phased ? settled(coverage, axis, fit, sigma) : fitModules(coverage, axis, fit.first, fit.end, fit.count, sigma)))
   fits.sort((a, b) => a.error - b.error)
   return fits.slice(0, most)
+}
+
+/** The fit of `count` modules with each end moved a little, in turn, to where the coarser fit explains the grey levels best; then made on every bin. */
+function settled(coverage: Float32Array, axis: (bin: number) => number, start: { count: number, first: number, end: number, error: number }, sigma: number): ModuleFit {
+  const { count } = start
+  let ends = { first: start.first, end: start.end }
+  let least = start.error
+  for (const side of ['end', 'first'] as const) {
+    const around = ends
+    for (const step of END_STEPS) {
+      const tried = { ...around, [side]: around[side] + step }
+      const { error } = fitModules(coverage, axis, tried.first, tried.end, count, sigma, COARSE_GAP)
+      if (error < least) {
+        least = error
+        ends = tried
+      }
+    }
+  }
+  return fitModules(coverage, axis, ends.first, ends.end, count, sigma)
 }
