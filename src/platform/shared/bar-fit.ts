@@ -209,14 +209,6 @@ function lightUpTo(sigma: number): (offset: number) => number {
   return light
 }
 
-/** One observed bin: its ink coverage, and the weight each module in its reach has on it. */
-interface Observation {
-  coverage: number
-  /** The last module it sees; `weights[j]` belongs to module `last - j`. */
-  last: number
-  weights: Float32Array
-}
-
 /** A fit of the bars as modules: each module ink (1) or paper (0), and how far the grey levels stray from it. */
 export interface ModuleFit {
   bits: Uint8Array
@@ -234,8 +226,14 @@ export function fitModules(coverage: Float32Array, axis: (bin: number) => number
   // Half the pixel and two deviations of the blur: the modules that give it nearly all its light.
   const spread = 0.5 + 2 * sigma
   const light = lightUpTo(sigma)
-  const observations: Observation[] = []
+  // The bins taken, in order along the axis: the last module each sees comes in order too.
+  const values = new Float32Array(coverage.length)
+  const lasts = new Int32Array(coverage.length)
+  /** Each bin's weights, `MOST_REACH` a bin; its `j`-th belongs to module `last - j`. */
+  const weights = new Float32Array(coverage.length * MOST_REACH)
   let taken = -Infinity
+  let observed = 0
+  let reach = 1
   for (let b = 0; b < coverage.length; b++) {
     const c = coverage[b]!
     if (Number.isNaN(c))
@@ -248,19 +246,17 @@ export function fitModules(coverage: Float32Array, axis: (bin: number) => number
     const high = Math.min(count - 1, Math.floor((u + spread - first) / module))
     if (high < low)
       continue
-    const reach = Math.min(MOST_REACH, high - low + 1)
-    const weights = new Float32Array(reach)
-    for (let j = 0; j < reach; j++) {
+    const seen = Math.min(MOST_REACH, high - low + 1)
+    reach = Math.max(reach, seen)
+    for (let j = 0; j < seen; j++) {
       const k = high - j
-      weights[j] = light(first + (k + 1) * module - u) - light(first + k * module - u)
+      weights[observed * MOST_REACH + j] = light(first + (k + 1) * module - u) - light(first + k * module - u)
     }
-    observations.push({ coverage: c, last: high, weights })
+    values[observed] = c
+    lasts[observed] = high
+    observed++
   }
-  const byModule: Observation[][] = Array.from({ length: count }, () => [])
-  for (const observation of observations)
-    byModule[observation.last]!.push(observation)
 
-  const reach = observations.reduce((most, { weights }) => Math.max(most, weights.length), 1)
   const states = 1 << reach
   const mask = states - 1
   let cost = new Float64Array(states).fill(Infinity)
@@ -271,13 +267,16 @@ export function fitModules(coverage: Float32Array, axis: (bin: number) => number
   const predicted = new Float64Array(states)
   // Before the first module only paper: state 0.
   cost[0] = 0
-  for (let k = 0; k < count; k++) {
+  for (let k = 0, o = 0; k < count; k++) {
     added.fill(0)
-    for (const { coverage: c, weights } of byModule[k]!) {
-      // Each state's sum from the one without its lowest set bit.
+    for (; o < observed && lasts[o] === k; o++) {
+      const c = values[o]!
+      const at = o * MOST_REACH
+      // Each state's sum from the one without its lowest set bit; a module beyond the bin's
+      // reach weighs nothing (its slot is left zero).
       for (let state = 1; state < states; state++) {
         const low = state & -state
-        predicted[state] = predicted[state ^ low]! + (weights[31 - Math.clz32(low)] ?? 0)
+        predicted[state] = predicted[state ^ low]! + weights[at + 31 - Math.clz32(low)]!
       }
       for (let state = 0; state < states; state++)
         added[state]! += (c - predicted[state]!) ** 2
@@ -304,7 +303,7 @@ export function fitModules(coverage: Float32Array, axis: (bin: number) => number
     if (cost[s]! < cost[state]!)
       state = s
   }
-  const error = cost[state]! / Math.max(1, observations.length)
+  const error = cost[state]! / Math.max(1, observed)
   const bits = new Uint8Array(count)
   for (let k = count - 1; k >= 0; k--) {
     bits[k] = state & 1
@@ -377,7 +376,9 @@ function strays(found: Band, moved: Band): boolean {
 /** Fewer bins than this share filled: the band's pixels sit at one phase or two. */
 const FEW_PHASES = 0.75
 /** How far (pixels) the ends of an untilted band's bars are moved out, as found from their pixels' coverage; then how far either way to settle them. */
-const END_SHIFTS = [{ first: 0, end: 0 }, { first: 0, end: 0.3 }, { first: -0.3, end: 0 }, { first: -0.3, end: 0.3 }]
+const END_SHIFTS = [{ first: 0, end: 0.3 }, { first: -0.3, end: 0 }, { first: -0.3, end: 0.3 }]
+/** A count whose fit strays less than this share of the next best's stands out. */
+const CLEAR_LEAD = 0.7
 const END_STEPS = [-0.2, -0.1, 0.1, 0.2]
 
 /** The `most` fits of the bars of one band with the least error, best first. */
@@ -400,24 +401,26 @@ function bestFits(image: GreyImage, band: Band, codeLength: number, sigma: numbe
   const first = axis(found.first) + 0.5 - Math.min(1, coverage[found.first]!)
   const end = axis(found.last) - 0.5 + Math.min(1, coverage[found.last]!)
   const span = end - first
-  // An untilted band's pixels sit at one phase or two: an end is known only to within its pixel
-  // there, as a bar narrower than one leaves part of it paper, and over 150 modules a fraction of
-  // a pixel moves the last ones by a whole module. So each count is also fitted with its ends
-  // moved out, and the best ones' ends are then settled finely.
-  const phased = known.length < values.length * FEW_PHASES
-  const shifts = phased ? END_SHIFTS : [{ first: 0, end: 0 }]
   // Every count fitted coarsely, about a bin a pixel; the best few again on every bin.
   const counts: Array<{ count: number, first: number, end: number, error: number }> = []
   for (let count = Math.ceil(span / MODULE_PIXELS.max); count <= Math.floor(span / MODULE_PIXELS.min); count++) {
-    if (!MODULE_COUNTS.some(({ per, rest }) => count % per === rest))
-      continue
-    let best = { count, first, end, error: Infinity }
-    for (const shift of shifts) {
-      const { error } = fitModules(coverage, axis, first + shift.first, end + shift.end, count, sigma, COARSE_GAP)
-      if (error < best.error)
-        best = { count, first: first + shift.first, end: end + shift.end, error }
+    if (MODULE_COUNTS.some(({ per, rest }) => count % per === rest))
+      counts.push({ count, first, end, error: fitModules(coverage, axis, first, end, count, sigma, COARSE_GAP).error })
+  }
+  counts.sort((a, b) => a.error - b.error)
+  // An untilted band's pixels sit at one phase or two: an end is known only to within its pixel
+  // there, as a bar narrower than one leaves part of it paper, and over 150 modules a fraction of
+  // a pixel moves the last ones by a whole module. Unless one count stands out, each is fitted
+  // again with its ends moved out; the best ones' ends are then settled finely.
+  const phased = known.length < values.length * FEW_PHASES
+  if (phased && counts.length > 1 && counts[0]!.error > counts[1]!.error * CLEAR_LEAD) {
+    for (const fit of counts) {
+      for (const shift of END_SHIFTS) {
+        const { error } = fitModules(coverage, axis, first + shift.first, end + shift.end, fit.count, sigma, COARSE_GAP)
+        if (error < fit.error)
+          Object.assign(fit, { first: first + shift.first, end: end + shift.end, error })
+      }
     }
-    counts.push(best)
   }
   counts.sort((a, b) => a.error - b.error)
   const fits = counts.slice(0, SHORTLIST).map(fit => (phased ? settled(coverage, axis, fit, sigma) : fitModules(coverage, axis, fit.first, fit.end, fit.count, sigma)))
