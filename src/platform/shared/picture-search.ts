@@ -316,7 +316,7 @@ const SEED_TIERS = [1 / 16, 1 / 256, 0]
  * code, so seeds are not taken one scan at a time; but sorting every block of paper noise costs
  * more than the search, so they are sorted a tier at a time, the weakest only if ever reached.
  */
-function* strongestFirst(score: Float32Array): Generator<number> {
+export function* strongestFirst(score: Float32Array): Generator<number> {
   const strongest = score.reduce((most, value) => Math.max(most, value), 0)
   let ceiling = Infinity
   for (const share of SEED_TIERS) {
