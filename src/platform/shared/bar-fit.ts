@@ -423,9 +423,11 @@ function bestFits(image: GreyImage, band: Band, codeLength: number, sigma: numbe
     }
   }
   counts.sort((a, b) => a.error - b.error)
-  const fits = counts.slice(0, SHORTLIST).map(fit => (phased ? settled(coverage, axis, fit, sigma) : fitModules(coverage, axis, fit.first, fit.end, fit.count, sigma)))
-  fits.sort((a, b) => a.error - b.error)
-  return fits.slice(0, most)
+  const shortlist = counts.slice(0, SHORTLIST).map(ends => ({ ends, fit: fitModules(coverage, axis, ends.first, ends.end, ends.count, sigma) }))
+  shortlist.sort((a, b) => a.fit.error - b.fit.error)
+  const best = shortlist.slice(0, most)
+  const fits = phased ? best.map(({ ends }) => settled(coverage, axis, ends, sigma)) : best.map(({ fit }) => fit)
+  return fits.sort((a, b) => a.error - b.error)
 }
 
 /** The fit of `count` modules with each end moved a little, in turn, to where the coarser fit explains the grey levels best; then made on every bin. */

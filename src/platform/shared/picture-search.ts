@@ -749,10 +749,20 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
   const started = now()
   const attempts: string[] = []
   /** The longest a step of each kind took so far: the next one is started only if that much time is left. */
-  const slowest = { whole: 0, crop: 0, find: 0, fit: 0 }
+  const slowest = { whole: 0, crop: 0, find: 0, fit: 0, softFit: 0 }
   type Kind = keyof typeof slowest
-  /** Before a step of a kind has been timed: a fit takes about half as long again as finding the bars. */
-  const guess = (kind: Kind) => (kind === 'fit' ? 1.5 * slowest.find : slowest.whole)
+  /**
+   * Before a step of a kind has been timed: a fit takes about three times as long as finding the
+   * bars at full size; one through the wider blur up to six times a sharper one, as each bin
+   * weighs two or three more modules (four to eight times the states).
+   */
+  function guess(kind: Kind): number {
+    if (kind === 'fit')
+      return 3 * slowest.find
+    if (kind === 'softFit')
+      return 6 * (slowest.fit || guess('fit'))
+    return slowest.whole
+  }
 
   const elapsed = () => now() - started
   /** Whether a step of `kind` is likely to end within the budget (a margin for the spread of timings). */
@@ -787,11 +797,12 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
   // where the bars are fine, after the thresholded lines otherwise.
   const fitted = new Set<string>()
   async function fit(pattern: BarPattern, name: string, sigma: number): Promise<FoundCode | null> {
-    if (!fits('fit'))
+    const kind = sigma === FIT_BLURS[0] ? 'fit' : 'softFit'
+    if (!fits(kind))
       return null
     fitted.add(`${name} ${sigma}`)
     const band = { ...pattern.window, length: Math.max(FIT_BAND, spanOf(pattern.window.length)) }
-    const lines = timed('fit', () => fittedLines(image, band, pattern.window.length, sigma))
+    const lines = timed(kind, () => fittedLines(image, band, pattern.window.length, sigma))
     for (const [rank, line] of lines.entries()) {
       const found = await attempt(`${name} fit ${sigma}${rank ? ` #${rank + 1}` : ''}`, 'crop', () => line, { globalThreshold: true })
       if (found)
