@@ -87,7 +87,7 @@ describe('the ends of an untilted band\'s bars', () => {
   ] as const)('reads %s bars of %s px from %s px on, though their end pixels\' coverage misplaces the ends', async (symbology, module, first) => {
     const { image, codeLength } = untilted(symbology, module, first)
     const band = { cx: first + codeLength / 2, cy: 20, angle: 0, length: 360, breadth: 30 }
-    const texts = await Promise.all(fittedLines(image, band, codeLength, 0.3).map(readText))
+    const texts = await Promise.all(Array.from(fittedLines(image, band, codeLength, 0.3), readText))
     expect(texts).toContain(TIRE)
   })
 })

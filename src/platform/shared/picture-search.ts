@@ -62,6 +62,8 @@ const FINE_LENGTH = 50
 /** A pattern found at full size is glanced at along this breadth of its middle (pixels), and taken further when it crosses this share of `FINE_BARS`: still unturned, a tilted code's bars blur a little. */
 const GLANCE_BREADTH = 3
 const GLANCE_SHARE = 2 / 3
+/** Found by its fine bars, a pattern at full size is fitted first when it crosses this share of `FINE_BARS` turned straight: an untilted code of modules about a pixel loses crossings to the beat of its bars against the pixels. */
+const FULL_SIZE_SHARE = 0.9
 /** The straightened crop is drawn so that the barcode is about this long. */
 const CROP_LENGTH = { min: 480, max: 1200 }
 const WHITE = 255
@@ -723,9 +725,9 @@ export function barPatterns(image: GreyImage, smaller = image): BarPattern[] {
   return findBars(image, 2, shrink(smaller, DETECT_LONG_SIDE)).map(pattern => refine(image, pattern))
 }
 
-/** Whether a pattern, turned straight, has bars fine enough to be fitted before anything else is tried: a short patch (a few letters, a groove) crosses often too, and is no code. */
-function isFine(image: GreyImage, pattern: BarPattern): boolean {
-  return pattern.window.length >= FINE_LENGTH && crossingsPerPixel(image, pattern.window) > FINE_BARS
+/** Whether a pattern, turned straight, has bars fine enough to be fitted before anything else is tried (crossing `share` of `FINE_BARS`): a short patch (a few letters, a groove) crosses often too, and is no code. */
+function isFine(image: GreyImage, pattern: BarPattern, share = 1): boolean {
+  return pattern.window.length >= FINE_LENGTH && crossingsPerPixel(image, pattern.window) > FINE_BARS * share
 }
 
 /**
@@ -737,7 +739,7 @@ export function fineBarPatterns(image: GreyImage): BarPattern[] {
   return findFineBars(image, 1)
     .filter(({ window }) => crossingsPerPixel(image, { ...window, breadth: GLANCE_BREADTH }) > FINE_BARS * GLANCE_SHARE)
     .map(pattern => refine(image, pattern))
-    .filter(pattern => isFine(image, pattern))
+    .filter(pattern => isFine(image, pattern, FULL_SIZE_SHARE))
 }
 
 /**
@@ -749,16 +751,19 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
   const started = now()
   const attempts: string[] = []
   /** The longest a step of each kind took so far: the next one is started only if that much time is left. */
-  const slowest = { whole: 0, crop: 0, find: 0, fit: 0, softFit: 0 }
+  const slowest = { whole: 0, crop: 0, line: 0, fineFind: 0, find: 0, fit: 0, softFit: 0 }
   type Kind = keyof typeof slowest
   /**
-   * Before a step of a kind has been timed: a fit takes about three times as long as finding the
-   * bars at full size; one through the wider blur up to six times a sharper one, as each bin
-   * weighs two or three more modules (four to eight times the states).
+   * Before a step of a kind has been timed: finding bars takes no longer than reading the whole
+   * picture; a fit about three times as long as finding them at full size; one through the wider blur up to six times a sharper one, as each bin
+   * weighs two or three more modules (four to eight times the states); a fitted line, a few rows
+   * of a few hundred pixels, reads in a fraction of a millisecond.
    */
   function guess(kind: Kind): number {
+    if (kind === 'line')
+      return 0
     if (kind === 'fit')
-      return 3 * slowest.find
+      return 3 * slowest.fineFind
     if (kind === 'softFit')
       return 6 * (slowest.fit || guess('fit'))
     return slowest.whole
@@ -790,7 +795,7 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
 
   const whole = shrink(image, WHOLE_LONG_SIDE)
   let code = await attempt('whole', 'whole', () => whole)
-  if (code || !fits('find'))
+  if (code || !fits('fineFind'))
     return done(code)
 
   // Bars too fine or too soft for any threshold are fitted as modules to their grey levels: first
@@ -802,16 +807,21 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
       return null
     fitted.add(`${name} ${sigma}`)
     const band = { ...pattern.window, length: Math.max(FIT_BAND, spanOf(pattern.window.length)) }
-    const lines = timed(kind, () => fittedLines(image, band, pattern.window.length, sigma))
-    for (const [rank, line] of lines.entries()) {
-      const found = await attempt(`${name} fit ${sigma}${rank ? ` #${rank + 1}` : ''}`, 'crop', () => line, { globalThreshold: true })
+    // A fit's time is hard to foresee (it grows with the counts a band can have): it gives up at the end of the budget.
+    const lines = fittedLines(image, band, pattern.window.length, sigma, 2, () => elapsed() > options.budgetMs)
+    // Each line taken is timed as a fit: the first of each band is fitted as it is taken.
+    for (let rank = 0; rank === 0 || fits(kind); rank++) {
+      const line = timed(kind, () => lines.next())
+      if (line.done)
+        return null
+      const found = await attempt(`${name} fit ${sigma}${rank ? ` #${rank + 1}` : ''}`, 'line', () => line.value, { globalThreshold: true })
       if (found)
         return found
     }
     return null
   }
   // Bars under a pixel alias away in the picture brought down: they are looked for at full size first.
-  const finest = timed('find', () => fineBarPatterns(image))
+  const finest = timed('fineFind', () => fineBarPatterns(image))
   for (const sigma of FIT_BLURS) {
     for (const [index, pattern] of finest.entries()) {
       code = await fit(pattern, `fine${index}`, sigma)
