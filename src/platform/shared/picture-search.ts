@@ -1,9 +1,10 @@
 /**
  * Reading a barcode from a photograph, which may be tilted, blurred, glared, small, inverted or
- * cut at its quiet zone. The camera reads frame after frame and can afford one quick look each;
- * a picture is read once, so it gets a series of attempts (the whole picture, a crop turned
- * straight around the strongest bar pattern, sharpened, thresholded, its bars fitted as modules,
- * fixed turns) until one reads or the time budget is spent.
+ * cut at its quiet zone, or have bars under a pixel. The camera reads frame after frame and can
+ * afford one quick look each; a picture is read once, so it gets a series of attempts (the whole
+ * picture, bars under a pixel found at full size and fitted as modules, a crop turned straight
+ * around the strongest bar pattern, sharpened, thresholded, its bars fitted, fixed turns) until
+ * one reads or the time budget is spent.
  */
 
 import type { ReaderOptions } from 'zxing-wasm/reader'
@@ -290,21 +291,26 @@ export function findBars(image: GreyImage, most = 2, small = shrink(image, DETEC
   const map: BlockMap = { cols, rows, size: BLOCK * (image.width / small.width), score: new Float32Array(cols * rows), direction: new Float32Array(cols * rows) }
   for (let by = 0; by < rows; by++) {
     for (let bx = 0; bx < cols; bx++) {
-      const sums: Gradients = { jxx: 0, jyy: 0, jxy: 0, sx: 0, sy: 0, magnitude: 0 }
+      let jxx = 0
+      let jyy = 0
+      let jxy = 0
+      let sx = 0
+      let sy = 0
+      let magnitude = 0
       for (let y = by * BLOCK; y < (by + 1) * BLOCK; y++) {
         for (let x = bx * BLOCK; x < (bx + 1) * BLOCK; x++) {
           const at = y * width + x
           const gx = (data[at + (x < width - 1 ? 1 : 0)]! - data[at - (x > 0 ? 1 : 0)]!)
           const gy = (data[at + (y < height - 1 ? width : 0)]! - data[at - (y > 0 ? width : 0)]!)
-          sums.jxx += gx * gx
-          sums.jyy += gy * gy
-          sums.jxy += gx * gy
-          sums.sx += gx
-          sums.sy += gy
-          sums.magnitude += Math.sqrt(gx * gx + gy * gy)
+          jxx += gx * gx
+          jyy += gy * gy
+          jxy += gx * gy
+          sx += gx
+          sy += gy
+          magnitude += Math.sqrt(gx * gx + gy * gy)
         }
       }
-      judge(map, by * cols + bx, sums)
+      judge(map, by * cols + bx, { jxx, jyy, jxy, sx, sy, magnitude })
     }
   }
   return grow(map, most)
@@ -755,9 +761,10 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
   type Kind = keyof typeof slowest
   /**
    * Before a step of a kind has been timed: finding bars takes no longer than reading the whole
-   * picture; a fit about three times as long as finding them at full size; one through the wider blur up to six times a sharper one, as each bin
-   * weighs two or three more modules (four to eight times the states); a fitted line, a few rows
-   * of a few hundred pixels, reads in a fraction of a millisecond.
+   * picture; a fit about three times as long as finding them at full size, and one through the
+   * wider blur up to six times a sharper one, as each bin weighs two or three more modules (four
+   * to eight times the states); a fitted line, a few rows of a few hundred pixels, reads in a
+   * fraction of a millisecond.
    */
   function guess(kind: Kind): number {
     if (kind === 'line')
