@@ -761,16 +761,17 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
   type Kind = keyof typeof slowest
   /**
    * Before a step of a kind has been timed: finding bars takes no longer than reading the whole
-   * picture; a fit about three times as long as finding them at full size, and one through the
-   * wider blur up to six times a sharper one, as each bin weighs two or three more modules (four
-   * to eight times the states); a fitted line, a few rows of a few hundred pixels, reads in a
-   * fraction of a millisecond.
+   * picture; a fit is taken to last as long as finding them at full size (it takes longer, but it
+   * gives up at the end of the budget, and it is the best chance a picture of fine bars has), one
+   * through the wider blur up to six times a sharper one, as each bin weighs two or three more
+   * modules (four to eight times the states); a fitted line, a few rows of a few hundred pixels,
+   * reads in a fraction of a millisecond.
    */
   function guess(kind: Kind): number {
     if (kind === 'line')
       return 0
     if (kind === 'fit')
-      return 3 * slowest.fineFind
+      return slowest.fineFind
     if (kind === 'softFit')
       return 6 * (slowest.fit || guess('fit'))
     return slowest.whole
