@@ -90,6 +90,14 @@ describe('the ends of an untilted band\'s bars', () => {
     const texts = await Promise.all(Array.from(fittedLines(image, band, codeLength, 0.3), readText))
     expect(texts).toContain(TIRE)
   })
+
+  it('gives up, drawing no line, once the time is spent', () => {
+    const { image, codeLength } = untilted('code93', 0.9, 100.2)
+    const band = { cx: 100.2 + codeLength / 2, cy: 20, angle: 0, length: 360, breadth: 30 }
+    let asked = 0
+    expect(Array.from(fittedLines(image, band, codeLength, 0.3, 2, () => ++asked > 5))).toEqual([])
+    expect(asked).toBe(6)
+  })
 })
 
 describe('the band projected across the bars', () => {
