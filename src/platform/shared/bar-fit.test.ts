@@ -65,6 +65,41 @@ describe('fitting bars as modules', () => {
   })
 })
 
+describe('the ends of an untilted band\'s bars', () => {
+  /** Bars of `module` px from `first`, the same on every row: each pixel at the one phase an untilted code gives. */
+  function untilted(symbology: Symbology, module: number, first: number): { image: GreyImage, codeLength: number } {
+    const bits = modulesOf(TIRE, symbology)
+    const width = 400
+    const height = 40
+    const coverage = coverageOf(bits, module, first, width)
+    const data = new Uint8Array(width * height)
+    for (let y = 0; y < height; y++)
+      data.set(Uint8Array.from(coverage, c => Math.round(220 - 190 * c)), y * width)
+    return { image: { width, height, data }, codeLength: bits.length * module }
+  }
+
+  it.each([
+    ['code93', 0.9, 100.2],
+    ['code93', 0.95, 100.3],
+    ['code93', 0.85, 100.4],
+    ['code39', 0.9, 100],
+    ['code39', 0.95, 100.8],
+  ] as const)('reads %s bars of %s px from %s px on, though their end pixels\' coverage misplaces the ends', async (symbology, module, first) => {
+    const { image, codeLength } = untilted(symbology, module, first)
+    const band = { cx: first + codeLength / 2, cy: 20, angle: 0, length: 360, breadth: 30 }
+    const texts = await Promise.all(Array.from(fittedLines(image, band, codeLength, 0.3), readText))
+    expect(texts).toContain(TIRE)
+  })
+
+  it('gives up, drawing no line, once the time is spent', () => {
+    const { image, codeLength } = untilted('code93', 0.9, 100.2)
+    const band = { cx: 100.2 + codeLength / 2, cy: 20, angle: 0, length: 360, breadth: 30 }
+    let asked = 0
+    expect(Array.from(fittedLines(image, band, codeLength, 0.3, 2, () => ++asked > 5))).toEqual([])
+    expect(asked).toBe(6)
+  })
+})
+
 describe('the band projected across the bars', () => {
   const band = { cx: 100, cy: 60, angle: 0, length: 120, breadth: 40 }
   const stripes: GreyImage = { width: 200, height: 120, data: Uint8Array.from({ length: 200 * 120 }, (_, i) => ((i % 200) % 4 < 2 ? 30 : 220)) }

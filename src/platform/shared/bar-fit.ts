@@ -209,14 +209,6 @@ function lightUpTo(sigma: number): (offset: number) => number {
   return light
 }
 
-/** One observed bin: its ink coverage, and the weight each module in its reach has on it. */
-interface Observation {
-  coverage: number
-  /** The last module it sees; `weights[j]` belongs to module `last - j`. */
-  last: number
-  weights: Float32Array
-}
-
 /** A fit of the bars as modules: each module ink (1) or paper (0), and how far the grey levels stray from it. */
 export interface ModuleFit {
   bits: Uint8Array
@@ -234,8 +226,14 @@ export function fitModules(coverage: Float32Array, axis: (bin: number) => number
   // Half the pixel and two deviations of the blur: the modules that give it nearly all its light.
   const spread = 0.5 + 2 * sigma
   const light = lightUpTo(sigma)
-  const observations: Observation[] = []
+  // The bins taken, in order along the axis: the last module each sees comes in order too.
+  const values = new Float32Array(coverage.length)
+  const lasts = new Int32Array(coverage.length)
+  /** Each bin's weights, `MOST_REACH` a bin; its `j`-th belongs to module `last - j`. */
+  const weights = new Float32Array(coverage.length * MOST_REACH)
   let taken = -Infinity
+  let observed = 0
+  let reach = 1
   for (let b = 0; b < coverage.length; b++) {
     const c = coverage[b]!
     if (Number.isNaN(c))
@@ -248,19 +246,17 @@ export function fitModules(coverage: Float32Array, axis: (bin: number) => number
     const high = Math.min(count - 1, Math.floor((u + spread - first) / module))
     if (high < low)
       continue
-    const reach = Math.min(MOST_REACH, high - low + 1)
-    const weights = new Float32Array(reach)
-    for (let j = 0; j < reach; j++) {
+    const seen = Math.min(MOST_REACH, high - low + 1)
+    reach = Math.max(reach, seen)
+    for (let j = 0; j < seen; j++) {
       const k = high - j
-      weights[j] = light(first + (k + 1) * module - u) - light(first + k * module - u)
+      weights[observed * MOST_REACH + j] = light(first + (k + 1) * module - u) - light(first + k * module - u)
     }
-    observations.push({ coverage: c, last: high, weights })
+    values[observed] = c
+    lasts[observed] = high
+    observed++
   }
-  const byModule: Observation[][] = Array.from({ length: count }, () => [])
-  for (const observation of observations)
-    byModule[observation.last]!.push(observation)
 
-  const reach = observations.reduce((most, { weights }) => Math.max(most, weights.length), 1)
   const states = 1 << reach
   const mask = states - 1
   let cost = new Float64Array(states).fill(Infinity)
@@ -271,13 +267,16 @@ export function fitModules(coverage: Float32Array, axis: (bin: number) => number
   const predicted = new Float64Array(states)
   // Before the first module only paper: state 0.
   cost[0] = 0
-  for (let k = 0; k < count; k++) {
+  for (let k = 0, o = 0; k < count; k++) {
     added.fill(0)
-    for (const { coverage: c, weights } of byModule[k]!) {
-      // Each state's sum from the one without its lowest set bit.
+    for (; o < observed && lasts[o] === k; o++) {
+      const c = values[o]!
+      const at = o * MOST_REACH
+      // Each state's sum from the one without its lowest set bit; a module beyond the bin's
+      // reach weighs nothing (its slot is left zero).
       for (let state = 1; state < states; state++) {
         const low = state & -state
-        predicted[state] = predicted[state ^ low]! + (weights[31 - Math.clz32(low)] ?? 0)
+        predicted[state] = predicted[state ^ low]! + weights[at + 31 - Math.clz32(low)]!
       }
       for (let state = 0; state < states; state++)
         added[state]! += (c - predicted[state]!) ** 2
@@ -304,7 +303,7 @@ export function fitModules(coverage: Float32Array, axis: (bin: number) => number
     if (cost[s]! < cost[state]!)
       state = s
   }
-  const error = cost[state]! / Math.max(1, observations.length)
+  const error = cost[state]! / Math.max(1, observed)
   const bits = new Uint8Array(count)
   for (let k = count - 1; k >= 0; k--) {
     bits[k] = state & 1
@@ -350,22 +349,17 @@ export const FIT_BLURS = [0.3, 0.7] as const
 /**
  * The likeliest rows of modules for the bars of `band`, best first, each drawn for the decoder:
  * for every module count a code of about `codeLength` pixels can have, seen through a blur of
- * `sigma` pixels, the fits with the least error.
+ * `sigma` pixels, the fits with the least error. Fitted one band at a time as they are taken,
+ * so that a line that reads spares fitting the other band.
  */
-export function fittedLines(image: GreyImage, band: Band, codeLength: number, sigma: number, most = 2): GreyImage[] {
+export function* fittedLines(image: GreyImage, band: Band, codeLength: number, sigma: number, most = 2, spent: () => boolean = () => false): Generator<GreyImage> {
   // The band as found and the band moved onto the bars' rows: on short bars the one as found
   // takes in text or paper, while on noisy ones its wider breadth averages more rows.
   const moved = alongBars(image, band, codeLength)
-  const bands = strays(band, moved) ? [band, moved] : [band]
-  const fits = bands.map(each => bestFits(image, each, codeLength, sigma, most))
-  const lines: GreyImage[] = []
-  for (let rank = 0; rank < most; rank++) {
-    for (const ranked of fits) {
-      if (ranked[rank])
-        lines.push(drawModules(ranked[rank]!.bits))
-    }
+  for (const each of strays(band, moved) ? [band, moved] : [band]) {
+    for (const { bits } of bestFits(image, each, codeLength, sigma, most, spent))
+      yield drawModules(bits)
   }
-  return lines
 }
 
 /** Whether the band as found takes in rows off the bars: its middle rows reach past theirs. */
@@ -374,8 +368,27 @@ function strays(found: Band, moved: Band): boolean {
   return shift + found.breadth * 0.3 > moved.breadth * 0.5
 }
 
-/** The `most` fits of the bars of one band with the least error, best first. */
-function bestFits(image: GreyImage, band: Band, codeLength: number, sigma: number, most: number): ModuleFit[] {
+/** Fewer bins than this share filled: the band's pixels sit at one phase or two. */
+const FEW_PHASES = 0.75
+/**
+ * How far (pixels) the ends of an untilted band's bars are moved from where their pixels'
+ * coverage puts them, likeliest first: out, as a bar narrower than a pixel leaves them short;
+ * then in, as a blur spreads them; then both at once.
+ */
+const END_SHIFTS = [{ first: 0, end: 0.3 }, { first: -0.3, end: 0 }, { first: 0, end: -0.3 }, { first: 0.3, end: 0 }, { first: -0.3, end: 0.3 }, { first: 0.3, end: -0.3 }, { first: -0.3, end: -0.3 }, { first: 0.3, end: 0.3 }]
+/**
+ * A count whose fit strays less than this share of the next best's stands out. Only the better
+ * half of the counts, and at least so many, are fitted with their ends moved: before, the right
+ * one may trail a dozen others, but not the worse half.
+ */
+const CLEAR_LEAD = 0.7
+const SHIFTED = 16
+/** How far (pixels) either way each end is then settled, and how many times over. */
+const END_STEPS = [-0.2, -0.1, 0.1, 0.2]
+const SETTLE_ROUNDS = 3
+
+/** The `most` fits of the bars of one band with the least error, best first; none once the time is `spent` (checked between fits). */
+function bestFits(image: GreyImage, band: Band, codeLength: number, sigma: number, most: number, spent: () => boolean): ModuleFit[] {
   const { values, start, bin } = project(image, band)
   const known = Array.from(values).filter(value => !Number.isNaN(value)).sort((a, b) => a - b)
   if (known.length < 16)
@@ -394,14 +407,66 @@ function bestFits(image: GreyImage, band: Band, codeLength: number, sigma: numbe
   const first = axis(found.first) + 0.5 - Math.min(1, coverage[found.first]!)
   const end = axis(found.last) - 0.5 + Math.min(1, coverage[found.last]!)
   const span = end - first
-  // Every count fitted coarsely, about a bin a pixel; the best few again on every bin.
-  const counts: Array<{ count: number, error: number }> = []
+  // Every count fitted coarsely, about a bin a pixel; on a tilted band the best few again on every bin.
+  const counts: Array<{ count: number, first: number, end: number, error: number }> = []
   for (let count = Math.ceil(span / MODULE_PIXELS.max); count <= Math.floor(span / MODULE_PIXELS.min); count++) {
+    if (spent())
+      return []
     if (MODULE_COUNTS.some(({ per, rest }) => count % per === rest))
-      counts.push({ count, error: fitModules(coverage, axis, first, end, count, sigma, COARSE_GAP).error })
+      counts.push({ count, first, end, error: fitModules(coverage, axis, first, end, count, sigma, COARSE_GAP).error })
+  }
+  // An untilted band's pixels sit at one phase or two: an end is known only to within its pixel
+  // there (a bar narrower than one leaves part of it paper, a blur spreads it), and over 150
+  // modules a fraction of a pixel moves the last ones by a whole module. Until one count stands
+  // out, the best are fitted again with their ends moved, likeliest first; the best ones' ends
+  // are then settled finely.
+  const phased = known.length < values.length * FEW_PHASES
+  const standsOut = () => {
+    counts.sort((a, b) => a.error - b.error)
+    return counts.length < 2 || counts[0]!.error <= counts[1]!.error * CLEAR_LEAD
+  }
+  for (const shift of phased ? END_SHIFTS : []) {
+    if (standsOut())
+      break
+    for (const fit of counts.slice(0, Math.max(SHIFTED, counts.length / 2))) {
+      if (spent())
+        return []
+      const { error } = fitModules(coverage, axis, first + shift.first, end + shift.end, fit.count, sigma, COARSE_GAP)
+      if (error < fit.error)
+        Object.assign(fit, { first: first + shift.first, end: end + shift.end, error })
+    }
   }
   counts.sort((a, b) => a.error - b.error)
-  const fits = counts.slice(0, SHORTLIST).map(({ count }) => fitModules(coverage, axis, first, end, count, sigma))
-  fits.sort((a, b) => a.error - b.error)
-  return fits.slice(0, most)
+  if (phased)
+    return counts.slice(0, most).map(ends => settled(coverage, axis, ends, sigma)).sort((a, b) => a.error - b.error)
+  const fits = counts.slice(0, SHORTLIST).map(({ first, end, count }) => fitModules(coverage, axis, first, end, count, sigma))
+  return fits.sort((a, b) => a.error - b.error).slice(0, most)
+}
+
+/**
+ * The fit of `count` modules of an untilted band with each end moved a little, in turn, to where
+ * it explains the grey levels best, until neither moves (at most `SETTLE_ROUNDS` times). All on
+ * bins a pixel apart, as the counts were judged: the band's pixels hold no finer detail, and a
+ * turn of a hair splits their one phase over two bins of half the rows each, noisier.
+ */
+function settled(coverage: Float32Array, axis: (bin: number) => number, start: { count: number, first: number, end: number, error: number }, sigma: number): ModuleFit {
+  const { count } = start
+  let ends = { first: start.first, end: start.end }
+  let least = start.error
+  for (let round = 0, moved = true; moved && round < SETTLE_ROUNDS; round++) {
+    moved = false
+    for (const side of ['end', 'first'] as const) {
+      const around = ends
+      for (const step of END_STEPS) {
+        const tried = { ...around, [side]: around[side] + step }
+        const { error } = fitModules(coverage, axis, tried.first, tried.end, count, sigma, COARSE_GAP)
+        if (error < least) {
+          least = error
+          ends = tried
+          moved = true
+        }
+      }
+    }
+  }
+  return fitModules(coverage, axis, ends.first, ends.end, count, sigma, COARSE_GAP)
 }

@@ -1,9 +1,12 @@
+import type { Shot } from '../../../bench/album-pictures'
+import type { Symbology } from '../../../e2e/camera'
 // @vitest-environment node
 import type { GreyImage, ReadGrey } from './picture-search'
 import { describe, expect, it } from 'vitest'
 import { photograph } from '../../../bench/album-pictures'
+import { barWidths } from '../../../e2e/camera'
 import { decodeLuma } from '../../../e2e/zxing-node'
-import { barLine, barPatterns, LINE_VARIANTS, readerOptionsFor, searchPicture } from './picture-search'
+import { barLine, barPatterns, findFineBars, fineBarPatterns, LINE_VARIANTS, readerOptionsFor, searchPicture, shrink, strongestFirst } from './picture-search'
 
 const FORMATS = ['Code128', 'Code39', 'Code93']
 const TIRE = 'VT2408C30101'
@@ -29,6 +32,16 @@ describe('reading a barcode from a photograph', () => {
     expect(plain.filter(result => result.isValid)).toEqual([])
     const { code } = await searchPicture(picture, read, ROOMY)
     expect(code).toEqual({ text: TIRE, format: 'Code128' })
+  })
+
+  it.each([
+    ['code128', 'Code128', 525],
+    ['code39', 'Code39', 529],
+    ['code93', 'Code93', 533],
+  ] as const)('reads an untilted %s label of modules of 0.9 px by fitting the bars found at full size', async (symbology, format, seed) => {
+    const { code, attempts } = await searchPicture(photograph(TIRE, symbology, { module: 0.9 }, seed), read, ROOMY)
+    expect(code).toEqual({ text: TIRE, format })
+    expect(attempts).toEqual(['whole', 'fine0 fit 0.3'])
   })
 
   it('reads Code 39 and Code 93 labels turned by 45°', async () => {
@@ -61,6 +74,81 @@ describe('finding the bars in a photograph', () => {
   ] as const)('turns its band to within a quarter degree of the bars, for %s (%s°)', (_case, tilt, symbology) => {
     const [best] = barPatterns(photograph(TIRE, symbology, { tilt, blur: 0.3 }, 5))
     expect(Math.abs((best!.window.angle * 180) / Math.PI - tilt)).toBeLessThanOrEqual(0.25)
+  })
+})
+
+describe('finding bars under a pixel at full size', () => {
+  const DEGREE = Math.PI / 180
+  const lengthOf = (symbology: Symbology, module: number) => barWidths(TIRE, symbology).reduce((sum, width) => sum + width, 0) * module
+
+  it.each([
+    ['an untilted Code 128 label of 0.95 px modules, a little blurred', 'code128', { module: 0.95, blur: 0.3 }, 527],
+    ['an untilted Code 93 label of 0.9 px modules', 'code93', { module: 0.9 }, 533],
+  ] as const)('finds %s along its whole length, where the search brought down finds only a piece', (_case, symbology, shot, seed) => {
+    const picture = photograph(TIRE, symbology, shot, seed)
+    const codeLength = lengthOf(symbology, shot.module)
+    const found = fineBarPatterns(picture)
+    expect(found).toHaveLength(1)
+    expect(Math.abs(found[0]!.window.angle)).toBeLessThan(0.5 * DEGREE)
+    expect(found[0]!.window.length).toBeGreaterThan(codeLength)
+    expect(found[0]!.window.length).toBeLessThan(codeLength * 1.3)
+    for (const pattern of barPatterns(picture, shrink(picture, 1024)))
+      expect(pattern.window.length).toBeLessThan(codeLength * 0.7)
+  })
+
+  it('turns the band of a tilted label of fine bars onto them, though the blocks, aliased, judge its turn far off', () => {
+    const picture = photograph(TIRE, 'code128', { module: 0.85, tilt: -10, noise: 3 }, 528)
+    const [blocks] = findFineBars(picture, 1)
+    expect(Math.abs(blocks!.window.angle / DEGREE + 10)).toBeGreaterThan(5)
+    const [found] = fineBarPatterns(picture)
+    expect(Math.abs(found!.window.angle / DEGREE + 10)).toBeLessThanOrEqual(0.5)
+  })
+
+  it.each<[string, Shot]>([
+    ['tilted by 15°', { tilt: 15 }],
+    ['blurred over 0.8 of a bar', { blur: 0.8 }],
+    ['photographed from afar', { module: 1.4, tilt: 8, blur: 0.3 }],
+  ])('leaves the coarser bars of a label %s to the search brought down', (_case, shot) => {
+    expect(fineBarPatterns(photograph(TIRE, 'code128', shot, 5))).toEqual([])
+  })
+
+  it('takes the blocks strongest first, as one sort of them all would', () => {
+    // Scores over several tiers of the strongest, with ties and blocks without a score.
+    const score = Float32Array.from({ length: 600 }, (_, i) => (i % 7 === 0 ? 0 : ((i * 7919) % 97) ** 4 / 1000))
+    const sorted = Array.from(score.keys()).filter(i => score[i]! > 0).sort((a, b) => score[b]! - score[a]!)
+    expect(Array.from(strongestFirst(score))).toEqual(sorted)
+    expect(Array.from(strongestFirst(new Float32Array(10)))).toEqual([])
+  })
+})
+
+describe('bringing a picture down', () => {
+  /** The mean of the pixels under each output pixel, truncated: what `shrink` is to give. */
+  function averaged(image: GreyImage, width: number, height: number): number[] {
+    const edges = (input: number, output: number, i: number) => {
+      const first = Math.floor((i * input) / output)
+      return [first, Math.min(input, Math.max(first + 1, Math.floor(((i + 1) * input) / output)))] as const
+    }
+    return Array.from({ length: width * height }, (_, at) => {
+      const [x0, x1] = edges(image.width, width, at % width)
+      const [y0, y1] = edges(image.height, height, Math.floor(at / width))
+      let sum = 0
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++)
+          sum += image.data[y * image.width + x]!
+      }
+      return Math.floor(sum / ((x1 - x0) * (y1 - y0)))
+    })
+  }
+
+  it.each([
+    ['by a share of a pixel', 50, 38, 32],
+    ['by half', 40, 30, 20],
+    ['by a third, taller than wide', 21, 33, 11],
+  ])('averages the pixels under each of its own, brought down %s', (_case, width, height, longSide) => {
+    const image: GreyImage = { width, height, data: Uint8Array.from({ length: width * height }, (_, i) => (i * 7919) % 256) }
+    const small = shrink(image, longSide)
+    expect(Math.max(small.width, small.height)).toBe(longSide)
+    expect(Array.from(small.data)).toEqual(averaged(image, small.width, small.height))
   })
 })
 

@@ -1,9 +1,10 @@
 /**
  * Reading a barcode from a photograph, which may be tilted, blurred, glared, small, inverted or
- * cut at its quiet zone. The camera reads frame after frame and can afford one quick look each;
- * a picture is read once, so it gets a series of attempts (the whole picture, a crop turned
- * straight around the strongest bar pattern, sharpened, thresholded, its bars fitted as modules,
- * fixed turns) until one reads or the time budget is spent.
+ * cut at its quiet zone, or have bars under a pixel. The camera reads frame after frame and can
+ * afford one quick look each; a picture is read once, so it gets a series of attempts (the whole
+ * picture, bars under a pixel found at full size and fitted as modules, a crop turned straight
+ * around the strongest bar pattern, sharpened, thresholded, its bars fitted, fixed turns) until
+ * one reads or the time budget is spent.
  */
 
 import type { ReaderOptions } from 'zxing-wasm/reader'
@@ -48,6 +49,9 @@ const WHOLE_LONG_SIDE = 1024
 /** Bars are looked for at this size: enough to resolve the bars of a label, cheap to scan. */
 const DETECT_LONG_SIDE = 640
 const BLOCK = 8
+/** Blocks of the search for fine bars at full size, picture pixels a side; every this many of their rows are taken. */
+const FINE_BLOCK = 16
+const FINE_ROW_STEP = 8
 /** Turns tried when no bar pattern stood out. */
 const FIXED_TURNS = [15, -15, 30, -30, 45, -45]
 /** A band fitted as modules is at least this long (picture pixels): a label whose bars are under a pixel is short. */
@@ -56,6 +60,11 @@ const FIT_BAND = 360
 export const FINE_BARS = 0.45
 /** A pattern shorter than this (picture pixels) is not fitted first: a code of fine bars is still 100 modules or more. */
 const FINE_LENGTH = 50
+/** A pattern found at full size is glanced at along this breadth of its middle (pixels), and taken further when it crosses this share of `FINE_BARS`: still unturned, a tilted code's bars blur a little. */
+const GLANCE_BREADTH = 3
+const GLANCE_SHARE = 2 / 3
+/** Found by its fine bars, a pattern at full size is fitted first when it crosses this share of `FINE_BARS` turned straight: an untilted code of modules about a pixel loses crossings to the beat of its bars against the pixels. */
+const FULL_SIZE_SHARE = 0.9
 /** The straightened crop is drawn so that the barcode is about this long. */
 const CROP_LENGTH = { min: 480, max: 1200 }
 const WHITE = 255
@@ -103,29 +112,26 @@ export function shrink(image: GreyImage, longSide: number): GreyImage {
   const height = Math.max(1, Math.round(image.height / factor))
   const across = spans(image.width, width)
   const down = spans(image.height, height)
-  // Rows first, then columns: each input pixel is read once.
-  const rows = new Float32Array(width * image.height)
+  // Each output row's input rows summed first, in order of memory, then its columns: each input
+  // pixel is read once and added once.
   const source = image.data
-  for (let y = 0; y < image.height; y++) {
-    const row = y * image.width
-    for (let x = 0; x < width; x++) {
-      const first = across[2 * x]!
-      const end = across[2 * x + 1]!
-      let sum = 0
-      for (let sx = first; sx < end; sx++)
-        sum += source[row + sx]!
-      rows[y * width + x] = sum / (end - first)
-    }
-  }
+  const line = new Uint32Array(image.width)
   const data = new Uint8Array(width * height)
   for (let y = 0; y < height; y++) {
     const first = down[2 * y]!
     const end = down[2 * y + 1]!
+    line.fill(0)
+    for (let sy = first; sy < end; sy++) {
+      for (let sx = 0, at = sy * image.width; sx < image.width; sx++, at++)
+        line[sx]! += source[at]!
+    }
     for (let x = 0; x < width; x++) {
+      const left = across[2 * x]!
+      const right = across[2 * x + 1]!
       let sum = 0
-      for (let sy = first; sy < end; sy++)
-        sum += rows[sy * width + x]!
-      data[y * width + x] = sum / (end - first)
+      for (let sx = left; sx < right; sx++)
+        sum += line[sx]!
+      data[y * width + x] = sum / ((end - first) * (right - left))
     }
   }
   return { width, height, data }
@@ -240,18 +246,49 @@ export interface BarPattern {
   score: number
 }
 
+/** Per block of a picture: how strongly its bars stand out, and which way their edges run. */
+interface BlockMap {
+  cols: number
+  rows: number
+  /** Picture pixels a block's side spans. */
+  size: number
+  score: Float32Array
+  /** Radians; the direction across the bars. */
+  direction: Float32Array
+}
+
+/** A block's sums of gradient products, as `judge` takes them. */
+interface Gradients {
+  jxx: number
+  jyy: number
+  jxy: number
+  sx: number
+  sy: number
+  magnitude: number
+}
+
+/** Scores block `at` of `map` by its gradients: edges strong, all one way, rising and falling in turn. */
+function judge(map: BlockMap, at: number, { jxx, jyy, jxy, sx, sy, magnitude }: Gradients): void {
+  const energy = jxx + jyy
+  if (energy === 0)
+    return
+  const coherence = Math.sqrt((jxx - jyy) ** 2 + 4 * jxy * jxy) / energy
+  // Bars rise and fall many times in a block; an edge of a label or a groove only once.
+  const alternation = 1 - Math.sqrt(sx * sx + sy * sy) / magnitude
+  map.score[at] = Math.sqrt(energy) * coherence ** 4 * alternation ** 2
+  map.direction[at] = 0.5 * Math.atan2(2 * jxy, jxx - jyy)
+}
+
 /**
  * Finds the strongest bar patterns: blocks whose edges are strong and all run one way (a
  * structure tensor per block), grown into regions of like direction. Best first. They are looked
  * for in `small`, the picture brought down (from a copy already brought down, when there is one).
  */
 export function findBars(image: GreyImage, most = 2, small = shrink(image, DETECT_LONG_SIDE)): BarPattern[] {
-  const scale = image.width / small.width
   const { width, height, data } = small
   const cols = Math.floor(width / BLOCK)
   const rows = Math.floor(height / BLOCK)
-  const score = new Float32Array(cols * rows)
-  const direction = new Float32Array(cols * rows)
+  const map: BlockMap = { cols, rows, size: BLOCK * (image.width / small.width), score: new Float32Array(cols * rows), direction: new Float32Array(cols * rows) }
   for (let by = 0; by < rows; by++) {
     for (let bx = 0; bx < cols; bx++) {
       let jxx = 0
@@ -273,22 +310,41 @@ export function findBars(image: GreyImage, most = 2, small = shrink(image, DETEC
           magnitude += Math.sqrt(gx * gx + gy * gy)
         }
       }
-      const energy = jxx + jyy
-      if (energy === 0)
-        continue
-      const coherence = Math.sqrt((jxx - jyy) ** 2 + 4 * jxy * jxy) / energy
-      // Bars rise and fall many times in a block; an edge of a label or a groove only once.
-      const alternation = 1 - Math.sqrt(sx * sx + sy * sy) / magnitude
-      score[by * cols + bx] = Math.sqrt(energy) * coherence ** 4 * alternation ** 2
-      direction[by * cols + bx] = 0.5 * Math.atan2(2 * jxy, jxx - jyy)
+      judge(map, by * cols + bx, { jxx, jyy, jxy, sx, sy, magnitude })
     }
   }
+  return grow(map, most)
+}
 
+/** Each share of the strongest block's score, in turn, down to which blocks are sorted together. */
+const SEED_TIERS = [1 / 16, 1 / 256, 0]
+
+/**
+ * The blocks with a score, strongest first. Many lone blocks (grooves, text) may come before a
+ * code, so seeds are not taken one scan at a time; but sorting every block of paper noise costs
+ * more than the search, so they are sorted a tier at a time, the weakest only if ever reached.
+ */
+export function* strongestFirst(score: Float32Array): Generator<number> {
+  const strongest = score.reduce((most, value) => Math.max(most, value), 0)
+  let ceiling = Infinity
+  for (const share of SEED_TIERS) {
+    const floor = strongest * share
+    const tier: number[] = []
+    for (let i = 0; i < score.length; i++) {
+      if (score[i]! > 0 && score[i]! >= floor && score[i]! < ceiling)
+        tier.push(i)
+    }
+    yield* tier.sort((a, b) => score[b]! - score[a]!)
+    ceiling = floor
+  }
+}
+
+/** The strongest regions of blocks of like direction in `map`, each as a bar pattern (picture pixels), best first. */
+function grow(map: BlockMap, most: number): BarPattern[] {
+  const { cols, rows, size, score, direction } = map
   const taken = new Uint8Array(cols * rows)
   const found: BarPattern[] = []
-  // Seeds strongest first; one sort, as many lone blocks (grooves, text) may come before a code.
-  const seeds = Array.from(score.keys()).filter(i => score[i]! > 0).sort((a, b) => score[b]! - score[a]!)
-  for (const seed of seeds) {
+  for (const seed of strongestFirst(score)) {
     if (found.length >= most)
       break
     if (taken[seed])
@@ -342,8 +398,8 @@ export function findBars(image: GreyImage, most = 2, small = shrink(image, DETEC
     let vMin = Infinity
     let vMax = -Infinity
     for (const at of region) {
-      const x = ((at % cols) + 0.5) * BLOCK
-      const y = (Math.floor(at / cols) + 0.5) * BLOCK
+      const x = ((at % cols) + 0.5) * size
+      const y = (Math.floor(at / cols) + 0.5) * size
       const u = x * ux + y * uy
       const v = -x * uy + y * ux
       uMin = Math.min(uMin, u)
@@ -354,17 +410,50 @@ export function findBars(image: GreyImage, most = 2, small = shrink(image, DETEC
     const u = (uMin + uMax) / 2
     const v = (vMin + vMax) / 2
     found.push({
-      window: {
-        cx: (u * ux - v * uy) * scale,
-        cy: (u * uy + v * ux) * scale,
-        angle,
-        length: (uMax - uMin + BLOCK) * scale,
-        breadth: (vMax - vMin + BLOCK) * scale,
-      },
+      window: { cx: u * ux - v * uy, cy: u * uy + v * ux, angle, length: uMax - uMin + size, breadth: vMax - vMin + size },
       score: total,
     })
   }
   return found
+}
+
+/**
+ * Finds bars too fine to survive the picture brought down (modules about a pixel alias away when
+ * averaged), in the picture at full size: the same blocks and regions, each block judged on a
+ * few of its rows only, by differences of neighbouring pixels, which keep the finest bars.
+ */
+export function findFineBars(image: GreyImage, most = 2): BarPattern[] {
+  const { width, height, data } = image
+  const cols = Math.floor(width / FINE_BLOCK)
+  const rows = Math.floor((height - 1) / FINE_BLOCK)
+  const map: BlockMap = { cols, rows, size: FINE_BLOCK, score: new Float32Array(cols * rows), direction: new Float32Array(cols * rows) }
+  // A pixel of the last column has no right neighbour: the last block ends before it.
+  const last = Math.min(cols, Math.floor((width - 1) / FINE_BLOCK))
+  for (let by = 0; by < rows; by++) {
+    for (let bx = 0; bx < last; bx++) {
+      let jxx = 0
+      let jyy = 0
+      let jxy = 0
+      let sx = 0
+      let sy = 0
+      let magnitude = 0
+      for (let y = by * FINE_BLOCK + FINE_ROW_STEP / 2; y < (by + 1) * FINE_BLOCK; y += FINE_ROW_STEP) {
+        for (let at = y * width + bx * FINE_BLOCK, end = at + FINE_BLOCK; at < end; at++) {
+          const value = data[at]!
+          const gx = data[at + 1]! - value
+          const gy = data[at + width]! - value
+          jxx += gx * gx
+          jyy += gy * gy
+          jxy += gx * gy
+          sx += gx
+          sy += gy
+          magnitude += Math.abs(gx) + Math.abs(gy)
+        }
+      }
+      judge(map, by * cols + bx, { jxx, jyy, jxy, sx, sy, magnitude })
+    }
+  }
+  return grow(map, most)
 }
 
 /** Column sums of a band of `image` along `window` (sampled, not drawn): the bars' profile. */
@@ -642,6 +731,23 @@ export function barPatterns(image: GreyImage, smaller = image): BarPattern[] {
   return findBars(image, 2, shrink(smaller, DETECT_LONG_SIDE)).map(pattern => refine(image, pattern))
 }
 
+/** Whether a pattern, turned straight, has bars fine enough to be fitted before anything else is tried (crossing `share` of `FINE_BARS`): a short patch (a few letters, a groove) crosses often too, and is no code. */
+function isFine(image: GreyImage, pattern: BarPattern, share = 1): boolean {
+  return pattern.window.length >= FINE_LENGTH && crossingsPerPixel(image, pattern.window) > FINE_BARS * share
+}
+
+/**
+ * The strongest pattern of bars under a pixel, looked for at full size, fitted to its bars; none
+ * when its bars are coarser. A glance along its middle before it is turned straight spares that
+ * work for the common picture, whose bars the search brought down finds.
+ */
+export function fineBarPatterns(image: GreyImage): BarPattern[] {
+  return findFineBars(image, 1)
+    .filter(({ window }) => crossingsPerPixel(image, { ...window, breadth: GLANCE_BREADTH }) > FINE_BARS * GLANCE_SHARE)
+    .map(pattern => refine(image, pattern))
+    .filter(pattern => isFine(image, pattern, FULL_SIZE_SHARE))
+}
+
 /**
  * Tries ever harder to read a code from a picture until one reads or `budgetMs` is spent. Each
  * attempt is started only when the time it is likely to take still fits.
@@ -651,10 +757,25 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
   const started = now()
   const attempts: string[] = []
   /** The longest a step of each kind took so far: the next one is started only if that much time is left. */
-  const slowest = { whole: 0, crop: 0, find: 0, fit: 0 }
+  const slowest = { whole: 0, crop: 0, line: 0, fineFind: 0, find: 0, fit: 0, softFit: 0 }
   type Kind = keyof typeof slowest
-  /** Before a step of a kind has been timed: a fit takes about half as long again as finding the bars. */
-  const guess = (kind: Kind) => (kind === 'fit' ? 1.5 * slowest.find : slowest.whole)
+  /**
+   * Before a step of a kind has been timed: finding bars takes no longer than reading the whole
+   * picture; a fit is taken to last as long as finding them at full size (it takes longer, but it
+   * gives up at the end of the budget, and it is the best chance a picture of fine bars has), one
+   * through the wider blur up to six times a sharper one, as each bin weighs two or three more
+   * modules (four to eight times the states); a fitted line, a few rows of a few hundred pixels,
+   * reads in a fraction of a millisecond.
+   */
+  function guess(kind: Kind): number {
+    if (kind === 'line')
+      return 0
+    if (kind === 'fit')
+      return slowest.fineFind
+    if (kind === 'softFit')
+      return 6 * (slowest.fit || guess('fit'))
+    return slowest.whole
+  }
 
   const elapsed = () => now() - started
   /** Whether a step of `kind` is likely to end within the budget (a margin for the spread of timings). */
@@ -682,32 +803,48 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
 
   const whole = shrink(image, WHOLE_LONG_SIDE)
   let code = await attempt('whole', 'whole', () => whole)
-  if (code || !fits('find'))
+  if (code || !fits('fineFind'))
     return done(code)
 
-  const patterns = timed('find', () => barPatterns(image, whole))
   // Bars too fine or too soft for any threshold are fitted as modules to their grey levels: first
   // where the bars are fine, after the thresholded lines otherwise.
   const fitted = new Set<string>()
-  async function fit(index: number, sigma: number): Promise<FoundCode | null> {
-    const pattern = patterns[index]!
-    if (!fits('fit'))
+  async function fit(pattern: BarPattern, name: string, sigma: number): Promise<FoundCode | null> {
+    const kind = sigma === FIT_BLURS[0] ? 'fit' : 'softFit'
+    if (!fits(kind))
       return null
-    fitted.add(`${index} ${sigma}`)
+    fitted.add(`${name} ${sigma}`)
     const band = { ...pattern.window, length: Math.max(FIT_BAND, spanOf(pattern.window.length)) }
-    const lines = timed('fit', () => fittedLines(image, band, pattern.window.length, sigma))
-    for (const [rank, line] of lines.entries()) {
-      const found = await attempt(`bars${index} fit ${sigma}${rank ? ` #${rank + 1}` : ''}`, 'crop', () => line, { globalThreshold: true })
+    // A fit's time is hard to foresee (it grows with the counts a band can have): it gives up at the end of the budget.
+    const lines = fittedLines(image, band, pattern.window.length, sigma, 2, () => elapsed() > options.budgetMs)
+    // Each line taken is timed as a fit: the first of each band is fitted as it is taken.
+    for (let rank = 0; rank === 0 || fits(kind); rank++) {
+      const line = timed(kind, () => lines.next())
+      if (line.done)
+        return null
+      const found = await attempt(`${name} fit ${sigma}${rank ? ` #${rank + 1}` : ''}`, 'line', () => line.value, { globalThreshold: true })
       if (found)
         return found
     }
     return null
   }
-  // A short patch (a few letters, a groove) crosses often too, and is no code.
-  const fine = patterns.map(pattern => pattern.window.length >= FINE_LENGTH && crossingsPerPixel(image, pattern.window) > FINE_BARS)
+  // Bars under a pixel alias away in the picture brought down: they are looked for at full size first.
+  const finest = timed('fineFind', () => fineBarPatterns(image))
   for (const sigma of FIT_BLURS) {
-    for (const index of patterns.keys()) {
-      code = fine[index] ? await fit(index, sigma) : null
+    for (const [index, pattern] of finest.entries()) {
+      code = await fit(pattern, `fine${index}`, sigma)
+      if (code)
+        return done(code)
+    }
+  }
+  if (!fits('find'))
+    return done(null)
+
+  const patterns = timed('find', () => barPatterns(image, whole))
+  const fine = patterns.map(pattern => isFine(image, pattern))
+  for (const sigma of FIT_BLURS) {
+    for (const [index, pattern] of patterns.entries()) {
+      code = fine[index] ? await fit(pattern, `bars${index}`, sigma) : null
       if (code)
         return done(code)
     }
@@ -741,8 +878,8 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
       return done(code)
   }
   for (const sigma of FIT_BLURS) {
-    for (const index of patterns.keys()) {
-      code = fitted.has(`${index} ${sigma}`) ? null : await fit(index, sigma)
+    for (const [index, pattern] of patterns.entries()) {
+      code = fitted.has(`bars${index} ${sigma}`) ? null : await fit(pattern, `bars${index}`, sigma)
       if (code)
         return done(code)
     }
