@@ -91,7 +91,7 @@ const ROW_BUSY = 0.5
 const ROW_SHARE = 1
 
 /** Grey level at (x, y), rounded to the pixel; `fill` outside the picture. */
-function pixel(image: GreyImage, x: number, y: number, fill: number): number {
+export function pixel(image: GreyImage, x: number, y: number, fill: number): number {
   const px = Math.round(x)
   const py = Math.round(y)
   return px < 0 || py < 0 || px >= image.width || py >= image.height ? fill : image.data[py * image.width + px]!
@@ -210,7 +210,7 @@ function lightUpTo(sigma: number): (offset: number) => number {
 }
 
 /** One observed bin: its ink coverage, and the weight each module in its reach has on it. */
-interface Observation {
+export interface Observation {
   coverage: number
   /** The last module it sees; `weights[j]` belongs to module `last - j`. */
   last: number
@@ -223,17 +223,21 @@ export interface ModuleFit {
   error: number
 }
 
+/** The share of a bin's light that comes from left of `offset` pixels from its centre. */
+export type Light = (offset: number) => number
+
+/** A pixel blurred by `sigma`, and how far from its centre it takes nearly all its light: half the pixel and two deviations. */
+export function pixelLight(sigma: number): { light: Light, spread: number } {
+  return { light: lightUpTo(sigma), spread: 0.5 + 2 * sigma }
+}
+
 /**
- * The row of `count` modules from `first` to `end` (axis positions) whose coverage, seen through a
- * pixel blurred by `sigma`, best explains `coverage` (Viterbi over the modules a bin can see). The
- * first and last modules are bars. With a `gap`, only bins at least that many pixels apart are
- * taken: a coarser, quicker fit.
+ * The bins of `coverage` seen as `count` modules from `first` to `end`, each with the share of
+ * its light every module within `spread` pixels gives; with a `gap`, only bins at least that many
+ * pixels apart.
  */
-export function fitModules(coverage: Float32Array, axis: (bin: number) => number, first: number, end: number, count: number, sigma: number, gap = 0): ModuleFit {
+export function observe(coverage: Float32Array, axis: (bin: number) => number, first: number, end: number, count: number, { light, spread }: { light: Light, spread: number }, gap = 0): Observation[] {
   const module = (end - first) / count
-  // Half the pixel and two deviations of the blur: the modules that give it nearly all its light.
-  const spread = 0.5 + 2 * sigma
-  const light = lightUpTo(sigma)
   const observations: Observation[] = []
   let taken = -Infinity
   for (let b = 0; b < coverage.length; b++) {
@@ -256,6 +260,17 @@ export function fitModules(coverage: Float32Array, axis: (bin: number) => number
     }
     observations.push({ coverage: c, last: high, weights })
   }
+  return observations
+}
+
+/**
+ * The row of `count` modules from `first` to `end` (axis positions) whose coverage, seen through a
+ * pixel blurred by `sigma`, best explains `coverage` (Viterbi over the modules a bin can see). The
+ * first and last modules are bars. With a `gap`, only bins at least that many pixels apart are
+ * taken: a coarser, quicker fit.
+ */
+export function fitModules(coverage: Float32Array, axis: (bin: number) => number, first: number, end: number, count: number, sigma: number, gap = 0): ModuleFit {
+  const observations = observe(coverage, axis, first, end, count, pixelLight(sigma), gap)
   const byModule: Observation[][] = Array.from({ length: count }, () => [])
   for (const observation of observations)
     byModule[observation.last]!.push(observation)
@@ -374,25 +389,42 @@ function strays(found: Band, moved: Band): boolean {
   return shift + found.breadth * 0.3 > moved.breadth * 0.5
 }
 
-/** The `most` fits of the bars of one band with the least error, best first. */
-function bestFits(image: GreyImage, band: Band, codeLength: number, sigma: number, most: number): ModuleFit[] {
+/** The ink coverage of a band's bins, their axis positions, and the edges of its first and last bars there. */
+export interface BandCoverage {
+  coverage: Float32Array
+  axis: (bin: number) => number
+  first: number
+  end: number
+}
+
+/** The band's grey levels as coverage by ink, between the paper and the ink of its bars; null without bars. Paper `quiet` pixels wide ends the bars. */
+export function bandCoverage(image: GreyImage, band: Band, codeLength: number, quiet = Math.min(8, Math.max(4, codeLength * 0.04))): BandCoverage | null {
   const { values, start, bin } = project(image, band)
   const known = Array.from(values).filter(value => !Number.isNaN(value)).sort((a, b) => a - b)
   if (known.length < 16)
-    return []
+    return null
   const ink = known[Math.floor(known.length * 0.03)]!
   const paper = known[Math.floor(known.length * 0.97)]!
   if (paper - ink < 30)
-    return []
+    return null
   const coverage = values.map(value => (paper - value) / (paper - ink))
-  // A quiet zone: paper wider than any space inside a code, which is at most 4 of its 150 or so modules.
-  const found = extent(coverage, Math.min(8, Math.max(4, codeLength * 0.04)) / bin)
+  // A quiet zone (`quiet` pixels): paper wider than any space inside a code, which is at most 4 of its 150 or so modules.
+  const found = extent(coverage, quiet / bin)
   if (!found)
-    return []
+    return null
   const axis = (b: number) => start + b * bin
   // A pixel half covered by the first bar has its edge in its middle; as much further in as less is covered.
   const first = axis(found.first) + 0.5 - Math.min(1, coverage[found.first]!)
   const end = axis(found.last) - 0.5 + Math.min(1, coverage[found.last]!)
+  return { coverage, axis, first, end }
+}
+
+/** The `most` fits of the bars of one band with the least error, best first. */
+function bestFits(image: GreyImage, band: Band, codeLength: number, sigma: number, most: number): ModuleFit[] {
+  const seen = bandCoverage(image, band, codeLength)
+  if (!seen)
+    return []
+  const { coverage, axis, first, end } = seen
   const span = end - first
   // Every count fitted coarsely, about a bin a pixel; the best few again on every bin.
   const counts: Array<{ count: number, error: number }> = []

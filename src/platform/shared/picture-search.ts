@@ -9,6 +9,7 @@
 import type { ReaderOptions } from 'zxing-wasm/reader'
 import type { GreyImage } from './grey-image'
 import { crossingsPerPixel, FIT_BLURS, fittedLines } from './bar-fit'
+import { code93Line } from './code93'
 
 export type { GreyImage }
 
@@ -651,7 +652,7 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
   const started = now()
   const attempts: string[] = []
   /** The longest a step of each kind took so far: the next one is started only if that much time is left. */
-  const slowest = { whole: 0, crop: 0, find: 0, fit: 0 }
+  const slowest = { whole: 0, crop: 0, find: 0, fit: 0, characters: 0 }
   type Kind = keyof typeof slowest
   /** Before a step of a kind has been timed: a fit takes about half as long again as finding the bars. */
   const guess = (kind: Kind) => (kind === 'fit' ? 1.5 * slowest.find : slowest.whole)
@@ -686,6 +687,13 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
     return done(code)
 
   const patterns = timed('find', () => barPatterns(image, whole))
+  // A small blurred Code 93 is read by its characters, which check themselves, before anything else.
+  for (const [index, pattern] of patterns.entries()) {
+    const line = fits('characters') ? timed('characters', () => code93Line(image, { ...pattern.window, length: Math.max(FIT_BAND, spanOf(pattern.window.length)) }, pattern.window.length)) : null
+    code = line && await attempt(`bars${index} code93`, 'characters', () => line, { globalThreshold: true })
+    if (code)
+      return done(code)
+  }
   // Bars too fine or too soft for any threshold are fitted as modules to their grey levels: first
   // where the bars are fine, after the thresholded lines otherwise.
   const fitted = new Set<string>()
