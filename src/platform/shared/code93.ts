@@ -116,6 +116,8 @@ const MODULE_PIXELS = { min: 0.9, max: 2 }
  * less often than this a pixel, and the modules are wider than any read here (blur loses a few).
  */
 const SMALL_CROSSINGS = 0.25
+/** Bins are taken at least this far apart (pixels) when reading: two a pixel see every phase of a module. */
+const OBSERVATION_GAP = 0.45
 /**
  * Shifts inwards of the bars' first and last edge tried, pixels: the edges are found to about half
  * a pixel, and further out where the blur spreads the first bar (a streak of motion doubles it).
@@ -126,7 +128,7 @@ const SHORTEST = 5 * MODULES_PER_CHARACTER + 1
 /** Paper this wide (pixels) ends the bars: more than the widest space, 4 modules, at the widest modules. */
 const QUIET_PIXELS = 10
 /** The modules of the start and the stop, with the bars next to them, are fitted first: so many counts of modules are placed finely, so many placements read in full. */
-const LIKELIEST_COUNTS = 3
+const LIKELIEST_COUNTS = 2
 const PLACEMENTS = 2
 /**
  * Only the few cheapest rows of data characters are tried with their check characters: the
@@ -325,8 +327,12 @@ function placements(coverage: Float32Array, axis: (bin: number) => number, first
     if (count % MODULES_PER_CHARACTER === 1 && count >= SHORTEST)
       counts.push(fitted(coarse, count).sort(byError)[0]!)
   }
-  const likeliest = counts.sort(byError).slice(0, LIKELIEST_COUNTS)
-  return likeliest.flatMap(({ count }) => fitted(EDGE_SHIFTS, count)).filter(({ error }) => error <= MOST_ERROR.ends).sort(byError).slice(0, PLACEMENTS)
+  // The first edge shifted with the last held where the coarse fit put it, then the last edge.
+  const found = counts.sort(byError).slice(0, LIKELIEST_COUNTS).flatMap((coarsest) => {
+    const before = EDGE_SHIFTS.map(shift => placed(coverage, axis, first + shift, coarsest.end, coarsest.count)).sort(byError)[0]!
+    return EDGE_SHIFTS.map(shift => placed(coverage, axis, before.first, end - shift, coarsest.count))
+  })
+  return found.filter(({ error }) => error <= MOST_ERROR.ends).sort(byError).slice(0, PLACEMENTS)
 }
 
 /** A reading's squared error and data values, or null when none within the steps. */
@@ -359,41 +365,44 @@ function allowed(position: number, positions: number): readonly number[] {
 const PATTERN_BITS = Uint8Array.from(PATTERNS.flatMap(bits => [...bits, 1]))
 const PATTERN_STRIDE = MODULES_PER_CHARACTER + 1
 
+/** The light a bin takes from its modules `from` … `to` of position `position`, read as each allowed pattern, into `into`. */
+function shareOf(observation: Observation, position: number, positions: number, from: number, to: number, into: Float64Array): void {
+  const { last, weights } = observation
+  const base = position * MODULES_PER_CHARACTER
+  for (const pattern of allowed(position, positions)) {
+    const bits = pattern * PATTERN_STRIDE - base
+    let sum = 0
+    for (let module = from; module <= to; module++)
+      sum += weights[last - module]! * PATTERN_BITS[bits + module]!
+    into[pattern] = sum
+  }
+}
+
 /** What each pattern costs at each position, for the bins of `count` modules. */
 function costsOf(observations: Observation[], count: number): Costs {
   const positions = (count - 1) / MODULES_PER_CHARACTER
   const alone = new Float64Array(positions * PATTERN_COUNT)
   const across = new Float64Array(positions * PATTERN_COUNT * PATTERN_COUNT)
-  const positionOf = (module: number) => Math.min(positions - 1, Math.floor(module / MODULES_PER_CHARACTER))
   const lower = new Float64Array(PATTERN_COUNT)
   const upper = new Float64Array(PATTERN_COUNT)
-  for (const { coverage: c, last, weights } of observations) {
+  for (const observation of observations) {
+    const { coverage: c, last, weights } = observation
     const first = last - weights.length + 1
-    const high = positionOf(last)
-    const low = positionOf(first)
-    // The light a bin takes from its modules `from` … `to` of position p, read as each pattern.
-    const share = (p: number, from: number, to: number, into: Float64Array) => {
-      const base = p * MODULES_PER_CHARACTER
-      for (const pattern of allowed(p, positions)) {
-        const bits = pattern * PATTERN_STRIDE - base
-        let sum = 0
-        for (let module = from; module <= to; module++)
-          sum += weights[last - module]! * PATTERN_BITS[bits + module]!
-        into[pattern] = sum
-      }
-    }
+    const high = Math.min(positions - 1, Math.floor(last / MODULES_PER_CHARACTER))
+    const low = Math.min(positions - 1, Math.floor(first / MODULES_PER_CHARACTER))
     const split = high * MODULES_PER_CHARACTER
-    share(high, Math.max(first, split), last, upper)
+    shareOf(observation, high, positions, Math.max(first, split), last, upper)
     if (low === high) {
       for (const pattern of allowed(high, positions))
         alone[high * PATTERN_COUNT + pattern]! += (c - upper[pattern]!) ** 2
       continue
     }
-    share(low, first, split - 1, lower)
+    shareOf(observation, low, positions, first, split - 1, lower)
+    const uppers = allowed(high, positions)
     for (const a of allowed(low, positions)) {
       const row = (low * PATTERN_COUNT + a) * PATTERN_COUNT
       const rest = c - lower[a]!
-      for (const b of allowed(high, positions)) {
+      for (const b of uppers) {
         const d = rest - upper[b]!
         across[row + b]! += d * d
       }
@@ -562,15 +571,13 @@ export function code93Line(image: GreyImage, band: Band, codeLength: number): Gr
   if (!seen || crossings(seen) < SMALL_CROSSINGS)
     return null
   const { coverage, axis } = seen
-  let best: Reading | null = null
+  // The placements best first: the first that reads is kept.
   for (const { first, end, count, light } of placements(coverage, axis, seen.first, seen.end)) {
-    const observations = observe(coverage, axis, first, end, count, { light, spread: EDGE.reach })
+    const observations = observe(coverage, axis, first, end, count, { light, spread: EDGE.reach }, OBSERVATION_GAP)
     const { reading, least } = cheapest(costsOf(observations, count))
     if (!reading || least / observations.length > MOST_ERROR.least || (reading.error - least) / observations.length > MOST_ERROR.extra)
       continue
-    const error = reading.error / observations.length
-    if (!best || error < best.error)
-      best = { values: reading.values, error }
+    return drawModules(code93Modules(reading.values))
   }
-  return best ? drawModules(code93Modules(best.values)) : null
+  return null
 }
