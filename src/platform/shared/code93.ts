@@ -5,8 +5,9 @@
  * bars and three spaces, 1 to 4 modules wide, 47 patterns), two check characters, the stop and one
  * more bar. So the band is read as the row of characters whose blurred modules best explain its
  * grey levels, the check characters computed from the data (each reading tried is valid), and the
- * cheapest such reading kept only if it explains the grey levels nearly as well as the cheapest
- * row of characters at all.
+ * cheapest such reading kept only if it is among the few cheapest rows of data and explains the
+ * grey levels nearly as well as the cheapest row of characters at all. How the picture blurs an
+ * edge is not assumed but measured on the start and the stop, whose modules are known.
  */
 
 import type { Band, BandCoverage, Light, Observation } from './bar-fit'
@@ -335,7 +336,7 @@ function placements(coverage: Float32Array, axis: (bin: number) => number, first
   return found.filter(({ error }) => error <= MOST_ERROR.ends).sort(byError).slice(0, PLACEMENTS)
 }
 
-/** A reading's squared error and data values, or null when none within the steps. */
+/** A reading's data values and its squared error. */
 interface Reading {
   values: number[]
   error: number
@@ -520,7 +521,7 @@ function cheapest({ positions, alone, across }: Costs): { reading: Reading | nul
 /** Rows along the bars averaged for a first look, either side of the middle one. */
 const LOOK_ROWS = 2
 
-/** How often the band's middle rows cross between paper and ink: a first look, far quicker than projecting the band. */
+/** How many times the band's middle rows cross between paper and ink: a first look, far quicker than projecting the band. */
 function rowCrossings(image: GreyImage, band: Band): number {
   const cos = Math.cos(band.angle)
   const sin = Math.sin(band.angle)
