@@ -144,6 +144,8 @@ const MOST_STEPS = 5000
  * shows in its check characters, a band of another code or of text everywhere.
  */
 const MOST_ERROR = { ends: 0.04, least: 0.04, extra: 0.0005 }
+/** The ends' error with every other shift, above which the shifts between are not tried. */
+const COARSE_ENDS_ERROR = 2 * MOST_ERROR.ends
 /**
  * How a module edge is seen: the share of a bin's light from left of an offset, estimated on a
  * grid of offsets this far apart up to `reach` pixels (all the light beyond), symmetric around
@@ -328,8 +330,10 @@ function placements(coverage: Float32Array, axis: (bin: number) => number, first
     if (count % MODULES_PER_CHARACTER === 1 && count >= SHORTEST)
       counts.push(fitted(coarse, count).sort(byError)[0]!)
   }
+  // Ends far off even coarsely are no Code 93's start and stop.
+  const likeliest = counts.sort(byError).slice(0, LIKELIEST_COUNTS).filter(({ error }) => error <= COARSE_ENDS_ERROR)
   // The first edge shifted with the last held where the coarse fit put it, then the last edge.
-  const found = counts.sort(byError).slice(0, LIKELIEST_COUNTS).flatMap((coarsest) => {
+  const found = likeliest.flatMap((coarsest) => {
     const before = EDGE_SHIFTS.map(shift => placed(coverage, axis, first + shift, coarsest.end, coarsest.count)).sort(byError)[0]!
     return EDGE_SHIFTS.map(shift => placed(coverage, axis, before.first, end - shift, coarsest.count))
   })
