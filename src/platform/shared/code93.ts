@@ -321,14 +321,13 @@ function placed(coverage: Float32Array, axis: (bin: number) => number, first: nu
 /** The placements whose start and stop best explain the grey levels near the ends, best first. */
 function placements(coverage: Float32Array, axis: (bin: number) => number, first: number, end: number): Placement[] {
   const span = end - first
-  const fitted = (shifts: readonly number[], count: number) => shifts.flatMap(before => shifts.map(after => placed(coverage, axis, first + before, end - after, count)))
   const byError = (a: Placement, b: Placement) => a.error - b.error
-  // Every count with every other shift of the ends, then the likeliest counts with every shift.
+  // Every count with every other shift of the ends (a blur spreads both alike), then the likeliest counts with every shift.
   const coarse = EDGE_SHIFTS.filter((_, i) => i % 2 === 1)
   const counts: Placement[] = []
   for (let count = Math.ceil(span / MODULE_PIXELS.max); count <= span / MODULE_PIXELS.min; count++) {
     if (count % MODULES_PER_CHARACTER === 1 && count >= SHORTEST)
-      counts.push(fitted(coarse, count).sort(byError)[0]!)
+      counts.push(coarse.map(shift => placed(coverage, axis, first + shift, end - shift, count)).sort(byError)[0]!)
   }
   // Ends far off even coarsely are no Code 93's start and stop.
   const likeliest = counts.sort(byError).slice(0, LIKELIEST_COUNTS).filter(({ error }) => error <= COARSE_ENDS_ERROR)
