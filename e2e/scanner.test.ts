@@ -1,12 +1,16 @@
+import type { Page } from 'playwright-core'
+import type { GreyImage } from '../src/platform/shared/grey-image'
 import type { Symbology } from './camera'
 import type { Phone } from './harness'
 import type { GeneralResult, LoggedCode } from './pages/scanner'
 import type { ScannerPage } from './pages/serve'
+import { Buffer } from 'node:buffer'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import bwipjs from 'bwip-js/node'
 import QRCode from 'qrcode'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { photograph } from '../bench/album-pictures'
 import { writeBarcodeY4m, writeBlankY4m, writeY4m } from './camera'
 import { ARTIFACTS, launchPhone, ROOT } from './harness'
 import { captureOnFailure } from './helpers'
@@ -16,6 +20,8 @@ import { serveScannerPage } from './pages/serve'
 const PAUSE_MS = 2500
 const TIRE = 'VT2024-00017'
 const QR_TEXT = 'CLAIM-20240917-0031'
+/** Printed as Code 93 (see the demo tires). */
+const SMALL_TIRE = 'VT2408C30108'
 const clips: string[] = []
 function clip(name: string): string {
   const file = join(ARTIFACTS, `scanner-${process.pid}-${name}.y4m`)
@@ -74,6 +80,21 @@ async function general(): Promise<GeneralResult> {
 async function watchCamera(ms: number): Promise<void> {
   await phone!.page.waitForFunction(() => document.querySelector('video')?.readyState === 4, undefined, { timeout: 10_000 })
   await phone!.page.waitForTimeout(ms)
+}
+
+/** A grey picture as a PNG (base64), drawn by the page's own canvas. */
+async function pngOf(page: Page, picture: GreyImage): Promise<string> {
+  const dataUrl = await page.evaluate(({ width, height, grey }) => {
+    const levels = Uint8Array.from(atob(grey), character => character.charCodeAt(0))
+    const pixels = new ImageData(width, height)
+    levels.forEach((level, i) => pixels.data.set([level, level, level, 255], 4 * i))
+    const canvas = document.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    canvas.getContext('2d')!.putImageData(pixels, 0, 0)
+    return canvas.toDataURL('image/png')
+  }, { width: picture.width, height: picture.height, grey: Buffer.from(picture.data).toString('base64') })
+  return dataUrl.split(',')[1]!
 }
 
 function code128Png(text: string): Promise<string> {
@@ -140,6 +161,14 @@ describe('the other tire symbologies', () => {
     expect(first?.code).toBe(text)
     // Without conserve no snapshot is made.
     expect(first?.file).toBeUndefined()
+  })
+
+  it('reads a small, blurred Code 93 label from an album picture', async () => {
+    const { page } = await openPage(writeBlankY4m({ file: clip('album') }))
+    await page.evaluate(() => window.scannerPage.mountView(false))
+    const picture = photograph(SMALL_TIRE, 'code93', { module: 1.4, blur: 0.5 }, 9)
+    await page.evaluate(([png]) => window.scannerPage.openphoto(png!, 'image/png'), [await pngOf(page, picture)])
+    await page.waitForFunction(text => window.scannerPage.codes.some(c => c.code === text), SMALL_TIRE, { timeout: 15_000 })
   })
 })
 

@@ -74,7 +74,14 @@ export async function run(): Promise<Row[]> {
   const pictures = albumPictures()
   // The decoder and the search are compiled, as on a phone that has used the scanner a while:
   // pictures read at once, read from a crop, fitted, and one without a code, which goes through every step.
-  const warmUps = [{ tilt: 25, blur: 0.5 }, { tilt: 12, blur: 0.7 }, { tilt: -20, module: 1.5 }, { tilt: 7, module: 0.9 }].map((shot, i) => photograph('VT-WARM-UP', 'code128', shot, 999 + i))
+  // Each step of the search once, the reading of a small blurred Code 93 by its characters too.
+  const warmUps = [
+    photograph('VT-WARM-UP', 'code128', { tilt: 25, blur: 0.5 }, 999),
+    photograph('VT-WARM-UP', 'code128', { tilt: 12, blur: 0.7 }, 1000),
+    photograph('VT-WARM-UP', 'code128', { tilt: -20, module: 1.5 }, 1001),
+    photograph('VT-WARM-UP', 'code128', { tilt: 7, module: 0.9 }, 1002),
+    photograph('VT-WARM-UP', 'code93', { module: 1.4, blur: 0.5, tilt: 2 }, 1003),
+  ]
   for (const warm of [...warmUps, noCode()]) {
     await plainRead(warm)
     await searchPicture(warm, read, { budgetMs: BUDGET_MS })

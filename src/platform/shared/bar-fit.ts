@@ -91,7 +91,7 @@ const ROW_BUSY = 0.5
 const ROW_SHARE = 1
 
 /** Grey level at (x, y), rounded to the pixel; `fill` outside the picture. */
-function pixel(image: GreyImage, x: number, y: number, fill: number): number {
+export function pixel(image: GreyImage, x: number, y: number, fill: number): number {
   const px = Math.round(x)
   const py = Math.round(y)
   return px < 0 || py < 0 || px >= image.width || py >= image.height ? fill : image.data[py * image.width + px]!
@@ -215,21 +215,37 @@ export interface ModuleFit {
   error: number
 }
 
+/** The share of a bin's light that comes from left of `offset` pixels from its centre. */
+export type Light = (offset: number) => number
+
+/** A pixel blurred by `sigma`, and how far from its centre it takes nearly all its light: half the pixel and two deviations. */
+export function pixelLight(sigma: number): { light: Light, spread: number } {
+  return { light: lightUpTo(sigma), spread: 0.5 + 2 * sigma }
+}
+
+/** The bins of a band seen as modules, in order along the axis: the last module each sees comes in order too. */
+interface Observed {
+  values: Float32Array
+  lasts: Int32Array
+  /** How many modules each bin sees, at most MOST_REACH. */
+  seens: Int32Array
+  /** Each bin's weights, `MOST_REACH` a bin; its `j`-th belongs to module `last - j`. */
+  weights: Float32Array
+  observed: number
+  /** The most modules any bin sees. */
+  reach: number
+}
+
 /**
- * The row of `count` modules from `first` to `end` (axis positions) whose coverage, seen through a
- * pixel blurred by `sigma`, best explains `coverage` (Viterbi over the modules a bin can see). The
- * first and last modules are bars. With a `gap`, only bins at least that many pixels apart are
- * taken: a coarser, quicker fit.
+ * The bins of `coverage` seen as `count` modules from `first` to `end`, each with the share of
+ * its light every module within `spread` pixels gives; with a `gap`, only bins at least that many
+ * pixels apart.
  */
-export function fitModules(coverage: Float32Array, axis: (bin: number) => number, first: number, end: number, count: number, sigma: number, gap = 0): ModuleFit {
+function observeBins(coverage: Float32Array, axis: (bin: number) => number, first: number, end: number, count: number, { light, spread }: { light: Light, spread: number }, gap: number): Observed {
   const module = (end - first) / count
-  // Half the pixel and two deviations of the blur: the modules that give it nearly all its light.
-  const spread = 0.5 + 2 * sigma
-  const light = lightUpTo(sigma)
-  // The bins taken, in order along the axis: the last module each sees comes in order too.
   const values = new Float32Array(coverage.length)
   const lasts = new Int32Array(coverage.length)
-  /** Each bin's weights, `MOST_REACH` a bin; its `j`-th belongs to module `last - j`. */
+  const seens = new Int32Array(coverage.length)
   const weights = new Float32Array(coverage.length * MOST_REACH)
   let taken = -Infinity
   let observed = 0
@@ -254,9 +270,34 @@ export function fitModules(coverage: Float32Array, axis: (bin: number) => number
     }
     values[observed] = c
     lasts[observed] = high
+    seens[observed] = seen
     observed++
   }
+  return { values, lasts, seens, weights, observed, reach }
+}
 
+/** One observed bin: its ink coverage, and the weight each module in its reach has on it. */
+export interface Observation {
+  coverage: number
+  /** The last module it sees; `weights[j]` belongs to module `last - j`. */
+  last: number
+  weights: Float32Array
+}
+
+/** `observeBins`, a bin at a time. */
+export function observe(coverage: Float32Array, axis: (bin: number) => number, first: number, end: number, count: number, light: { light: Light, spread: number }, gap = 0): Observation[] {
+  const { values, lasts, seens, weights, observed: bins } = observeBins(coverage, axis, first, end, count, light, gap)
+  return Array.from({ length: bins }, (_, o) => ({ coverage: values[o]!, last: lasts[o]!, weights: weights.subarray(o * MOST_REACH, o * MOST_REACH + seens[o]!) }))
+}
+
+/**
+ * The row of `count` modules from `first` to `end` (axis positions) whose coverage, seen through a
+ * pixel blurred by `sigma`, best explains `coverage` (Viterbi over the modules a bin can see). The
+ * first and last modules are bars. With a `gap`, only bins at least that many pixels apart are
+ * taken: a coarser, quicker fit.
+ */
+export function fitModules(coverage: Float32Array, axis: (bin: number) => number, first: number, end: number, count: number, sigma: number, gap = 0): ModuleFit {
+  const { values, lasts, weights, observed: bins, reach } = observeBins(coverage, axis, first, end, count, pixelLight(sigma), gap)
   const states = 1 << reach
   const mask = states - 1
   let cost = new Float64Array(states).fill(Infinity)
@@ -269,7 +310,7 @@ export function fitModules(coverage: Float32Array, axis: (bin: number) => number
   cost[0] = 0
   for (let k = 0, o = 0; k < count; k++) {
     added.fill(0)
-    for (; o < observed && lasts[o] === k; o++) {
+    for (; o < bins && lasts[o] === k; o++) {
       const c = values[o]!
       const at = o * MOST_REACH
       // Each state's sum from the one without its lowest set bit; a module beyond the bin's
@@ -303,7 +344,7 @@ export function fitModules(coverage: Float32Array, axis: (bin: number) => number
     if (cost[s]! < cost[state]!)
       state = s
   }
-  const error = cost[state]! / Math.max(1, observed)
+  const error = cost[state]! / Math.max(1, bins)
   const bits = new Uint8Array(count)
   for (let k = count - 1; k >= 0; k--) {
     bits[k] = state & 1
@@ -387,25 +428,42 @@ const SHIFTED = 16
 const END_STEPS = [-0.2, -0.1, 0.1, 0.2]
 const SETTLE_ROUNDS = 3
 
-/** The `most` fits of the bars of one band with the least error, best first; none once the time is `spent` (checked between fits). */
-function bestFits(image: GreyImage, band: Band, codeLength: number, sigma: number, most: number, spent: () => boolean): ModuleFit[] {
+/** The ink coverage of a band's bins, their axis positions, and the edges of its first and last bars there. */
+export interface BandCoverage {
+  coverage: Float32Array
+  axis: (bin: number) => number
+  first: number
+  end: number
+}
+
+/** The band's grey levels as coverage by ink, between the paper and the ink of its bars; null without bars. Paper `quiet` pixels wide ends the bars. */
+export function bandCoverage(image: GreyImage, band: Band, codeLength: number, quiet = Math.min(8, Math.max(4, codeLength * 0.04))): BandCoverage | null {
   const { values, start, bin } = project(image, band)
   const known = Array.from(values).filter(value => !Number.isNaN(value)).sort((a, b) => a - b)
   if (known.length < 16)
-    return []
+    return null
   const ink = known[Math.floor(known.length * 0.03)]!
   const paper = known[Math.floor(known.length * 0.97)]!
   if (paper - ink < 30)
-    return []
+    return null
   const coverage = values.map(value => (paper - value) / (paper - ink))
-  // A quiet zone: paper wider than any space inside a code, which is at most 4 of its 150 or so modules.
-  const found = extent(coverage, Math.min(8, Math.max(4, codeLength * 0.04)) / bin)
+  // A quiet zone (`quiet` pixels): paper wider than any space inside a code, which is at most 4 of its 150 or so modules.
+  const found = extent(coverage, quiet / bin)
   if (!found)
-    return []
+    return null
   const axis = (b: number) => start + b * bin
   // A pixel half covered by the first bar has its edge in its middle; as much further in as less is covered.
   const first = axis(found.first) + 0.5 - Math.min(1, coverage[found.first]!)
   const end = axis(found.last) - 0.5 + Math.min(1, coverage[found.last]!)
+  return { coverage, axis, first, end }
+}
+
+/** The `most` fits of the bars of one band with the least error, best first; none once the time is `spent` (checked between fits). */
+function bestFits(image: GreyImage, band: Band, codeLength: number, sigma: number, most: number, spent: () => boolean): ModuleFit[] {
+  const seen = bandCoverage(image, band, codeLength)
+  if (!seen)
+    return []
+  const { coverage, axis, first, end } = seen
   const span = end - first
   // Every count fitted coarsely, about a bin a pixel; on a tilted band the best few again on every bin.
   const counts: Array<{ count: number, first: number, end: number, error: number }> = []
@@ -420,7 +478,8 @@ function bestFits(image: GreyImage, band: Band, codeLength: number, sigma: numbe
   // modules a fraction of a pixel moves the last ones by a whole module. Until one count stands
   // out, the best are fitted again with their ends moved, likeliest first; the best ones' ends
   // are then settled finely.
-  const phased = known.length < values.length * FEW_PHASES
+  const filled = coverage.reduce((bins, c) => Number.isNaN(c) ? bins : bins + 1, 0)
+  const phased = filled < coverage.length * FEW_PHASES
   const standsOut = () => {
     counts.sort((a, b) => a.error - b.error)
     return counts.length < 2 || counts[0]!.error <= counts[1]!.error * CLEAR_LEAD

@@ -10,6 +10,7 @@
 import type { ReaderOptions } from 'zxing-wasm/reader'
 import type { GreyImage } from './grey-image'
 import { crossingsPerPixel, FIT_BLURS, fittedLines } from './bar-fit'
+import { code93Line } from './code93'
 
 export type { GreyImage }
 
@@ -757,7 +758,7 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
   const started = now()
   const attempts: string[] = []
   /** The longest a step of each kind took so far: the next one is started only if that much time is left. */
-  const slowest = { whole: 0, crop: 0, line: 0, fineFind: 0, find: 0, fit: 0, softFit: 0 }
+  const slowest = { whole: 0, crop: 0, line: 0, fineFind: 0, find: 0, fit: 0, softFit: 0, characters: 0 }
   type Kind = keyof typeof slowest
   /**
    * Before a step of a kind has been timed: finding bars takes no longer than reading the whole
@@ -841,6 +842,13 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
     return done(null)
 
   const patterns = timed('find', () => barPatterns(image, whole))
+  // A small blurred Code 93 is read by its characters, which check themselves, before the fits.
+  for (const [index, pattern] of patterns.entries()) {
+    const line = fits('characters') ? timed('characters', () => code93Line(image, { ...pattern.window, length: Math.max(FIT_BAND, spanOf(pattern.window.length)) }, pattern.window.length)) : null
+    code = line && await attempt(`bars${index} code93`, 'characters', () => line, { globalThreshold: true })
+    if (code)
+      return done(code)
+  }
   const fine = patterns.map(pattern => isFine(image, pattern))
   for (const sigma of FIT_BLURS) {
     for (const [index, pattern] of patterns.entries()) {
