@@ -804,8 +804,17 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
 
   const whole = shrink(image, WHOLE_LONG_SIDE)
   let code = await attempt('whole', 'whole', () => whole)
-  if (code || !fits('fineFind'))
+  if (code || !fits('find'))
     return done(code)
+
+  const patterns = timed('find', () => barPatterns(image, whole))
+  // A small blurred Code 93 is read by its characters, which check themselves, before any fit.
+  for (const [index, pattern] of patterns.entries()) {
+    const line = fits('characters') ? timed('characters', () => code93Line(image, { ...pattern.window, length: Math.max(FIT_BAND, spanOf(pattern.window.length)) }, pattern.window.length)) : null
+    code = line && await attempt(`bars${index} code93`, 'characters', () => line, { globalThreshold: true })
+    if (code)
+      return done(code)
+  }
 
   // Bars too fine or too soft for any threshold are fitted as modules to their grey levels: first
   // where the bars are fine, after the thresholded lines otherwise.
@@ -837,17 +846,6 @@ export async function searchPicture(image: GreyImage, read: ReadGrey, options: S
       if (code)
         return done(code)
     }
-  }
-  if (!fits('find'))
-    return done(null)
-
-  const patterns = timed('find', () => barPatterns(image, whole))
-  // A small blurred Code 93 is read by its characters, which check themselves, before the fits.
-  for (const [index, pattern] of patterns.entries()) {
-    const line = fits('characters') ? timed('characters', () => code93Line(image, { ...pattern.window, length: Math.max(FIT_BAND, spanOf(pattern.window.length)) }, pattern.window.length)) : null
-    code = line && await attempt(`bars${index} code93`, 'characters', () => line, { globalThreshold: true })
-    if (code)
-      return done(code)
   }
   const fine = patterns.map(pattern => isFine(image, pattern))
   for (const sigma of FIT_BLURS) {
