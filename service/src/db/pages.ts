@@ -3,8 +3,7 @@ import type { Position } from './list-positions.ts'
 import type { DbOrTransaction } from './types.ts'
 import { PostgresAdapter, sql } from 'kysely'
 import { toCount } from './database.ts'
-import { dayStartIso } from './insurance-store.ts'
-import { dayEndIso } from './list-positions.ts'
+import { slotBoundsIso } from './list-positions.ts'
 import { UNDECIDED } from './migrations/023_console_counts.ts'
 
 /** One page of a list: how many rows, after how many, in which direction. */
@@ -56,9 +55,10 @@ export function dayPageQueries<DB, TB extends keyof DB>(db: DbOrTransaction, row
 
   if (position.slot === UNDECIDED[postgres ? 'postgres' : 'sqlite'])
     return { keys: read(nullsLead ? rows : undecided, position.offset) }
+  const bounds = slotBoundsIso(position.slot)
   const fromDay = page.order === 'desc'
-    ? rows.where(sql.ref(order.sort), '<', dayEndIso(position.slot))
-    : rows.where(sql.ref(order.sort), '>=', dayStartIso(position.slot))
+    ? rows.where(sql.ref(order.sort), '<', bounds.to)
+    : rows.where(sql.ref(order.sort), '>=', bounds.from)
   return { keys: read(fromDay, position.offset), rest: order.nullable && !nullsLead ? read(undecided, 0) : undefined }
 }
 

@@ -9,7 +9,8 @@ import type { ListParams } from './list.ts'
 import { INSURANCE_CONSOLE_PATHS } from '../../../../shared/console-records.ts'
 import { INSURANCE_STATES } from '../../../../shared/labels.ts'
 import { getBatchDetail } from '../../db/insurance-store.ts'
-import { countQuery, positionOf, slotBoundsIso } from '../../db/list-positions.ts'
+import { countQuery, positionOf } from '../../db/list-positions.ts'
+import { dayPageQueries, readKeys } from '../../db/pages.ts'
 import { ok, Refusal } from '../../http/envelope.ts'
 import { listRoutes } from './export.ts'
 import { containing, day, dayRange, ESTIMATE_SAMPLE, paging, sortColumn, storesNamed, text } from './list.ts'
@@ -55,11 +56,7 @@ function slotFilter(fixed: Fixed, order: 'asc' | 'desc'): SlotFilter {
  * order and the code.
  */
 export function dayPageQuery(db: DbOrTransaction, fixed: Fixed, page: Paging, position: Position<string>) {
-  const slot = slotBoundsIso(position.slot)
-  const inDay = page.order === 'desc'
-    ? fixedRows(db, fixed).where('created_at', '<', slot.to)
-    : fixedRows(db, fixed).where('created_at', '>=', slot.from)
-  return inDay.select('insurance_code').orderBy('created_at', page.order).orderBy('insurance_code', page.order).limit(page.size).offset(position.offset)
+  return dayPageQueries(db, fixedRows(db, fixed), { key: 'insurance_code', sort: 'created_at' }, page, position).keys
 }
 
 /** The records under fixed filters whose plate holds `plate` or whose tire is `tire`. */
@@ -111,8 +108,7 @@ export async function recordCodes(db: DbOrTransaction, query: RecordQuery): Prom
     const position = await positionOf(db, 'insurance_record_created_days', slotFilter(fixed, page.order), page.offset)
     if (!position)
       return { total, estimated: false, codes: [] }
-    const rows = await dayPageQuery(db, fixed, page, { slot: String(position.slot), offset: position.offset }).execute()
-    return { total, estimated: false, codes: rows.map(row => row.insurance_code) }
+    return { total, estimated: false, codes: await readKeys(dayPageQuery(db, fixed, page, { slot: String(position.slot), offset: position.offset })) }
   }
 
   const filtered = searchedRows(db, fixed, plate, tire)
